@@ -4,7 +4,6 @@ export default defineConfig({
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   test: {
     include: ['backend/**/*.test.ts', 'common/**/*.test.ts', 'ui/**/*.test.{ts,tsx}', 'erp-sim/**/*.test.ts', 'componente-impressoras/**/*.test.ts'],
-    environmentMatchGlobs: undefined,
     testTimeout: 20000,
     hookTimeout: 30000,
   },

@@ -1,0 +1,130 @@
+/**
+ * The ERP endpoint table: every endpoint the desk uses, one row each, and the typed client
+ * operations built from it. Paths are relative to `/api/balveri/`.
+ */
+import { request, type ErpCfg, type Metodo, type Query } from './client.js';
+
+/**
+ * How a row takes its arguments: nothing, a query, a body, an id in the path, or an id with a
+ * body or query.
+ */
+type Forma = 'nada' | 'query' | 'corpo' | 'id' | 'idCorpo' | 'idQuery';
+
+interface Endpoint {
+  readonly method: Metodo;
+  /** `{id}` is replaced by the decimal id. */
+  readonly path: string;
+  readonly forma: Forma;
+  /** POSTs send `{}` when the caller gives no body, except rows that send none. */
+  readonly semCorpoPadrao?: boolean;
+  /** Id used when the caller gives none (fluxo/0). */
+  readonly idPadrao?: number;
+}
+
+const row = <F extends Forma>(method: Metodo, path: string, forma: F, extra: Partial<Endpoint> = {}) =>
+  ({ method, path, forma, ...extra }) as Endpoint & { forma: F };
+
+export const ENDPOINTS = {
+  ping: row('GET', 'ping', 'nada'),
+  login: row('POST', 'login', 'corpo'),
+  vendas: row('GET', 'vendas', 'query'),
+  vendasPoll: row('GET', 'vendas/poll', 'query'),
+  venda: row('GET', 'vendas/{id}', 'id'),
+  emitirNfce: row('POST', 'vendas/emitir-nfce', 'corpo'),
+  emitirDanfe: row('POST', 'vendas/emitir-danfe', 'corpo'),
+  finalizarVenda: row('POST', 'vendas/finalizar', 'corpo'),
+  cancelarVenda: row('POST', 'vendas/cancelar', 'corpo'),
+  romaneio: row('POST', 'vendas/{id}/romaneio', 'idCorpo'),
+  urls: row('GET', 'vendas/{id}/urls', 'id'),
+  vendaXmlErro: row('GET', 'vendas/{id}/xml-erro', 'id'),
+  retiradas: row('GET', 'retiradas', 'query'),
+  retiradaAssinatura: row('GET', 'retiradas/{id}/assinatura', 'id'),
+  retiradaAtualizar: row('POST', 'retiradas/atualizar', 'corpo', { semCorpoPadrao: true }),
+  retiradaLiberar: row('POST', 'retiradas/liberar', 'corpo', { semCorpoPadrao: true }),
+  relatorioTerminais: row('GET', 'relatorios/terminais', 'query'),
+  relatorioResumo: row('GET', 'relatorios/resumo-dia', 'query'),
+  fluxo: row('GET', 'fluxo', 'query'),
+  fluxoDetalhe: row('GET', 'fluxo/{id}', 'idQuery', { idPadrao: 0 }),
+  cancelamentosPendentes: row('GET', 'cancelamentos/pendentes', 'nada'),
+  cancelamentosPoll: row('GET', 'cancelamentos/poll', 'query'),
+  cancelamentoResponder: row('POST', 'cancelamentos/{id}/responder', 'idCorpo'),
+  pagamentosConfig: row('GET', 'pagamentos/config', 'nada'),
+  pagamentoPix: row('POST', 'pagamentos/pix', 'corpo'),
+  pagamentoConsulta: row('GET', 'pagamentos/consulta', 'query'),
+  pagamentoBoleto: row('POST', 'pagamentos/boleto', 'corpo'),
+  pagamentoTokenCartao: row('POST', 'pagamentos/cartao/token', 'corpo'),
+  pagamentoCartao: row('POST', 'pagamentos/cartao', 'corpo'),
+  pagamentoLinkCartao: row('POST', 'pagamentos/cartao/link', 'corpo'),
+  pagamentoFatura: row('POST', 'pagamentos/fatura', 'corpo'),
+  devolucoesListar: row('GET', 'devolucoes', 'query'),
+  devolucoesShow: row('GET', 'devolucoes/{id}', 'id'),
+  devolucoesBuscarVendas: row('GET', 'devolucoes/vendas', 'query'),
+  devolucoesDetalheVenda: row('GET', 'devolucoes/venda/{id}', 'id'),
+  devolucoesCriar: row('POST', 'devolucoes', 'corpo'),
+  devolucoesDemandaItens: row('GET', 'devolucoes/demanda/itens', 'query'),
+  devolucoesDemandaConfirmar: row('POST', 'devolucoes/demanda/confirmar', 'corpo'),
+  devolucoesDemandaEmitirDanfe: row('POST', 'devolucoes/demanda/emitir-danfe', 'corpo'),
+  devolucoesDemandaGerarNfe: row('POST', 'devolucoes/demanda/gerar-nfe', 'corpo'),
+  devolucoesDemandaNfeTransmitir: row('POST', 'devolucoes/demanda/nfe/transmitir', 'corpo'),
+  devolucoesDemandaNfeConsultar: row('POST', 'devolucoes/demanda/nfe/consultar', 'corpo'),
+  devolucoesDemandaNfeCancelar: row('POST', 'devolucoes/demanda/nfe/cancelar', 'corpo'),
+  devolucoesDemandaNfeCorrigir: row('POST', 'devolucoes/demanda/nfe/corrigir', 'corpo'),
+  devolucoesDemandaExcluirPedido: row('POST', 'devolucoes/demanda/excluir-pedido', 'corpo'),
+} as const;
+
+export type NomeEndpoint = keyof typeof ENDPOINTS;
+type Id = number | string;
+/** The ERP's parsed JSON; each caller reads the fields it knows. */
+export type RespostaErp = any;
+
+type FnDe<F extends Forma> = F extends 'nada'
+  ? (cfg: ErpCfg) => Promise<RespostaErp>
+  : F extends 'query'
+    ? (cfg: ErpCfg, query?: Query) => Promise<RespostaErp>
+    : F extends 'corpo'
+      ? (cfg: ErpCfg, corpo?: object | null) => Promise<RespostaErp>
+      : F extends 'id'
+        ? (cfg: ErpCfg, id: Id) => Promise<RespostaErp>
+        : F extends 'idCorpo'
+          ? (cfg: ErpCfg, id: Id, corpo?: object | null) => Promise<RespostaErp>
+          : (cfg: ErpCfg, id: Id | null | undefined, query?: Query) => Promise<RespostaErp>;
+
+export type ClienteErp = { [K in NomeEndpoint]: FnDe<(typeof ENDPOINTS)[K]['forma']> };
+
+/** Ids go into the path as decimal text; anything else is refused before it reaches the URL. */
+function idNoCaminho(ep: Endpoint, id: unknown): string {
+  const bruto = id === null || id === undefined || id === '' ? ep.idPadrao : id;
+  const n = typeof bruto === 'string' ? Number(bruto.trim()) : bruto;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0)
+    throw new TypeError('Identificador inválido.');
+  return String(n);
+}
+
+function corpoDe(ep: Endpoint, corpo: unknown): object | undefined {
+  if (ep.method !== 'POST') return undefined;
+  if (corpo === undefined || corpo === null) return ep.semCorpoPadrao ? undefined : {};
+  return corpo as object;
+}
+
+function montar(ep: Endpoint) {
+  return (cfg: ErpCfg, a?: unknown, b?: unknown): Promise<RespostaErp> => {
+    switch (ep.forma) {
+      case 'nada':
+        return request(cfg, ep.method, ep.path, corpoDe(ep, undefined));
+      case 'query':
+        return request(cfg, ep.method, ep.path, undefined, a as Query);
+      case 'corpo':
+        return request(cfg, ep.method, ep.path, corpoDe(ep, a));
+      case 'id':
+        return request(cfg, ep.method, ep.path.replace('{id}', idNoCaminho(ep, a)));
+      case 'idCorpo':
+        return request(cfg, ep.method, ep.path.replace('{id}', idNoCaminho(ep, a)), corpoDe(ep, b));
+      case 'idQuery':
+        return request(cfg, ep.method, ep.path.replace('{id}', idNoCaminho(ep, a)), undefined, b as Query);
+    }
+  };
+}
+
+export const erp = Object.fromEntries(
+  Object.entries(ENDPOINTS).map(([nome, ep]) => [nome, montar(ep)]),
+) as unknown as ClienteErp;

@@ -1,0 +1,231 @@
+/** ERP error and the classification of failures into messages for the cashier. */
+import type { ErpErrorCode } from '../../common/tipos.js';
+
+/** Example ERP address of this installation, shown when a host name does not resolve. */
+export const EXEMPLO_URL_ERP = process.env.BALVERI_EXEMPLO_URL_ERP?.trim() || 'https://erp.suaempresa.com.br';
+
+export class ErpError extends Error {
+  status: number;
+  code: ErpErrorCode | string;
+  data: unknown;
+  url: string | undefined;
+  override cause: unknown;
+
+  constructor(
+    message: string,
+    opts: { status: number; code: ErpErrorCode | string; data?: unknown; url?: string; cause?: unknown },
+  ) {
+    super(message);
+    this.name = 'ErpError';
+    this.status = opts.status;
+    this.code = opts.code;
+    this.data = opts.data ?? null;
+    this.url = opts.url;
+    this.cause = opts.cause;
+  }
+}
+
+export const MSG_URL_AUSENTE = 'URL do ERP não configurada. Informe a URL em Configurações.';
+export const MSG_TOKEN_AUSENTE =
+  'Token do terminal não informado. Configure o token do terminal (tipo Balveri) em Configurações.';
+export const MSG_JSON_INVALIDO = 'Resposta JSON inválida do ERP.';
+
+function campo(obj: unknown, nome: string): unknown {
+  return obj && typeof obj === 'object' ? (obj as Record<string, unknown>)[nome] : undefined;
+}
+
+/** Lower-cased join of a failure's message, its cause's message and its code (or the cause's). */
+export function textoDoErro(err: unknown): string {
+  const causa = campo(err, 'cause');
+  const fundo = campo(causa, 'cause');
+  // fetch wraps the socket failure one level deeper ("fetch failed" → cause → code), so read it too.
+  const partes = [
+    typeof err === 'string' ? err : campo(err, 'message'),
+    campo(causa, 'message'),
+    campo(err, 'code') ?? campo(causa, 'code'),
+    campo(fundo, 'message'),
+    campo(fundo, 'code'),
+  ];
+  return partes
+    .filter((p) => p !== undefined && p !== null && p !== '')
+    .map(String)
+    .join(' ')
+    .toLowerCase();
+}
+
+const temAlgum = (texto: string, frags: readonly string[]) => frags.some((f) => texto.includes(f));
+
+const FRAG_NOME = [
+  'enotfound',
+  'eai_again',
+  'could not resolve',
+  'getaddrinfo',
+  'nxdomain',
+  'name not resolved',
+  'err_name_not_resolved',
+];
+const FRAG_CERT = ['cert', 'ssl', 'tls', 'unable to verify', 'self signed', 'expired', 'err_cert'];
+const FRAG_TEMPO = [
+  'etimedout',
+  'timeout',
+  'timed out',
+  'connect timeout',
+  'und_err_connect_timeout',
+  'esgotado',
+  'err_connection_timed_out',
+];
+const FRAG_RECUSA = ['econnrefused', 'connection_refused', 'connection refused', 'err_connection_refused'];
+const FRAG_REDE = [
+  'fetch failed',
+  'failed to fetch',
+  'network',
+  'econnreset',
+  'socket hang up',
+  'enetunreach',
+  'offline',
+  'err_internet_disconnected',
+];
+const FRAG_RETENTAVEL = [
+  'econnrefused',
+  'connection_refused',
+  'connection refused',
+  'err_connection_refused',
+  'fetch failed',
+  'failed to fetch',
+  'econnreset',
+  'socket hang up',
+  'enetunreach',
+  'err_address_unreachable',
+  'err_connection_timed_out',
+  'etimedout',
+  'und_err_connect_timeout',
+];
+
+function hostDe(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    return new URL(url).hostname || null;
+  } catch {
+    return null;
+  }
+}
+
+/** The cashier's message for a failure that got no HTTP answer. */
+export function friendlyNetworkError(err: unknown, url?: string): string {
+  const t = textoDoErro(err);
+  const host = hostDe(url);
+  if (temAlgum(t, FRAG_NOME)) {
+    return host
+      ? `Não foi possível encontrar o servidor "${host}". Verifique se a URL do ERP está correta (ex.: ${EXEMPLO_URL_ERP}).`
+      : 'Não foi possível encontrar o servidor do ERP. Verifique se a URL está correta.';
+  }
+  if (temAlgum(t, FRAG_CERT))
+    return 'Falha de certificado SSL ao conectar ao ERP. Confira se a URL usa https:// válido.';
+  if (temAlgum(t, FRAG_TEMPO)) return 'Tempo esgotado ao conectar ao ERP. Verifique internet e firewall.';
+  if (temAlgum(t, FRAG_RECUSA)) {
+    return host
+      ? `Conexão recusada ao contactar ${host}. Se o servidor tiver IPv6 inacessível, o Balveri tentará IPv4 automaticamente.`
+      : 'Conexão recusada pelo servidor. Confira se a URL e a porta estão corretas.';
+  }
+  if (temAlgum(t, FRAG_REDE)) {
+    return host
+      ? `Falha de rede ao contactar o ERP (${host}). Confira internet e firewall.`
+      : 'Falha de rede ao contactar o ERP. Confira internet e firewall.';
+  }
+  const proprio = campo(err, 'message');
+  return typeof proprio === 'string' && proprio ? proprio : 'Falha de conexão com o ERP.';
+}
+
+function temStatusHttp(err: unknown): boolean {
+  const s = campo(err, 'status');
+  return typeof s === 'number' && s >= 400;
+}
+
+const CODIGOS_FINAIS = new Set(['AUTH', 'AUTH_TOKEN_MISSING', 'INVALID_JSON']);
+
+/** True for the failures of a broken route (refused, reset, unreachable, timed out), worth another path. */
+export function isRetryableNetworkError(err: unknown): boolean {
+  if (temStatusHttp(err)) return false;
+  if (CODIGOS_FINAIS.has(String(campo(err, 'code') ?? ''))) return false;
+  const t = textoDoErro(err);
+  // Name resolution and certificate failures will not heal on another route.
+  if (temAlgum(t, FRAG_NOME) || temAlgum(t, FRAG_CERT)) return false;
+  return temAlgum(t, FRAG_RETENTAVEL);
+}
+
+/** True when an error ends the first stage at once, without a second attempt. */
+export function encerraPrimeiraEtapa(err: unknown): boolean {
+  return temStatusHttp(err) || CODIGOS_FINAIS.has(String(campo(err, 'code') ?? ''));
+}
+
+export function erroDeRede(err: unknown, url: string): ErpError {
+  return new ErpError(friendlyNetworkError(err, url), { status: 0, code: 'NETWORK', url, cause: err });
+}
+
+const ePagina = (corpo: string) => /<!doctype|<html/i.test(corpo);
+
+/** The first non-empty of `message`, `erro`, `error` of a JSON body; structured values as JSON text. */
+export function extractJsonMessage(corpo: string): string | null {
+  const t = corpo.trim();
+  if (!t || ePagina(t)) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(t);
+  } catch {
+    return null;
+  }
+  for (const nome of ['message', 'erro', 'error']) {
+    const m = campo(v, nome);
+    if (m === undefined || m === null || m === '') continue;
+    if (typeof m === 'string') return m;
+    const txt = JSON.stringify(m);
+    if (txt && txt !== '{}' && txt !== '[]') return txt;
+  }
+  return null;
+}
+
+export function classifyHttpError(status: number, corpo: string, url: string): string {
+  const t = corpo.trim();
+  const pagina = ePagina(t);
+  const msg = extractJsonMessage(t);
+  if (status === 401)
+    return (
+      msg ??
+      'Não autorizado (401). Token do terminal ausente ou inválido. Verifique o token em Configurações.'
+    );
+  if (status === 403) return msg ?? 'Acesso negado (403). Este token não tem permissão para o Balveri.';
+  if (status === 404) {
+    if (pagina) return `API não encontrada (404) em ${url}. Confira a URL do ERP.`;
+    return msg ?? `Recurso não encontrado (404) em ${url}.`;
+  }
+  if (status >= 500) {
+    if (pagina) return `Erro interno do ERP (HTTP ${status}). O servidor respondeu HTML em vez de JSON.`;
+    return msg ?? `Erro interno do ERP (HTTP ${status}).`;
+  }
+  if (pagina) return `ERP retornou HTML (HTTP ${status}) em vez de JSON. URL: ${url}`;
+  if (msg) return msg;
+  if (!t) return `HTTP ${status}`;
+  return t.length > 280 ? `${t.slice(0, 280)}…` : t;
+}
+
+/** Turns a whole answer into its parsed value, or throws the matching ERP error. */
+export function finalizeResponse(status: number, corpo: string, url: string): unknown {
+  let valor: unknown;
+  let eTexto = false;
+  if (corpo.trim() === '') valor = null;
+  else {
+    try {
+      valor = JSON.parse(corpo);
+      eTexto = typeof valor === 'string';
+    } catch {
+      valor = corpo;
+      eTexto = true;
+    }
+  }
+  if (status >= 400) {
+    const code = status === 401 ? 'AUTH' : status === 403 ? 'FORBIDDEN' : `HTTP_${status}`;
+    throw new ErpError(classifyHttpError(status, corpo, url), { status, code, data: valor, url });
+  }
+  if (eTexto) throw new ErpError(MSG_JSON_INVALIDO, { status: status || 200, code: 'INVALID_JSON', url });
+  return valor;
+}
