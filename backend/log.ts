@@ -2,16 +2,11 @@
  * Tagged logger of the backend. Every line starts with its bracketed tag; masking of credentials
  * happens here, so a caller that slips a token into a message still leaks nothing.
  */
-import { PREFIXO_TOKEN_TERMINAL } from '../common/tipos.js';
-
-const reTokenTerminal = new RegExp(`${PREFIXO_TOKEN_TERMINAL}[A-Za-z0-9]+`, 'g');
+import { mascararCredenciais } from '../common/mascara.js';
 
 /** Masks terminal tokens, bearer credentials, `token = …`, passwords and the bridge token header. */
 export function mascararSegredos(texto: string): string {
-  return texto
-    .replace(reTokenTerminal, '***')
-    .replace(/bearer\s+[A-Za-z0-9._-]+/gi, 'Bearer ***')
-    .replace(/(token`?\s*=\s*)\S+/gi, 'token = ***')
+  return mascararCredenciais(texto)
     .replace(/("(?:password|senha|token|cvv|card_number|numero_cartao)"\s*:\s*)"[^"]*"/gi, '$1"***"')
     .replace(/(x-balveri-token\s*:\s*)\S+/gi, '$1***');
 }

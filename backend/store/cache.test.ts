@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import {
+  dataDaVenda,
+  dataIniDias,
+  getVendaCache,
+  listRetiradasCache,
+  listVendasCache,
+  upsertVendas,
+  vendaMatches,
+} from './cache.js';
+import { Store } from './store.js';
+
+const novoDb = () => Store.abrir(':memory:').db;
+
+describe('upsertVendas merge rules', () => {
+  it('a detail keeps its items when the sale comes back in a list, which refreshes the rest', () => {
+    const db = novoDb();
+    upsertVendas(db, 1, [{ id: 5, estado: 'novo', itens: [{ id: 1 }] }], true);
+    upsertVendas(db, 1, [{ id: 5, estado: 'emitido' }], false);
+    expect(getVendaCache(db, 5)).toEqual({ id: 5, estado: 'emitido', itens: [{ id: 1 }] });
+    const r = db.prepare('SELECT tem_detalhe FROM vendas_cache WHERE id = 5').get() as {
+      tem_detalhe: number;
+    };
+    expect(r.tem_detalhe).toBe(1);
+  });
+  it('a list record followed by a detail ends with the detail', () => {
+    const db = novoDb();
+    upsertVendas(db, 1, [{ id: 6, estado: 'novo', cliente_nome: 'A' }], false);
+    upsertVendas(db, 1, [{ id: 6, estado: 'novo', itens: [] }], true);
+    expect(getVendaCache(db, 6)).toEqual({ id: 6, estado: 'novo', itens: [] });
+  });
+  it('an empty cached item list is kept, records without id are skipped, and one call is one transaction', () => {
+    const db = novoDb();
+    upsertVendas(db, 1, [{ id: 7, itens: [] }], true);
+    upsertVendas(db, 1, [{ id: 7, itens: [{ x: 1 }], total: 3 }, { estado: 'x' }, null], false);
+    expect(getVendaCache(db, 7)).toEqual({ id: 7, itens: [], total: 3 });
+    expect(() =>
+      upsertVendas(db, 1, [{ id: 8 }, { id: 9, created_at: { toString: null } }], false),
+    ).toThrow();
+    expect(getVendaCache(db, 8)).toBeNull(); // the failed batch left nothing behind
+  });
+});
+
+describe('sale dates', () => {
+  it.each([
+    ['2024-01-31T23:30:00Z', '2024-01-31'],
+    ['2024-01-31 23:30:00', '2024-01-31'],
+    ['', null],
+    ['ontem', null],
+    [null, null],
+  ])('%s → %s', (c, d) => expect(dataDaVenda(c)).toBe(d));
+  it('reads a time without a leading date by the local calendar', () => {
+    const d = new Date(2024, 4, 2, 10, 0, 0);
+    expect(dataDaVenda(d.toString())).toBe('2024-05-02');
+  });
+  it('dataIniDias counts local days back across a month', () => {
+    expect(dataIniDias(7, new Date(2024, 2, 3, 12))).toBe('2024-02-25');
+    expect(dataIniDias(0, new Date(2024, 2, 3, 0, 5))).toBe('2024-03-03');
+  });
+});
+
+describe('vendaMatches', () => {
+  const hoje = new Date(2024, 5, 10, 12);
+  const v = {
+    id: 321,
+    numero_sequencial: 45,
+    created_at: '2024-06-10T09:00:00',
+    numero_caixa: '3',
+    estado: 'novo',
+    cliente_nome: 'MARIA Souza',
+    cliente_cpf_cnpj: '529.982.247-25',
+    cliente_email: 'm@x.com',
+    chave: '35240612345678000195650010000000451000000451',
+  };
+  it.each([
+    [{}, true],
+    [{ hoje: 1 }, true],
+    [{ hoje: '1' }, true],
+    [{ hoje: true, data_ini: '2024-06-11' }, false],
+    [{ data_ini: '2024-06-10T00:00:00' }, true],
+    [{ data_fim: '2024-06-09' }, false],
+    [{ numero_caixa: ' 3 ' }, true],
+    [{ numero_caixa: '4' }, false],
+    [{ estado: 'emitido, novo,' }, true],
+    [{ estado: 'emitido' }, false],
+    [{ estado: ' , ' }, true],
+    [{ retirada_status: 'Todos' }, true],
+    [{ retirada_status: 'aguardando' }, true],
+    [{ retirada_status: 'retirado' }, false],
+    [{ pendente_emissao: 1 }, true],
+    [{ busca: 'maria' }, true],
+    [{ busca: ' SOUZA ' }, true],
+    [{ busca: '0000000451' }, true],
+    [{ busca: '321' }, true],
+    [{ busca: 'joão' }, false],
+  ])('%j → %s', (filtro, ok) => expect(vendaMatches(v, filtro, hoje)).toBe(ok));
+  it('hides the main cash desk 99 unless asked for by number', () => {
+    expect(vendaMatches({ ...v, numero_caixa: 99 }, {}, hoje)).toBe(false);
+    expect(vendaMatches({ ...v, numero_caixa: '99' }, { numero_caixa: '99' }, hoje)).toBe(true);
+  });
+  it('pendente_emissao keeps only new and rejected sales; a sale without a date fails date filters', () => {
+    expect(vendaMatches({ ...v, estado: 'emitido' }, { pendente_emissao: true }, hoje)).toBe(false);
+    expect(vendaMatches({ ...v, estado: 'rejeitado' }, { pendente_emissao: '1' }, hoje)).toBe(true);
+    expect(vendaMatches({ ...v, created_at: null }, { data_ini: '2000-01-01' }, hoje)).toBe(false);
+  });
+});
+
+describe('cache reads', () => {
+  it('reads the 400 newest of the company before filtering', () => {
+    const db = novoDb();
+    const vendas = Array.from({ length: 500 }, (_, i) => ({
+      id: i + 1,
+      cliente_nome: i === 50 ? 'Alvo Antigo' : 'C',
+    }));
+    upsertVendas(db, 2, vendas, false);
+    upsertVendas(db, 3, [{ id: 9999, cliente_nome: 'Outra empresa' }], false);
+    const todas = listVendasCache(db, 2, {});
+    expect(todas).toHaveLength(400);
+    expect(todas[0].id).toBe(500);
+    expect(listVendasCache(db, 2, { busca: 'alvo' })).toEqual([]); // the 450th newest is past the limit
+    expect(listVendasCache(db, 2, { busca: 'outra' })).toEqual([]);
+    expect(getVendaCache(db, 9999)?.cliente_nome).toBe('Outra empresa');
+  });
+  it('the pickups status rule', () => {
+    const db = novoDb();
+    upsertVendas(
+      db,
+      1,
+      [
+        { id: 1, retirada_status: 'retirado', tem_assinatura: true },
+        { id: 2, retirada_status: 'retirado', tem_assinatura: false },
+        { id: 3 },
+        { id: 4, retirada_status: 'parcial' },
+      ],
+      false,
+    );
+    const ids = (st: unknown) => listRetiradasCache(db, 1, { status: st }).map((r) => r.id);
+    expect(ids('')).toEqual([4, 3, 2]);
+    expect(ids(undefined)).toEqual([4, 3, 2]);
+    expect(ids('todos')).toEqual([4, 3, 2, 1]);
+    expect(ids('aguardando')).toEqual([3]);
+    const linha = listRetiradasCache(db, 1, { status: 'aguardando' })[0];
+    expect(linha).toMatchObject({
+      id: 3,
+      retirada_status: 'aguardando',
+      retirada_status_raw: 'aguardando',
+      tem_assinatura: false,
+      assinado_app: false,
+    });
+  });
+  it('uses the company index', () => {
+    const db = novoDb();
+    const plano = db
+      .prepare(
+        "EXPLAIN QUERY PLAN SELECT json FROM vendas_cache WHERE empresa_id = 1 AND created_at >= '2024'",
+      )
+      .all() as { detail: string }[];
+    expect(plano.map((p) => p.detail).join(' ')).toMatch(/idx_vendas_cache_empresa/);
+  });
+});

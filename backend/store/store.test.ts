@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Store, StoreAbrirErro } from './store.js';
+
+const pastas: string[] = [];
+function arquivoTemp(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-store-'));
+  pastas.push(d);
+  return path.join(d, 'data', 'balveri.sqlite');
+}
+afterEach(() => {
+  for (const d of pastas.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+describe('store', () => {
+  it('creates the file in WAL mode with owner-only permissions and both single rows', () => {
+    const arq = arquivoTemp();
+    const s = Store.abrir(arq);
+    expect(s.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(fs.statSync(arq).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(arq)).mode & 0o777).toBe(0o700);
+    const c = s.getConfig();
+    expect(c).toMatchObject({
+      id: 1,
+      logado: 0,
+      online: 0,
+      vendas_fiscais: 1,
+      ambiente: 2,
+      impressoras_json: null,
+    });
+    expect(Object.keys(c)).toHaveLength(15);
+    expect(s.getUltimoId()).toBe(0);
+    expect(s.getEstavaOffline()).toBe(false);
+    expect(() => s.db.prepare('INSERT INTO config (id) VALUES (2)').run()).toThrow(/CHECK/);
+    s.close();
+  });
+
+  it.each([
+    [{ ambiente: 3 }, { ambiente: 2 }],
+    [{ ambiente: 0 }, { ambiente: 2 }],
+    [{ ambiente: '1' }, { ambiente: 1 }],
+    [{ ambiente: 1 }, { ambiente: 1 }],
+    [{}, { ambiente: 2, vendas_fiscais: 1 }],
+    [{ vendas_fiscais: null }, { vendas_fiscais: 1 }],
+    [{ vendas_fiscais: 0 }, { vendas_fiscais: 0 }],
+    [{ vendas_fiscais: '0' }, { vendas_fiscais: 0 }],
+    [
+      { logado: 'sim', online: '' },
+      { logado: 1, online: 0 },
+    ],
+    [
+      { logado: true, online: true },
+      { logado: 1, online: 1 },
+    ],
+    [
+      { impressoras_json: { selecionada: 'X', porImpressora: {} } },
+      { impressoras_json: '{"selecionada":"X","porImpressora":{}}' },
+    ],
+    [{ impressoras_json: '{"a":1}' }, { impressoras_json: '{"a":1}' }],
+    [{ impressoras_json: null }, { impressoras_json: null }],
+    [
+      { id: 5, inventado: 'x', api_url: 'http://a' },
+      { id: 1, api_url: 'http://a' },
+    ],
+  ])('saveConfig(%j) stores %j', (dados, esperado) => {
+    const s = Store.abrir(':memory:');
+    expect(s.saveConfig(dados as Record<string, unknown>)).toMatchObject(esperado);
+    expect(s.getConfig()).toMatchObject(esperado);
+  });
+
+  it('keeps absent keys, replaces with null, and clearSession keeps the last e-mail', () => {
+    const s = Store.abrir(':memory:');
+    s.saveConfig({
+      api_url: 'h',
+      token: 't',
+      usuario_id: 3,
+      usuario_nome: 'Ana',
+      usuario_email: 'ana@x',
+      logado: 1,
+      online: 1,
+      empresa_id: 9,
+      ambiente: 1,
+      impressoras_json: '{}',
+    });
+    expect(s.saveConfig({ api_url: 'h2', token: 't2' })).toMatchObject({
+      usuario_id: 3,
+      logado: 1,
+      empresa_id: 9,
+    });
+    expect(s.saveConfig({ empresa_nome: null }).empresa_nome).toBeNull();
+    expect(s.clearSession()).toMatchObject({
+      api_url: 'h2',
+      token: 't2',
+      usuario_id: null,
+      usuario_nome: null,
+      usuario_email: 'ana@x',
+      logado: 0,
+      online: 0,
+      empresa_id: 9,
+      ambiente: 1,
+      impressoras_json: '{}',
+    });
+  });
+
+  it('ultimo_id never decreases and last_sync moves only when it rises', () => {
+    const s = Store.abrir(':memory:');
+    s.setUltimoId(9);
+    const ts = s.getLastSync();
+    expect(ts).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    s.setUltimoId(5);
+    s.setUltimoId('abc');
+    expect(s.getUltimoId()).toBe(9);
+    expect(s.getLastSync()).toBe(ts);
+    s.setUltimoId('12');
+    expect(s.getUltimoId()).toBe(12);
+    s.setEstavaOffline(true);
+    expect(s.getEstavaOffline()).toBe(true);
+  });
+
+  it('migrates a store made before ambiente and impressoras_json, keeping its row', () => {
+    const arq = arquivoTemp();
+    fs.mkdirSync(path.dirname(arq), { recursive: true });
+    const velho = new Database(arq);
+    velho.exec(`CREATE TABLE config (id INTEGER PRIMARY KEY DEFAULT 1 CHECK (id = 1), api_url TEXT, token TEXT,
+      usuario_id INTEGER, usuario_nome TEXT, usuario_email TEXT, empresa_id INTEGER, empresa_nome TEXT,
+      numero_caixa TEXT, terminal_id INTEGER, logado INTEGER DEFAULT 0, online INTEGER DEFAULT 0, vendas_fiscais INTEGER DEFAULT 1)`);
+    velho
+      .prepare(
+        "INSERT INTO config (id, api_url, token, usuario_email, logado) VALUES (1, 'http://erp', 'blvt_x', 'a@b', 1)",
+      )
+      .run();
+    velho.close();
+    const s = Store.abrir(arq);
+    expect(s.getConfig()).toMatchObject({
+      api_url: 'http://erp',
+      token: 'blvt_x',
+      usuario_email: 'a@b',
+      logado: 1,
+      ambiente: 2,
+      impressoras_json: null,
+    });
+    s.close();
+    // A second opening finds the columns there and changes nothing.
+    const s2 = Store.abrir(arq);
+    expect(s2.getConfig().api_url).toBe('http://erp');
+    s2.close();
+  });
+
+  it('refuses a store from a newer schema and a file that is not a database', () => {
+    const arq = arquivoTemp();
+    const s = Store.abrir(arq);
+    s.db.pragma('user_version = 99');
+    s.close();
+    expect(() => Store.abrir(arq)).toThrow(/versão mais nova/);
+    const lixo = arquivoTemp();
+    fs.mkdirSync(path.dirname(lixo), { recursive: true });
+    fs.writeFileSync(lixo, 'isto não é sqlite'.repeat(100));
+    expect(() => Store.abrir(lixo)).toThrow(StoreAbrirErro);
+  });
+});

@@ -1,0 +1,188 @@
+/**
+ * The local store: one SQLite file (WAL) holding the configuration row, the synchronisation
+ * state and the sales cache. Only the backend opens it; every reader gets a fresh copy of a row.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { CONFIG_COLUNAS, type ConfigPatch, type ConfigRecord } from '../../common/tipos.js';
+import { criarTabelasCache } from './cache.js';
+
+export type Db = Database.Database;
+
+/** Highest schema step this build knows; a store written by a newer build is refused. */
+export const VERSAO_ESQUEMA = 1;
+
+export class StoreAbrirErro extends Error {}
+
+const CONFIG_SQL = `CREATE TABLE IF NOT EXISTS config (
+  id INTEGER PRIMARY KEY DEFAULT 1 CHECK (id = 1),
+  api_url TEXT DEFAULT NULL,
+  token TEXT DEFAULT NULL,
+  usuario_id INTEGER DEFAULT NULL,
+  usuario_nome TEXT DEFAULT NULL,
+  usuario_email TEXT DEFAULT NULL,
+  empresa_id INTEGER DEFAULT NULL,
+  empresa_nome TEXT DEFAULT NULL,
+  numero_caixa TEXT DEFAULT NULL,
+  terminal_id INTEGER DEFAULT NULL,
+  logado INTEGER DEFAULT 0,
+  online INTEGER DEFAULT 0,
+  vendas_fiscais INTEGER DEFAULT 1
+)`;
+
+const SYNC_SQL = `CREATE TABLE IF NOT EXISTS sync_meta (
+  id INTEGER PRIMARY KEY DEFAULT 1 CHECK (id = 1),
+  ultimo_id INTEGER DEFAULT 0,
+  last_sync TEXT DEFAULT NULL,
+  estava_offline INTEGER DEFAULT 0
+)`;
+
+/** Numbered schema steps past the first schema (which upgrades itself by adding columns). */
+const PASSOS: ((db: Db) => void)[] = [
+  // 1: the first schema as shipped; nothing beyond its own column upgrade.
+  () => {},
+];
+
+function tentar(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // The column already exists.
+  }
+}
+
+const agoraIso = () => new Date().toISOString();
+const truthy = (v: unknown) => (v ? 1 : 0);
+
+export class Store {
+  readonly db: Db;
+
+  private constructor(db: Db) {
+    this.db = db;
+  }
+
+  /** Opens (or creates) the store file and brings its schema up to date. */
+  static abrir(arquivo: string): Store {
+    let db: Db;
+    try {
+      if (arquivo !== ':memory:') {
+        const pasta = path.dirname(arquivo);
+        fs.mkdirSync(pasta, { recursive: true, mode: 0o700 });
+        fs.chmodSync(pasta, 0o700);
+      }
+      db = new Database(arquivo);
+      if (arquivo !== ':memory:') fs.chmodSync(arquivo, 0o600);
+      db.pragma('journal_mode = WAL');
+    } catch (e) {
+      throw new StoreAbrirErro(`Não foi possível abrir o banco local em ${arquivo}: ${(e as Error).message}`);
+    }
+    const store = new Store(db);
+    try {
+      store.init();
+    } catch (e) {
+      db.close();
+      throw e instanceof StoreAbrirErro
+        ? e
+        : new StoreAbrirErro(`Banco local ${arquivo} ilegível: ${(e as Error).message}`);
+    }
+    return store;
+  }
+
+  private init(): void {
+    const db = this.db;
+    const versao = Number(db.pragma('user_version', { simple: true }) ?? 0);
+    if (versao > VERSAO_ESQUEMA) {
+      throw new StoreAbrirErro(
+        `O banco local foi criado por uma versão mais nova do Balveri (esquema ${versao}). Atualize o Balveri.`,
+      );
+    }
+    db.exec(CONFIG_SQL);
+    tentar(() => db.exec('ALTER TABLE config ADD COLUMN ambiente INTEGER DEFAULT 2'));
+    tentar(() => db.exec('ALTER TABLE config ADD COLUMN impressoras_json TEXT'));
+    db.exec('INSERT OR IGNORE INTO config (id) VALUES (1)');
+    criarTabelasCache(db);
+    db.exec(SYNC_SQL);
+    db.exec('INSERT OR IGNORE INTO sync_meta (id, ultimo_id) VALUES (1, 0)');
+    db.transaction(() => {
+      for (let v = versao; v < VERSAO_ESQUEMA; v++) PASSOS[v](db);
+      db.pragma(`user_version = ${VERSAO_ESQUEMA}`);
+    })();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  getConfig(): ConfigRecord {
+    const row = this.db.prepare('SELECT * FROM config WHERE id = 1').get() as ConfigRecord | undefined;
+    return (row ? { ...row } : {}) as ConfigRecord;
+  }
+
+  /** Overlays the given keys on the stored row, coerces the typed columns and writes the whole row. */
+  saveConfig(dados: ConfigPatch | Record<string, unknown>): ConfigRecord {
+    const atual = this.getConfig() as unknown as Record<string, unknown>;
+    const d = (dados ?? {}) as Record<string, unknown>;
+    const m: Record<string, unknown> = {};
+    for (const c of CONFIG_COLUNAS) m[c] = Object.prototype.hasOwnProperty.call(d, c) ? d[c] : atual[c];
+
+    m.logado = truthy(m.logado);
+    m.online = truthy(m.online);
+    const vf = m.vendas_fiscais;
+    m.vendas_fiscais = vf === null || vf === undefined ? 1 : Number(vf);
+    if (!Number.isFinite(m.vendas_fiscais as number)) m.vendas_fiscais = 1;
+    const amb = Number(m.ambiente);
+    m.ambiente = amb === 1 || amb === 2 ? amb : 2;
+    const imp = m.impressoras_json;
+    m.impressoras_json =
+      imp === null || imp === undefined ? null : typeof imp === 'string' ? imp : JSON.stringify(imp);
+    for (const c of CONFIG_COLUNAS) {
+      const v = m[c];
+      if (v === undefined) m[c] = null;
+      else if (typeof v === 'boolean') m[c] = v ? 1 : 0;
+      else if (typeof v === 'object' && v !== null) m[c] = JSON.stringify(v);
+    }
+    const sets = CONFIG_COLUNAS.map((c) => `${c} = @${c}`).join(', ');
+    this.db.prepare(`UPDATE config SET ${sets} WHERE id = 1`).run(m);
+    return this.getConfig();
+  }
+
+  /** Ends the session; address, token, last e-mail, company, terminal and printers stay. */
+  clearSession(): ConfigRecord {
+    return this.saveConfig({ usuario_id: null, usuario_nome: null, logado: 0, online: 0 });
+  }
+
+  getUltimoId(): number {
+    const r = this.db.prepare('SELECT ultimo_id FROM sync_meta WHERE id = 1').get() as
+      { ultimo_id: number | null } | undefined;
+    return Number(r?.ultimo_id ?? 0) || 0;
+  }
+
+  /** Raises the last seen sale id; never lowers it. */
+  setUltimoId(id: unknown): void {
+    const n = Number(id);
+    const valor = Number.isFinite(n) ? n : 0;
+    this.db
+      .prepare(
+        'UPDATE sync_meta SET ultimo_id = ?, last_sync = ? WHERE id = 1 AND COALESCE(ultimo_id, 0) < ?',
+      )
+      .run(valor, agoraIso(), valor);
+  }
+
+  getLastSync(): string | null {
+    const r = this.db.prepare('SELECT last_sync FROM sync_meta WHERE id = 1').get() as {
+      last_sync: string | null;
+    };
+    return r?.last_sync ?? null;
+  }
+
+  getEstavaOffline(): boolean {
+    const r = this.db.prepare('SELECT estava_offline FROM sync_meta WHERE id = 1').get() as
+      { estava_offline: number } | undefined;
+    return Boolean(r?.estava_offline);
+  }
+
+  setEstavaOffline(flag: boolean): void {
+    this.db.prepare('UPDATE sync_meta SET estava_offline = ? WHERE id = 1').run(flag ? 1 : 0);
+  }
+}
