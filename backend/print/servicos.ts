@@ -1,0 +1,257 @@
+/**
+ * The print services behind the bridge: list printers, download a PDF, print page images, print a
+ * test page, show a preview document. They choose no printer and no copies on their own; the
+ * interface passes what the printer preferences say.
+ */
+import { rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Api } from '../../common/catalogo.js';
+import type { ImpressoraInfo, PedidoImpressao, PedidoPreview } from '../../common/tipos.js';
+import { createLogger } from '../log.js';
+import type { ClienteComponente } from './componente.js';
+import { criarSpoolerSistema, type Spooler } from './spooler.js';
+
+const log = createLogger('impressoras');
+
+export const TITULO_PREVIEW_PADRAO = 'Pré-visualização de impressão';
+const MSG_URL_INVALIDA = 'URL de impressão inválida.';
+const MSG_PAGINA_A4 =
+  'O ERP devolveu a página A4 em vez do PDF do cupom. Envie o pacote do romaneio cupom para o servidor e tente de novo.';
+const MSG_SEM_IMAGENS = 'Nada para imprimir. Abra o preview da nota de novo.';
+const MSG_SEM_IMPRESSORA = 'Selecione uma impressora em Configurações.';
+const MSG_TESTE_SEM_IMPRESSORA = 'Selecione uma impressora.';
+const MSG_PREVIEW_VAZIO = 'Conteúdo de impressão vazio.';
+
+/** Downloads bigger than this are not documents the desk prints. */
+const MAX_PDF = 64 * 1024 * 1024;
+const TEMPO_DOWNLOAD_MS = 60000;
+
+/**
+ * What only the window shell can do for the print services. The shell keeps at most one preview
+ * window and opens it isolated: its own browsing context without the bridge token, so the
+ * document can show itself, print and close its window, and nothing else.
+ */
+export interface JanelaImpressao {
+  /** Whether the main window still exists (listing falls back to the system's printers only then). */
+  janelaPrincipalExiste(): boolean;
+  /**
+   * Opens the preview window (1280×900, hidden until loaded, no menu bar, titled `titulo`, the app
+   * icon when it loads) on the local file `arquivoHtml`, then shows it maximised and focused.
+   * Resolves true once shown, false when the window was closed before the document loaded.
+   * `aoFechar` runs once when that window closes for any reason, also during loading and by
+   * `fecharPreview`; it may run before the returned promise settles.
+   */
+  abrirPreview(arquivoHtml: string, titulo: string, aoFechar: () => void): Promise<boolean>;
+  /** Closes the open preview window, if there is one. */
+  fecharPreview(): void;
+}
+
+export interface DepsImpressao extends JanelaImpressao {
+  componente: Pick<ClienteComponente, 'listar' | 'imprimir'>;
+  /** The system's spooler; CUPS or Windows by platform when absent. */
+  spooler?: Spooler;
+  /** Folder of the preview files; the system's temporary folder when absent. */
+  pastaTemporaria?: string;
+}
+
+export type ServicosImpressao = Pick<
+  Api,
+  'listarImpressoras' | 'baixarPdf' | 'imprimirPdf' | 'imprimirTeste' | 'printPreview'
+>;
+
+function mensagem(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Copies asked, clamped to 1–5; missing, zero or non-numeric counts as 1. */
+export function normalizarCopias(v: unknown): number {
+  const n = Math.trunc(Number(v));
+  if (!Number.isFinite(n) || n < 1) return 1;
+  return Math.min(5, n);
+}
+
+/** The message for a download that is not a PDF. */
+export function mensagemNaoPdf(corpo: Buffer, status: number): string {
+  const texto = corpo.toString('utf8');
+  if (/<html|<!doctype|normalize\.css/i.test(texto)) return MSG_PAGINA_A4;
+  const limpo = texto
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 280);
+  return limpo || `Não foi possível carregar o documento (${status}).`;
+}
+
+class DocumentoGrande extends Error {}
+
+async function lerCorpo(resp: Response): Promise<Buffer> {
+  if (!resp.body) return Buffer.alloc(0);
+  const partes: Buffer[] = [];
+  let total = 0;
+  const leitor = resp.body.getReader();
+  for (;;) {
+    const { done, value } = await leitor.read();
+    if (done) break;
+    total += value.length;
+    if (total > MAX_PDF) {
+      await leitor.cancel().catch(() => {});
+      throw new DocumentoGrande('O documento é grande demais para imprimir.');
+    }
+    partes.push(Buffer.from(value));
+  }
+  return Buffer.concat(partes);
+}
+
+// No scripts may reach out: the preview can neither call the bridge nor send anything anywhere.
+const CSP_PREVIEW =
+  "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data: blob: file: http: https:; " +
+  "font-src data:; connect-src 'none'; form-action 'none'; frame-src 'none'; object-src 'none'; base-uri 'none'";
+
+/** Puts the isolating Content-Security-Policy first in the document's head. */
+export function isolarDocumento(html: string): string {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${CSP_PREVIEW}">`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head)
+    return html.slice(0, head.index + head[0].length) + meta + html.slice(head.index + head[0].length);
+  const raiz = /<html(\s[^>]*)?>/i.exec(html);
+  if (raiz) {
+    const fim = raiz.index + raiz[0].length;
+    return `${html.slice(0, fim)}<head>${meta}</head>${html.slice(fim)}`;
+  }
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const fim = doctype ? doctype[0].length : 0;
+  return `${html.slice(0, fim)}${meta}${html.slice(fim)}`;
+}
+
+export function criarServicosImpressao(deps: DepsImpressao): ServicosImpressao {
+  const spooler = deps.spooler ?? criarSpoolerSistema();
+  let previewAtual: { arquivo: string } | null = null;
+
+  async function apagar(arquivo: string): Promise<void> {
+    await rm(arquivo, { force: true }).catch(() => {});
+  }
+
+  /** Resume the printer and drop the desk's waiting jobs; any failure is ignored. */
+  async function liberarFila(impressora: string): Promise<void> {
+    try {
+      await spooler.liberarFila(impressora);
+    } catch {}
+  }
+
+  async function escreverPreview(html: string): Promise<string> {
+    const pasta = deps.pastaTemporaria ?? tmpdir();
+    for (let ms = Date.now(); ; ms++) {
+      const arquivo = join(pasta, `balveri-print-preview-${ms}.html`);
+      try {
+        await writeFile(arquivo, html, { encoding: 'utf8', flag: 'wx' });
+        return arquivo;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      }
+    }
+  }
+
+  return {
+    async listarImpressoras(): Promise<ImpressoraInfo[]> {
+      try {
+        const lista = await deps.componente.listar();
+        if (lista.length > 0) return lista;
+      } catch (e) {
+        log.warn(`componente: ${mensagem(e)}`);
+      }
+      if (!deps.janelaPrincipalExiste()) return [];
+      try {
+        return await spooler.listarSistema();
+      } catch {
+        return [];
+      }
+    },
+
+    async baixarPdf(url: string): Promise<string> {
+      const texto = typeof url === 'string' ? url.trim() : '';
+      let endereco: URL;
+      try {
+        endereco = new URL(texto);
+      } catch {
+        throw new Error(MSG_URL_INVALIDA);
+      }
+      if (endereco.protocol !== 'http:' && endereco.protocol !== 'https:') throw new Error(MSG_URL_INVALIDA);
+      let resp: Response;
+      let corpo: Buffer;
+      try {
+        resp = await fetch(texto, { signal: AbortSignal.timeout(TEMPO_DOWNLOAD_MS) });
+        corpo = await lerCorpo(resp);
+      } catch (e) {
+        if (e instanceof DocumentoGrande) throw e;
+        log.warn(`download do documento falhou: ${mensagem(e)}`);
+        throw new Error('Não foi possível baixar o documento. Verifique a conexão com o ERP.');
+      }
+      if (resp.ok && corpo.subarray(0, 5).toString('latin1') === '%PDF-') return corpo.toString('base64');
+      throw new Error(mensagemNaoPdf(corpo, resp.status));
+    },
+
+    async imprimirPdf(pedido: PedidoImpressao): Promise<boolean> {
+      const p = (pedido ?? {}) as Partial<PedidoImpressao>;
+      if (!Array.isArray(p.images) || p.images.length === 0) throw new Error(MSG_SEM_IMAGENS);
+      const deviceName = typeof p.deviceName === 'string' ? p.deviceName : '';
+      if (!deviceName.trim()) throw new Error(MSG_SEM_IMPRESSORA);
+      await liberarFila(deviceName);
+      const cupom = (p.tipo ?? 'danfe') === 'nfce';
+      await deps.componente.imprimir({
+        printer: deviceName,
+        tipo: cupom ? 'nfce' : 'a4',
+        copies: normalizarCopias(p.copies),
+        landscape: p.landscape === true && !cupom,
+        images: p.images,
+      });
+      return true;
+    },
+
+    async imprimirTeste(pedido: { deviceName: string }): Promise<boolean> {
+      const deviceName = typeof pedido?.deviceName === 'string' ? pedido.deviceName : '';
+      if (!deviceName.trim()) throw new Error(MSG_TESTE_SEM_IMPRESSORA);
+      await liberarFila(deviceName);
+      await deps.componente.imprimir({
+        printer: deviceName,
+        tipo: 'teste',
+        copies: 1,
+        landscape: false,
+        images: [],
+      });
+      return true;
+    },
+
+    async printPreview(pedido: PedidoPreview): Promise<boolean> {
+      const html = typeof pedido?.html === 'string' ? pedido.html : '';
+      if (!html.trim()) throw new Error(MSG_PREVIEW_VAZIO);
+      const titulo = (typeof pedido.title === 'string' && pedido.title.trim()) || TITULO_PREVIEW_PADRAO;
+      if (previewAtual) {
+        const antigo = previewAtual.arquivo;
+        previewAtual = null;
+        deps.fecharPreview();
+        await apagar(antigo);
+      }
+      const arquivo = await escreverPreview(isolarDocumento(html));
+      const este = { arquivo };
+      previewAtual = este;
+      const aoFechar = () => {
+        if (previewAtual === este) previewAtual = null;
+        void apagar(arquivo);
+      };
+      let mostrada: boolean;
+      try {
+        mostrada = await deps.abrirPreview(arquivo, titulo, aoFechar);
+      } catch (e) {
+        aoFechar();
+        log.warn(`pré-visualização: ${mensagem(e)}`);
+        throw new Error(mensagem(e) || 'Não foi possível abrir a pré-visualização.');
+      }
+      if (!mostrada) {
+        aoFechar();
+        return false;
+      }
+      return true;
+    },
+  };
+}
