@@ -1,0 +1,189 @@
+/**
+ * Start-up and shut-down of the backend: lock, user-data folder, store, printers component,
+ * bridge operations, then the main window.
+ */
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createLogger } from '../log.js';
+import { Store, StoreAbrirErro } from '../store/store.js';
+import type { Contexto } from './contexto.js';
+import { erpTabelaHandlers } from './operacoes/erp-tabela.js';
+import { impressaoPendenteHandlers } from './operacoes/impressao-pendente.js';
+import { janelaHandlers } from './operacoes/janela.js';
+import { sessaoHandlers } from './operacoes/sessao.js';
+import { criarVendasHandlers } from './operacoes/vendas.js';
+import { Registro } from './registro.js';
+import { iniciarServidor } from './servidor.js';
+import { ehDesenvolvimento, pastaUsuario, raizProjeto } from './shell/ambiente.js';
+import { criarShell } from './shell/navegador.js';
+import type { Shell } from './shell/shell.js';
+import { anotarPorta, pedirFoco, soltarTrava, tomarTrava } from './shell/trava.js';
+
+const log = createLogger('balveri');
+
+function escreverPrivado(arquivo: string, conteudo: string): void {
+  fs.writeFileSync(arquivo, conteudo, { mode: 0o600 });
+  fs.chmodSync(arquivo, 0o600);
+}
+
+/** A shell with no window, used headless and until the window exists. */
+function shellSemJanela(base: Promise<Shell>): Shell {
+  const semJanela = async () => {
+    throw new Error('Janela principal indisponível.');
+  };
+  return {
+    salvarArquivo: async (o) => (await base).salvarArquivo(o),
+    abrirExterno: async (a) => (await base).abrirExterno(a),
+    janelaExiste: () => false,
+    recarregar: async () => {},
+    focar: async () => {},
+    monitores: async () => [],
+    limitesJanela: async () => null,
+    moverJanela: semJanela,
+    abrirPreview: semJanela,
+    fechar: async () => {},
+  };
+}
+
+async function main(): Promise<void> {
+  const isDev = ehDesenvolvimento();
+  const userData = pastaUsuario(isDev);
+  const modoJanela = (process.env.BALVERI_JANELA ?? '').trim().toLowerCase();
+  const semJanela = modoJanela === 'nenhuma';
+  fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
+
+  let chaveTrava: string | null = null;
+  if (!isDev) {
+    const t = tomarTrava(userData);
+    if (!t.minha) {
+      await pedirFoco(t.dono);
+      process.stdout.write('Balveri já está aberto; a janela existente foi trazida à frente.\n');
+      process.exit(0);
+    }
+    chaveTrava = t.chave;
+  }
+
+  // The shell keeps no cache on disk across starts.
+  for (const p of [
+    path.join(userData, 'GPUCache'),
+    path.join(userData, 'navegador', 'Default', 'GPUCache'),
+    path.join(userData, 'navegador', 'GPUCache'),
+  ]) {
+    try {
+      fs.rmSync(p, { recursive: true, force: true });
+    } catch {
+      // ignored
+    }
+  }
+
+  let store: Store;
+  try {
+    store = Store.abrir(path.join(userData, 'data', 'balveri.sqlite'));
+  } catch (e) {
+    const msg =
+      e instanceof StoreAbrirErro
+        ? e.message
+        : `Não foi possível abrir o banco local: ${(e as Error).message}`;
+    process.stderr.write(`Balveri não pode iniciar. ${msg}\n`);
+    if (chaveTrava) soltarTrava(userData, chaveTrava);
+    process.exit(1);
+  }
+
+  // The demo pre-fills the setup screen of a store that has no ERP yet.
+  const demoUrl = process.env.BALVERI_DEMO_API_URL?.trim();
+  const demoToken = process.env.BALVERI_DEMO_TOKEN?.trim();
+  if (demoUrl || demoToken) {
+    const c = store.getConfig();
+    if (!String(c.api_url ?? '').trim() && !String(c.token ?? '').trim())
+      store.saveConfig({ api_url: demoUrl ?? null, token: demoToken ?? null });
+  }
+
+  const ctx: Contexto = { store, userData, isDev, shell: shellSemJanela(criarShell(null)) };
+  const registro = new Registro()
+    .registrar(sessaoHandlers(ctx))
+    .registrar(erpTabelaHandlers(ctx))
+    .registrar(criarVendasHandlers(ctx))
+    .registrar(janelaHandlers(ctx))
+    .registrar(impressaoPendenteHandlers);
+  registro.conferirCompleto();
+
+  const ouvintesEventos = new Set<http.ServerResponse>();
+  let encerrando = false;
+  const servidor = await iniciarServidor({
+    registro,
+    isDev,
+    pastaUi: path.join(raizProjeto(), 'dist', 'ui'),
+    porta: process.env.BALVERI_PORT ? Number(process.env.BALVERI_PORT) : 0,
+    rotas(req, res, url) {
+      if (url.pathname === '/events' && req.method === 'GET') {
+        res.writeHead(200, {
+          'Content-Type': 'text/event-stream',
+          'Cache-Control': 'no-store',
+          Connection: 'keep-alive',
+        });
+        res.write(': ok\n\n');
+        ouvintesEventos.add(res);
+        req.on('close', () => ouvintesEventos.delete(res));
+        return true;
+      }
+      if (url.pathname === '/__instancia/focar' && req.method === 'POST') {
+        const ok = chaveTrava !== null && req.headers['x-balveri-instancia'] === chaveTrava;
+        res.writeHead(ok ? 204 : 403).end();
+        if (ok) ctx.shell.focar().catch(() => {});
+        return true;
+      }
+      return false;
+    },
+  });
+  if (chaveTrava) anotarPorta(userData, chaveTrava, servidor.porta);
+
+  escreverPrivado(
+    path.join(userData, 'bridge.json'),
+    JSON.stringify({ url: servidor.url, port: servidor.porta, token: servidor.token, pid: process.pid }),
+  );
+  const lancamento = path.join(userData, 'abrir-balveri.html');
+  const destino = `${servidor.url}#t=${servidor.token}`;
+  escreverPrivado(
+    lancamento,
+    `<!doctype html><meta charset="utf-8"><title>Balveri</title><meta http-equiv="refresh" content="0;url=${destino}">`,
+  );
+
+  async function encerrar(codigo = 0): Promise<void> {
+    if (encerrando) return;
+    encerrando = true;
+    for (const r of ouvintesEventos) r.end();
+    await ctx.shell.fechar().catch(() => {});
+    await servidor.fechar().catch(() => {});
+    store.close();
+    if (chaveTrava) soltarTrava(userData, chaveTrava);
+    process.exit(codigo);
+  }
+  process.on('SIGINT', () => void encerrar(0));
+  process.on('SIGTERM', () => void encerrar(0));
+  process.on('unhandledRejection', (e) =>
+    log.error('promessa rejeitada sem tratamento:', e instanceof Error ? (e.stack ?? e.message) : String(e)),
+  );
+  process.on('uncaughtException', (e) => log.error('exceção não tratada:', e.stack ?? e.message));
+
+  process.stdout.write(`Balveri pronto em ${servidor.url}\n`);
+
+  if (!semJanela) {
+    ctx.shell = await criarShell({
+      userData,
+      urlLancamento: pathToFileURL(lancamento).href,
+      oculto: modoJanela === 'oculta',
+      avisarRecarga: () => {
+        for (const r of ouvintesEventos) r.write('event: recarregar\ndata: {}\n\n');
+      },
+      aoFecharJanela: () => void encerrar(0),
+    });
+    await ctx.shell.focar().catch(() => {});
+  }
+}
+
+main().catch((e) => {
+  process.stderr.write(`Balveri não pode iniciar: ${(e as Error).message}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,106 @@
+/** Session and environment operations: configuration, login, logout and the network check. */
+import type { LoginResult, NetStatus } from '../../../common/tipos.js';
+import { erp } from '../../erp/endpoints.js';
+import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
+import type { Contexto } from '../contexto.js';
+import type { HandlersParciais } from '../registro.js';
+import { syncVendasRecentes } from '../sincronizacao.js';
+
+const SESSAO_OUTRO = 'SESSAO_ATIVA_OUTRO_TERMINAL';
+
+const obj = (v: unknown): Record<string, any> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
+
+function recusaOutroTerminal(corpo: Record<string, any>, message: string): LoginResult | null {
+  if (corpo.code !== SESSAO_OUTRO) return null;
+  return {
+    ok: false,
+    message,
+    code: SESSAO_OUTRO,
+    sessoes: Array.isArray(corpo.sessoes) ? corpo.sessoes : [],
+  };
+}
+
+export function sessaoHandlers(ctx: Contexto): HandlersParciais {
+  const { store } = ctx;
+  return {
+    isDevAmbienteAsync: () => ctx.isDev,
+    getConfig: () => store.getConfig(),
+    saveConfig: (dados) => store.saveConfig(dados ?? {}),
+    logout: () => store.clearSession(),
+
+    async login(email, password, forcar): Promise<LoginResult> {
+      const cfg = store.getConfig();
+      if (!String(cfg.api_url ?? '').trim() || !String(cfg.token ?? '').trim()) {
+        return { ok: false, message: 'Configure a URL do ERP e o token do terminal (tipo Balveri).' };
+      }
+      try {
+        const r = obj(
+          await erp.login(cfg, {
+            email: String(email ?? ''),
+            password: String(password ?? ''),
+            forcar: forcar === true,
+          }),
+        );
+        if (r.ok !== true) {
+          const message = typeof r.message === 'string' && r.message ? r.message : 'Falha no login.';
+          return recusaOutroTerminal(r, message) ?? { ok: false, message };
+        }
+        const usuario = obj(r.usuario);
+        const empresa = obj(r.empresa);
+        if (!r.usuario || !r.empresa) return { ok: false, message: 'Falha no login.' };
+        const terminal = r.terminal ? obj(r.terminal) : null;
+        const config = store.saveConfig({
+          usuario_id: usuario.id ?? null,
+          usuario_nome: usuario.name ?? null,
+          usuario_email: usuario.email ?? null,
+          empresa_id: empresa.id ?? null,
+          empresa_nome: empresa.nome ?? null,
+          numero_caixa: terminal ? (terminal.numero_caixa ?? null) : null,
+          terminal_id: terminal ? (terminal.id ?? null) : null,
+          vendas_fiscais: r.vendas_fiscais ?? 1,
+          ambiente: Number(empresa.ambiente) === 1 ? 1 : 2,
+          logado: 1,
+          online: 1,
+        });
+        store.setEstavaOffline(false);
+        return { ...r, ok: true, config };
+      } catch (e) {
+        if (isOfflineError(e))
+          return { ok: false, message: 'Sem conexão com o ERP. Não é possível entrar agora.' };
+        const message = sanitizeErro(e);
+        return recusaOutroTerminal(obj(obj(e).data), message) ?? { ok: false, message };
+      }
+    },
+
+    async netStatus(): Promise<NetStatus> {
+      const cfg = store.getConfig();
+      try {
+        const r = obj(await erp.ping(cfg));
+        const reconectou = store.getEstavaOffline();
+        if (reconectou) {
+          try {
+            await syncVendasRecentes(store, cfg);
+          } catch {
+            // The check still reports the ERP as back; the next listing refreshes the cache.
+          }
+          store.setEstavaOffline(false);
+        }
+        const amb = Number(r.ambiente);
+        store.saveConfig({
+          online: 1,
+          empresa_nome: r.empresa_nome ?? cfg.empresa_nome,
+          ambiente: amb === 1 || amb === 2 ? amb : (cfg.ambiente ?? 2),
+        });
+        return { ...r, online: true, reconectou };
+      } catch (e) {
+        if (obj(obj(e).data).code === 'SEM_PERMISSAO_BALVERI') {
+          return { online: true, sessao_encerrada: true, message: sanitizeErro(e) };
+        }
+        store.saveConfig({ online: 0 });
+        store.setEstavaOffline(true);
+        return { online: false, message: sanitizeErro(e) };
+      }
+    },
+  };
+}

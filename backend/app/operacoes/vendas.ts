@@ -1,0 +1,360 @@
+/**
+ * Sales and pickups operations: listing with the all-statuses rule and the cache fallback, the
+ * poll, one sale, emission with capture of the fiscal XML, cancellation and the note's XML file.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BaixarXmlResult } from '../../../common/tipos.js';
+import { erp } from '../../erp/endpoints.js';
+import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
+import { FalhaEsperada } from '../../erros.js';
+import { createLogger } from '../../log.js';
+import {
+  getVendaCache,
+  listRetiradasCache,
+  listVendasCache,
+  upsertVendas,
+  type Venda,
+} from '../../store/cache.js';
+import type { Contexto } from '../contexto.js';
+import type { HandlersParciais } from '../registro.js';
+import { MSG_PRECISA_INTERNET, onlineOnly } from './erp-tabela.js';
+
+const logEmissao = createLogger('emissao');
+const logXml = createLogger('debug-xml');
+
+type Filtro = Record<string, unknown>;
+const obj = (v: unknown): Record<string, any> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
+const STATUS_TODOS = new Set(['', 'todos', 'all', 'tudo']);
+
+/** Copy of the filter without an "all statuses" value and without a false `hoje`. */
+export function normalizeFiltroVendas(filtro: Filtro | null | undefined): { filtro: Filtro; todos: boolean } {
+  const f: Filtro = { ...(filtro ?? {}) };
+  const rs = String(f.retirada_status ?? '')
+    .trim()
+    .toLowerCase();
+  let todos = false;
+  if (STATUS_TODOS.has(rs)) {
+    delete f.retirada_status;
+    todos = true;
+  }
+  if (f.hoje === 0 || f.hoje === '0' || f.hoje === false) delete f.hoje;
+  return { filtro: f, todos };
+}
+
+const porIdDesc = (a: Venda, b: Venda) => Number(b.id) - Number(a.id);
+
+export async function listarVendasComRegraTodos(
+  cfg: Parameters<typeof erp.vendas>[0],
+  filtroBruto: Filtro,
+): Promise<any> {
+  const { filtro, todos } = normalizeFiltroVendas(filtroBruto);
+  if (!todos) return erp.vendas(cfg, filtro);
+
+  const porId = new Map<unknown, Venda>();
+  let meta: Record<string, unknown> = {};
+  let primeiraFalha: unknown = null;
+  const juntar = async (fn: () => Promise<any>) => {
+    try {
+      const r = obj(await fn());
+      for (const v of Array.isArray(r.data) ? r.data : []) if (v && v.id !== undefined) porId.set(v.id, v);
+      meta = { ...meta, ...obj(r.meta) };
+    } catch (e) {
+      primeiraFalha ??= e;
+    }
+  };
+  const ordenadas = () => [...porId.values()].sort(porIdDesc);
+
+  await juntar(() => erp.vendas(cfg, filtro));
+  if (porId.size) return { ok: true, data: ordenadas(), meta };
+
+  for (const st of ['aguardando', 'parcial', 'retirado'])
+    await juntar(() => erp.vendas(cfg, { ...filtro, retirada_status: st }));
+  if (porId.size) return { ok: true, data: ordenadas(), meta: { ...meta, merged_status: true } };
+
+  const filtroRetiradas = {
+    data_ini: filtro.data_ini ?? '',
+    data_fim: filtro.data_fim ?? '',
+    numero_caixa: filtro.numero_caixa ?? '',
+    busca: filtro.busca ?? '',
+  };
+  await juntar(() => erp.retiradas(cfg, { ...filtroRetiradas, status: 'todos' }));
+  await juntar(() => erp.retiradas(cfg, { ...filtroRetiradas, status: '' }));
+  if (porId.size) {
+    const data = ordenadas();
+    return {
+      ok: true,
+      data,
+      meta: { ...meta, total: data.length, from_retiradas: true, ultimo_id: Number(data[0].id) },
+    };
+  }
+  if (primeiraFalha) throw primeiraFalha;
+  return { ok: true, data: [], meta };
+}
+
+const RE_CHAVE_ID = /\bId\s*=\s*["']NFe(\d{44})["']/i;
+const RE_CHAVE_EL = /<(?:[\w-]+:)?chNFe>\s*(\d{44})\s*<\/(?:[\w-]+:)?chNFe>/i;
+
+/** The note's access key, read with two patterns; the XML is never handed to an XML parser. */
+export function chaveDoXml(xml: string): string | null {
+  return RE_CHAVE_ID.exec(xml)?.[1] ?? RE_CHAVE_EL.exec(xml)?.[1] ?? null;
+}
+
+function acharXml(r: Record<string, any>): string | null {
+  const textoOk = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+  if (textoOk(r.xml)) return r.xml;
+  if (textoOk(obj(r.xml_debug).xml)) return r.xml_debug.xml;
+  if (textoOk(obj(r.detalhe).xml)) return r.detalhe.xml;
+  return null;
+}
+
+export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
+  const { store } = ctx;
+  const pastaXml = path.join(ctx.userData, 'debug-xml');
+
+  /** Writes a debug copy named kind-id-ms.xml; never overwrites an earlier copy. */
+  function salvarDebug(tipo: string, id: unknown, xml: string): string | null {
+    try {
+      fs.mkdirSync(pastaXml, { recursive: true });
+    } catch {
+      // A failed mkdir shows up as the write's own failure below.
+    }
+    const idTxt = id === null || id === undefined || id === '' ? 'x' : String(id).replace(/[^\w-]/g, '');
+    let ms = Date.now();
+    for (let tentativa = 0; tentativa < 50; tentativa++, ms++) {
+      const arquivo = path.join(pastaXml, `${tipo}-${idTxt || 'x'}-${ms}.xml`);
+      try {
+        fs.writeFileSync(arquivo, xml, { encoding: 'utf8', flag: 'wx', mode: 0o600 });
+        logXml.info('salvo em', arquivo);
+        return arquivo;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        logXml.warn('falha ao salvar:', (e as Error).message);
+        return null;
+      }
+    }
+    logXml.warn('falha ao salvar:', 'nomes esgotados');
+    return null;
+  }
+
+  function marcarFalha() {
+    store.saveConfig({ online: 0 });
+    store.setEstavaOffline(true);
+  }
+
+  async function emitir(tipo: 'nfce' | 'danfe', id: unknown, extra: unknown): Promise<any> {
+    const cfg = store.getConfig();
+    const corpo = { ...obj(extra), id };
+    try {
+      const resposta = await (tipo === 'nfce' ? erp.emitirNfce(cfg, corpo) : erp.emitirDanfe(cfg, corpo));
+      const r: Record<string, any> =
+        resposta && typeof resposta === 'object' && !Array.isArray(resposta)
+          ? { ...resposta }
+          : { ok: true, data: resposta };
+      const xml = acharXml(r);
+      if (xml) {
+        r.xml = xml;
+        r.xml_path = salvarDebug(tipo, id, xml);
+        const chave = chaveDoXml(xml);
+        if (chave) r.xml_resumo = { chave };
+      }
+      return r;
+    } catch (e) {
+      if (isOfflineError(e)) throw new FalhaEsperada(MSG_PRECISA_INTERNET);
+      const corpoErro = obj(obj(e).data);
+      const xmlProprio = obj(e).xml;
+      const xml =
+        acharXml(corpoErro) ?? (typeof xmlProprio === 'string' && xmlProprio.trim() ? xmlProprio : null);
+      const chave = xml ? chaveDoXml(xml) : null;
+      const message = sanitizeErro(e);
+      logEmissao.error(tipo, message);
+      return {
+        ok: false,
+        message,
+        xml,
+        xml_path: xml ? salvarDebug(`${tipo}-erro`, id, xml) : null,
+        xml_resumo: chave ? { chave } : null,
+        xml_debug: corpoErro.xml_debug ?? null,
+        venda: corpoErro.venda ?? null,
+        detalhe: obj(e).data && typeof obj(e).data === 'object' ? obj(e).data : null,
+      };
+    }
+  }
+
+  return {
+    async vendasListar(filtro) {
+      const cfg = store.getConfig();
+      try {
+        const r = obj(await listarVendasComRegraTodos(cfg, obj(filtro)));
+        upsertVendas(store.db, cfg.empresa_id, r.data, false);
+        if (r.meta?.ultimo_id !== undefined && r.meta?.ultimo_id !== null)
+          store.setUltimoId(r.meta.ultimo_id);
+        store.saveConfig({ online: 1 });
+        store.setEstavaOffline(false);
+        return { ...r, offline: false };
+      } catch (e) {
+        marcarFalha();
+        if (!isOfflineError(e)) throw new FalhaEsperada(sanitizeErro(e));
+        const { filtro: f, todos } = normalizeFiltroVendas(obj(filtro));
+        let data: Venda[] = listVendasCache(store.db, cfg.empresa_id, f);
+        if (todos && data.length === 0) {
+          data = listRetiradasCache(store.db, cfg.empresa_id, {
+            data_ini: f.data_ini,
+            data_fim: f.data_fim,
+            numero_caixa: f.numero_caixa,
+            status: 'todos',
+          });
+        }
+        return {
+          ok: true,
+          data,
+          meta: { ultimo_id: store.getUltimoId(), from_cache: true },
+          offline: true,
+          message: 'Sem conexão com o ERP. Exibindo pedidos salvos neste aparelho.',
+        };
+      }
+    },
+
+    async vendasPoll(ultimoId) {
+      const cfg = store.getConfig();
+      try {
+        const r = obj(await erp.vendasPoll(cfg, { ultimo_id: ultimoId }));
+        if (Array.isArray(r.novas) && r.novas.length) upsertVendas(store.db, cfg.empresa_id, r.novas, false);
+        if (r.ultimo_id !== undefined && r.ultimo_id !== null) store.setUltimoId(r.ultimo_id);
+        store.saveConfig({ online: 1 });
+        return { ...r, offline: false };
+      } catch (e) {
+        marcarFalha();
+        if (!isOfflineError(e)) throw new FalhaEsperada(sanitizeErro(e));
+        return { ok: true, ultimo_id: store.getUltimoId(), novas: [], qtd_novas: 0, offline: true };
+      }
+    },
+
+    async vendasDetalhe(id) {
+      const cfg = store.getConfig();
+      try {
+        const r = obj(await erp.venda(cfg, id));
+        if (r.venda && typeof r.venda === 'object') upsertVendas(store.db, cfg.empresa_id, [r.venda], true);
+        return { ...r, offline: false };
+      } catch (e) {
+        marcarFalha();
+        const cache = getVendaCache(store.db, id);
+        if (cache)
+          return {
+            ok: true,
+            venda: cache,
+            offline: true,
+            message: 'Sem conexão. Pedido salvo neste aparelho.',
+          };
+        throw new FalhaEsperada(
+          isOfflineError(e)
+            ? 'Sem conexão com o ERP e este pedido ainda não foi salvo neste aparelho.'
+            : sanitizeErro(e),
+        );
+      }
+    },
+
+    emitirNfce: (id, extra) => emitir('nfce', id, extra),
+    emitirDanfe: (id, extra) => emitir('danfe', id, extra),
+
+    async vendasCancelar(corpo) {
+      const cfg = store.getConfig();
+      const r = obj(await onlineOnly(() => erp.cancelarVenda(cfg, corpo ?? {})));
+      const venda = obj(r.venda);
+      if (r.ok !== false && r.venda && venda.id !== undefined && venda.id !== null) {
+        try {
+          const atual = getVendaCache(store.db, venda.id) ?? {};
+          const novo = {
+            ...atual,
+            ...venda,
+            estado: venda.estado ?? 'cancelado',
+            retirada_status: venda.retirada_status ?? 'cancelado',
+            retirada_label: venda.retirada_label ?? 'Cancelado',
+          };
+          upsertVendas(store.db, cfg.empresa_id, [novo], true);
+        } catch {
+          // The ERP has cancelled; a stale cache row refreshes with the next listing.
+        }
+      }
+      return r;
+    },
+
+    async vendasBaixarXml(pedido): Promise<BaixarXmlResult> {
+      const p = obj(pedido);
+      let xml = typeof p.xml === 'string' && p.xml.trim() ? p.xml : null;
+      let tipo = typeof p.tipo === 'string' && p.tipo ? p.tipo : 'nota';
+      let chave = typeof p.chave === 'string' ? p.chave : '';
+      const idNum = Number(p.id);
+      const id = p.id !== undefined && p.id !== null && p.id !== '' && Number.isFinite(idNum) ? idNum : null;
+      if (!xml && id !== null) {
+        try {
+          const r = obj(await erp.vendaXmlErro(store.getConfig(), id));
+          if (r.ok === false || typeof r.xml !== 'string' || !r.xml) {
+            return {
+              ok: false,
+              message:
+                typeof r.message === 'string' && r.message
+                  ? r.message
+                  : 'XML não disponível para esta venda.',
+            };
+          }
+          xml = r.xml;
+          if (typeof r.tipo === 'string' && r.tipo) tipo = r.tipo;
+          if (typeof r.chave === 'string' && r.chave) chave = r.chave;
+        } catch (e) {
+          return {
+            ok: false,
+            message: isOfflineError(e)
+              ? 'Sem conexão com o ERP. Não foi possível baixar o XML.'
+              : sanitizeErro(e),
+          };
+        }
+      }
+      if (!xml) return { ok: false, message: 'XML não disponível.' };
+      const digitos = String(chave ?? '').replace(/\D/g, '');
+      const nome =
+        [
+          tipo === 'nfe' || tipo === 'danfe' ? 'danfe' : 'nfce',
+          'erro',
+          id ?? 'x',
+          digitos ? digitos.slice(-8) : String(Date.now()),
+        ].join('-') + '.xml';
+      const destino = await ctx.shell.salvarArquivo({
+        titulo: 'Salvar XML da nota',
+        nomeSugerido: nome,
+        filtros: [
+          { nome: 'XML', extensoes: ['xml'] },
+          { nome: 'Todos os arquivos', extensoes: ['*'] },
+        ],
+      });
+      if (!destino) return { ok: false, canceled: true };
+      try {
+        fs.writeFileSync(destino, xml, 'utf8');
+        return { ok: true, path: destino };
+      } catch (e) {
+        return { ok: false, message: (e as Error).message || 'Falha ao salvar o arquivo.' };
+      }
+    },
+
+    async retiradasListar(filtro) {
+      const cfg = store.getConfig();
+      try {
+        const r = obj(await erp.retiradas(cfg, obj(filtro)));
+        upsertVendas(store.db, cfg.empresa_id, r.data, false);
+        store.saveConfig({ online: 1 });
+        store.setEstavaOffline(false);
+        return { ...r, offline: false };
+      } catch (e) {
+        if (!isOfflineError(e)) throw new FalhaEsperada(sanitizeErro(e));
+        marcarFalha();
+        return {
+          ok: true,
+          data: listRetiradasCache(store.db, cfg.empresa_id, obj(filtro)),
+          offline: true,
+          message: 'Sem conexão com o ERP. Exibindo retiradas salvas neste aparelho.',
+        };
+      }
+    },
+  };
+}

@@ -1,0 +1,240 @@
+/**
+ * The loopback server: the built interface as static files under a strict CSP, and the bridge
+ * (`POST /bridge/<op>`) behind a per-start token. Requests for another Host or from a foreign
+ * Origin are refused, so neither DNS rebinding nor a web page can reach the operations.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { conferirArgs, type NomeOperacao } from '../../common/catalogo.js';
+import { FalhaEsperada, MSG_ERRO_INTERNO } from '../erros.js';
+import { ErpError } from '../erp/erros.js';
+import { createLogger } from '../log.js';
+import type { Registro } from './registro.js';
+
+const log = createLogger('bridge');
+
+/** Bridge bodies carry page images for printing; anything larger than this is refused. */
+export const LIMITE_CORPO = 64 * 1024 * 1024;
+
+export const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.pfb': 'application/octet-stream',
+  '.ttf': 'font/ttf',
+  '.bcmap': 'application/octet-stream',
+  '.map': 'application/json',
+  '.wasm': 'application/wasm',
+};
+
+export interface OpcoesServidor {
+  registro: Registro;
+  pastaUi: string;
+  porta?: number;
+  isDev: boolean;
+  /** Extra routes of the shell (events channel, second-instance focus). */
+  rotas?: (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => boolean;
+}
+
+export interface ServidorBridge {
+  server: http.Server;
+  porta: number;
+  url: string;
+  token: string;
+  fechar(): Promise<void>;
+}
+
+function json(res: http.ServerResponse, status: number, corpo: unknown): void {
+  const t = JSON.stringify(corpo);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(t);
+}
+
+/** An expected failure keeps its message; a bug gets the generic one and a full log entry. */
+export function mensagemDeFalha(op: string, e: unknown): string {
+  if (e instanceof FalhaEsperada || e instanceof ErpError) return e.message || MSG_ERRO_INTERNO;
+  if (e instanceof Error && e.name === 'SqliteError') return e.message;
+  log.error(`falha inesperada em ${op}:`, e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e));
+  return MSG_ERRO_INTERNO;
+}
+
+function lerCorpo(req: http.IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const partes: Buffer[] = [];
+    let total = 0;
+    req.on('data', (c: Buffer) => {
+      total += c.length;
+      if (total > LIMITE_CORPO) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      partes.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(partes)));
+    req.on('error', reject);
+  });
+}
+
+export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridge> {
+  const token = crypto.randomBytes(32).toString('hex');
+  const tokenBuf = Buffer.from(token);
+  let porta = 0;
+  const raizUi = path.resolve(op.pastaUi);
+
+  const tokenConfere = (t: unknown) => {
+    if (typeof t !== 'string') return false;
+    const b = Buffer.from(t);
+    return b.length === tokenBuf.length && crypto.timingSafeEqual(b, tokenBuf);
+  };
+
+  async function bridge(req: http.IncomingMessage, res: http.ServerResponse, nome: string): Promise<void> {
+    if (req.method !== 'POST') return json(res, 405, { ok: false, message: 'Use POST.' });
+    if (!tokenConfere(req.headers['x-balveri-token'])) {
+      return json(res, 401, { ok: false, message: 'Acesso não autorizado ao Balveri.' });
+    }
+    if (!/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) {
+      return json(res, 415, { ok: false, message: 'Conteúdo deve ser JSON.' });
+    }
+    if (!op.registro.tem(nome)) {
+      log.warn('operação desconhecida:', nome.slice(0, 80));
+      return json(res, 404, { ok: false, message: `Operação desconhecida: ${nome.slice(0, 80)}` });
+    }
+    const corpo = await lerCorpo(req);
+    if (corpo === null) return json(res, 413, { ok: false, message: 'Pedido grande demais.' });
+    let dados: unknown;
+    try {
+      dados = corpo.length ? JSON.parse(corpo.toString('utf8')) : {};
+    } catch {
+      return json(res, 200, { ok: false, message: 'Pedido inválido: o corpo não é JSON.' });
+    }
+    const args =
+      dados && typeof dados === 'object' && !Array.isArray(dados)
+        ? ((dados as { args?: unknown }).args ?? [])
+        : undefined;
+    if (!Array.isArray(args))
+      return json(res, 200, { ok: false, message: 'Pedido inválido: "args" deve ser uma lista.' });
+    const motivo = conferirArgs(nome as NomeOperacao, args);
+    if (motivo) return json(res, 200, { ok: false, message: `Pedido inválido: ${motivo}` });
+    try {
+      const result = await op.registro.chamar(nome as NomeOperacao, args);
+      return json(res, 200, { ok: true, result: result === undefined ? null : result });
+    } catch (e) {
+      return json(res, 200, { ok: false, message: mensagemDeFalha(nome, e) });
+    }
+  }
+
+  function estatico(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    let rel: string;
+    try {
+      rel = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (rel === '/' || rel === '') rel = '/index.html';
+    const arquivo = path.resolve(raizUi, '.' + rel);
+    if (!arquivo.startsWith(raizUi + path.sep) || rel.includes('\0')) {
+      res.writeHead(404).end();
+      return;
+    }
+    fs.stat(arquivo, (err, st) => {
+      if (err || !st.isFile()) {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Não encontrado.');
+        return;
+      }
+      const ext = path.extname(arquivo).toLowerCase();
+      res.writeHead(200, {
+        'Content-Type': TIPOS[ext] ?? 'application/octet-stream',
+        'Content-Length': st.size,
+        'Content-Security-Policy': CSP,
+        'X-Content-Type-Options': 'nosniff',
+        'Referrer-Policy': 'no-referrer',
+        'Cache-Control': ext === '.html' ? 'no-store' : 'no-cache',
+      });
+      if (req.method === 'HEAD') res.end();
+      else fs.createReadStream(arquivo).pipe(res);
+    });
+  }
+
+  const server = http.createServer((req, res) => {
+    const hostOk = req.headers.host === `127.0.0.1:${porta}` || req.headers.host === `localhost:${porta}`;
+    if (!hostOk) return json(res, 403, { ok: false, message: 'Host não permitido.' });
+    const origem = req.headers.origin;
+    if (
+      origem !== undefined &&
+      origem !== `http://127.0.0.1:${porta}` &&
+      origem !== `http://localhost:${porta}`
+    ) {
+      return json(res, 403, { ok: false, message: 'Origem não permitida.' });
+    }
+    if (req.method === 'OPTIONS') return json(res, 405, { ok: false, message: 'Método não permitido.' });
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', `http://127.0.0.1:${porta}`);
+    } catch {
+      return json(res, 400, { ok: false, message: 'Endereço inválido.' });
+    }
+    if (url.pathname.startsWith('/bridge/')) {
+      bridge(req, res, url.pathname.slice('/bridge/'.length)).catch((e) => {
+        if (!res.headersSent) json(res, 200, { ok: false, message: mensagemDeFalha('bridge', e) });
+      });
+      return;
+    }
+    if (url.pathname === '/bridge-info') return json(res, 200, { isDevAmbiente: op.isDev });
+    if (op.rotas?.(req, res, url)) return;
+    estatico(req, res, url);
+  });
+  server.on('clientError', (_e, sock) => sock.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(op.porta ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  porta = (server.address() as AddressInfo).port;
+  return {
+    server,
+    porta,
+    url: `http://127.0.0.1:${porta}/`,
+    token,
+    fechar: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections?.();
+        server.close(() => r());
+      }),
+  };
+}
