@@ -1,0 +1,124 @@
+/**
+ * The typed bridge client: one async function per catalogue operation, each a
+ * `POST /bridge/<op>` with the page's token. A refused call (`ok: false`) becomes
+ * `Error(message)`, so screens only ever see the backend's message for the cashier.
+ */
+import { nomesOperacoes, type Api, type NomeOperacao, type RespostaBridge } from '../common/catalogo.js';
+
+/** sessionStorage key of the bridge token; it survives a reload of the page. */
+export const CHAVE_TOKEN = 'balveri_bridge_token';
+
+export const MSG_SEM_BACKEND = 'Sem comunicação com o Balveri. Reinicie o aplicativo.';
+export const MSG_ACESSO_NEGADO = 'Acesso ao Balveri negado. Reinicie o aplicativo.';
+export const MSG_RESPOSTA_INVALIDA = 'Resposta inválida do Balveri.';
+
+export interface OpcoesCliente {
+  /** Origin of the backend; the page's own origin when absent. */
+  base?: string;
+  /** Reads the token at call time, so a token captured later still counts. */
+  token: () => string | null;
+  fetch?: typeof fetch;
+}
+
+/**
+ * Moves the launch token from the address fragment (`#t=<token>`) into sessionStorage and
+ * removes it from the address bar at once. Returns the token to use (fresh or stored).
+ */
+export function capturarToken(
+  loc: Location = window.location,
+  hist: History = window.history,
+): string | null {
+  const m = /(?:^#|[#&])t=([^&]+)/.exec(loc.hash || '');
+  if (m) {
+    const token = decodeURIComponent(m[1]);
+    try {
+      window.sessionStorage.setItem(CHAVE_TOKEN, token);
+    } catch {}
+    hist.replaceState(hist.state, '', loc.pathname + loc.search);
+    return token;
+  }
+  try {
+    return window.sessionStorage.getItem(CHAVE_TOKEN);
+  } catch {
+    return null;
+  }
+}
+
+async function chamar(opcoes: OpcoesCliente, nome: NomeOperacao, args: unknown[]): Promise<unknown> {
+  const f = opcoes.fetch ?? window.fetch.bind(window);
+  const base = opcoes.base ?? '';
+  const token = opcoes.token() ?? '';
+  let resp: Response;
+  try {
+    resp = await f(`${base}/bridge/${nome}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Balveri-Token': token },
+      body: JSON.stringify({ args }),
+    });
+  } catch {
+    throw new Error(MSG_SEM_BACKEND);
+  }
+  if (resp.status === 401) throw new Error(MSG_ACESSO_NEGADO);
+  let corpo: RespostaBridge | null = null;
+  try {
+    corpo = (await resp.json()) as RespostaBridge;
+  } catch {
+    throw new Error(MSG_RESPOSTA_INVALIDA);
+  }
+  if (!corpo || typeof corpo !== 'object') throw new Error(MSG_RESPOSTA_INVALIDA);
+  if (corpo.ok === true) return corpo.result;
+  const msg = typeof corpo.message === 'string' ? corpo.message : '';
+  throw new Error(msg);
+}
+
+/** A client for every operation of the catalogue. */
+export function criarCliente(opcoes: OpcoesCliente): Api {
+  const api: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const nome of nomesOperacoes) {
+    api[nome] = (...args: unknown[]) => {
+      // Trailing undefined arguments are not sent; the bridge treats them as absent.
+      let fim = args.length;
+      while (fim > 0 && args[fim - 1] === undefined) fim--;
+      return chamar(
+        opcoes,
+        nome,
+        args.slice(0, fim).map((a) => (a === undefined ? null : a)),
+      );
+    };
+  }
+  return api as unknown as Api;
+}
+
+/** Reads the development-run flag, which the backend offers without a token. False on any failure. */
+export async function lerIsDevAmbiente(
+  base = '',
+  f: typeof fetch = window.fetch.bind(window),
+): Promise<boolean> {
+  try {
+    const resp = await f(`${base}/bridge-info`);
+    if (!resp.ok) return false;
+    const info = (await resp.json()) as { isDevAmbiente?: unknown };
+    return info?.isDevAmbiente === true;
+  } catch {
+    return false;
+  }
+}
+
+let tokenAtual: string | null = null;
+
+/** Runs once when the page loads; also used by tests to point the client elsewhere. */
+export function iniciarPonte(): void {
+  tokenAtual = capturarToken();
+}
+
+/** The page's client. */
+export const balveri: Api = criarCliente({ token: () => tokenAtual });
+
+/** What the console sees as `window.balveri`: the operations plus the development flag. */
+export type BalveriJanela = Api & { isDevAmbiente?: boolean };
+
+declare global {
+  interface Window {
+    balveri?: BalveriJanela;
+  }
+}

@@ -1,0 +1,28 @@
+/**
+ * Page entry: takes the bridge token, exposes `window.balveri` for the console, then loads the
+ * shell. When the shell cannot load, the loading line says so and nothing else happens.
+ */
+import './shell/estilos.css';
+import { balveri, iniciarPonte, lerIsDevAmbiente } from './bridge.js';
+
+iniciarPonte();
+const janela: NonNullable<Window['balveri']> = Object.assign({}, balveri);
+window.balveri = janela;
+const flagDev = lerIsDevAmbiente().then((v) => {
+  janela.isDevAmbiente = v;
+  return v;
+});
+
+async function iniciar() {
+  let entrada: typeof import('./shell/entrada.js');
+  try {
+    entrada = await import('./shell/entrada.js');
+  } catch {
+    const linha = document.getElementById('boot-carregando');
+    if (linha) linha.textContent = 'Erro ao carregar módulos. Reinicie o aplicativo.';
+    return;
+  }
+  entrada.montar(document.getElementById('app') as HTMLElement, () => flagDev);
+}
+
+void iniciar();

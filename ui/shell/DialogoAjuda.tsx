@@ -1,0 +1,58 @@
+/** The "Atalhos e ajuda" dialog. */
+import { Botao, BotaoIcone } from './Botao.js';
+import { ajudaAberta } from './estado.js';
+import { X } from './icones.js';
+import { Modal } from './Modal.js';
+import { ATALHOS } from './atalhos.js';
+
+export function DialogoAjuda() {
+  const fechar = () => (ajudaAberta.value = false);
+  return (
+    <Modal aberto={ajudaAberta.value} aoFechar={fechar} rotulo="Atalhos e ajuda" id="dialogo-ajuda">
+      <div class="modal-cabecalho">
+        <h2>Atalhos e ajuda</h2>
+        <BotaoIcone rotulo="Fechar" acao={fechar}>
+          <X size={18} aria-hidden="true" />
+        </BotaoIcone>
+      </div>
+      <div class="modal-corpo">
+        <h3>Atalhos de teclado</h3>
+        <table class="tabela-atalhos">
+          <tbody>
+            {ATALHOS.map((a) => (
+              <tr key={a.tecla}>
+                <td>
+                  <kbd>{a.tecla}</kbd>
+                </td>
+                <td>{a.descricao}</td>
+              </tr>
+            ))}
+            <tr>
+              <td>
+                <kbd>Esc</kbd>
+              </td>
+              <td>Fecha a janela de diálogo aberta</td>
+            </tr>
+            <tr>
+              <td>
+                <kbd>Enter</kbd>
+              </td>
+              <td>No campo de senha, entra no sistema</td>
+            </tr>
+          </tbody>
+        </table>
+        <h3>Conexão com o ERP</h3>
+        <p>
+          O Balveri confere a conexão com o ERP a cada 15 segundos (a cada 5 segundos quando está sem
+          conexão). Sem conexão, uma faixa amarela avisa e as listas mostram os pedidos salvos neste aparelho;
+          ao voltar a conexão, os pedidos recentes são sincronizados.
+        </p>
+      </div>
+      <div class="modal-rodape acoes">
+        <Botao variante="primario" acao={fechar}>
+          OK
+        </Botao>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,95 @@
+/** The session-on-another-terminal dialog, with the force login. */
+import { Botao, BotaoIcone } from './Botao.js';
+import { dialogoSessao, forcando } from './estado.js';
+import { ouTraco, primeiro } from './formato.js';
+import { Monitor, X } from './icones.js';
+import { Modal } from './Modal.js';
+import { fecharDialogoSessao, forcarLogin } from './sessao.js';
+
+type Sessao = Record<string, unknown>;
+
+const texto = (v: unknown) => ouTraco(v);
+
+/** The four labelled values of one session, "—" for a missing one. */
+export function valoresSessao(s: Sessao): [string, string][] {
+  return [
+    ['IP', texto(primeiro(s.ip_local, s.ip))],
+    ['MAC', texto(primeiro(s.mac_address, s.mac))],
+    ['Terminal', texto(primeiro(s.numero_caixa, s.terminal))],
+    ['Desde', texto(primeiro(s.logado_em, s.created_at, s.ultimo_ping_em))],
+  ];
+}
+
+export function nomeComputador(s: Sessao, padrao: string): string {
+  const v = primeiro(s.hostname, s.computador);
+  return v === undefined ? padrao : String(v);
+}
+
+export function DialogoSessao() {
+  const estado = dialogoSessao.value;
+  const sessoes = estado?.sessoes ?? [];
+  const prim = sessoes[0];
+  return (
+    <Modal
+      aberto={!!estado}
+      aoFechar={fecharDialogoSessao}
+      rotulo="Sessão ativa em outro terminal"
+      id="dialogo-sessao"
+    >
+      <div class="modal-cabecalho">
+        <h2>Sessão ativa em outro terminal</h2>
+        <BotaoIcone rotulo="Fechar" id="sessao-fechar" acao={fecharDialogoSessao}>
+          <X size={18} aria-hidden="true" />
+        </BotaoIcone>
+      </div>
+      <div class="modal-corpo">
+        {prim ? (
+          <p id="sessao-texto">
+            Este usuário já está logado no computador <strong>{nomeComputador(prim, 'desconhecido')}</strong>{' '}
+            (IP <strong>{String(primeiro(prim.ip_local, prim.ip) ?? '—')}</strong>). Para entrar nesta
+            máquina, encerre a sessão nos outros terminais.
+          </p>
+        ) : (
+          <p id="sessao-texto">
+            Este usuário já está logado em outro terminal. Para continuar nesta máquina, encerre a outra
+            sessão.
+          </p>
+        )}
+        <ul class="sessoes" id="sessao-lista">
+          {prim ? (
+            sessoes.map((s, i) => (
+              <li key={i} class="sessao">
+                <div class="sessao-nome">
+                  <Monitor size={16} aria-hidden="true" /> {nomeComputador(s, 'Computador')}
+                </div>
+                <dl class="sessao-valores">
+                  {valoresSessao(s).map(([rotulo, valor]) => (
+                    <div key={rotulo}>
+                      <dt>{rotulo}</dt>
+                      <dd>{valor}</dd>
+                    </div>
+                  ))}
+                </dl>
+              </li>
+            ))
+          ) : (
+            <li class="sessao">
+              <div class="sessao-nome">
+                <Monitor size={16} aria-hidden="true" /> Outro terminal ativo
+              </div>
+              <p class="dica">Não foi possível detalhar o computador remoto.</p>
+            </li>
+          )}
+        </ul>
+      </div>
+      <div class="modal-rodape acoes">
+        <Botao id="sessao-cancelar" acao={fecharDialogoSessao}>
+          Cancelar
+        </Botao>
+        <Botao id="sessao-forcar" variante="perigo" desabilitado={forcando.value} acao={forcarLogin}>
+          Encerrar a outra sessão e entrar
+        </Botao>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,161 @@
+/**
+ * Pure text helpers shared by every screen: error text, money, missing values and local dates.
+ * No DOM here, so they are tested as plain functions.
+ */
+
+/** Shown for a missing value. */
+export const TRACO = '—';
+
+const FALHA_PADRAO = 'Falha na operação.';
+
+/** Prefix some bridge transports put before the message of a remote failure. */
+const PREFIXO_TRANSPORTE = /^Error invoking remote method '[^']*':\s*/;
+const PREFIXO_ERROR = /^Error:\s*/;
+
+/**
+ * The text of a failure for the cashier: its message (or the failure itself when it is a text),
+ * trimmed, without the transport prefix and a leading "Error:"; `padrao` when nothing is left.
+ */
+export function textoErro(falha: unknown, padrao: string = FALHA_PADRAO): string {
+  let bruto: unknown = falha;
+  if (falha !== null && typeof falha === 'object' && 'message' in falha) {
+    bruto = (falha as { message?: unknown }).message;
+  }
+  if (bruto === null || bruto === undefined) return padrao;
+  if (typeof bruto !== 'string' && typeof bruto !== 'number') return padrao;
+  let t = String(bruto).trim();
+  t = t.replace(PREFIXO_TRANSPORTE, '');
+  t = t.replace(PREFIXO_ERROR, '');
+  t = t.trim();
+  return t || padrao;
+}
+
+/** Turns what the ERP or a field gives into a number; anything unreadable counts as 0. */
+export function numero(valor: unknown): number {
+  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : 0;
+  if (typeof valor === 'bigint') return Number(valor);
+  if (typeof valor !== 'string') return 0;
+  const t = valor.trim();
+  if (!t) return 0;
+  const direto = Number(t);
+  if (Number.isFinite(direto)) return direto;
+  // Typed in the pt-BR way: "1.234,56".
+  if (/^-?[\d.]*,\d*$/.test(t)) {
+    const convertido = Number(t.replace(/\./g, '').replace(',', '.'));
+    if (Number.isFinite(convertido)) return convertido;
+  }
+  return 0;
+}
+
+const formatoReais = new Intl.NumberFormat('pt-BR', {
+  style: 'currency',
+  currency: 'BRL',
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/** An amount in reais, "R$ 1.234,56" with a non-breaking blank; a missing amount counts as 0. */
+export function money(valor: unknown): string {
+  const n = numero(valor);
+  // Avoid "-R$ 0,00" for tiny negative remainders.
+  const arredondado = Math.round(n * 100) / 100;
+  return formatoReais.format(arredondado === 0 ? 0 : arredondado).replace(/\s/g, '\u00a0');
+}
+
+/** The value as text, or "—" when it is missing (null, absent or blank). */
+export function ouTraco(valor: unknown): string {
+  if (valor === null || valor === undefined) return TRACO;
+  if (typeof valor === 'string') return valor.trim() ? valor : TRACO;
+  if (typeof valor === 'number') return Number.isFinite(valor) ? String(valor) : TRACO;
+  return TRACO;
+}
+
+/** First non-blank value among the given ones, or undefined. */
+export function primeiro(...valores: unknown[]): unknown {
+  for (const v of valores) {
+    if (v === null || v === undefined) continue;
+    if (typeof v === 'string' && !v.trim()) continue;
+    return v;
+  }
+  return undefined;
+}
+
+const SO_DATA = /^(\d{4})-(\d{2})-(\d{2})$/;
+const SEM_FUSO = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?$/;
+
+/**
+ * Reads a date: a Date, a millisecond count, or a text. A date-only text ("2024-05-01") and a
+ * date-time without zone ("2024-05-01 10:20:00", as the ERP often sends) are local times; a text
+ * with "Z" or an offset is taken as it says. Unreadable or missing gives null.
+ */
+export function lerData(valor: unknown): Date | null {
+  if (valor === null || valor === undefined) return null;
+  if (valor instanceof Date) return Number.isNaN(valor.getTime()) ? null : valor;
+  if (typeof valor === 'number') {
+    if (!Number.isFinite(valor)) return null;
+    return new Date(valor);
+  }
+  if (typeof valor !== 'string') return null;
+  const t = valor.trim();
+  if (!t) return null;
+  let m = SO_DATA.exec(t);
+  if (m) return dataLocalValida(+m[1], +m[2], +m[3], 0, 0, 0, 0);
+  m = SEM_FUSO.exec(t);
+  if (m) {
+    const ms = m[7] ? Number(m[7].padEnd(3, '0')) : 0;
+    return dataLocalValida(+m[1], +m[2], +m[3], +m[4], +m[5], m[6] ? +m[6] : 0, ms);
+  }
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(t)) return null;
+  const d = new Date(t);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+function dataLocalValida(a: number, me: number, d: number, h: number, mi: number, s: number, ms: number) {
+  const data = new Date(a, me - 1, d, h, mi, s, ms);
+  // Refuse rolled-over values such as 2024-02-31.
+  if (data.getFullYear() !== a || data.getMonth() !== me - 1 || data.getDate() !== d) return null;
+  if (h > 23 || mi > 59 || s > 59) return null;
+  return data;
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/** dd/mm/yyyy in local time, or "—". */
+export function dataBR(valor: unknown): string {
+  const d = lerData(valor);
+  if (!d) return TRACO;
+  return `${p2(d.getDate())}/${p2(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+/** hh:mm in local time, or "—". */
+export function horaBR(valor: unknown): string {
+  const d = lerData(valor);
+  if (!d) return TRACO;
+  return `${p2(d.getHours())}:${p2(d.getMinutes())}`;
+}
+
+/** hh:mm:ss in local time, or "—". */
+export function horaSegBR(valor: unknown): string {
+  const d = lerData(valor);
+  if (!d) return TRACO;
+  return `${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+}
+
+/** dd/mm/yyyy hh:mm in local time, or "—". */
+export function dataHoraBR(valor: unknown): string {
+  const d = lerData(valor);
+  if (!d) return TRACO;
+  return `${dataBR(d)} ${horaBR(d)}`;
+}
+
+/** yyyy-mm-dd of the local calendar date, the form the ERP expects; "" when unreadable. */
+export function dataErp(valor: unknown): string {
+  const d = lerData(valor);
+  if (!d) return '';
+  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+}
+
+/** Today's local calendar date as yyyy-mm-dd. */
+export function hojeErp(agora: Date = new Date()): string {
+  return dataErp(agora);
+}

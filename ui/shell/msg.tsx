@@ -1,0 +1,47 @@
+/** The message line every screen reports through. */
+import { signal, type Signal } from '@preact/signals';
+
+export type TipoMsg = 'ok' | 'err' | string;
+
+export interface EstadoLinha {
+  texto: string;
+  tipo: TipoMsg;
+}
+
+/** One message line; a screen keeps one per card or dialog. */
+export type LinhaMsg = Signal<EstadoLinha>;
+
+export function criarLinha(): LinhaMsg {
+  return signal<EstadoLinha>({ texto: '', tipo: '' });
+}
+
+/**
+ * Shows `texto` in the line with the look of `tipo` ("ok" success, "err" error, anything else
+ * neutral); an empty text hides and clears the line.
+ */
+export function setMsg(linha: LinhaMsg, texto: string | null | undefined, tipo: TipoMsg = ''): void {
+  const t = texto ?? '';
+  linha.value = t ? { texto: t, tipo: tipo ?? '' } : { texto: '', tipo: '' };
+}
+
+function classeDo(tipo: TipoMsg): string {
+  if (tipo === 'ok') return 'msg msg-ok';
+  if (tipo === 'err') return 'msg msg-err';
+  return 'msg msg-neutra';
+}
+
+/** Renders a message line; the text is always plain text. */
+export function MsgLinha({ linha, id }: { linha: LinhaMsg; id?: string }) {
+  const { texto, tipo } = linha.value;
+  return (
+    <div
+      id={id}
+      class={classeDo(tipo)}
+      hidden={!texto}
+      role={tipo === 'err' ? 'alert' : 'status'}
+      data-tipo={texto ? tipo || 'neutra' : undefined}
+    >
+      {texto}
+    </div>
+  );
+}

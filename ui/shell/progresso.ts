@@ -1,0 +1,158 @@
+/**
+ * State of a step-progress dialog: the steps of a long operation beside a filling gauge, ending
+ * in a success or an error state. Each screen keeps its own instance, made with the numbers of
+ * its use (opening height, cap, how steps advance); `DialogoProgresso` draws it.
+ */
+import { signal } from '@preact/signals';
+import type { LucideIcon } from './icones.js';
+
+export type AvancoProgresso = 'indexado' | 'nomeado' | 'timer';
+
+export interface UsoProgresso {
+  /** Gauge height when the dialog opens, in percent. */
+  abertura: number;
+  /** Highest gauge while steps advance; absent means 100. */
+  teto?: number | null;
+  avanco: AvancoProgresso;
+  /** Timer variant: the active step moves forward once per interval. */
+  intervaloMs?: number;
+  /** Named variant: fixed gauge height of each step, in step order. */
+  alturas?: readonly number[];
+}
+
+export interface PassoProgresso {
+  id: string;
+  rotulo: string;
+}
+
+export type CorOperacao = 'azul' | 'verde' | 'laranja' | 'vermelha' | 'roxa';
+
+export interface CabecalhoProgresso {
+  icone?: LucideIcon;
+  /** Small label, e.g. "Pedido". */
+  rotulo: string;
+  /** Kind word, e.g. "Cancelamento". */
+  tipo: string;
+  cor?: CorOperacao;
+}
+
+export type EstadoPasso = 'pendente' | 'ativo' | 'feito';
+
+export const ALTURAS_NOMEADAS = [28, 62, 92] as const;
+
+/** The gauge for step `i` of `n` under a cap: min(cap, round((i + 1) / n × 100)). */
+export function alturaDoPasso(i: number, n: number, teto?: number | null): number {
+  if (n <= 0) return 0;
+  const bruto = Math.round(((i + 1) / n) * 100);
+  const limite = teto === null || teto === undefined ? 100 : teto;
+  return Math.min(limite, bruto);
+}
+
+export class ProgressoPassos {
+  readonly aberto = signal(false);
+  readonly painel = signal<'trabalho' | 'erro' | 'sucesso'>('trabalho');
+  readonly cabecalho = signal<CabecalhoProgresso>({ rotulo: '', tipo: '' });
+  readonly titulo = signal('');
+  readonly subtitulo = signal('');
+  readonly passos = signal<readonly PassoProgresso[]>([]);
+  /** Index of the active step; equals the number of steps once concluded. */
+  readonly ativo = signal(0);
+  readonly medidor = signal(0);
+  readonly erro = signal({ titulo: '', mensagem: '' });
+  readonly sucesso = signal({ titulo: '', mensagem: '' });
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(readonly uso: UsoProgresso) {}
+
+  /** Shows the working panel with the first step active and the gauge at its opening height. */
+  abrir(opcoes: {
+    cabecalho?: CabecalhoProgresso;
+    titulo: string;
+    subtitulo?: string;
+    passos: readonly PassoProgresso[];
+  }): void {
+    this.pararTimer();
+    if (opcoes.cabecalho) this.cabecalho.value = opcoes.cabecalho;
+    this.titulo.value = opcoes.titulo;
+    this.subtitulo.value = opcoes.subtitulo ?? '';
+    this.passos.value = opcoes.passos;
+    this.ativo.value = 0;
+    this.medidor.value = this.uso.abertura;
+    this.erro.value = { titulo: '', mensagem: '' };
+    this.sucesso.value = { titulo: '', mensagem: '' };
+    this.painel.value = 'trabalho';
+    this.aberto.value = true;
+    if (this.uso.avanco === 'timer') {
+      const intervalo = this.uso.intervaloMs ?? 900;
+      this.timer = setInterval(() => {
+        const n = this.passos.value.length;
+        if (this.ativo.value < n - 1) this.passo(this.ativo.value + 1);
+      }, intervalo);
+    }
+  }
+
+  /** Makes step `i` (an index, or a step id) active: earlier steps done, later ones pending. */
+  passo(i: number | string): void {
+    const lista = this.passos.value;
+    const n = lista.length;
+    let indice = typeof i === 'number' ? i : lista.findIndex((p) => p.id === i);
+    if (indice < 0) return;
+    if (indice > n - 1) indice = n - 1;
+    this.ativo.value = indice;
+    if (this.uso.avanco === 'nomeado') {
+      const alturas = this.uso.alturas ?? ALTURAS_NOMEADAS;
+      this.medidor.value = alturas[indice] ?? alturaDoPasso(indice, n, this.uso.teto);
+    } else {
+      this.medidor.value = alturaDoPasso(indice, n, this.uso.teto);
+    }
+  }
+
+  estadoDoPasso(i: number): EstadoPasso {
+    const a = this.ativo.value;
+    if (i < a) return 'feito';
+    if (i === a) return 'ativo';
+    return 'pendente';
+  }
+
+  /**
+   * Every step done and the gauge full. With `painel` the success panel shows `titulo` and
+   * `mensagem`; otherwise the working panel takes the new title and subtitle.
+   */
+  concluir(textos: { titulo?: string; subtitulo?: string; mensagem?: string; painel?: boolean } = {}): void {
+    this.pararTimer();
+    this.ativo.value = this.passos.value.length;
+    this.medidor.value = 100;
+    if (textos.painel) {
+      this.sucesso.value = { titulo: textos.titulo ?? '', mensagem: textos.mensagem ?? '' };
+      this.painel.value = 'sucesso';
+    } else {
+      if (textos.titulo !== undefined) this.titulo.value = textos.titulo;
+      if (textos.subtitulo !== undefined) this.subtitulo.value = textos.subtitulo;
+    }
+  }
+
+  /** Swaps the working panel for the error panel, showing the dialog first when hidden. */
+  falhar(mensagem: string, titulo = 'Não foi possível concluir'): void {
+    this.pararTimer();
+    this.erro.value = { titulo, mensagem };
+    this.painel.value = 'erro';
+    this.aberto.value = true;
+  }
+
+  /** Hides the dialog and stops its timer. */
+  fechar(): void {
+    this.pararTimer();
+    this.aberto.value = false;
+  }
+
+  /** Whether the step timer runs (tests read it). */
+  get timerAtivo(): boolean {
+    return this.timer !== null;
+  }
+
+  private pararTimer() {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
