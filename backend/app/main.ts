@@ -9,12 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { createLogger } from '../log.js';
 import { Store, StoreAbrirErro } from '../store/store.js';
 import type { Contexto } from './contexto.js';
-import { erpTabelaHandlers } from './operacoes/erp-tabela.js';
-import { impressaoPendenteHandlers } from './operacoes/impressao-pendente.js';
-import { janelaHandlers } from './operacoes/janela.js';
-import { sessaoHandlers } from './operacoes/sessao.js';
-import { criarVendasHandlers } from './operacoes/vendas.js';
-import { Registro } from './registro.js';
+import { registrarOperacoes } from './operacoes/index.js';
 import { iniciarServidor } from './servidor.js';
 import { ehDesenvolvimento, pastaUsuario, raizProjeto } from './shell/ambiente.js';
 import { criarShell } from './shell/navegador.js';
@@ -101,13 +96,7 @@ async function main(): Promise<void> {
   }
 
   const ctx: Contexto = { store, userData, isDev, shell: shellSemJanela(criarShell(null)) };
-  const registro = new Registro()
-    .registrar(sessaoHandlers(ctx))
-    .registrar(erpTabelaHandlers(ctx))
-    .registrar(criarVendasHandlers(ctx))
-    .registrar(janelaHandlers(ctx))
-    .registrar(impressaoPendenteHandlers);
-  registro.conferirCompleto();
+  const registro = registrarOperacoes(ctx);
 
   const ouvintesEventos = new Set<http.ServerResponse>();
   let encerrando = false;

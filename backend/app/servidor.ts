@@ -85,8 +85,9 @@ export function mensagemDeFalha(op: string, e: unknown): string {
   return MSG_ERRO_INTERNO;
 }
 
-function lerCorpo(req: http.IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
+/** The whole body; null when over the limit, 'abortado' when the caller went away. */
+function lerCorpo(req: http.IncomingMessage): Promise<Buffer | null | 'abortado'> {
+  return new Promise((resolve) => {
     const partes: Buffer[] = [];
     let total = 0;
     req.on('data', (c: Buffer) => {
@@ -99,7 +100,7 @@ function lerCorpo(req: http.IncomingMessage): Promise<Buffer | null> {
       partes.push(c);
     });
     req.on('end', () => resolve(Buffer.concat(partes)));
-    req.on('error', reject);
+    req.on('error', () => resolve('abortado'));
   });
 }
 
@@ -128,6 +129,7 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
       return json(res, 404, { ok: false, message: `Operação desconhecida: ${nome.slice(0, 80)}` });
     }
     const corpo = await lerCorpo(req);
+    if (corpo === 'abortado') return;
     if (corpo === null) return json(res, 413, { ok: false, message: 'Pedido grande demais.' });
     let dados: unknown;
     try {
