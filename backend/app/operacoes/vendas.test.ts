@@ -8,7 +8,7 @@ import { chaveDoXml, normalizeFiltroVendas } from './vendas.js';
 
 let desk: DeskTeste;
 let erp: ErpFalso;
-let salvarEm: string | null = null;
+const salvarEm: string | null = null;
 beforeAll(async () => {
   desk = await iniciarDesk(shellFalso({ salvarArquivo: async () => salvarEm }));
   erp = await iniciarErpFalso();
