@@ -36,7 +36,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            zone(['**/backend/**', 'backend/*'], 'ui/ reaches the backend only through the bridge client; import shared types from common/.'),
+            zone(
+              ['**/backend/**', 'backend/*'],
+              'ui/ reaches the backend only through the bridge client; import shared types from common/.',
+            ),
             zone(['node:*'], 'ui/ runs in the browser: no node: modules.'),
           ],
         },
@@ -48,7 +51,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [zone(['**/ui/**', 'ui/*'], 'backend/ never imports ui/; shared types live in common/.')] },
+        {
+          patterns: [zone(['**/ui/**', 'ui/*'], 'backend/ never imports ui/; shared types live in common/.')],
+        },
       ],
     },
   },

@@ -6,5 +6,6 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 90000,
     fileParallelism: false,
+    passWithNoTests: true,
   },
 });
