@@ -1,0 +1,47 @@
+/** Customer signatures as real PNG images, drawn from a seed so the same order always signs the same way. */
+
+import { PNG } from 'pngjs';
+import { criarAleatorio } from './util.js';
+
+const LARGURA = 360;
+const ALTURA = 140;
+
+function ponto(png: PNG, x: number, y: number, raio: number): void {
+  for (let dy = -raio; dy <= raio; dy++) {
+    for (let dx = -raio; dx <= raio; dx++) {
+      if (dx * dx + dy * dy > raio * raio) continue;
+      const px = Math.round(x + dx);
+      const py = Math.round(y + dy);
+      if (px < 0 || py < 0 || px >= png.width || py >= png.height) continue;
+      const i = (py * png.width + px) * 4;
+      png.data[i] = 20;
+      png.data[i + 1] = 30;
+      png.data[i + 2] = 90;
+      png.data[i + 3] = 255;
+    }
+  }
+}
+
+/** A handwritten-looking stroke on white, as a `data:image/png;base64,` URL. */
+export function assinaturaPng(semente: number): string {
+  const png = new PNG({ width: LARGURA, height: ALTURA });
+  png.data.fill(255);
+  const r = criarAleatorio(semente * 7919 + 13);
+  const voltas = r.inteiro(5, 9);
+  const amp = r.inteiro(22, 38);
+  const fase = r.proximo() * Math.PI;
+  const passos = 900;
+  for (let i = 0; i <= passos; i++) {
+    const t = i / passos;
+    const x = 24 + t * (LARGURA - 60);
+    const y =
+      ALTURA / 2 +
+      Math.sin(t * voltas * Math.PI + fase) * amp * (1 - t * 0.4) +
+      Math.sin(t * 31 + fase) * 6 -
+      (t < 0.15 ? (0.15 - t) * 120 : 0);
+    ponto(png, x, y, 2);
+  }
+  // The underline every signature ends with.
+  for (let x = 40; x < LARGURA - 30; x++) ponto(png, x, ALTURA - 22 + Math.sin(x / 40) * 2, 1);
+  return 'data:image/png;base64,' + PNG.sync.write(png).toString('base64');
+}
