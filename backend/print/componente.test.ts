@@ -113,7 +113,7 @@ describe('component folder', () => {
     const pasta = await mkdtemp(join(tmpdir(), 'balveri-comp-vazio-'));
     const linhas: string[] = [];
     const original = saidas.err;
-    saidas.err = (l) => linhas.push(l);
+    saidas.err = (l) => linhas.push(l) > 0;
     try {
       iniciarComponente(cliente(pasta, await portaLivre()));
       for (let i = 0; i < 100 && linhas.length === 0; i++) await new Promise((r) => setTimeout(r, 20));

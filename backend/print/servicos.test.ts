@@ -169,7 +169,7 @@ describe('listarImpressoras', () => {
   async function comLog<T>(f: () => Promise<T>): Promise<[T, string[]]> {
     const linhas: string[] = [];
     const original = saidas.err;
-    saidas.err = (l) => linhas.push(l);
+    saidas.err = (l) => linhas.push(l) > 0;
     try {
       return [await f(), linhas];
     } finally {
@@ -310,7 +310,7 @@ describe('baixarPdf', () => {
     const porta = await portaLivre();
     const linhas: string[] = [];
     const original = saidas.err;
-    saidas.err = (l) => linhas.push(l);
+    saidas.err = (l) => linhas.push(l) > 0;
     try {
       await expect(servicos.baixarPdf(`http://127.0.0.1:${porta}/x.pdf?token=segredo`)).rejects.toThrow(
         'Não foi possível baixar o documento. Verifique a conexão com o ERP.',
@@ -408,7 +408,7 @@ describe('printPreview', () => {
     const { servicos } = montar({ ...s.deps, pastaTemporaria });
     const linhas: string[] = [];
     const original = saidas.err;
-    saidas.err = (l) => linhas.push(l);
+    saidas.err = (l) => linhas.push(l) > 0;
     try {
       await expect(servicos.printPreview({ html: '<p>x</p>' })).rejects.toThrow(
         'Não foi possível abrir a janela de impressão.',
