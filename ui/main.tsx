@@ -13,6 +13,12 @@ const flagDev = lerIsDevAmbiente().then((v) => {
   return v;
 });
 
+// Without a controllable window the backend asks for a reload over this channel.
+try {
+  const canal = new EventSource('./events');
+  canal.addEventListener('recarregar', () => window.location.reload());
+} catch {}
+
 async function iniciar() {
   let entrada: typeof import('./shell/entrada.js');
   try {

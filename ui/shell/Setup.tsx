@@ -49,7 +49,13 @@ function GrupoTerminal() {
     }
   };
   return (
-    <div class="grupo" id="grupo-terminal">
+    <form
+      class="grupo"
+      id="grupo-terminal"
+      autoComplete="off"
+      noValidate
+      onSubmit={(ev) => ev.preventDefault()}
+    >
       <Campo
         id="setup-url"
         rotulo="URL do ERP"
@@ -75,7 +81,7 @@ function GrupoTerminal() {
           Continuar
         </Botao>
       </div>
-    </div>
+    </form>
   );
 }
 
@@ -84,7 +90,7 @@ function GrupoLogin() {
     document.getElementById(campoEmail.value ? 'login-senha' : 'login-email')?.focus();
   }, []);
   return (
-    <div class="grupo" id="grupo-login">
+    <form class="grupo" id="grupo-login" autoComplete="off" noValidate onSubmit={(ev) => ev.preventDefault()}>
       <p class="dica">
         Informe e-mail e senha do usuário ERP. URL e token já estão salvos neste dispositivo.
       </p>
@@ -130,7 +136,7 @@ function GrupoLogin() {
           Entrar
         </Botao>
       </div>
-    </div>
+    </form>
   );
 }
 

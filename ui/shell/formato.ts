@@ -47,6 +47,16 @@ export function numero(valor: unknown): number {
   return 0;
 }
 
+/**
+ * Rounds to cents, half away from zero, on the decimal text of the number, so 1.005 gives 1.01
+ * although its binary value is slightly below.
+ */
+export function centavos(n: number): number {
+  const sinal = n < 0 ? -1 : 1;
+  const r = Number(`${Math.round(Number(`${Math.abs(n)}e2`))}e-2`);
+  return Number.isFinite(r) ? sinal * r : n;
+}
+
 const formatoReais = new Intl.NumberFormat('pt-BR', {
   style: 'currency',
   currency: 'BRL',
@@ -56,9 +66,8 @@ const formatoReais = new Intl.NumberFormat('pt-BR', {
 
 /** An amount in reais, "R$ 1.234,56" with a non-breaking blank; a missing amount counts as 0. */
 export function money(valor: unknown): string {
-  const n = numero(valor);
-  // Avoid "-R$ 0,00" for tiny negative remainders.
-  const arredondado = Math.round(n * 100) / 100;
+  const arredondado = centavos(numero(valor));
+  // 0 rather than -0, so a tiny negative remainder is not "-R$ 0,00".
   return formatoReais.format(arredondado === 0 ? 0 : arredondado).replace(/\s/g, '\u00a0');
 }
 

@@ -1,0 +1,180 @@
+/**
+ * The backend as a real process: the headless contract, the session operations against the real
+ * simulator and an unreachable ERP, start-up failures, the single-instance lock and the store's
+ * survival of a killed process.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  startSimulador,
+  EMAIL_PADRAO,
+  SENHA_PADRAO,
+  TOKEN_PADRAO,
+  type Simulador,
+} from '../erp-sim/server.js';
+import { RAIZ, esperarLinha, iniciarBackend, type Backend } from './helpers.js';
+
+const PRINCIPAL = path.join(RAIZ, 'dist', 'backend', 'app', 'main.js');
+const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-proc-'));
+
+async function portaLivre(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const p = (s.address() as net.AddressInfo).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return p;
+}
+
+let sim: Simulador;
+beforeAll(async () => {
+  sim = await startSimulador({ port: 0 });
+});
+afterAll(() => sim.close());
+
+describe('headless contract and session operations', () => {
+  let desk: Backend;
+  let saida = '';
+  beforeAll(async () => {
+    desk = await iniciarBackend({ env: { BALVERI_DEBUG_API: '1' } });
+    desk.processo.stdout?.on('data', (b) => (saida += b));
+    desk.processo.stderr?.on('data', (b) => (saida += b));
+  });
+  afterAll(() => desk.parar());
+
+  it('writes bridge.json for the owner only and keeps the store private', () => {
+    const st = fs.statSync(path.join(desk.userData, 'bridge.json'));
+    expect(st.mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.join(desk.userData, 'data')).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(path.join(desk.userData, 'data', 'balveri.sqlite')).mode & 0o777).toBe(0o600);
+    const info = JSON.parse(fs.readFileSync(path.join(desk.userData, 'bridge.json'), 'utf8'));
+    expect(info).toMatchObject({ url: desk.url, port: desk.porta, pid: desk.processo.pid });
+    expect(info.token).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('refuses a wrong token', async () => {
+    const r = await fetch(`${desk.url}bridge/getConfig`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Balveri-Token': '0'.repeat(64) },
+      body: '{"args":[]}',
+    });
+    expect(r.status).toBe(401);
+  });
+
+  it('unreachable ERP: netStatus and login report it, the backend stays up', async () => {
+    await desk.chamar('saveConfig', { api_url: `127.0.0.1:${await portaLivre()}`, token: TOKEN_PADRAO });
+    const net1 = await desk.chamar<{ online: boolean; message: string }>('netStatus');
+    expect(net1.online).toBe(false);
+    expect(net1.message).toMatch(/^Conexão recusada ao contactar 127\.0\.0\.1|^Sem conexão com o ERP/);
+    expect(await desk.chamar('login', EMAIL_PADRAO, SENHA_PADRAO, false)).toEqual({
+      ok: false,
+      message: 'Sem conexão com o ERP. Não é possível entrar agora.',
+    });
+  });
+
+  it('reachable ERP: login, netStatus with reconnection, logout', async () => {
+    await desk.chamar('saveConfig', { api_url: sim.url, token: TOKEN_PADRAO });
+    const l = await desk.chamar<{ ok: boolean; config: Record<string, unknown> }>(
+      'login',
+      EMAIL_PADRAO,
+      SENHA_PADRAO,
+      false,
+    );
+    expect(l.ok).toBe(true);
+    expect(l.config).toMatchObject({ logado: 1, online: 1, usuario_email: EMAIL_PADRAO });
+    const n = await desk.chamar<{ online: boolean; reconectou: boolean }>('netStatus');
+    expect(n).toMatchObject({ online: true, reconectou: false });
+    const c = await desk.chamar<Record<string, unknown>>('logout');
+    expect(c).toMatchObject({ logado: 0, usuario_id: null, usuario_email: EMAIL_PADRAO });
+  });
+
+  it('the debug log names every request and never a credential', () => {
+    expect(saida).toMatch(/\[BALVERI-API\] POST http:\/\/127\.0\.0\.1:\d+\/api\/balveri\/login/);
+    expect(saida).not.toContain(TOKEN_PADRAO);
+    expect(saida).not.toContain(TOKEN_PADRAO.slice(5));
+    expect(saida).not.toContain(SENHA_PADRAO);
+    expect(saida).not.toContain(desk.token);
+  });
+});
+
+describe('start-up', () => {
+  it('a store that cannot be opened stops with a message and exit code 1, before any server', () => {
+    const ud = tmp();
+    fs.mkdirSync(path.join(ud, 'data', 'balveri.sqlite'), { recursive: true }); // a folder where the file should be
+    const r = spawnSync(process.execPath, [PRINCIPAL], {
+      env: { ...process.env, BALVERI_JANELA: 'nenhuma', BALVERI_USER_DATA: ud },
+      encoding: 'utf8',
+      timeout: 30000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(/Balveri não pode iniciar\. Não foi possível abrir o banco local/);
+    expect(r.stdout).not.toMatch(/Balveri pronto/);
+    expect(fs.existsSync(path.join(ud, 'bridge.json'))).toBe(false);
+    fs.rmSync(ud, { recursive: true, force: true });
+  });
+
+  it('an installed run holds the lock: a second launch ends with 0; a stale lock is taken over', async () => {
+    const ud = tmp();
+    fs.writeFileSync(path.join(ud, 'balveri.lock'), JSON.stringify({ pid: 999999, porta: 1, chave: 'x' }));
+    const a = await iniciarBackend({ userData: ud });
+    try {
+      const b = spawnSync(process.execPath, [PRINCIPAL], {
+        env: { ...process.env, BALVERI_JANELA: 'nenhuma', BALVERI_USER_DATA: ud },
+        encoding: 'utf8',
+        timeout: 30000,
+      });
+      expect(b.status).toBe(0);
+      expect(b.stdout).toMatch(/já está aberto/);
+      expect(b.stdout).not.toMatch(/Balveri pronto/);
+      expect(await a.chamar('getConfig')).toMatchObject({ id: 1 }); // the first one is untouched
+      const trava = JSON.parse(fs.readFileSync(path.join(ud, 'balveri.lock'), 'utf8'));
+      expect(trava.pid).toBe(a.processo.pid);
+    } finally {
+      await a.parar();
+    }
+  });
+});
+
+describe('store under a killed process', () => {
+  it('a SIGKILL during a large cache batch leaves an intact store with all or none of the batch', async () => {
+    const ud = tmp();
+    const arquivo = path.join(ud, 'balveri.sqlite');
+    const modulo = path.join(RAIZ, 'dist', 'backend', 'store', 'cache.js');
+    const store = path.join(RAIZ, 'dist', 'backend', 'store', 'store.js');
+    const roteiro = `
+      const { Store } = await import(${JSON.stringify(store)});
+      const { upsertVendas } = await import(${JSON.stringify(modulo)});
+      const s = Store.abrir(${JSON.stringify(arquivo)});
+      let lote = 0;
+      process.stdout.write('pronto\\n');
+      for (;;) {
+        lote++;
+        const vendas = Array.from({ length: 5000 }, (_, i) => ({ id: lote * 100000 + i, lote, cliente_nome: 'x'.repeat(200) }));
+        upsertVendas(s.db, 1, vendas, false);
+      }`;
+    for (let rodada = 0; rodada < 8; rodada++) {
+      const filho = spawn(process.execPath, ['--input-type=module', '-e', roteiro], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      await esperarLinha(filho, /pronto/);
+      await new Promise((r) => setTimeout(r, 150 + rodada * 60));
+      filho.kill('SIGKILL');
+      await new Promise((r) => filho.once('exit', r));
+    }
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(arquivo);
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const porLote = db
+      .prepare("SELECT json_extract(json, '$.lote') lote, COUNT(*) n FROM vendas_cache GROUP BY lote")
+      .all() as {
+      n: number;
+    }[];
+    expect(porLote.length).toBeGreaterThan(0);
+    for (const l of porLote) expect(l.n).toBe(5000);
+    db.close();
+    fs.rmSync(ud, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,163 @@
+/**
+ * Shared pieces of the end-to-end tests: the system Chromium, the real backend under the
+ * headless contract (temporary user-data folder), the real ERP simulator, and a page opened on
+ * the desk the way the window opens it (token in the fragment).
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function noPath(nome: string): string | null {
+  const r = spawnSync('sh', ['-c', `command -v ${nome}`], { encoding: 'utf8' });
+  const p = r.stdout.trim();
+  return r.status === 0 && p ? p : null;
+}
+
+/** A Chromium-family browser of the system, or null: `BALVERI_BROWSER`, then PATH, then usual paths. */
+export function acharChromium(): string | null {
+  const forcado = process.env.BALVERI_BROWSER?.trim();
+  if (forcado && fs.existsSync(forcado)) return forcado;
+  for (const nome of [
+    'chromium',
+    'chromium-browser',
+    'google-chrome',
+    'google-chrome-stable',
+    'microsoft-edge',
+  ]) {
+    const p = noPath(nome);
+    if (p) return p;
+  }
+  for (const p of [
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/snap/bin/chromium',
+    '/usr/bin/google-chrome',
+    '/opt/google/chrome/chrome',
+  ]) {
+    if (fs.existsSync(p)) return p;
+  }
+  return null;
+}
+
+/** Prints why the browser tests do not run; loud on purpose. */
+export function avisarSemNavegador(): void {
+  const linha = '!'.repeat(78);
+  console.warn(
+    `\n${linha}\n!! E2E IGNORADOS: nenhum navegador da família Chromium encontrado.\n` +
+      `!! Instale o Chromium (apt-get install -y chromium) ou defina BALVERI_BROWSER.\n${linha}\n`,
+  );
+}
+
+export async function ligarNavegador(executavel: string): Promise<Browser> {
+  return chromium.launch({ executablePath: executavel, headless: true, args: ['--no-sandbox'] });
+}
+
+/** Resolves with the first line of `proc`'s output that matches, or rejects on exit or timeout. */
+export function esperarLinha(proc: ChildProcess, padrao: RegExp, ms = 30000): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    let acumulado = '';
+    const timer = setTimeout(() => fim(new Error(`sem a linha ${padrao} em ${ms} ms:\n${acumulado}`)), ms);
+    const aoDado = (b: Buffer) => {
+      acumulado += b.toString('utf8');
+      const m = padrao.exec(acumulado);
+      if (m) fim(null, m);
+    };
+    const aoSair = (codigo: number | null) => fim(new Error(`processo saiu (${codigo}):\n${acumulado}`));
+    function fim(erro: Error | null, m?: RegExpExecArray) {
+      clearTimeout(timer);
+      proc.stdout?.off('data', aoDado);
+      proc.stderr?.off('data', aoDado);
+      proc.off('exit', aoSair);
+      if (erro) reject(erro);
+      else resolve(m as RegExpExecArray);
+    }
+    proc.stdout?.on('data', aoDado);
+    proc.stderr?.on('data', aoDado);
+    proc.once('exit', aoSair);
+  });
+}
+
+function pararProcesso(proc: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
+    const forca = setTimeout(() => proc.kill('SIGKILL'), 5000);
+    proc.once('exit', () => {
+      clearTimeout(forca);
+      resolve();
+    });
+    proc.kill('SIGTERM');
+  });
+}
+
+export interface Backend {
+  url: string;
+  porta: number;
+  token: string;
+  userData: string;
+  processo: ChildProcess;
+  /** Calls a bridge operation over HTTP, as the page does. */
+  chamar<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
+  parar(): Promise<void>;
+}
+
+/** Starts the built backend headless with a fresh user-data folder. */
+export async function iniciarBackend(
+  opcoes: { env?: Record<string, string>; userData?: string } = {},
+): Promise<Backend> {
+  const principal = path.join(RAIZ, 'dist', 'backend', 'app', 'main.js');
+  if (!fs.existsSync(principal)) throw new Error(`backend não compilado: ${principal} (rode npm run build)`);
+  const userData = opcoes.userData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-e2e-'));
+  const processo = spawn(process.execPath, [principal], {
+    cwd: RAIZ,
+    env: {
+      ...process.env,
+      BALVERI_JANELA: 'nenhuma',
+      BALVERI_USER_DATA: userData,
+      ...opcoes.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await esperarLinha(processo, /Balveri pronto em (http:\/\/127\.0\.0\.1:\d+\/)/);
+  const info = JSON.parse(fs.readFileSync(path.join(userData, 'bridge.json'), 'utf8')) as {
+    url: string;
+    port: number;
+    token: string;
+  };
+  return {
+    url: info.url,
+    porta: info.port,
+    token: info.token,
+    userData,
+    processo,
+    async chamar<T>(op: string, ...args: unknown[]): Promise<T> {
+      const r = await fetch(`${info.url}bridge/${op}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Balveri-Token': info.token },
+        body: JSON.stringify({ args }),
+      });
+      const corpo = (await r.json()) as { ok: boolean; result?: T; message?: string };
+      if (!corpo.ok) throw new Error(corpo.message);
+      return corpo.result as T;
+    },
+    async parar() {
+      await pararProcesso(processo);
+      fs.rmSync(userData, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the desk in a fresh browser context the way the window does: `#t=<token>`. */
+export async function abrirPagina(
+  navegador: Browser,
+  backend: Backend,
+): Promise<{ contexto: BrowserContext; pagina: Page }> {
+  const contexto = await navegador.newContext({ viewport: { width: 1400, height: 880 }, locale: 'pt-BR' });
+  const pagina = await contexto.newPage();
+  await pagina.goto(`${backend.url}#t=${backend.token}`);
+  return { contexto, pagina };
+}
