@@ -34,9 +34,9 @@ export interface Logger {
 }
 
 /** Sinks can be swapped by tests that need to read what was logged. */
-export const saidas = {
-  out: (linha: string) => process.stdout.write(linha + '\n'),
-  err: (linha: string) => process.stderr.write(linha + '\n'),
+export const saidas: { out: (linha: string) => void; err: (linha: string) => void } = {
+  out: (linha) => void process.stdout.write(linha + '\n'),
+  err: (linha) => void process.stderr.write(linha + '\n'),
 };
 
 export function createLogger(tag: string): Logger {

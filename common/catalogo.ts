@@ -46,7 +46,8 @@ function op<A extends unknown[], R>(...args: TipoArg[]): OpDef<A, R> {
 
 type Id = number | string;
 type Obj = ErpObjeto;
-type Resp = ErpObjeto;
+/** An ERP answer; the screens read the fields they know. */
+type Resp = Record<string, any>;
 
 export const catalogo = {
   // Session and environment

@@ -9,7 +9,9 @@ import { pathToFileURL } from 'node:url';
 import { createLogger } from '../log.js';
 import { Store, StoreAbrirErro } from '../store/store.js';
 import type { Contexto } from './contexto.js';
-import { registrarOperacoes } from './operacoes/index.js';
+import { componente, iniciarComponente } from '../print/componente.js';
+import { criarServicosImpressao } from '../print/servicos.js';
+import { depsImpressao, registrarOperacoes } from './operacoes/index.js';
 import { iniciarServidor } from './servidor.js';
 import { ehDesenvolvimento, pastaUsuario, raizProjeto } from './shell/ambiente.js';
 import { criarShell } from './shell/navegador.js';
@@ -38,6 +40,7 @@ function shellSemJanela(base: Promise<Shell>): Shell {
     limitesJanela: async () => null,
     moverJanela: semJanela,
     abrirPreview: semJanela,
+    fecharPreview: () => {},
     fechar: async () => {},
   };
 }
@@ -96,7 +99,8 @@ async function main(): Promise<void> {
   }
 
   const ctx: Contexto = { store, userData, isDev, shell: shellSemJanela(criarShell(null)) };
-  const registro = registrarOperacoes(ctx);
+  iniciarComponente(componente);
+  const registro = registrarOperacoes(ctx, criarServicosImpressao(depsImpressao(ctx, componente)));
 
   const ouvintesEventos = new Set<http.ServerResponse>();
   let encerrando = false;
@@ -143,6 +147,7 @@ async function main(): Promise<void> {
     if (encerrando) return;
     encerrando = true;
     for (const r of ouvintesEventos) r.end();
+    componente.parar();
     await ctx.shell.fechar().catch(() => {});
     await servidor.fechar().catch(() => {});
     store.close();

@@ -1,16 +1,27 @@
 /** Every bridge operation, registered from the domain modules; a missing one stops start-up. */
+import type { ClienteComponente } from '../../print/componente.js';
+import type { DepsImpressao } from '../../print/servicos.js';
 import type { Contexto } from '../contexto.js';
 import { Registro, type HandlersParciais } from '../registro.js';
 import { erpTabelaHandlers } from './erp-tabela.js';
-import { impressaoPendenteHandlers } from './impressao-pendente.js';
 import { janelaHandlers } from './janela.js';
 import { sessaoHandlers } from './sessao.js';
 import { criarVendasHandlers } from './vendas.js';
 
-export function registrarOperacoes(
+/** What the print services need of the window shell, looked up at call time. */
+export function depsImpressao(
   ctx: Contexto,
-  impressao: HandlersParciais = impressaoPendenteHandlers,
-): Registro {
+  componente: Pick<ClienteComponente, 'listar' | 'imprimir'>,
+): DepsImpressao {
+  return {
+    componente,
+    janelaPrincipalExiste: () => ctx.shell.janelaExiste(),
+    abrirPreview: (arquivo, titulo, aoFechar) => ctx.shell.abrirPreview(arquivo, titulo, aoFechar),
+    fecharPreview: () => ctx.shell.fecharPreview(),
+  };
+}
+
+export function registrarOperacoes(ctx: Contexto, impressao: HandlersParciais): Registro {
   const registro = new Registro()
     .registrar(sessaoHandlers(ctx))
     .registrar(erpTabelaHandlers(ctx))

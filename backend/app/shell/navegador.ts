@@ -75,6 +75,7 @@ export async function criarShell(op: OpcoesJanela | null): Promise<Shell> {
   let pagina: Page | null = null;
   let cdp: CDPSession | null = null;
   let modoSistema = false;
+  let preview: Page | null = null;
 
   if (op && exe) {
     try {
@@ -195,8 +196,13 @@ export async function criarShell(op: OpcoesJanela | null): Promise<Shell> {
         return true;
       }
       const p = await contexto.newPage();
+      preview = p;
       let carregou = false;
-      p.once('close', () => aoFechar());
+      p.once('close', () => {
+        if (preview === p) preview = null;
+        aoFechar();
+      });
+      await p.setViewportSize({ width: 1280, height: 900 }).catch(() => {});
       try {
         await p.goto(new URL(`file://${arquivo}`).href, { waitUntil: 'load' });
         carregou = true;
@@ -207,6 +213,10 @@ export async function criarShell(op: OpcoesJanela | null): Promise<Shell> {
         if (!p.isClosed()) await p.close().catch(() => {});
       }
       return carregou && !p.isClosed();
+    },
+    fecharPreview() {
+      if (preview && !preview.isClosed()) preview.close().catch(() => {});
+      preview = null;
     },
     async fechar() {
       if (contexto) await contexto.close().catch(() => {});

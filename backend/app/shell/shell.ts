@@ -38,5 +38,6 @@ export interface Shell {
   moverJanela(limites: Retangulo): Promise<void>;
   /** Shows a local HTML file in its own window; true once shown, false when closed while loading. */
   abrirPreview(arquivo: string, titulo: string, aoFechar: () => void): Promise<boolean>;
+  fecharPreview(): void;
   fechar(): Promise<void>;
 }
