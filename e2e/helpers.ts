@@ -161,3 +161,74 @@ export async function abrirPagina(
   await pagina.goto(`${backend.url}#t=${backend.token}`);
   return { contexto, pagina };
 }
+
+export interface SimuladorE2e {
+  /** ERP address without the trailing slash, as a cashier types it. */
+  url: string;
+  controlUrl: string;
+  token: string;
+  email: string;
+  senha: string;
+  /** Calls the control API (`/__sim/<rota>` on the control port) and returns its JSON. */
+  controle(
+    metodo: 'GET' | 'POST' | 'DELETE',
+    rota: string,
+    corpo?: unknown,
+  ): Promise<Record<string, unknown>>;
+  fechar(): Promise<void>;
+}
+
+/** Starts the real ERP simulator in this process, on free ports. */
+export async function iniciarSimulador(): Promise<SimuladorE2e> {
+  const mod = await import('../erp-sim/server.js');
+  const sim = await mod.startSimulador({ port: 0, controlPort: 0 });
+  const controlUrl = sim.controlUrl.replace(/\/+$/, '');
+  return {
+    url: sim.url.replace(/\/+$/, ''),
+    controlUrl,
+    token: mod.TOKEN_PADRAO,
+    email: mod.EMAIL_PADRAO,
+    senha: mod.SENHA_PADRAO,
+    async controle(metodo, rota, corpo) {
+      const r = await fetch(`${controlUrl}/__sim/${rota.replace(/^\/+/, '')}`, {
+        method: metodo,
+        headers: corpo === undefined ? undefined : { 'Content-Type': 'application/json' },
+        body: corpo === undefined ? undefined : JSON.stringify(corpo),
+      });
+      const json = (await r.json()) as Record<string, unknown>;
+      if (!r.ok) throw new Error(`controle ${metodo} ${rota}: ${r.status} ${JSON.stringify(json)}`);
+      return json;
+    },
+    fechar: () => sim.close(),
+  };
+}
+
+/** A port nothing listens on (bound once, then released). */
+export async function portaLivre(): Promise<number> {
+  const net = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const porta = (s.address() as import('node:net').AddressInfo).port;
+      s.close(() => resolve(porta));
+    });
+  });
+}
+
+/** Fills the setup screen and logs in; resolves when the main frame shows. */
+export async function configurarEEntrar(pagina: Page, sim: SimuladorE2e): Promise<void> {
+  await pagina.locator('#grupo-terminal').waitFor();
+  await pagina.fill('#setup-url', sim.url);
+  await pagina.fill('#setup-token', sim.token);
+  await pagina.click('#btn-continuar');
+  await pagina.locator('#grupo-login').waitFor();
+  await pagina.fill('#login-email', sim.email);
+  await pagina.fill('#login-senha', sim.senha);
+  await pagina.click('#btn-entrar');
+  await pagina.locator('#moldura').waitFor();
+}
+
+/** Where screenshots of the e2e runs go (outside the repository). */
+export const PASTA_CAPTURAS =
+  process.env.BALVERI_E2E_CAPTURAS ?? path.join(os.tmpdir(), 'balveri-e2e-capturas');

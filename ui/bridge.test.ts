@@ -1,6 +1,4 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   criarCliente,
   lerIsDevAmbiente,
@@ -9,43 +7,37 @@ import {
   MSG_SEM_BACKEND,
 } from './bridge.js';
 
-// A loopback server speaking the bridge's HTTP contract, recording what it receives.
-const recebidos: { op: string; token: string | undefined; tipo: string | undefined; corpo: unknown }[] = [];
-let base = '';
-let servidor: http.Server;
+// The bridge's HTTP contract answered in memory (the real server is exercised end to end),
+// recording what the client sends.
+const recebidos: { op: string; token: string | null; tipo: string | null; corpo: unknown }[] = [];
+const base = 'http://127.0.0.1:5555';
 
-beforeAll(async () => {
-  servidor = http.createServer((req, res) => {
-    let dados = '';
-    req.on('data', (c) => (dados += c));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      if (url.pathname === '/bridge-info') {
-        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"isDevAmbiente":true}');
-        return;
-      }
-      const op = url.pathname.replace('/bridge/', '');
-      const token = req.headers['x-balveri-token'] as string | undefined;
-      recebidos.push({ op, token, tipo: req.headers['content-type'], corpo: JSON.parse(dados || 'null') });
-      if (token !== 'certo') return void res.writeHead(401).end();
-      const responder = (s: number, corpo: string) =>
-        res.writeHead(s, { 'Content-Type': 'application/json' }).end(corpo);
-      if (op === 'getConfig')
-        return responder(200, JSON.stringify({ ok: true, result: { id: 1, api_url: 'x' } }));
-      if (op === 'saveConfig') return responder(200, '{"ok":false,"message":"Informe URL e token."}');
-      if (op === 'logout') return responder(200, '<html>não é JSON</html>');
-      if (op === 'netStatus') return responder(200, '{"ok":false}');
-      responder(404, '{"ok":false,"message":"Operação desconhecida."}');
-    });
+const servidor: typeof fetch = async (entrada, init) => {
+  const url = new URL(String(entrada));
+  if (url.port !== '5555') throw new TypeError('fetch failed');
+  const resp = (s: number, corpo: string) =>
+    new Response(corpo, { status: s, headers: { 'Content-Type': 'application/json' } });
+  if (url.pathname === '/bridge-info') return resp(200, '{"isDevAmbiente":true}');
+  const cab = new Headers(init?.headers);
+  const op = url.pathname.replace('/bridge/', '');
+  const token = cab.get('x-balveri-token');
+  recebidos.push({
+    op,
+    token,
+    tipo: cab.get('content-type'),
+    corpo: JSON.parse(String(init?.body ?? 'null')),
   });
-  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise<void>((r) => servidor.close(() => r())));
+  if (init?.method !== 'POST') return resp(405, '');
+  if (token !== 'certo') return resp(401, '');
+  if (op === 'getConfig') return resp(200, JSON.stringify({ ok: true, result: { id: 1, api_url: 'x' } }));
+  if (op === 'saveConfig') return resp(200, '{"ok":false,"message":"Informe URL e token."}');
+  if (op === 'logout') return resp(200, '<html>não é JSON</html>');
+  if (op === 'netStatus') return resp(200, '{"ok":false}');
+  return resp(404, '{"ok":false,"message":"Operação desconhecida."}');
+};
 
 describe('bridge client', () => {
-  const api = criarCliente({ base: '', token: () => 'certo', fetch: (u, i) => fetch(`${base}${u}`, i) });
+  const api = criarCliente({ base: '', token: () => 'certo', fetch: (u, i) => servidor(`${base}${u}`, i) });
 
   it('posts the arguments with the token and returns the result', async () => {
     recebidos.length = 0;
@@ -74,12 +66,12 @@ describe('bridge client', () => {
   });
 
   it('a wrong token gives the access message', async () => {
-    const errado = criarCliente({ token: () => 'errado', fetch: (u, i) => fetch(`${base}${u}`, i) });
+    const errado = criarCliente({ token: () => 'errado', fetch: (u, i) => servidor(`${base}${u}`, i) });
     await expect(errado.getConfig()).rejects.toThrowError(MSG_ACESSO_NEGADO);
   });
 
   it('an unreachable backend gives the communication message', async () => {
-    const morto = criarCliente({ base: 'http://127.0.0.1:9', token: () => 'certo', fetch });
+    const morto = criarCliente({ base: 'http://127.0.0.1:9', token: () => 'certo', fetch: servidor });
     await expect(morto.getConfig()).rejects.toThrowError(MSG_SEM_BACKEND);
   });
 
@@ -91,9 +83,9 @@ describe('bridge client', () => {
 
 describe('development flag', () => {
   it('reads /bridge-info without a token', async () => {
-    expect(await lerIsDevAmbiente(base, fetch)).toBe(true);
+    expect(await lerIsDevAmbiente(base, servidor)).toBe(true);
   });
   it('is false when the backend does not answer', async () => {
-    expect(await lerIsDevAmbiente('http://127.0.0.1:9', fetch)).toBe(false);
+    expect(await lerIsDevAmbiente('http://127.0.0.1:9', servidor)).toBe(false);
   });
 });

@@ -1,0 +1,155 @@
+/**
+ * The real backend against the real simulator's faults: every operation answers with its
+ * message, the backend stays up, nothing wrong reaches the cache, and the offline state and the
+ * resynchronisation follow the rules.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  EMAIL_PADRAO,
+  SENHA_PADRAO,
+  TOKEN_PADRAO,
+  startSimulador,
+  type Simulador,
+} from '../erp-sim/server.js';
+import { iniciarBackend, type Backend } from './helpers.js';
+
+let sim: Simulador;
+let desk: Backend;
+
+async function controle(metodo: string, caminho: string, corpo?: unknown): Promise<any> {
+  const r = await fetch(`${sim.controlUrl.replace(/\/$/, '')}/__sim/${caminho}`, {
+    method: metodo,
+    headers: { 'Content-Type': 'application/json' },
+    body: corpo === undefined ? undefined : JSON.stringify(corpo),
+  });
+  return r.json();
+}
+
+function cache(): { n: number; maxAtualizado: string | null } {
+  const db = new Database(path.join(desk.userData, 'data', 'balveri.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT COUNT(*) n, MAX(atualizado_em) maxAtualizado FROM vendas_cache').get() as {
+      n: number;
+      maxAtualizado: string | null;
+    };
+  } finally {
+    db.close();
+  }
+}
+
+async function falhaDe(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return (e as Error).message;
+  }
+  throw new Error('esperava falha');
+}
+
+beforeAll(async () => {
+  sim = await startSimulador({ port: 0 });
+  desk = await iniciarBackend();
+  await desk.chamar('saveConfig', { api_url: sim.url, token: TOKEN_PADRAO });
+  const l = await desk.chamar<{ ok: boolean }>('login', EMAIL_PADRAO, SENHA_PADRAO, false);
+  expect(l.ok).toBe(true);
+  const lista = await desk.chamar<{ data: unknown[] }>('vendasListar', {});
+  expect(lista.data.length).toBeGreaterThan(0);
+});
+afterAll(async () => {
+  await desk?.parar();
+  await sim?.close();
+});
+
+describe('faults of an answering ERP', () => {
+  it.each([
+    ['html', 'Resposta JSON inválida do ERP.'],
+    ['json_invalido', 'Resposta JSON inválida do ERP.'],
+    ['500', 'Erro interno do ERP (HTTP 500). O servidor respondeu HTML em vez de JSON.'],
+    ['401', 'Token do terminal inválido ou revogado.'],
+    ['403', 'Este token não tem permissão para o Balveri.'],
+  ])('%s: the listing fails with its message and leaves the cache as it was', async (tipo, message) => {
+    const antes = cache();
+    await controle('POST', 'falhas', { tipo, vezes: 1 });
+    expect(await falhaDe(desk.chamar('vendasListar', { retirada_status: 'aguardando' }))).toBe(message);
+    expect(cache()).toEqual(antes);
+    expect((await desk.chamar<{ online: number }>('getConfig')).online).toBe(0);
+    // The next network check finds the ERP and reports the reconnection.
+    const n = await desk.chamar<{ online: boolean; reconectou: boolean }>('netStatus');
+    expect(n).toMatchObject({ online: true, reconectou: true });
+  });
+
+  it('a slow answer is waited for', async () => {
+    await controle('POST', 'falhas', { tipo: 'lento', ms: 1500, vezes: 1 });
+    const r = await desk.chamar<{ ok: boolean; offline: boolean }>('vendasListar', {
+      retirada_status: 'aguardando',
+    });
+    expect(r).toMatchObject({ ok: true, offline: false });
+  });
+
+  it('an empty answer to a detail is not taken for a sale', async () => {
+    await controle('POST', 'falhas', { tipo: 'vazio', vezes: 1 });
+    const antes = cache();
+    const r = await desk.chamar<Record<string, unknown>>('vendasDetalhe', 999999);
+    expect(r.venda).toBeUndefined();
+    expect(cache().n).toBe(antes.n);
+  });
+});
+
+describe('an ERP out of reach', () => {
+  it('a reset connection and a stopped server give the cached list with the offline mark', async () => {
+    const antes = cache();
+    await controle('POST', 'falhas', { tipo: 'reset', vezes: 3 });
+    // One request: with every status asked, the later per-status requests would reach the ERP again.
+    const r = await desk.chamar<{ offline: boolean; message: string; data: unknown[] }>('vendasListar', {
+      retirada_status: 'aguardando',
+    });
+    expect(r.offline).toBe(true);
+    expect(r.message).toBe('Sem conexão com o ERP. Exibindo pedidos salvos neste aparelho.');
+    expect(r.data.length).toBeGreaterThan(0);
+
+    await sim.stop();
+    const n = await desk.chamar<{ online: boolean; message: string }>('netStatus');
+    expect(n.online).toBe(false);
+    expect(await falhaDe(desk.chamar('vendasFinalizar', { id: 1 }))).toBe(
+      'Sem conexão com o ERP. Esta ação precisa da internet.',
+    );
+    const p = await desk.chamar<Record<string, unknown>>('vendasPoll', 1);
+    expect(p).toMatchObject({ ok: true, novas: [], qtd_novas: 0, offline: true });
+    const ret = await desk.chamar<{ offline: boolean }>('retiradasListar', { status: 'todos' });
+    expect(ret.offline).toBe(true);
+    expect(cache()).toEqual(antes);
+  });
+
+  it('back online, the network check resynchronises 7 days with per_page 200, then polls from ultimo_id − 1', async () => {
+    await sim.start();
+    await controle('DELETE', 'requests');
+    const n = await desk.chamar<{ online: boolean; reconectou: boolean }>('netStatus');
+    expect(n).toMatchObject({ online: true, reconectou: true });
+    const log = (await controle('GET', 'requests')).data as {
+      metodo: string;
+      caminho: string;
+      query: Record<string, string>;
+    }[];
+    const caminhos = log.map((r) => r.caminho.replace(/^\/api\/balveri\//, ''));
+    const iVendas = caminhos.indexOf('vendas');
+    const iPoll = caminhos.indexOf('vendas/poll');
+    expect(iVendas).toBeGreaterThan(caminhos.indexOf('ping'));
+    expect(iPoll).toBeGreaterThan(iVendas);
+    expect(log[iVendas].query.per_page).toBe('200');
+    const seteDias = new Date();
+    seteDias.setDate(seteDias.getDate() - 7);
+    const esperado = `${seteDias.getFullYear()}-${String(seteDias.getMonth() + 1).padStart(2, '0')}-${String(seteDias.getDate()).padStart(2, '0')}`;
+    expect(log[iVendas].query.data_ini).toBe(esperado);
+    const cfg = JSON.parse(fs.readFileSync(path.join(desk.userData, 'bridge.json'), 'utf8'));
+    expect(cfg.pid).toBe(desk.processo.pid);
+    const db = new Database(path.join(desk.userData, 'data', 'balveri.sqlite'), { readonly: true });
+    const ultimo = (db.prepare('SELECT ultimo_id FROM sync_meta').get() as { ultimo_id: number }).ultimo_id;
+    db.close();
+    expect(Number(log[iPoll].query.ultimo_id)).toBe(ultimo - 1);
+    const n2 = await desk.chamar<{ reconectou: boolean }>('netStatus');
+    expect(n2.reconectou).toBe(false);
+  });
+});
