@@ -1,0 +1,112 @@
+/**
+ * Printing benchmark: one 575 × 2000 coupon raster sent with POST /print to the component's
+ * virtual printer (a real child process), time per job, against writing the same image as a PNG
+ * file with pngjs directly in this process.
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { PNG } from 'pngjs';
+import { criarClienteComponente } from '../backend/print/componente.js';
+
+export interface ResultadoBench {
+  nome: string;
+  ratio: number;
+  goal: number;
+  detail: string;
+}
+
+const LARGURA = 575;
+const ALTURA = 2000;
+const RODADAS = 25;
+const AQUECIMENTO = 3;
+
+function portaLivre(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const porta = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => res(porta));
+    });
+  });
+}
+
+/** A receipt-like raster: lines of "text" blocks, rules and a QR-ish square. */
+function cupomSintetico(): PNG {
+  const png = new PNG({ width: LARGURA, height: ALTURA });
+  png.data.fill(255);
+  for (let y = 0; y < ALTURA; y++) {
+    const linha = Math.floor(y / 28);
+    const dentro = y % 28 < 18;
+    for (let x = 0; x < LARGURA; x++) {
+      const bloco = Math.floor(x / 11);
+      const texto = dentro && (bloco * 7 + linha * 13) % 5 !== 0 && ((x * 3 + y * 5) % 7 < 4 || x % 11 < 2);
+      const regua = y % 280 === 0;
+      const qr = y > 1500 && y < 1800 && x > 140 && x < 440 && ((x >> 3) * 31 + (y >> 3) * 17) % 3 === 0;
+      if (texto || regua || qr) {
+        const i = (y * LARGURA + x) * 4;
+        png.data[i] = png.data[i + 1] = png.data[i + 2] = 0;
+      }
+    }
+  }
+  return png;
+}
+
+function mediana(v: number[]): number {
+  const s = [...v].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export async function benchImpressao(): Promise<ResultadoBench> {
+  const pasta = await mkdtemp(join(tmpdir(), 'balveri-bench-impressao-'));
+  const cliente = criarClienteComponente({
+    env: {
+      ...process.env,
+      BALVERI_PRINT_PORT: String(await portaLivre()),
+      BALVERI_VIRTUAL_PRINTS: join(pasta, 'virtual'),
+    },
+  });
+  try {
+    if (!(await cliente.garantirRodando())) throw new Error('Componente de impressoras offline.');
+    const png = cupomSintetico();
+    const url = 'data:image/png;base64,' + PNG.sync.write(png).toString('base64');
+    const pedido = { deviceName: 'Balveri Virtual 80mm', tipo: 'nfce', copies: 1, images: [url] };
+    let n = 0;
+    const direto = async () => writeFile(join(pasta, `direto-${n++}.png`), PNG.sync.write(png));
+    const trabalho = async () => {
+      const r = await cliente.imprimir(pedido);
+      if (r.ok !== true) throw new Error(String(r.message ?? 'impressão recusada'));
+    };
+    for (let i = 0; i < AQUECIMENTO; i++) {
+      await direto();
+      await trabalho();
+    }
+    // Interleaved rounds, so a noisy neighbour hits both sides alike.
+    const tDireto: number[] = [];
+    const tTrabalho: number[] = [];
+    for (let i = 0; i < RODADAS; i++) {
+      let t = performance.now();
+      await direto();
+      tDireto.push(performance.now() - t);
+      t = performance.now();
+      await trabalho();
+      tTrabalho.push(performance.now() - t);
+    }
+    const base = mediana(tDireto);
+    const job = mediana(tTrabalho);
+    return {
+      nome: 'impressao: /print 575x2000 coupon to the virtual printer vs pngjs write',
+      ratio: job / base,
+      goal: 1.5,
+      detail: `median per job ${job.toFixed(1)} ms (HTTP, decode, page, 1-bit PNG, file) vs pngjs encode+write ${base.toFixed(1)} ms, ${RODADAS} rounds`,
+    };
+  } finally {
+    cliente.parar();
+    await rm(pasta, { recursive: true, force: true });
+  }
+}
