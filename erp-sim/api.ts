@@ -58,8 +58,8 @@ export interface Chamada {
   corpo: Record<string, unknown> | undefined;
   params: string[];
   end: Enderecos;
-  /** The sim's own state outside the records (sync mark). */
-  marcas: { ultimaSincronizacao: string | null };
+  /** The sim's own state outside the records: the signatures already handed out by a synchronisation. */
+  marcas: { sincronizadas: Map<number, string> };
 }
 
 export type Tratador = (c: Chamada) => Promise<Record<string, unknown>> | Record<string, unknown>;
@@ -611,11 +611,12 @@ const assinatura: Tratador = (c) => {
 const retiradaAtualizar: Tratador = (c) => {
   if (c.corpo === undefined) {
     // No body: bring in what the customers' app signed since the last synchronisation.
-    const desde = c.marcas.ultimaSincronizacao;
+    const marca = (v: Venda): string =>
+      `${v.assinado_em}|${v.assinatura?.length}|${v.assinatura?.slice(-24)}`;
     const novas = [...c.estado.vendas.values()].filter(
-      (v) => v.assinatura_origem === 'app' && v.assinado_em && (!desde || v.assinado_em > desde),
+      (v) => v.assinatura_origem === 'app' && v.assinatura && c.marcas.sincronizadas.get(v.id) !== marca(v),
     );
-    c.marcas.ultimaSincronizacao = isoLocal(c.estado.agora());
+    for (const v of novas) c.marcas.sincronizadas.set(v.id, marca(v));
     return {
       ok: true,
       message: novas.length

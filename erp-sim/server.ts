@@ -73,7 +73,7 @@ export interface Sim {
   rodando: boolean;
   url: string;
   controlUrl: string;
-  marcas: { ultimaSincronizacao: string | null };
+  marcas: { sincronizadas: Map<number, string> };
   reset(): void;
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -253,13 +253,13 @@ export async function startSimulador(o: OpcoesSimulador = {}): Promise<Simulador
     rodando: false,
     url: '',
     controlUrl: '',
-    marcas: { ultimaSincronizacao: null },
+    marcas: { sincronizadas: new Map() },
     reset() {
       sim.estado = criarEstado(opcoesSemente);
       sim.aleatorio = criarAleatorio(semente + 1);
       sim.falhas.length = 0;
       sim.log.length = 0;
-      sim.marcas.ultimaSincronizacao = null;
+      sim.marcas.sincronizadas.clear();
     },
     stop: async () => {
       sim.rodando = false;
@@ -373,7 +373,10 @@ export async function startSimulador(o: OpcoesSimulador = {}): Promise<Simulador
         });
       }
       const relativo = caminho.slice('/api/balveri/'.length).replace(/\/+$/, '');
-      const candidatas = ROTAS_API.filter((r) => r.caminho.test(relativo));
+      const todas = ROTAS_API.filter((r) => r.caminho.test(relativo));
+      // A fixed path ("vendas/finalizar") wins over a pattern ("vendas/{id}") that would also match it.
+      const fixas = todas.filter((r) => !r.caminho.source.includes('('));
+      const candidatas = fixas.length ? fixas : todas;
       if (!candidatas.length) {
         return json(res, 404, { ok: false, message: `Endpoint não encontrado: ${req.method} ${caminho}.` });
       }
