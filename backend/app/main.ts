@@ -124,7 +124,10 @@ async function main(): Promise<void> {
       if (url.pathname === '/__instancia/focar' && req.method === 'POST') {
         const ok = chaveTrava !== null && req.headers['x-balveri-instancia'] === chaveTrava;
         res.writeHead(ok ? 204 : 403).end();
-        if (ok) ctx.shell.focar().catch(() => {});
+        if (ok) {
+          log.info('outra abertura do Balveri: trazendo a janela à frente');
+          ctx.shell.focar().catch(() => {});
+        }
         return true;
       }
       return false;

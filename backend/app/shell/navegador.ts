@@ -89,6 +89,10 @@ export async function criarShell(op: OpcoesJanela | null): Promise<Shell> {
       });
       pagina = contexto.pages()[0] ?? (await contexto.waitForEvent('page', { timeout: 10000 }));
       cdp = await contexto.newCDPSession(pagina);
+      await pagina
+        .waitForURL(/^http:\/\/127\.0\.0\.1:\d+\//, { timeout: 15000, waitUntil: 'commit' })
+        .then(() => log.info('janela principal aberta'))
+        .catch(() => log.warn('a janela não chegou à página do Balveri'));
       pagina.on('close', () => {
         pagina = null;
         cdp = null;
