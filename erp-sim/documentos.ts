@@ -115,6 +115,14 @@ class Cupom {
     this.blocos.push({ k: 'espaco', h });
     return this;
   }
+  /** The access key on one line, in the largest monospaced size that fits the roll. */
+  chave(chave: string): this {
+    const texto = chaveEmGrupos(chave);
+    const util = (this.largura - 2 * (this.largura === 80 ? 4 : 3)) * MM;
+    const tam = Math.min(6.5, Math.floor((util / (texto.length * 0.6)) * 10) / 10);
+    this.blocos.push({ k: 'texto', t: texto, tam, mono: true, alinhar: 'c' });
+    return this;
+  }
   qr(t: string): this {
     this.blocos.push({ k: 'qr', t, lado: (this.pequeno ? 34 : 40) * MM });
     return this;
@@ -231,7 +239,7 @@ export async function pdfNfce(estado: Estado, v: Venda, n: Nota, largura: Largur
   }
   c.texto('Consulte pela Chave de Acesso em', 6.5, { alinhar: 'c' })
     .texto(`${origem}/balveri/nfce/consulta`, 6, { alinhar: 'c' })
-    .texto(chaveEmGrupos(n.chave), 6.5, { mono: true, alinhar: 'c' })
+    .chave(n.chave)
     .linha()
     .texto(
       cli
@@ -524,7 +532,7 @@ export async function pdfDanfe(estado: Estado, v: Venda, n: Nota, origem: string
     `Documento Auxiliar da Nota Fiscal Eletrônica\n1 - Saída\nNº ${n.numero}\nSérie ${n.serie}`,
     7.5,
   );
-  fl.caixa(x0 + L * 0.62, L * 0.38, 39, 'Chave de acesso', chaveEmGrupos(n.chave), 7.5);
+  fl.caixa(x0 + L * 0.62, L * 0.38, 39, 'Chave de acesso', chaveEmGrupos(n.chave), 6);
   const yChave = fl.y;
   fl.y -= 39;
   fl.caixa(
