@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import type { Venda } from '../../common/venda.js';
+import {
+  clienteDaVenda,
+  estadoMarcarTodos,
+  itensAFinalizar,
+  montarFiltroLista,
+  mostraBaixarXml,
+  mostraCarrinho,
+  pedidoPodeCancelar,
+  pedidoPodeFinalizar,
+  rotuloEntrega,
+  rotuloPagamento,
+  statusRetiradaExibido,
+  textoBadgeNovas,
+  tipoMapeado,
+  totalMarcados,
+  valorACobrar,
+  vistaMostraFinalizar,
+} from './regras.js';
+
+describe('payment kinds', () => {
+  it.each([
+    ['1', '01', 'Dinheiro'],
+    ['4', '03', 'Cartão'],
+    ['04', '03', 'Cartão'],
+    ['5', '06', 'Faturamento'],
+    [17, '17', 'PIX'],
+    ['15', '15', 'Boleto'],
+    ['99', '99', 'A prazo (ERP)'],
+    ['42', '42', 'A prazo (ERP)'],
+    ['', '', 'A prazo (ERP)'],
+  ])('%s → %s %s', (tipo, mapeado, rotulo) => {
+    expect(tipoMapeado(tipo)).toBe(mapeado);
+    expect(rotuloPagamento(tipo, 'A prazo (ERP)')).toBe(rotulo);
+  });
+  it('falls back to the code, then to "—"', () => {
+    expect(rotuloPagamento('42')).toBe('42');
+    expect(rotuloPagamento(null)).toBe('—');
+  });
+});
+
+describe('displayed pickup status and row actions', () => {
+  const v = (x: Partial<Venda>): Venda => ({ id: 1, ...x });
+  it.each([
+    [{ tem_devolucao: true, retirada_status: 'aguardando' }, 'devolvido', 'Devolvido', false, false],
+    [
+      { retirada_status: 'parcialmente_devolvido' },
+      'parcialmente_devolvido',
+      'parcialmente devolvido',
+      false,
+      false,
+    ],
+    [{ estado: 'CANCELADO', retirada_status: 'pronto' }, 'cancelado', 'Cancelado', false, false],
+    [{ estado: 'rejeitado', retirada_status: 'retirado' }, 'aguardando', 'Aguardando', true, false],
+    [
+      { retirada_status: 'pronto', retirada_label: 'Pronto p/ retirar' },
+      'pronto',
+      'Pronto p/ retirar',
+      true,
+      true,
+    ],
+    [{}, 'aguardando', 'aguardando', true, true],
+    [{ retirada_status: 'parcial' }, 'parcial', 'parcial', true, false],
+    [{ retirada_status: 'retirado' }, 'retirado', 'retirado', false, false],
+  ])('%j → %s "%s", cart %s, cancel %s', (campos, status, label, carrinho, cancelar) => {
+    const venda = v(campos as Partial<Venda>);
+    expect(statusRetiradaExibido(venda)).toEqual({ status, label });
+    expect(mostraCarrinho(venda)).toBe(carrinho);
+    expect(pedidoPodeCancelar(venda)).toBe(cancelar);
+  });
+  it('a rejected sale offers the XML, and so does a rejected NF-e or the ERP flag', () => {
+    expect(mostraBaixarXml(v({ estado: 'rejeitado' }))).toBe(true);
+    expect(mostraBaixarXml(v({ nfe_estado: 'REJEITADO' }))).toBe(true);
+    expect(mostraBaixarXml(v({ pode_baixar_xml_erro: true }))).toBe(true);
+    expect(mostraBaixarXml(v({ estado: 'novo' }))).toBe(false);
+  });
+  it.each([
+    [{ retirada_status: 'parcial' }, true],
+    [{ retirada_status: 'retirado' }, false],
+    [{ retirada_status: 'cancelado' }, false],
+    [{ estado: 'cancelado' }, false],
+    [{ retirada_status: 'devolvido' }, false],
+    [{ estado: 'rejeitado', retirada_status: 'retirado' }, false], // the stored status refuses it
+  ])('pedidoPodeFinalizar %j → %s', (campos, ok) =>
+    expect(pedidoPodeFinalizar(v(campos as Partial<Venda>))).toBe(ok),
+  );
+  it('the view hides "Finalizar pedido" when every item is delivered, the queue still offers the cart', () => {
+    const venda = v({
+      retirada_status: 'aguardando',
+      itens: [
+        { id: 1, confirmado: true },
+        { id: 2, item_status: 'entregue' },
+      ],
+    });
+    expect(vistaMostraFinalizar(venda)).toBe(false);
+    expect(mostraCarrinho(venda)).toBe(true);
+    expect(vistaMostraFinalizar(v({ retirada_status: 'parcial', itens: [{ id: 1 }] }))).toBe(true);
+  });
+});
+
+describe('list filter', () => {
+  const base = { busca: '  ana ', soHoje: false, dataIni: '', dataFim: '', retirada: 'Todos', fiscal: '' };
+  it.each([
+    [base, { busca: 'ana', estado: '', per_page: 500, retirada_status: 'todos' }],
+    [
+      { ...base, soHoje: true, dataIni: '2024-01-01' },
+      { busca: 'ana', estado: '', per_page: 500, retirada_status: 'todos', hoje: 1 },
+    ],
+    [
+      { ...base, dataIni: '2024-01-01', retirada: 'Parcial', fiscal: 'novo,rejeitado' },
+      {
+        busca: 'ana',
+        estado: 'novo,rejeitado',
+        per_page: 500,
+        retirada_status: 'parcial',
+        data_ini: '2024-01-01',
+      },
+    ],
+    [
+      { ...base, retirada: '', dataFim: '2024-02-01' },
+      { busca: 'ana', estado: '', per_page: 500, retirada_status: 'todos', data_fim: '2024-02-01' },
+    ],
+  ])('%j', (f, filtro) => expect(montarFiltroLista(f)).toEqual(filtro));
+});
+
+describe('checkout marks and amounts', () => {
+  const venda: Venda = {
+    id: 9,
+    retirada_itens: [3],
+    itens: [
+      { id: 1, sub_total: 10.1 },
+      { id: 2, sub_total: 20.2 },
+      { id: 3, sub_total: 5.05 },
+    ],
+  };
+  it.each([
+    [[1, 2], [1, 2], 30.3, 30.3, 'todos'],
+    [[1], [1], 10.1, 10.1, 'parcial'],
+    [[], [3], 5.05, 0, 'nenhum'],
+    [[3], [3], 5.05, 0, 'nenhum'], // a delivered item's mark does not count as pending
+  ])('marked %j → finalise %j, total %d, charge %d, master %s', (marcados, ids, total, cobrar, mestre) => {
+    const m = new Set(marcados);
+    expect(itensAFinalizar(venda, m).map((i) => i.id)).toEqual(ids);
+    expect(totalMarcados(venda, m)).toBe(total);
+    expect(valorACobrar(venda, m)).toBe(cobrar);
+    expect(estadoMarcarTodos(venda, m)).toBe(mestre);
+  });
+  it('all delivered: the master mark is disabled, the charge is zero and the delivered ids are finalised', () => {
+    const todos: Venda = {
+      id: 1,
+      retirada_status: 'parcial',
+      itens: [{ id: 5, confirmado: true, sub_total: 7 }],
+    };
+    expect(estadoMarcarTodos(todos, new Set())).toBe('desabilitado');
+    expect(valorACobrar(todos, new Set([5]))).toBe(0);
+    expect(itensAFinalizar(todos, new Set()).map((i) => i.id)).toEqual([5]);
+  });
+  it('sums cents exactly', () => {
+    const muitos: Venda = { id: 1, itens: Array.from({ length: 10 }, (_, i) => ({ id: i, sub_total: 0.1 })) };
+    expect(valorACobrar(muitos, new Set(muitos.itens!.map((i) => i.id)))).toBe(1);
+  });
+});
+
+describe('customer and delivery', () => {
+  it.each([
+    [{ cliente_nome: 'Ana' }, 'Ana'],
+    [{ cliente: { nome_fantasia: 'Padaria Sol' } }, 'Padaria Sol'],
+    [{ cliente: { razao_social: 'Sol Ltda', nome_fantasia: 'Padaria Sol' } }, 'Sol Ltda'],
+    [{ cliente_nome: '—' }, 'CONSUMIDOR FINAL'],
+    [{}, 'CONSUMIDOR FINAL'],
+  ])('%j → %s', (campos, nome) =>
+    expect(clienteDaVenda({ id: 1, ...campos } as Venda).razao_social).toBe(nome),
+  );
+  it('phone falls back to the nested mobile', () => {
+    expect(clienteDaVenda({ id: 1, cliente_id: null, cliente: { id: 4, celular: '11 9' } })).toMatchObject({
+      id: 4,
+      telefone: '11 9',
+    });
+  });
+  it.each([
+    ['entrega', 'Entrega'],
+    ['LOJA', 'Retirada na loja'],
+    ['drone', 'Retirar no balcão'],
+    [undefined, 'Retirar no balcão'],
+  ])('entrega %s → %s', (t, l) => expect(rotuloEntrega(t)).toBe(l));
+  it.each([
+    [0, ''],
+    [-3, ''],
+    [7, '7'],
+    [99, '99'],
+    [120, '99+'],
+  ])('badge %d → "%s"', (n, t) => expect(textoBadgeNovas(n)).toBe(t));
+});
