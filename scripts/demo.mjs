@@ -1,0 +1,240 @@
+#!/usr/bin/env node
+/**
+ * `npm run demo`: from a fresh clone, installs and builds when needed, then starts the ERP
+ * simulator (port 8000), the printers component and the desk in installed mode with the setup
+ * screen pre-filled for the simulator. Ctrl+C stops everything it started.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const PORTA_SIM = Number(process.env.ERP_SIM_PORT || 8000);
+const PORTA_IMPRESSORAS = Number(process.env.BALVERI_PRINT_PORT || 18765);
+const USER_DATA = process.env.BALVERI_USER_DATA || path.join(RAIZ, '.tmp', 'demo-balveri');
+
+const filhos = [];
+let encerrando = false;
+
+function dizer(linha = '') {
+  process.stdout.write(`${linha}\n`);
+}
+
+function rodar(comando, args) {
+  dizer(`> ${comando} ${args.join(' ')}`);
+  const r = spawnSync(comando, args, { cwd: RAIZ, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (r.status !== 0) {
+    process.stderr.write(`Falhou: ${comando} ${args.join(' ')}\n`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+/** Newest modification time under `dir`, skipping tests and fixtures (they are not built). */
+function maisNovo(dir) {
+  let max = 0;
+  let st;
+  try {
+    st = fs.statSync(dir);
+  } catch {
+    return 0;
+  }
+  if (st.isFile()) return st.mtimeMs;
+  for (const ent of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (ent.name === 'node_modules' || ent.name === 'fixtures' || ent.name.startsWith('.')) continue;
+    if (/\.test\.tsx?$/.test(ent.name)) continue;
+    const p = path.join(dir, ent.name);
+    max = Math.max(max, ent.isDirectory() ? maisNovo(p) : fs.statSync(p).mtimeMs);
+  }
+  return max;
+}
+
+function buildDesatualizado() {
+  const saidas = [
+    path.join(RAIZ, 'dist', 'backend', 'app', 'main.js'),
+    path.join(RAIZ, 'dist', 'ui', 'index.html'),
+    path.join(RAIZ, 'dist', 'erp-sim', 'main.js'),
+  ];
+  if (saidas.some((s) => !fs.existsSync(s))) return true;
+  const construido = Math.min(...saidas.map((s) => fs.statSync(s).mtimeMs));
+  const fontes = [
+    'backend',
+    'common',
+    'ui',
+    'erp-sim',
+    'componente-impressoras',
+    'package-lock.json',
+    'vite.config.ts',
+  ]
+    .concat(['tsconfig.json', 'tsconfig.build.json'])
+    .map((f) => maisNovo(path.join(RAIZ, f)));
+  return Math.max(...fontes) > construido;
+}
+
+/** Starts a child and resolves with the first match of `padrao` in its output. */
+function iniciar(nome, args, env, padrao, ms = 30000) {
+  const proc = spawn(process.execPath, args, {
+    cwd: RAIZ,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  filhos.push({ nome, proc });
+  let saida = '';
+  const eco = (fluxo) => (b) => {
+    const t = b.toString('utf8');
+    saida += t;
+    for (const linha of t.split('\n')) if (linha.trim()) fluxo.write(`  [${nome}] ${linha}\n`);
+  };
+  proc.stdout.on('data', eco(process.stdout));
+  proc.stderr.on('data', eco(process.stderr));
+  proc.on('exit', (codigo, sinal) => {
+    if (encerrando) return;
+    dizer(`\n${nome} terminou (${sinal ?? codigo}); encerrando a demonstração.`);
+    void encerrar(codigo && codigo !== 0 ? codigo : 0);
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${nome} não ficou pronto em ${ms / 1000} s`)), ms);
+    const conferir = () => {
+      const m = padrao.exec(saida);
+      if (m) {
+        clearTimeout(timer);
+        proc.stdout.off('data', conferir);
+        proc.stderr.off('data', conferir);
+        resolve(m);
+      }
+    };
+    proc.stdout.on('data', conferir);
+    proc.stderr.on('data', conferir);
+    proc.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`${nome} saiu antes de ficar pronto`));
+    });
+  });
+}
+
+function responde(porta, caminho) {
+  return new Promise((resolve) => {
+    const req = http.get({ host: '127.0.0.1', port: porta, path: caminho, timeout: 1000 }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    });
+    req.on('error', () => resolve(false));
+    req.on('timeout', () => {
+      req.destroy();
+      resolve(false);
+    });
+  });
+}
+
+async function encerrar(codigo = 0) {
+  if (encerrando) return;
+  encerrando = true;
+  dizer('\nEncerrando…');
+  // The desk first, so it does not report the simulator going away.
+  const ordem = [...filhos].reverse();
+  await Promise.all(
+    ordem.map(
+      ({ proc }) =>
+        new Promise((resolve) => {
+          if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
+          const forca = setTimeout(() => proc.kill('SIGKILL'), 5000);
+          proc.once('exit', () => {
+            clearTimeout(forca);
+            resolve();
+          });
+          proc.kill('SIGTERM');
+        }),
+    ),
+  );
+  dizer('Tudo encerrado.');
+  process.exit(codigo);
+}
+
+process.on('SIGINT', () => void encerrar(0));
+process.on('SIGTERM', () => void encerrar(0));
+
+async function main() {
+  if (!fs.existsSync(path.join(RAIZ, 'node_modules'))) rodar(NPM, ['ci']);
+  if (buildDesatualizado()) rodar(NPM, ['run', 'build']);
+
+  const importar = (rel) => import(pathToFileURL(path.join(RAIZ, rel)).href);
+  const sim = await importar('dist/erp-sim/server.js');
+  const { acharNavegador } = await importar('dist/backend/app/shell/navegador.js');
+
+  dizer('\nIniciando a demonstração do Balveri…');
+  if (await responde(PORTA_SIM, '/')) {
+    throw new Error(`a porta ${PORTA_SIM} já está em uso; feche o programa que a usa ou defina ERP_SIM_PORT`);
+  }
+  const [, urlSim] = await iniciar(
+    'erp-simulador',
+    [path.join('dist', 'erp-sim', 'main.js')],
+    { ERP_SIM_PORT: String(PORTA_SIM) },
+    /ERP simulador pronto em (\S+)/,
+  );
+  await new Promise((r) => setTimeout(r, 50));
+  const controle = `http://127.0.0.1:${Number(process.env.ERP_SIM_CONTROL_PORT || PORTA_SIM + 1)}/__sim/`;
+
+  const entradaImpressoras = path.join(RAIZ, 'dist', 'componente-impressoras', 'main.js');
+  let linhaImpressoras = 'não compilado (dist/componente-impressoras/main.js ausente)';
+  if (await responde(PORTA_IMPRESSORAS, '/ping')) {
+    linhaImpressoras = `http://127.0.0.1:${PORTA_IMPRESSORAS}/ (já estava em execução)`;
+  } else if (fs.existsSync(entradaImpressoras)) {
+    const [, virtual] = await iniciar(
+      'impressoras',
+      [entradaImpressoras],
+      { BALVERI_PRINT_PORT: String(PORTA_IMPRESSORAS) },
+      /pronto em \S+(?: \(virtual: ([^)]+)\))?/,
+    );
+    linhaImpressoras =
+      `http://127.0.0.1:${PORTA_IMPRESSORAS}/` + (virtual ? `  (impressões virtuais em ${virtual})` : '');
+  }
+
+  // Without a graphical display no window can open; the desk then runs without one.
+  const semTela = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+  const navegador = semTela ? null : acharNavegador();
+  fs.mkdirSync(USER_DATA, { recursive: true, mode: 0o700 });
+  const [, urlCaixa] = await iniciar(
+    'balveri',
+    [path.join('dist', 'backend', 'app', 'main.js')],
+    {
+      BALVERI_USER_DATA: USER_DATA,
+      BALVERI_PRINT_PORT: String(PORTA_IMPRESSORAS),
+      BALVERI_DEMO_API_URL: `http://127.0.0.1:${PORTA_SIM}`,
+      BALVERI_DEMO_TOKEN: sim.TOKEN_PADRAO,
+      ...(semTela ? { BALVERI_JANELA: 'nenhuma' } : {}),
+    },
+    /Balveri pronto em (\S+)/,
+  );
+
+  const lancamento = pathToFileURL(path.join(USER_DATA, 'abrir-balveri.html')).href;
+  dizer('');
+  dizer('Balveri — demonstração em execução');
+  dizer(`  ERP simulador ........ ${urlSim}  (controle: ${controle})`);
+  dizer(`  Impressoras .......... ${linhaImpressoras}`);
+  dizer(`  Caixa (Balveri) ...... ${urlCaixa}`);
+  dizer(`  Dados do caixa ....... ${USER_DATA}`);
+  if (navegador) {
+    dizer(`  Janela ............... aberta com ${navegador}`);
+  } else {
+    dizer(
+      semTela
+        ? '  Janela ............... sem tela gráfica (DISPLAY) nesta sessão;'
+        : '  Janela ............... nenhum navegador da família Chromium encontrado;',
+    );
+    dizer(`                         abra no navegador: ${lancamento}`);
+  }
+  dizer('');
+  dizer('  A URL e o token do simulador já vêm salvos na tela de configuração.');
+  dizer(`  Entre com o e-mail ${sim.EMAIL_PADRAO} e a senha ${sim.SENHA_PADRAO}.`);
+  dizer('');
+  dizer('  Ctrl+C encerra tudo.');
+}
+
+main().catch((e) => {
+  process.stderr.write(
+    `\nNão foi possível iniciar a demonstração: ${e instanceof Error ? e.message : String(e)}\n`,
+  );
+  void encerrar(1);
+});
