@@ -706,8 +706,8 @@ const cancelamentosPendentes: Tratador = (c) => {
   return { ok: true, itens, total: itens.length };
 };
 
+// No caller fixes this query, so keys other than the cursor are ignored rather than refused.
 const cancelamentosPoll: Tratador = (c) => {
-  queryPermitida(c, ['ultimo_id']);
   const t = textoQ(c, 'ultimo_id');
   if (t && !/^\d+$/.test(t))
     throw new Recusa(422, 'Parâmetro ultimo_id inválido: informe um número inteiro.');

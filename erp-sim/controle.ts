@@ -111,7 +111,14 @@ export async function tratarControle(
     };
   }
   if (rota === 'POST /start') {
-    await sim.start();
+    try {
+      await sim.start();
+    } catch (e) {
+      throw new Recusa(
+        409,
+        `Não foi possível reabrir a porta da API: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
     return ok({ message: 'Simulador atendendo novamente.', url: sim.url });
   }
   if (rota === 'GET /requests') {
