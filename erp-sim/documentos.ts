@@ -64,7 +64,7 @@ function desenharQr(page: PDFPage, texto: string, x: number, yTopo: number, lado
 
 function quebrar(texto: string, fonte: PDFFont, tamanho: number, largura: number): string[] {
   const linhas: string[] = [];
-  for (const paragrafo of seguro(texto).split('\n')) {
+  for (const paragrafo of texto.split('\n').map(seguro)) {
     let atual = '';
     for (const palavra of paragrafo.split(/\s+/).filter(Boolean)) {
       const tentativa = atual ? `${atual} ${palavra}` : palavra;
