@@ -29,6 +29,9 @@ export function Botao({
     setOcupado(true);
     try {
       await acao(ev);
+    } catch (e) {
+      // Actions report their own failures on a message line; reaching here is a bug.
+      console.error(e);
     } finally {
       rodando.current = false;
       setOcupado(false);

@@ -1,5 +1,5 @@
 /** The main frame: side menu, header, offline banner and the screens. */
-import type { ComponentType } from 'preact';
+import { Component, type ComponentType } from 'preact';
 import { Badge } from './Badge.js';
 import { BotaoIcone } from './Botao.js';
 import {
@@ -226,6 +226,20 @@ function Cabecalho() {
   );
 }
 
+/**
+ * Holds one screen. It never re-renders with the frame: a screen re-renders only through its
+ * own signals, so a network check or a title change leaves the screen's DOM untouched.
+ */
+class TelaIsolada extends Component<{ Tela: ComponentType }> {
+  override shouldComponentUpdate(prox: { Tela: ComponentType }) {
+    return prox.Tela !== this.props.Tela;
+  }
+  override render() {
+    const Tela = this.props.Tela;
+    return <Tela />;
+  }
+}
+
 const marcadores = new Map<string, ComponentType>();
 
 /** One stable placeholder component per name, so re-renders do not remount it. */
@@ -254,7 +268,7 @@ function Telas() {
             hidden={nome !== atual}
             aria-label={tituloDe(nome).titulo}
           >
-            <Componente />
+            <TelaIsolada Tela={Componente} />
           </section>
         );
       })}

@@ -1,0 +1,195 @@
+// @vitest-environment happy-dom
+import { signal } from '@preact/signals';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Botao } from './Botao.js';
+import { agir, desmontarTudo, montar, teclar } from './fixtures/montar.js';
+import { Modal } from './Modal.js';
+import { criarLinha, MsgLinha, setMsg } from './msg.js';
+import { OlhoSenha } from './Setup.js';
+
+afterEach(() => desmontarTudo());
+
+describe('message line', () => {
+  it.each([
+    ['Configuração salva.', 'ok', 'msg msg-ok', 'status'],
+    ['Informe URL e token.', 'err', 'msg msg-err', 'alert'],
+    ['Atualizando interface...', '', 'msg msg-neutra', 'status'],
+    ['Qualquer', 'aviso', 'msg msg-neutra', 'status'],
+  ])('%j with kind %j looks %s', async (texto, tipo, classe, papel) => {
+    const linha = criarLinha();
+    const { raiz } = await montar(<MsgLinha linha={linha} />);
+    await agir(() => setMsg(linha, texto, tipo));
+    const el = raiz.firstElementChild as HTMLElement;
+    expect(el.hidden).toBe(false);
+    expect(el.textContent).toBe(texto);
+    expect(el.className).toBe(classe);
+    expect(el.getAttribute('role')).toBe(papel);
+  });
+
+  it('an empty text hides and clears the line', async () => {
+    const linha = criarLinha();
+    const { raiz } = await montar(<MsgLinha linha={linha} />);
+    await agir(() => setMsg(linha, 'Falhou', 'err'));
+    await agir(() => setMsg(linha, ''));
+    const el = raiz.firstElementChild as HTMLElement;
+    expect(el.hidden).toBe(true);
+    expect(el.textContent).toBe('');
+    expect(linha.value).toEqual({ texto: '', tipo: '' });
+  });
+
+  it('shows markup from the ERP as plain text', async () => {
+    const linha = criarLinha();
+    const { raiz } = await montar(<MsgLinha linha={linha} />);
+    const perigoso = '<img src=x onerror="alert(1)"><b>negrito</b>';
+    await agir(() => setMsg(linha, perigoso, 'err'));
+    expect(raiz.querySelector('img, b')).toBeNull();
+    expect(raiz.textContent).toBe(perigoso);
+  });
+});
+
+describe('action button', () => {
+  it('is disabled while its action runs and runs it once for a double click', async () => {
+    let terminar: () => void = () => {};
+    const acao = vi.fn(() => new Promise<void>((r) => (terminar = r)));
+    const { raiz } = await montar(<Botao acao={acao}>Entrar</Botao>);
+    const btn = raiz.querySelector('button') as HTMLButtonElement;
+    await agir(() => {
+      btn.click();
+      btn.click();
+    });
+    expect(btn.disabled).toBe(true);
+    expect(btn.getAttribute('aria-busy')).toBe('true');
+    expect(acao).toHaveBeenCalledTimes(1);
+    await agir(() => terminar());
+    expect(btn.disabled).toBe(false);
+    await agir(() => btn.click());
+    expect(acao).toHaveBeenCalledTimes(2);
+  });
+
+  it('becomes usable again when its action fails', async () => {
+    const { raiz } = await montar(
+      <Botao
+        acao={() => {
+          throw new Error('x');
+        }}
+      >
+        X
+      </Botao>,
+    );
+    const btn = raiz.querySelector('button') as HTMLButtonElement;
+    const espiao = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await agir(() => btn.click());
+    expect(btn.disabled).toBe(false);
+    expect(espiao).toHaveBeenCalledWith(new Error('x'));
+    espiao.mockRestore();
+  });
+
+  it('follows the outside disabled flag', async () => {
+    const { raiz } = await montar(<Botao desabilitado>X</Botao>);
+    expect((raiz.querySelector('button') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('modal dialog', () => {
+  function Cena({
+    aberto,
+    aoFechar,
+    esc,
+  }: {
+    aberto: { value: boolean };
+    aoFechar?: () => void;
+    esc?: boolean;
+  }) {
+    return (
+      <>
+        <button id="abridor">abrir</button>
+        <Modal aberto={aberto.value} aoFechar={aoFechar} fecharComEsc={esc} rotulo="Teste" id="m">
+          <button id="primeiro">1</button>
+          <input id="meio" />
+          <button id="ultimo">3</button>
+          <button id="desligado" disabled>
+            4
+          </button>
+        </Modal>
+      </>
+    );
+  }
+
+  async function abrir(aoFechar?: () => void, esc?: boolean) {
+    const aberto = signal(false);
+    const r = await montar(<Cena aberto={aberto} aoFechar={aoFechar} esc={esc} />);
+    (document.getElementById('abridor') as HTMLElement).focus();
+    await agir(() => (aberto.value = true));
+    return { ...r, aberto };
+  }
+
+  it('moves the focus inside, traps Tab in both directions, and gives it back on closing', async () => {
+    const { aberto } = await abrir(() => {});
+    expect(document.activeElement?.id).toBe('primeiro');
+    expect(document.getElementById('m')?.getAttribute('role')).toBe('dialog');
+    expect(document.getElementById('m')?.getAttribute('aria-modal')).toBe('true');
+    (document.getElementById('ultimo') as HTMLElement).focus();
+    teclar(document.activeElement as Element, 'Tab');
+    expect(document.activeElement?.id).toBe('primeiro');
+    teclar(document.activeElement as Element, 'Tab', { shiftKey: true });
+    expect(document.activeElement?.id).toBe('ultimo');
+    await agir(() => (aberto.value = false));
+    expect(document.getElementById('m')).toBeNull();
+    expect(document.activeElement?.id).toBe('abridor');
+  });
+
+  it('Escape and a click on the backdrop close it; a click inside does not', async () => {
+    const aoFechar = vi.fn();
+    await abrir(aoFechar);
+    teclar(document.activeElement as Element, 'Escape');
+    expect(aoFechar).toHaveBeenCalledTimes(1);
+    const caixa = document.getElementById('m') as HTMLElement;
+    caixa.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    expect(aoFechar).toHaveBeenCalledTimes(1);
+    const fundo = document.querySelector('[data-modal-fundo]') as HTMLElement;
+    fundo.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    expect(aoFechar).toHaveBeenCalledTimes(2);
+  });
+
+  it('a use may refuse Escape', async () => {
+    const aoFechar = vi.fn();
+    await abrir(aoFechar, false);
+    teclar(document.activeElement as Element, 'Escape');
+    expect(aoFechar).not.toHaveBeenCalled();
+  });
+
+  it('Escape closes only the topmost of two dialogs', async () => {
+    const fechados: string[] = [];
+    const a = signal(true);
+    const b = signal(false);
+    function Duas() {
+      return (
+        <>
+          <Modal aberto={a.value} aoFechar={() => fechados.push('a')} rotulo="A">
+            <button>a</button>
+          </Modal>
+          <Modal aberto={b.value} aoFechar={() => fechados.push('b')} rotulo="B">
+            <button>b</button>
+          </Modal>
+        </>
+      );
+    }
+    await montar(<Duas />);
+    await agir(() => (b.value = true));
+    teclar(document.body, 'Escape');
+    expect(fechados).toEqual(['b']);
+  });
+});
+
+describe('eye toggle', () => {
+  it.each([
+    [false, 'Mostrar senha', 'fechado'],
+    [true, 'Ocultar senha', 'aberto'],
+  ])('visible %j reads %j', async (visivel, rotulo, olho) => {
+    const { raiz } = await montar(<OlhoSenha visivel={visivel} alternar={() => {}} />);
+    const btn = raiz.querySelector('button') as HTMLButtonElement;
+    expect(btn.getAttribute('title')).toBe(rotulo);
+    expect(btn.getAttribute('aria-label')).toBe(rotulo);
+    expect(btn.getAttribute('data-olho')).toBe(olho);
+  });
+});
