@@ -361,6 +361,11 @@ describe('finalise, emit, romaneio, cancel', () => {
       /dois dígitos/,
     ],
     [
+      'an unknown payment kind',
+      (v) => ({ id: v.id, item_ids: [v.itens[0].id], tipo_pagamento: '07', tipo_entrega: 'balcao' }),
+      /desconhecido: 07/,
+    ],
+    [
       'an unknown delivery option',
       (v) => ({ id: v.id, item_ids: [v.itens[0].id], tipo_pagamento: '01', tipo_entrega: 'drone' }),
       /tipo_entrega/,

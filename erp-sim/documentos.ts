@@ -2,7 +2,15 @@
 
 import { PDFDocument, type PDFFont, type PDFPage, StandardFonts, rgb } from 'pdf-lib';
 import QRCode from 'qrcode';
-import { type Cobranca, type Estado, type ItemVenda, type Nota, type Venda, itemEntregue } from './estado.js';
+import {
+  type Cobranca,
+  type Estado,
+  type ItemVenda,
+  type Nota,
+  ROTULO_PAGAMENTO,
+  type Venda,
+  itemEntregue,
+} from './estado.js';
 import { formatarCnpj, formatarCpf } from './fiscal.js';
 import { clienteDe } from './negocio.js';
 import { dataHoraBr, dinheiro, soDigitos } from './util.js';
@@ -263,19 +271,7 @@ export async function pdfNfce(estado: Estado, v: Venda, n: Nota, largura: Largur
 }
 
 function rotuloPagamentoCupom(tipo: string): string {
-  return (
-    (
-      {
-        '01': 'Dinheiro',
-        '03': 'Cartão de Crédito',
-        '04': 'Cartão de Débito',
-        '05': 'Crédito Loja',
-        '06': 'Faturamento',
-        '15': 'Boleto Bancário',
-        '17': 'PIX',
-      } as Record<string, string>
-    )[tipo] ?? 'Outros'
-  );
+  return ROTULO_PAGAMENTO[tipo] ?? 'Outros';
 }
 
 function localRetirada(v: Venda, estado: Estado): string {

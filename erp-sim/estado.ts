@@ -217,6 +217,7 @@ export const ROTULO_RETIRADA: Record<string, string> = {
   cancelado: 'Cancelado',
 };
 
+/** The ERP's payment kinds: the fiscal codes plus 06, its own invoice in instalments. */
 export const ROTULO_PAGAMENTO: Record<string, string> = {
   '01': 'Dinheiro',
   '02': 'Cheque',
@@ -224,8 +225,16 @@ export const ROTULO_PAGAMENTO: Record<string, string> = {
   '04': 'Cartão de Débito',
   '05': 'Crédito Loja',
   '06': 'Faturamento',
+  '10': 'Vale Alimentação',
+  '11': 'Vale Refeição',
+  '12': 'Vale Presente',
+  '13': 'Vale Combustível',
   '15': 'Boleto Bancário',
+  '16': 'Depósito Bancário',
   '17': 'PIX',
+  '18': 'Transferência',
+  '19': 'Programa de fidelidade',
+  '90': 'Sem pagamento',
   '99': 'Outros',
 };
 
