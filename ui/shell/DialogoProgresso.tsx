@@ -1,4 +1,5 @@
 /** Draws a step-progress dialog from its `ProgressoPassos` state. */
+import { useEffect } from 'preact/hooks';
 import { Modal } from './Modal.js';
 import { Botao } from './Botao.js';
 import { Check, Circle, CircleCheck, LoaderCircle, TriangleExclamationPoint } from './icones.js';
@@ -32,6 +33,11 @@ export function DialogoProgresso({
   const Icone = cab.icone;
   const painel = ctl.painel.value;
   const passos = ctl.passos.value;
+  // An end state puts the focus on its first button, so Enter answers it.
+  useEffect(() => {
+    if (painel === 'trabalho' || !ctl.aberto.value) return;
+    document.querySelector<HTMLButtonElement>(`[data-painel="${painel}"] button`)?.focus();
+  }, [painel, ctl.aberto.value]);
   const botoes = botoesErro ?? [
     { rotulo: 'Fechar', acao: () => ctl.fechar(), variante: 'secundario' as const },
   ];
