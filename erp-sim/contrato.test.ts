@@ -1081,6 +1081,13 @@ describe('control API: faults', () => {
     expect((await controle(sim, 'GET', 'status')).rodando).toBe(false);
     await controle(sim, 'POST', 'start');
     expect((await erp.ping(cfg())).ok).toBe(true);
+
+    // Asked on the API port itself, the answer still goes out before the port closes.
+    const r = await fetch(`${sim.url}__sim/stop`, { method: 'POST' });
+    expect((await r.json()).ok).toBe(true);
+    expect((await falhaDe(erp.ping(cfg()))).code).toBe('NETWORK');
+    await controle(sim, 'POST', 'start');
+    expect((await erp.ping(cfg())).ok).toBe(true);
   });
 
   it('refuses unknown faults and routes with a Portuguese message', async () => {
@@ -1136,6 +1143,7 @@ describe('control API: request log', () => {
       security_code: '***',
       cardholder_name: 'APRO',
     });
+    expect(data.some((r: { caminho: string }) => r.caminho.startsWith('/__sim'))).toBe(false);
     expect(data[2]).toMatchObject({
       caminho: '/balveri/romaneio/1001',
       query: { token: '***', formato: 'cupom' },
