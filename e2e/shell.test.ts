@@ -182,6 +182,22 @@ describe.skipIf(!executavel)('user interface shell in Chromium', () => {
     await expect(pagina.locator('#icone-rede').getAttribute('title')).resolves.toBe('Online');
   });
 
+  it('a user the ERP no longer allows is sent back to login with the ERP message at the next check', async () => {
+    await configurarEEntrar(pagina, sim);
+    await sim.controle('POST', `usuarios/${encodeURIComponent(sim.email)}/permissao`, { balveri: false });
+    // The next periodic check comes within the 15 s online period.
+    const msg = pagina.locator('#setup-msg[data-tipo="err"]');
+    await msg.waitFor({ timeout: 25000 });
+    await expect(msg.textContent()).resolves.toBe(
+      'Usuário sem permissão para usar o Balveri neste terminal.',
+    );
+    await expect(pagina.locator('#grupo-login').isVisible()).resolves.toBe(true);
+    await expect(pagina.locator('#moldura').count()).resolves.toBe(0);
+    await expect(pagina.inputValue('#login-email')).resolves.toBe(sim.email);
+    const cfg = await backend.chamar<{ logado: number; usuario_id: number | null }>('getConfig');
+    expect(cfg).toMatchObject({ logado: 0, usuario_id: null });
+  });
+
   it('logout shows the login group with the last e-mail and an empty password', async () => {
     await configurarEEntrar(pagina, sim);
     await pagina.click('#btn-sair');
