@@ -1,27 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { iniciarDesk, type DeskTeste } from '../fixtures/desk.js';
-import { iniciarErpFalso, portaFechada, type ErpFalso, type Roteiro } from '../fixtures/erp-falso.js';
+import { describe, expect, it } from 'vitest';
+import { deskComErpFalso } from '../fixtures/desk.js';
+import { portaFechada } from '../fixtures/erp-falso.js';
 import { saidas } from '../../log.js';
 
-let desk: DeskTeste;
-let erp: ErpFalso;
-beforeAll(async () => {
-  desk = await iniciarDesk();
-  erp = await iniciarErpFalso();
-});
-afterAll(async () => {
-  await desk.fechar();
-  await erp.fechar();
-});
-afterEach(() => {
-  erp.pedidos.length = 0;
-});
-
 const TOKEN = 'blvt_SegredoDoTerminal42';
-const usarErp = (roteiro: Roteiro) => {
-  erp.roteiro = roteiro;
-  desk.ctx.store.saveConfig({ api_url: erp.url, token: TOKEN });
-};
+const t = deskComErpFalso({ token: TOKEN });
+const usarErp = t.usarErp;
 const loginOk = (extra: Record<string, unknown> = {}) => ({
   ok: true,
   usuario: { id: 11, name: 'Ana Caixa', email: 'ana@loja.com.br' },
@@ -33,15 +17,15 @@ const loginOk = (extra: Record<string, unknown> = {}) => ({
 describe('login', () => {
   it('stores the session from the answer and clears estava_offline', async () => {
     usarErp((p) => (p.path === 'login' ? { json: loginOk() } : undefined));
-    desk.ctx.store.setEstavaOffline(true);
-    const r = await desk.resultado('login', 'ana@loja.com.br', 'senha secreta', false);
+    t.desk.ctx.store.setEstavaOffline(true);
+    const r = await t.desk.resultado('login', 'ana@loja.com.br', 'senha secreta', false);
     expect(r).toMatchObject({ ok: true, usuario: { id: 11 } });
-    expect(erp.pedidos[0].body).toEqual({
+    expect(t.erp.pedidos[0].body).toEqual({
       email: 'ana@loja.com.br',
       password: 'senha secreta',
       forcar: false,
     });
-    expect(desk.ctx.store.getConfig()).toMatchObject({
+    expect(t.desk.ctx.store.getConfig()).toMatchObject({
       usuario_id: 11,
       usuario_nome: 'Ana Caixa',
       usuario_email: 'ana@loja.com.br',
@@ -54,7 +38,7 @@ describe('login', () => {
       logado: 1,
       online: 1,
     });
-    expect(desk.ctx.store.getEstavaOffline()).toBe(false);
+    expect(t.desk.ctx.store.getEstavaOffline()).toBe(false);
   });
 
   it.each([
@@ -68,8 +52,8 @@ describe('login', () => {
     ],
   ])('maps optional fields (%#)', async (extra, esperado) => {
     usarErp((p) => (p.path === 'login' ? { json: loginOk(extra) } : undefined));
-    await desk.resultado('login', 'a', 'b');
-    expect(desk.ctx.store.getConfig()).toMatchObject(esperado);
+    await t.desk.resultado('login', 'a', 'b');
+    expect(t.desk.ctx.store.getConfig()).toMatchObject(esperado);
   });
 
   it.each([
@@ -97,7 +81,7 @@ describe('login', () => {
     ],
   ])('a session on another terminal comes back as fields: %s', async (_n, resposta) => {
     usarErp((p) => (p.path === 'login' ? resposta : undefined));
-    const r = await desk.resultado('login', 'a', 'b');
+    const r = await t.desk.resultado('login', 'a', 'b');
     expect(r).toEqual({
       ok: false,
       message: 'Sessão aberta no caixa 5.',
@@ -108,8 +92,8 @@ describe('login', () => {
 
   it('sends forcar true only when asked', async () => {
     usarErp((p) => (p.path === 'login' ? { json: loginOk() } : undefined));
-    await desk.resultado('login', 'a', 'b', true);
-    expect(erp.pedidos[0].body.forcar).toBe(true);
+    await t.desk.resultado('login', 'a', 'b', true);
+    expect(t.erp.pedidos[0].body.forcar).toBe(true);
   });
 
   it.each([
@@ -124,18 +108,18 @@ describe('login', () => {
     ],
   ])('a refused login never throws: %s', async (_n, resposta, message) => {
     usarErp((p) => (p.path === 'login' ? resposta : undefined));
-    expect(await desk.resultado('login', 'a', 'b')).toEqual({ ok: false, message });
+    expect(await t.desk.resultado('login', 'a', 'b')).toEqual({ ok: false, message });
   });
 
   it('without a token sends nothing; unreachable gives the offline message', async () => {
-    desk.ctx.store.saveConfig({ api_url: erp.url, token: '  ' });
-    expect(await desk.resultado('login', 'a', 'b')).toEqual({
+    t.desk.ctx.store.saveConfig({ api_url: t.erp.url, token: '  ' });
+    expect(await t.desk.resultado('login', 'a', 'b')).toEqual({
       ok: false,
       message: 'Configure a URL do ERP e o token do terminal (tipo Balveri).',
     });
-    expect(erp.pedidos).toHaveLength(0);
-    desk.ctx.store.saveConfig({ api_url: `http://127.0.0.1:${await portaFechada()}`, token: TOKEN });
-    expect(await desk.resultado('login', 'a', 'b')).toEqual({
+    expect(t.erp.pedidos).toHaveLength(0);
+    t.desk.ctx.store.saveConfig({ api_url: `http://127.0.0.1:${await portaFechada()}`, token: TOKEN });
+    expect(await t.desk.resultado('login', 'a', 'b')).toEqual({
       ok: false,
       message: 'Sem conexão com o ERP. Não é possível entrar agora.',
     });
@@ -143,8 +127,8 @@ describe('login', () => {
 
   it('logout keeps the last e-mail', async () => {
     usarErp((p) => (p.path === 'login' ? { json: loginOk() } : undefined));
-    await desk.resultado('login', 'a', 'b');
-    expect(await desk.resultado('logout')).toMatchObject({
+    await t.desk.resultado('login', 'a', 'b');
+    expect(await t.desk.resultado('logout')).toMatchObject({
       usuario_id: null,
       logado: 0,
       usuario_email: 'ana@loja.com.br',
@@ -161,16 +145,16 @@ describe('netStatus', () => {
         return { json: { data: [{ id: 40, created_at: '2024-01-01' }], meta: { ultimo_id: 41 } } };
       if (p.path === 'vendas/poll') return { json: { ok: true, novas: [{ id: 41 }], ultimo_id: 41 } };
     });
-    desk.ctx.store.saveConfig({ empresa_id: 3 });
-    desk.ctx.store.setEstavaOffline(true);
-    const r1 = await desk.resultado('netStatus');
+    t.desk.ctx.store.saveConfig({ empresa_id: 3 });
+    t.desk.ctx.store.setEstavaOffline(true);
+    const r1 = await t.desk.resultado('netStatus');
     expect(r1).toMatchObject({ online: true, reconectou: true, empresa_nome: 'Loja Nova', servidor: 'x' });
-    const vendas = erp.pedidos.find((p) => p.path === 'vendas')!;
+    const vendas = t.erp.pedidos.find((p) => p.path === 'vendas')!;
     expect(vendas.query.per_page).toBe('200');
     expect(vendas.query.data_ini).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(erp.pedidos.find((p) => p.path === 'vendas/poll')!.query).toEqual({ ultimo_id: '40' });
-    expect(desk.ctx.store.getConfig()).toMatchObject({ online: 1, empresa_nome: 'Loja Nova', ambiente: 1 });
-    const r2 = await desk.resultado('netStatus');
+    expect(t.erp.pedidos.find((p) => p.path === 'vendas/poll')!.query).toEqual({ ultimo_id: '40' });
+    expect(t.desk.ctx.store.getConfig()).toMatchObject({ online: 1, empresa_nome: 'Loja Nova', ambiente: 1 });
+    const r2 = await t.desk.resultado('netStatus');
     expect(r2.reconectou).toBe(false);
   });
 
@@ -183,15 +167,15 @@ describe('netStatus', () => {
           }
         : undefined,
     );
-    desk.ctx.store.saveConfig({ online: 1 });
-    desk.ctx.store.setEstavaOffline(false);
-    expect(await desk.resultado('netStatus')).toEqual({
+    t.desk.ctx.store.saveConfig({ online: 1 });
+    t.desk.ctx.store.setEstavaOffline(false);
+    expect(await t.desk.resultado('netStatus')).toEqual({
       online: true,
       sessao_encerrada: true,
       message: 'Usuário sem permissão neste terminal.',
     });
-    expect(desk.ctx.store.getConfig().online).toBe(1);
-    expect(desk.ctx.store.getEstavaOffline()).toBe(false);
+    expect(t.desk.ctx.store.getConfig().online).toBe(1);
+    expect(t.desk.ctx.store.getEstavaOffline()).toBe(false);
   });
 
   it.each([
@@ -202,18 +186,18 @@ describe('netStatus', () => {
     ],
   ])('an incomplete configuration is offline with its message (%#)', async (cfg, message) => {
     usarErp(() => ({ json: ping }));
-    desk.ctx.store.saveConfig(cfg);
-    expect(await desk.resultado('netStatus')).toEqual({ online: false, message });
-    expect(desk.ctx.store.getEstavaOffline()).toBe(true);
-    expect(desk.ctx.store.getConfig().online).toBe(0);
+    t.desk.ctx.store.saveConfig(cfg);
+    expect(await t.desk.resultado('netStatus')).toEqual({ online: false, message });
+    expect(t.desk.ctx.store.getEstavaOffline()).toBe(true);
+    expect(t.desk.ctx.store.getConfig().online).toBe(0);
   });
 
   it('keeps the stored ambiente and name when the ping has none', async () => {
     usarErp(() => ({ json: { ok: true } }));
-    desk.ctx.store.saveConfig({ ambiente: 1, empresa_nome: 'Guardada' });
-    desk.ctx.store.setEstavaOffline(false);
-    await desk.resultado('netStatus');
-    expect(desk.ctx.store.getConfig()).toMatchObject({ ambiente: 1, empresa_nome: 'Guardada' });
+    t.desk.ctx.store.saveConfig({ ambiente: 1, empresa_nome: 'Guardada' });
+    t.desk.ctx.store.setEstavaOffline(false);
+    await t.desk.resultado('netStatus');
+    expect(t.desk.ctx.store.getConfig()).toMatchObject({ ambiente: 1, empresa_nome: 'Guardada' });
   });
 });
 
@@ -224,41 +208,41 @@ describe('table operations', () => {
     [undefined, 11],
   ])('devolucoesCriar stamps the user when the body has none (%j)', async (corpo, esperado) => {
     usarErp(() => ({ json: { ok: true } }));
-    desk.ctx.store.saveConfig({ usuario_id: 11 });
-    await desk.resultado('devolucoesCriar', corpo);
-    expect(erp.pedidos[0].body.usuario_id).toBe(esperado);
+    t.desk.ctx.store.saveConfig({ usuario_id: 11 });
+    await t.desk.resultado('devolucoesCriar', corpo);
+    expect(t.erp.pedidos[0].body.usuario_id).toBe(esperado);
   });
 
   it('a pass-through whose answer is a 404 page fails with the address message', async () => {
     usarErp(() => ({ status: 404, texto: '<!DOCTYPE html><title>404</title>' }));
-    const r = await desk.chamar('pagamentosConfig');
+    const r = await t.desk.chamar('pagamentosConfig');
     expect(r).toEqual({
       ok: false,
-      message: `API não encontrada (404) em ${erp.url}/api/balveri/pagamentos/config. Confira a URL do ERP.`,
+      message: `API não encontrada (404) em ${t.erp.url}/api/balveri/pagamentos/config. Confira a URL do ERP.`,
     });
   });
 
   it('online-only operations say they need the internet', async () => {
-    desk.ctx.store.saveConfig({ api_url: `http://127.0.0.1:${await portaFechada()}`, token: TOKEN });
-    expect(await desk.chamar('vendasFinalizar', { id: 1 })).toEqual({
+    t.desk.ctx.store.saveConfig({ api_url: `http://127.0.0.1:${await portaFechada()}`, token: TOKEN });
+    expect(await t.desk.chamar('vendasFinalizar', { id: 1 })).toEqual({
       ok: false,
       message: 'Sem conexão com o ERP. Esta ação precisa da internet.',
     });
-    expect(await desk.chamar('cancelamentoResponder', 3, { acao: 'aprovar' })).toEqual({
+    expect(await t.desk.chamar('cancelamentoResponder', 3, { acao: 'aprovar' })).toEqual({
       ok: false,
       message: 'Sem conexão com o ERP. Esta ação precisa da internet.',
     });
   });
 
   it('cancellation polls never fail', async () => {
-    desk.ctx.store.saveConfig({ api_url: `http://127.0.0.1:${await portaFechada()}`, token: TOKEN });
-    expect(await desk.resultado('cancelamentosPendentes')).toMatchObject({
+    t.desk.ctx.store.saveConfig({ api_url: `http://127.0.0.1:${await portaFechada()}`, token: TOKEN });
+    expect(await t.desk.resultado('cancelamentosPendentes')).toMatchObject({
       ok: false,
       offline: true,
       itens: [],
     });
     usarErp(() => ({ status: 500, json: { message: 'Falhou Bearer blvt_abc' } }));
-    expect(await desk.resultado('cancelamentosPoll', { desde: 1 })).toEqual({
+    expect(await t.desk.resultado('cancelamentosPoll', { desde: 1 })).toEqual({
       ok: false,
       offline: false,
       itens: [],
@@ -268,10 +252,10 @@ describe('table operations', () => {
 
   it('fluxoDetalhe without an id asks fluxo/0; retiradaLiberar without a body sends none', async () => {
     usarErp(() => ({ json: { ok: true } }));
-    await desk.resultado('fluxoDetalhe', null, { data: '2024-01-01' });
-    await desk.resultado('retiradaLiberar');
-    await desk.resultado('pagamentoPix');
-    expect(erp.pedidos.map((p) => [p.method, p.path, p.body ?? null])).toEqual([
+    await t.desk.resultado('fluxoDetalhe', null, { data: '2024-01-01' });
+    await t.desk.resultado('retiradaLiberar');
+    await t.desk.resultado('pagamentoPix');
+    expect(t.erp.pedidos.map((p) => [p.method, p.path, p.body ?? null])).toEqual([
       ['GET', 'fluxo/0', null],
       ['POST', 'retiradas/liberar', null],
       ['POST', 'pagamentos/pix', {}],
@@ -291,7 +275,7 @@ describe('debug log', () => {
           ? { status: 500, json: { message: `token = ${TOKEN} Bearer ${TOKEN}` } }
           : undefined,
       );
-      const r = await desk.resultado('login', 'a@b', 'SenhaSuperSecreta');
+      const r = await t.desk.resultado('login', 'a@b', 'SenhaSuperSecreta');
       expect(JSON.stringify(r)).not.toContain(TOKEN);
       const { createLogger } = await import('../../log.js');
       createLogger('teste').info(`Authorization: Bearer ${TOKEN}`, { password: 'SenhaSuperSecreta' });

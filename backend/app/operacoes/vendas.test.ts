@@ -1,40 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { getVendaCache, upsertVendas } from '../../store/cache.js';
-import { iniciarDesk, shellFalso, type DeskTeste } from '../fixtures/desk.js';
-import { iniciarErpFalso, portaFechada, type ErpFalso, type Roteiro } from '../fixtures/erp-falso.js';
+import { deskComErpFalso, shellFalso } from '../fixtures/desk.js';
 import { chaveDoXml, normalizeFiltroVendas } from './vendas.js';
-
-let desk: DeskTeste;
-let erp: ErpFalso;
-const salvarEm: string | null = null;
-beforeAll(async () => {
-  desk = await iniciarDesk(shellFalso({ salvarArquivo: async () => salvarEm }));
-  erp = await iniciarErpFalso();
-});
-afterAll(async () => {
-  await desk.fechar();
-  await erp.fechar();
-});
-afterEach(() => {
-  erp.pedidos.length = 0;
-  desk.ctx.store.db.exec('DELETE FROM vendas_cache');
-});
 
 const TOKEN = 'blvt_Terminal9';
 const CHAVE = '35240612345678000195650010000000451000000451';
-const usarErp = (roteiro: Roteiro) => {
-  erp.roteiro = roteiro;
-  desk.ctx.store.saveConfig({ api_url: erp.url, token: TOKEN, empresa_id: 3, usuario_id: 11 });
-};
-const semErp = async () =>
-  desk.ctx.store.saveConfig({
-    api_url: `http://127.0.0.1:${await portaFechada()}`,
-    token: TOKEN,
-    empresa_id: 3,
-  });
-const db = () => desk.ctx.store.db;
+const t = deskComErpFalso({ token: TOKEN, config: { empresa_id: 3, usuario_id: 11 }, shell: shellFalso() });
+const { usarErp, semErp } = t;
+afterEach(() => {
+  t.desk.ctx.store.db.exec('DELETE FROM vendas_cache');
+});
+const db = () => t.desk.ctx.store.db;
 
 describe('normalizeFiltroVendas', () => {
   it.each([
@@ -63,18 +41,18 @@ describe('vendasListar', () => {
         return { json: { data: [{ id: 5 }, { id: 9 }], meta: { ultimo_id: 9 } } };
       return { json: { data: [], meta: { total: 0 } } };
     });
-    const r = await desk.resultado('vendasListar', { retirada_status: 'Todos', hoje: 0 });
+    const r = await t.desk.resultado('vendasListar', { retirada_status: 'Todos', hoje: 0 });
     expect(r.data.map((v: { id: number }) => v.id)).toEqual([9, 5]);
     expect(r.meta).toMatchObject({ merged_status: true, ultimo_id: 9 });
     expect(r.offline).toBe(false);
-    expect(erp.pedidos.map((p) => p.query.retirada_status ?? '-')).toEqual([
+    expect(t.erp.pedidos.map((p) => p.query.retirada_status ?? '-')).toEqual([
       '-',
       'aguardando',
       'parcial',
       'retirado',
     ]);
-    expect(erp.pedidos.every((p) => !('hoje' in p.query))).toBe(true);
-    expect(desk.ctx.store.getUltimoId()).toBeGreaterThanOrEqual(9);
+    expect(t.erp.pedidos.every((p) => !('hoje' in p.query))).toBe(true);
+    expect(t.desk.ctx.store.getUltimoId()).toBeGreaterThanOrEqual(9);
     expect(getVendaCache(db(), 9)).toEqual({ id: 9 });
   });
 
@@ -85,10 +63,14 @@ describe('vendasListar', () => {
         return { json: { data: [{ id: 20 }, { id: 31 }] } };
       if (p.path === 'retiradas') return { json: { data: [{ id: 25 }] } };
     });
-    const r = await desk.resultado('vendasListar', { data_ini: '2024-01-01', busca: 'ana', estado: 'novo' });
+    const r = await t.desk.resultado('vendasListar', {
+      data_ini: '2024-01-01',
+      busca: 'ana',
+      estado: 'novo',
+    });
     expect(r.data.map((v: { id: number }) => v.id)).toEqual([31, 25, 20]);
     expect(r.meta).toMatchObject({ from_retiradas: true, total: 3, ultimo_id: 31 });
-    const ret = erp.pedidos.filter((p) => p.path === 'retiradas');
+    const ret = t.erp.pedidos.filter((p) => p.path === 'retiradas');
     expect(ret.map((p) => p.query)).toEqual([
       { data_ini: '2024-01-01', busca: 'ana', status: 'todos' },
       { data_ini: '2024-01-01', busca: 'ana' },
@@ -101,8 +83,8 @@ describe('vendasListar', () => {
         ? { status: 422, json: { message: 'Filtro inválido.' } }
         : { json: { data: [] } },
     );
-    expect(await desk.chamar('vendasListar', {})).toEqual({ ok: false, message: 'Filtro inválido.' });
-    expect(desk.ctx.store.getEstavaOffline()).toBe(true);
+    expect(await t.desk.chamar('vendasListar', {})).toEqual({ ok: false, message: 'Filtro inválido.' });
+    expect(t.desk.ctx.store.getEstavaOffline()).toBe(true);
   });
 
   it('offline answers from the cache and, with all statuses and no match, from the pickup rows', async () => {
@@ -116,7 +98,7 @@ describe('vendasListar', () => {
       false,
     );
     await semErp();
-    const r = await desk.resultado('vendasListar', { estado: 'novo', retirada_status: 'todos' });
+    const r = await t.desk.resultado('vendasListar', { estado: 'novo', retirada_status: 'todos' });
     expect(r).toMatchObject({
       ok: true,
       offline: true,
@@ -124,15 +106,15 @@ describe('vendasListar', () => {
       meta: { from_cache: true },
     });
     expect(r.data.map((v: { id: number }) => v.id)).toEqual([1]);
-    const vazio = await desk.resultado('vendasListar', { estado: 'cancelado', retirada_status: 'todos' });
+    const vazio = await t.desk.resultado('vendasListar', { estado: 'cancelado', retirada_status: 'todos' });
     expect(vazio.data.map((v: { id: number }) => v.id)).toEqual([2, 1]); // pickup rows of the cache
     expect(vazio.data[0]).toHaveProperty('retirada_status_raw');
-    expect(desk.ctx.store.getConfig().online).toBe(0);
+    expect(t.desk.ctx.store.getConfig().online).toBe(0);
   });
 
   it('an HTML answer is never cached or shown as data', async () => {
     usarErp(() => ({ texto: '<html>login</html>' }));
-    expect(await desk.chamar('vendasListar', { retirada_status: 'aguardando' })).toEqual({
+    expect(await t.desk.chamar('vendasListar', { retirada_status: 'aguardando' })).toEqual({
       ok: false,
       message: 'Resposta JSON inválida do ERP.',
     });
@@ -147,11 +129,11 @@ describe('vendasPoll and vendasDetalhe', () => {
         ? { json: { ok: true, novas: [{ id: 500 }], qtd_novas: 1, ultimo_id: 500 } }
         : undefined,
     );
-    expect(await desk.resultado('vendasPoll', 499)).toMatchObject({ qtd_novas: 1, offline: false });
-    expect(erp.pedidos[0].query).toEqual({ ultimo_id: '499' });
-    expect(desk.ctx.store.getUltimoId()).toBe(500);
+    expect(await t.desk.resultado('vendasPoll', 499)).toMatchObject({ qtd_novas: 1, offline: false });
+    expect(t.erp.pedidos[0].query).toEqual({ ultimo_id: '499' });
+    expect(t.desk.ctx.store.getUltimoId()).toBe(500);
     await semErp();
-    expect(await desk.resultado('vendasPoll', 500)).toEqual({
+    expect(await t.desk.resultado('vendasPoll', 500)).toEqual({
       ok: true,
       ultimo_id: 500,
       novas: [],
@@ -164,17 +146,20 @@ describe('vendasPoll and vendasDetalhe', () => {
     usarErp((p) =>
       p.path === 'vendas/77' ? { json: { ok: true, venda: { id: 77, itens: [{ id: 1 }] } } } : undefined,
     );
-    expect(await desk.resultado('vendasDetalhe', 77)).toMatchObject({ offline: false });
+    expect(await t.desk.resultado('vendasDetalhe', 77)).toMatchObject({ offline: false });
     usarErp(() => ({ status: 404, json: { message: 'Pedido não encontrado.' } }));
-    expect(await desk.resultado('vendasDetalhe', '77')).toEqual({
+    expect(await t.desk.resultado('vendasDetalhe', '77')).toEqual({
       ok: true,
       venda: { id: 77, itens: [{ id: 1 }] },
       offline: true,
       message: 'Sem conexão. Pedido salvo neste aparelho.',
     });
-    expect(await desk.chamar('vendasDetalhe', 78)).toEqual({ ok: false, message: 'Pedido não encontrado.' });
+    expect(await t.desk.chamar('vendasDetalhe', 78)).toEqual({
+      ok: false,
+      message: 'Pedido não encontrado.',
+    });
     await semErp();
-    expect(await desk.chamar('vendasDetalhe', 79)).toEqual({
+    expect(await t.desk.chamar('vendasDetalhe', 79)).toEqual({
       ok: false,
       message: 'Sem conexão com o ERP e este pedido ainda não foi salvo neste aparelho.',
     });
@@ -193,8 +178,8 @@ describe('emission', () => {
         venda: { id: 12 },
       },
     }));
-    const r = await desk.resultado('emitirNfce', 12, { forma: 'cupom' });
-    expect(erp.pedidos[0].body).toEqual({ forma: 'cupom', id: 12 });
+    const r = await t.desk.resultado('emitirNfce', 12, { forma: 'cupom' });
+    expect(t.erp.pedidos[0].body).toEqual({ forma: 'cupom', id: 12 });
     expect(r).toMatchObject({
       ok: false,
       message: 'Rejeição 539: duplicidade',
@@ -210,7 +195,10 @@ describe('emission', () => {
     usarErp(() => ({
       json: { ok: true, url: 'http://x/danfe.pdf', detalhe: { xml: `<x><chNFe>${CHAVE}</chNFe></x>` } },
     }));
-    const [a, b] = await Promise.all([desk.resultado('emitirDanfe', 5), desk.resultado('emitirDanfe', 5)]);
+    const [a, b] = await Promise.all([
+      t.desk.resultado('emitirDanfe', 5),
+      t.desk.resultado('emitirDanfe', 5),
+    ]);
     expect(a).toMatchObject({ ok: true, url: 'http://x/danfe.pdf', xml_resumo: { chave: CHAVE } });
     expect(a.xml_path).not.toBe(b.xml_path);
     expect(path.basename(a.xml_path)).toMatch(/^danfe-5-\d+\.xml$/);
@@ -219,16 +207,16 @@ describe('emission', () => {
   it('writes the XML as it came, without expanding entities', async () => {
     const xxe = `<?xml version="1.0"?><!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><NFe><infNFe Id="NFe${CHAVE}">&e;</infNFe></NFe>`;
     usarErp(() => ({ json: { ok: false, message: 'Rejeitada', xml: xxe } }));
-    const r = await desk.resultado('emitirNfce', 3);
+    const r = await t.desk.resultado('emitirNfce', 3);
     expect(fs.readFileSync(r.xml_path, 'utf8')).toBe(xxe);
     expect(r.xml_resumo).toEqual({ chave: CHAVE });
   });
 
   it('offline emission fails; a non-object answer is wrapped', async () => {
     usarErp(() => ({ json: [1, 2] }));
-    expect(await desk.resultado('emitirNfce', 1)).toEqual({ ok: true, data: [1, 2] });
+    expect(await t.desk.resultado('emitirNfce', 1)).toEqual({ ok: true, data: [1, 2] });
     await semErp();
-    expect(await desk.chamar('emitirNfce', 1)).toEqual({
+    expect(await t.desk.chamar('emitirNfce', 1)).toEqual({
       ok: false,
       message: 'Sem conexão com o ERP. Esta ação precisa da internet.',
     });
@@ -245,7 +233,7 @@ describe('vendasCancelar and vendasBaixarXml', () => {
   it('a cancellation updates the cached sale with the cancelled marks', async () => {
     upsertVendas(db(), 3, [{ id: 8, estado: 'emitido', itens: [{ id: 1 }] }], true);
     usarErp(() => ({ json: { ok: true, venda: { id: 8, motivo: 'cliente desistiu' } } }));
-    await desk.resultado('vendasCancelar', { id: 8, motivo: 'cliente desistiu' });
+    await t.desk.resultado('vendasCancelar', { id: 8, motivo: 'cliente desistiu' });
     expect(getVendaCache(db(), 8)).toEqual({
       id: 8,
       estado: 'cancelado',
@@ -258,14 +246,14 @@ describe('vendasCancelar and vendasBaixarXml', () => {
 
   it('suggests danfe-erro-<id>-<last 8 digits>.xml and writes the chosen file', async () => {
     let sugerido = '';
-    const destino = path.join(desk.ctx.userData, 'salvo.xml');
-    desk.ctx.shell.salvarArquivo = async (o) => {
+    const destino = path.join(t.desk.ctx.userData, 'salvo.xml');
+    t.desk.ctx.shell.salvarArquivo = async (o) => {
       sugerido = o.nomeSugerido;
       expect(o.titulo).toBe('Salvar XML da nota');
       return destino;
     };
     expect(
-      await desk.resultado('vendasBaixarXml', { id: 12, xml: '<a/>', tipo: 'nfe', chave: CHAVE }),
+      await t.desk.resultado('vendasBaixarXml', { id: 12, xml: '<a/>', tipo: 'nfe', chave: CHAVE }),
     ).toEqual({ ok: true, path: destino });
     expect(sugerido).toBe(`danfe-erro-12-${CHAVE.slice(-8)}.xml`);
     expect(fs.readFileSync(destino, 'utf8')).toBe('<a/>');
@@ -277,14 +265,14 @@ describe('vendasCancelar and vendasBaixarXml', () => {
         ? { json: { ok: true, xml: '<b/>', tipo: 'nfce', chave: CHAVE } }
         : undefined,
     );
-    desk.ctx.shell.salvarArquivo = async () => null;
-    expect(await desk.resultado('vendasBaixarXml', { id: 4 })).toEqual({ ok: false, canceled: true });
-    expect(await desk.resultado('vendasBaixarXml', {})).toEqual({
+    t.desk.ctx.shell.salvarArquivo = async () => null;
+    expect(await t.desk.resultado('vendasBaixarXml', { id: 4 })).toEqual({ ok: false, canceled: true });
+    expect(await t.desk.resultado('vendasBaixarXml', {})).toEqual({
       ok: false,
       message: 'XML não disponível.',
     });
     usarErp(() => ({ json: { ok: false } }));
-    expect(await desk.resultado('vendasBaixarXml', { id: 4 })).toEqual({
+    expect(await t.desk.resultado('vendasBaixarXml', { id: 4 })).toEqual({
       ok: false,
       message: 'XML não disponível para esta venda.',
     });
@@ -295,8 +283,8 @@ describe('retiradasListar', () => {
   it('offline serves the cached pickups; an HTTP failure does not touch the store', async () => {
     upsertVendas(db(), 3, [{ id: 1, retirada_status: 'retirado', tem_assinatura: true }, { id: 2 }], false);
     await semErp();
-    desk.ctx.store.setEstavaOffline(false);
-    const r = await desk.resultado('retiradasListar', { status: '' });
+    t.desk.ctx.store.setEstavaOffline(false);
+    const r = await t.desk.resultado('retiradasListar', { status: '' });
     expect(r).toMatchObject({
       ok: true,
       offline: true,
@@ -304,10 +292,10 @@ describe('retiradasListar', () => {
     });
     expect(r.data.map((v: { id: number }) => v.id)).toEqual([2]);
     usarErp(() => ({ status: 500, json: { message: 'Falhou.' } }));
-    desk.ctx.store.setEstavaOffline(false);
-    desk.ctx.store.saveConfig({ online: 1 });
-    expect(await desk.chamar('retiradasListar', {})).toEqual({ ok: false, message: 'Falhou.' });
-    expect(desk.ctx.store.getEstavaOffline()).toBe(false);
-    expect(desk.ctx.store.getConfig().online).toBe(1);
+    t.desk.ctx.store.setEstavaOffline(false);
+    t.desk.ctx.store.saveConfig({ online: 1 });
+    expect(await t.desk.chamar('retiradasListar', {})).toEqual({ ok: false, message: 'Falhou.' });
+    expect(t.desk.ctx.store.getEstavaOffline()).toBe(false);
+    expect(t.desk.ctx.store.getConfig().online).toBe(1);
   });
 });
