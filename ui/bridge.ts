@@ -89,6 +89,13 @@ export function criarCliente(opcoes: OpcoesCliente): Api {
   return api as unknown as Api;
 }
 
+let urlErpDaInstalacao: string | null = null;
+
+/** The installation's example ERP address, once `/bridge-info` has been read. */
+export function urlErpInstalacao(): string | null {
+  return urlErpDaInstalacao;
+}
+
 /** Reads the development-run flag, which the backend offers without a token. False on any failure. */
 export async function lerIsDevAmbiente(
   base = '',
@@ -97,7 +104,8 @@ export async function lerIsDevAmbiente(
   try {
     const resp = await f(`${base}/bridge-info`);
     if (!resp.ok) return false;
-    const info = (await resp.json()) as { isDevAmbiente?: unknown };
+    const info = (await resp.json()) as { isDevAmbiente?: unknown; urlErpPadrao?: unknown };
+    if (typeof info?.urlErpPadrao === 'string' && info.urlErpPadrao) urlErpDaInstalacao = info.urlErpPadrao;
     return info?.isDevAmbiente === true;
   } catch {
     return false;

@@ -155,7 +155,10 @@ describe('bridge transport', () => {
     ]) {
       expect((await bruto(p)).status).toBe(404);
     }
-    expect(JSON.parse((await bruto('/bridge-info')).body)).toEqual({ isDevAmbiente: true });
+    expect(JSON.parse((await bruto('/bridge-info')).body)).toEqual({
+      isDevAmbiente: true,
+      urlErpPadrao: 'https://erp.suaempresa.com.br',
+    });
   });
 
   it('openUrl refuses schemes other than http, https and its own files', async () => {

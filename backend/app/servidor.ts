@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { conferirArgs, type NomeOperacao } from '../../common/catalogo.js';
 import { FalhaEsperada, MSG_ERRO_INTERNO } from '../erros.js';
-import { ErpError } from '../erp/erros.js';
+import { EXEMPLO_URL_ERP, ErpError } from '../erp/erros.js';
 import { createLogger } from '../log.js';
 import type { Registro } from './registro.js';
 
@@ -214,7 +214,9 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
       });
       return;
     }
-    if (url.pathname === '/bridge-info') return json(res, 200, { isDevAmbiente: op.isDev });
+    if (url.pathname === '/bridge-info') {
+      return json(res, 200, { isDevAmbiente: op.isDev, urlErpPadrao: EXEMPLO_URL_ERP });
+    }
     if (op.rotas?.(req, res, url)) return;
     estatico(req, res, url);
   });

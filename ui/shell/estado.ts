@@ -21,8 +21,8 @@ export function usarPonte(outra: Api): void {
   api = outra;
 }
 
-/** ERP address offered on the first start, before anything is stored. */
-export const URL_ERP_PADRAO = 'https://erp.ordalis.com.br';
+/** ERP address offered on the first start when the backend names none (see `/bridge-info`). */
+export const URL_ERP_PADRAO = 'https://erp.suaempresa.com.br';
 
 /** The shell's copy of the configuration record; screens read it instead of asking the backend. */
 export const config = signal<ConfigRecord | null>(null);

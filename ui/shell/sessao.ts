@@ -17,6 +17,7 @@ import {
   URL_ERP_PADRAO,
   usuario,
 } from './estado.js';
+import { urlErpInstalacao } from '../bridge.js';
 import { textoErro, TRACO } from './formato.js';
 import { setMsg } from './msg.js';
 import { aplicarBadgeFiscal, refreshNet } from './rede.js';
@@ -47,7 +48,7 @@ function exibirGrupo(grupo: 'terminal' | 'login') {
 /** Shows the terminal group, filled with the stored address (or the default) and token. */
 export function mostrarTerminal(): void {
   const c = config.value;
-  campoUrl.value = preenchido(c?.api_url) ? String(c?.api_url) : URL_ERP_PADRAO;
+  campoUrl.value = preenchido(c?.api_url) ? String(c?.api_url) : (urlErpInstalacao() ?? URL_ERP_PADRAO);
   campoToken.value = preenchido(c?.token) ? String(c?.token) : '';
   exibirGrupo('terminal');
 }
