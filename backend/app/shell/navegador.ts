@@ -77,7 +77,13 @@ export async function criarShell(op: OpcoesJanela | null): Promise<Shell> {
   let modoSistema = false;
   let preview: Page | null = null;
 
-  if (op && exe) {
+  const semTela =
+    process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && !op?.oculto;
+  if (op && semTela) {
+    // No graphical session: nothing can show a window; the launch file still opens the desk.
+    log.warn(`nenhuma tela gráfica disponível; abra ${op.urlLancamento} em um navegador.`);
+    modoSistema = true;
+  } else if (op && exe) {
     try {
       const { chromium } = await import('playwright-core');
       contexto = await chromium.launchPersistentContext(path.join(op.userData, 'navegador'), {
@@ -106,11 +112,15 @@ export async function criarShell(op: OpcoesJanela | null): Promise<Shell> {
         }
       });
     } catch (e) {
-      log.warn('navegador não abriu, usando o navegador do sistema:', (e as Error).message);
+      // Playwright appends the browser's whole log; the first line says what went wrong.
+      log.warn(
+        'navegador não abriu, usando o navegador do sistema:',
+        String((e as Error).message).split('\n')[0],
+      );
       contexto = null;
     }
   }
-  if (op && !contexto) {
+  if (op && !contexto && !modoSistema) {
     if (!exe) log.warn('nenhum navegador Chromium encontrado; abrindo o navegador padrão do sistema.');
     modoSistema = true;
     try {
