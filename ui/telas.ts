@@ -3,4 +3,4 @@
  * `shell/telas.ts` for the hooks). Add one import per new screen; a screen not listed here
  * shows "Em breve" in the frame.
  */
-export {};
+import './vendas/index.js';

@@ -235,3 +235,84 @@ export function textoBadgeNovas(n: number): string {
   const v = Math.max(0, Math.trunc(n) || 0);
   return v === 0 ? '' : v > 99 ? '99+' : String(v);
 }
+
+export type CorTag =
+  'cinza' | 'ambar' | 'azul' | 'laranja' | 'laranja-contorno' | 'verde' | 'roxa' | 'vermelha';
+
+/** Colour of the pickup badge for a (displayed or stored) status. */
+export function corRetirada(status: unknown): CorTag {
+  switch (baixo(status)) {
+    case 'separando':
+      return 'ambar';
+    case 'pronto':
+      return 'azul';
+    case 'parcial':
+    case 'parcial_separado':
+      return 'laranja';
+    case 'retirado':
+      return 'verde';
+    case 'parcialmente_devolvido':
+    case 'devolvido':
+      return 'laranja-contorno';
+    case 'cancelado':
+      return 'roxa';
+    default:
+      return 'cinza';
+  }
+}
+
+/** Colour of the fiscal badge, whose text is the raw `estado`. */
+export function corFiscal(estado: unknown): CorTag {
+  switch (baixo(estado)) {
+    case 'novo':
+      return 'laranja';
+    case 'rejeitado':
+      return 'vermelha';
+    case 'aprovado':
+    case 'autorizado':
+      return 'verde';
+    case 'cancelado':
+      return 'roxa';
+    default:
+      return 'cinza';
+  }
+}
+
+const SO_DATA = /^(\d{4})-(\d{2})-(\d{2})$/;
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "dd/mm, hh:mm" of `created_at` in local time; "—" when absent; a text that is no date is shown
+ * as it came. A time without zone is read as local, as the ERP sends it.
+ */
+export function horaLista(valor: unknown): string {
+  if (valor === null || valor === undefined || (typeof valor === 'string' && !valor.trim())) return '—';
+  const t = String(valor).trim();
+  const semFuso = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/.exec(t);
+  let d: Date | null = null;
+  if (semFuso) d = new Date(+semFuso[1], +semFuso[2] - 1, +semFuso[3], +semFuso[4], +semFuso[5]);
+  else if (SO_DATA.test(t)) {
+    const m = SO_DATA.exec(t) as RegExpExecArray;
+    d = new Date(+m[1], +m[2] - 1, +m[3]);
+  } else if (/^\d{4}-\d{2}-\d{2}T/.test(t)) d = new Date(t);
+  if (!d || Number.isNaN(d.getTime())) return t;
+  return `${p2(d.getDate())}/${p2(d.getMonth() + 1)}, ${p2(d.getHours())}:${p2(d.getMinutes())}`;
+}
+
+/** "Pedido #{numero_sequencial}", the id when there is no number. */
+export function tituloPedido(v: Pick<Venda, 'id' | 'numero_sequencial'>): string {
+  const n = v.numero_sequencial;
+  return `Pedido #${n === null || n === undefined || n === ('' as unknown) ? v.id : n}`;
+}
+
+/** The "Cliente" of the sale view: flat name, nested company name, trade name, else "CONSUMIDOR FINAL". */
+export function nomeClienteVista(v: Venda): string {
+  return clienteDaVenda(v).razao_social;
+}
+
+/** Status tag of an item in the sale view. */
+export function statusItemVista(item: ItemVenda, v: Venda): { texto: string; cor: CorTag } {
+  const { cancelada, devolvida } = vendaCanceladaOuDevolvida(v);
+  if (cancelada || devolvida) return { texto: 'devolvido ao estoque', cor: 'roxa' };
+  return itemEntregue(item, v) ? { texto: 'Entregue', cor: 'verde' } : { texto: 'Pendente', cor: 'laranja' };
+}

@@ -1,0 +1,323 @@
+/**
+ * The payment panel of the checkout: configuration, the payment state of the sale being checked
+ * out, the status line, the charge watcher and the finalise rule. Cash works fully; the online
+ * flows (PIX, card, boleto, invoice, Point) answer honestly that they are not in this version, so
+ * the checkout refuses to finalise them until a later version plugs its flow in here.
+ *
+ * Every operation takes the kind already mapped (04 read as 03, 05 as 06).
+ */
+import { signal } from '@preact/signals';
+import { getConfig, ponte, textoErro } from '../shell/index.js';
+import {
+  chaveConsulta,
+  lerConfigPagamentos,
+  modoFiscal,
+  podeFinalizar as regraPodeFinalizar,
+  precisaCobrancaPoint as regraPrecisaPoint,
+  statusConsulta,
+  type ConfigPagamento,
+} from './regras.js';
+
+/** Looks of the status line: success, error, in progress, or plain. */
+export type TipoStatus = 'ok' | 'err' | 'wait' | '';
+
+/** The panel's one status line under the payment buttons; empty text hides it. */
+export const statusPagamento = signal<{ texto: string; tipo: TipoStatus }>({ texto: '', tipo: '' });
+
+export function setStatus(texto: string, tipo: TipoStatus = ''): void {
+  statusPagamento.value = texto ? { texto, tipo } : { texto: '', tipo: '' };
+}
+
+/** Whether the panel area (the invoice form) is shown: only for 06. */
+export const areaVisivel = signal(false);
+
+export const MSG_NAO_FISCAL = 'Modo não fiscal: finalize o pedido sem cobrança online.';
+export const MSG_MP_INATIVO = 'API de pagamento não conectada. Finalize o pedido sem cobrança online.';
+export const MSG_POINT_SEM_CADASTRO =
+  'Point Smart 2 ativa. Cadastre o Access Token e o terminal em Configuração > TEF.';
+
+/** Honest answers of the flows that a later version brings. */
+export const MSG_PIX_INDISPONIVEL = 'Pagamento por PIX ainda não disponível nesta versão.';
+export const MSG_CARTAO_INDISPONIVEL = 'Pagamento com cartão ainda não disponível nesta versão.';
+export const MSG_BOLETO_INDISPONIVEL = 'Pagamento por boleto ainda não disponível nesta versão.';
+export const MSG_FATURA_INDISPONIVEL = 'Faturamento ainda não disponível nesta versão.';
+export const MSG_POINT_INDISPONIVEL = 'Pagamento na Point Smart 2 ainda não disponível nesta versão.';
+
+export const PERIODO_VIGIA_MS = 4000;
+
+/** What the panel asks of the checkout. */
+export interface LigacaoCheckout {
+  getTotal: () => number;
+  getCliente: () => Record<string, unknown>;
+}
+
+let checkout: LigacaoCheckout = { getTotal: () => 0, getCliente: () => ({}) };
+
+/** The checkout hands its amount and customer readers to the panel once. */
+export function ligarCheckout(l: LigacaoCheckout): void {
+  checkout = l;
+}
+
+export function lerCheckout(): LigacaoCheckout {
+  return checkout;
+}
+
+const cfg: ConfigPagamento = { fiscal: true, mpAtivo: false, pointAtivo: false, pointLiberado: false };
+
+interface Vigiada {
+  orderId?: string | null;
+  paymentId?: string | null;
+  externalReference?: string | null;
+}
+
+interface Pendente {
+  resolver: () => void;
+  falhar: (e: Error) => void;
+}
+
+const estado = {
+  confirmado: false,
+  metodoPoint: null as 'credit_card' | 'debit_card' | null,
+  parcelasPoint: 1,
+  parcelasFatura: [] as unknown[],
+  vigiada: {} as Vigiada,
+  esperaPoint: null as Pendente | null,
+  /** Set by the TEF waiting dialog while it shows an approval (a later version). */
+  tefMostrandoAprovacao: false,
+};
+
+let vigia: ReturnType<typeof setInterval> | null = null;
+
+/** Reloads the flags: fiscal mode from the shell's configuration, the rest from `pagamentosConfig`. */
+export async function loadConfig(): Promise<void> {
+  let c = getConfig();
+  if (!c) {
+    try {
+      c = await ponte().getConfig();
+    } catch {
+      c = null;
+    }
+  }
+  cfg.fiscal = c ? modoFiscal(c.vendas_fiscais) : true;
+  if (!cfg.fiscal) {
+    cfg.mpAtivo = false;
+    return;
+  }
+  try {
+    const r = await ponte().pagamentosConfig();
+    const l = lerConfigPagamentos(r);
+    cfg.pointLiberado = l.pointLiberado;
+    cfg.pointAtivo = l.pointAtivo;
+    cfg.mpAtivo = l.mpAtivo;
+  } catch {
+    cfg.mpAtivo = false;
+  }
+}
+
+export const usaVendasFiscais = () => cfg.fiscal;
+export const isMpAtivo = () => cfg.mpAtivo;
+export const isPagamentoConfirmado = () => estado.confirmado;
+
+/** A copy of the flags (tests and the checkout read it). */
+export function configAtual(): Readonly<ConfigPagamento> {
+  return { ...cfg };
+}
+
+function pararVigia() {
+  if (vigia !== null) clearInterval(vigia);
+  vigia = null;
+}
+
+export function vigiaAtiva(): boolean {
+  return vigia !== null;
+}
+
+function falharEsperaPoint(msg: string) {
+  const p = estado.esperaPoint;
+  estado.esperaPoint = null;
+  p?.falhar(new Error(msg));
+}
+
+function resolverEsperaPoint() {
+  const p = estado.esperaPoint;
+  estado.esperaPoint = null;
+  p?.resolver();
+}
+
+/** Marks the payment confirmed without an online charge and says why. */
+function pularCobranca(motivo: string) {
+  estado.confirmado = true;
+  setStatus(motivo, 'ok');
+}
+
+/** Selecting a kind: resets the payment state, then runs what the kind needs. */
+export function onTipoPagamento(tipo: string, opcoes: { iniciar?: boolean } = {}): void {
+  const iniciar = opcoes.iniciar === true;
+  pararVigia();
+  estado.vigiada = {};
+  estado.confirmado = false;
+  estado.parcelasFatura = [];
+  setStatus('');
+  areaVisivel.value = tipo === '06';
+  if (tipo === '01') estado.confirmado = true;
+  if (tipo === '06') {
+    setStatus(MSG_FATURA_INDISPONIVEL);
+    return;
+  }
+  if (tipo !== '17' && tipo !== '03' && tipo !== '15') return;
+
+  if ((tipo === '17' || tipo === '03') && cfg.pointAtivo) {
+    if (tipo === '17') estado.metodoPoint = null;
+    if (iniciar) {
+      if (tipo === '17') iniciarPagamentoPix();
+      else iniciarPagamentoCartao();
+      return;
+    }
+    setStatus(
+      tipo === '03'
+        ? 'Escolha crédito ou débito. A cobrança vai para a Point ao clicar em Finalizar pedido.'
+        : 'Clique no meio de pagamento para enviar a cobrança à Point Smart 2.',
+      'wait',
+    );
+    return;
+  }
+  if ((tipo === '17' || tipo === '03') && cfg.pointLiberado) {
+    setStatus(MSG_POINT_SEM_CADASTRO, 'err');
+    return;
+  }
+  if (!cfg.fiscal) return pularCobranca(MSG_NAO_FISCAL);
+  if (!cfg.mpAtivo) return pularCobranca(MSG_MP_INATIVO);
+  if (!iniciar) {
+    setStatus('Clique no meio de pagamento para gerar a cobrança.', 'wait');
+    return;
+  }
+  if (tipo === '17') iniciarPagamentoPix();
+  else if (tipo === '03') iniciarPagamentoCartao();
+  else iniciarPagamentoBoleto();
+}
+
+export function iniciarPagamentoPix(): void {
+  setStatus(MSG_PIX_INDISPONIVEL);
+}
+
+export function iniciarPagamentoCartao(): void {
+  setStatus(MSG_CARTAO_INDISPONIVEL);
+}
+
+export function iniciarPagamentoBoleto(): void {
+  setStatus(MSG_BOLETO_INDISPONIVEL);
+}
+
+export function podeFinalizar(tipo: string): boolean {
+  return regraPodeFinalizar(tipo, cfg, estado);
+}
+
+export function precisaCobrancaPoint(tipo: string): boolean {
+  return regraPrecisaPoint(tipo, cfg);
+}
+
+/** The finalise's wait for the Point terminal; this version has no Point flow, so it fails honestly. */
+export function cobrarNaPointEAguardar(): Promise<void> {
+  falharEsperaPoint('Pagamento na Point cancelado.');
+  setStatus(MSG_POINT_INDISPONIVEL, 'err');
+  return Promise.reject(new Error(MSG_POINT_INDISPONIVEL));
+}
+
+/** Payment lines of the invoice for 06 with instalments; nothing otherwise. */
+export function getFaturaPayload(tipo: string): { tipo: '06'; data: unknown; valor: unknown }[] | undefined {
+  if (tipo !== '06' || !estado.parcelasFatura.length) return undefined;
+  return estado.parcelasFatura.map((p) => {
+    const o = (p ?? {}) as Record<string, unknown>;
+    return { tipo: '06' as const, data: o.vencimento ?? o.data, valor: o.valor };
+  });
+}
+
+/** Ends any running flow: watcher stopped, payment unconfirmed, a pending Point wait failed. */
+export function cancelarFluxo(): void {
+  pararVigia();
+  estado.confirmado = false;
+  estado.metodoPoint = null;
+  estado.parcelasPoint = 1;
+  falharEsperaPoint('Pagamento na Point cancelado.');
+  setStatus('');
+}
+
+/** Starts watching a charge every 4000 ms; restarting replaces the previous timer. */
+export function vigiarCobranca(alvo: Vigiada): void {
+  pararVigia();
+  estado.vigiada = { ...alvo };
+  vigia = setInterval(() => void consultarCobranca(), PERIODO_VIGIA_MS);
+}
+
+/** One status query of the watched charge; returns whether it confirmed the payment. */
+export async function consultarCobranca(): Promise<boolean> {
+  const chave = chaveConsulta(estado.vigiada);
+  if (!chave) return false;
+  let r: Record<string, unknown>;
+  try {
+    r = await ponte().pagamentoConsulta(chave);
+  } catch (e) {
+    setStatus(textoErro(e, 'Falha na consulta'), 'err');
+    return false;
+  }
+  const status = statusConsulta(r);
+  const eraPoint = !!estado.vigiada.orderId;
+  if (status === 'approved') {
+    if (estado.tefMostrandoAprovacao) return estado.confirmado;
+    estado.confirmado = true;
+    pararVigia();
+    estado.vigiada = { ...estado.vigiada, orderId: null };
+    if (eraPoint) {
+      setStatus(
+        estado.metodoPoint ? 'Transação TEF autorizada.' : 'Pagamento aprovado na Point Smart 2.',
+        'ok',
+      );
+      resolverEsperaPoint();
+    } else {
+      setStatus('Pagamento aprovado.', 'ok');
+    }
+    return true;
+  }
+  if (status === 'rejected' || status === 'cancelled') {
+    pararVigia();
+    estado.vigiada = { ...estado.vigiada, orderId: null };
+    setStatus(`Pagamento recusado/cancelado: ${status}`, 'err');
+    falharEsperaPoint('Pagamento recusado ou cancelado na Point.');
+    return false;
+  }
+  setStatus(`Status: ${status || 'pending'}`, 'wait');
+  return false;
+}
+
+/** "Confirmar recebimento": one query now; when it did not confirm, the cashier's word is taken. */
+export async function confirmarRecebimento(): Promise<void> {
+  const confirmou = await consultarCobranca();
+  if (confirmou) return;
+  estado.confirmado = true;
+  pararVigia();
+  setStatus('Pagamento confirmado manualmente.', 'ok');
+}
+
+/** "Cancelar recebimento": the watcher stops and the payment is unconfirmed; the charge itself stays. */
+export function cancelarRecebimento(mensagem: string): void {
+  pararVigia();
+  estado.confirmado = false;
+  setStatus(mensagem, 'err');
+}
+
+/** Back to a fresh page (unit tests). */
+export function reiniciarPainel(): void {
+  pararVigia();
+  Object.assign(cfg, { fiscal: true, mpAtivo: false, pointAtivo: false, pointLiberado: false });
+  Object.assign(estado, {
+    confirmado: false,
+    metodoPoint: null,
+    parcelasPoint: 1,
+    parcelasFatura: [],
+    vigiada: {},
+    esperaPoint: null,
+    tefMostrandoAprovacao: false,
+  });
+  setStatus('');
+  areaVisivel.value = false;
+}

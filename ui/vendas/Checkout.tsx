@@ -1,0 +1,330 @@
+/** The checkout: a full view over the queue with the customer, delivery, payment and the items. */
+import { useEffect, useRef } from 'preact/hooks';
+import { DialogoProgresso, money, MsgLinha } from '../shell/index.js';
+import {
+  ArrowLeft,
+  Banknote,
+  Barcode,
+  CreditCard,
+  LoaderCircle,
+  QrCode,
+  ReceiptText,
+  Store,
+  Truck,
+  Warehouse,
+  type LucideIcon,
+} from '../shell/icones.js';
+import { AreaPagamento, StatusPagamento } from '../pagamentos/PainelPagamento.js';
+import {
+  cancelarPedido,
+  fecharCheckout,
+  finalizar,
+  marcar,
+  marcarTodos,
+  progressoFinalizar,
+  selecionarEntrega,
+  selecionarPagamento,
+} from './acoes.js';
+import {
+  checkoutAberto,
+  checkoutCarregando,
+  checkoutFalhou,
+  detalhe,
+  entrega,
+  entregaTerminal,
+  finalizando,
+  marcados,
+  msgCheckout,
+  selecionado,
+  tipoPagamento,
+} from './estado.js';
+import { Tag } from './Fila.js';
+import {
+  clienteDaVenda,
+  corRetirada,
+  estadoMarcarTodos,
+  familiaPagamento,
+  horaLista,
+  itemEntregue,
+  OPCOES_ENTREGA,
+  pedidoPodeCancelar,
+  pedidoPodeFinalizar,
+  rotuloEntrega,
+  rotuloPagamento,
+  tipoMapeado,
+  tituloPedido,
+  totalMarcados,
+} from './regras.js';
+
+const BOTOES_PAGAMENTO: { tipo: string; rotulo: string; Icone: LucideIcon }[] = [
+  { tipo: '17', rotulo: 'PIX', Icone: QrCode },
+  { tipo: '03', rotulo: 'Cartão', Icone: CreditCard },
+  { tipo: '01', rotulo: 'Dinheiro', Icone: Banknote },
+  { tipo: '15', rotulo: 'Boleto', Icone: Barcode },
+  { tipo: '06', rotulo: 'Faturamento', Icone: ReceiptText },
+];
+
+const ICONES_ENTREGA: Record<string, LucideIcon> = { balcao: Store, entrega: Truck, loja: Warehouse };
+
+const ou = (...vs: unknown[]) => {
+  for (const v of vs) if ((typeof v === 'string' && v.trim()) || typeof v === 'number') return String(v);
+  return '—';
+};
+
+function Cartao({ n, titulo, children }: { n: number; titulo: string; children: unknown }) {
+  return (
+    <section class="card checkout-cartao" aria-label={titulo}>
+      <h3>
+        <span class="numero-cartao" aria-hidden="true">
+          {n}
+        </span>
+        {titulo}
+      </h3>
+      {children as never}
+    </section>
+  );
+}
+
+function MarcarTodos() {
+  const v = detalhe.value;
+  const estado = v ? estadoMarcarTodos(v, marcados.value) : 'desabilitado';
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (ref.current) ref.current.indeterminate = estado === 'parcial';
+  }, [estado]);
+  return (
+    <label class="marcar-todos">
+      <input
+        ref={ref}
+        type="checkbox"
+        id="marcar-todos"
+        checked={estado === 'todos'}
+        disabled={estado === 'desabilitado'}
+        onChange={(ev) => marcarTodos((ev.currentTarget as HTMLInputElement).checked)}
+      />
+      Marcar todos
+    </label>
+  );
+}
+
+function Itens() {
+  const v = detalhe.value;
+  if (checkoutCarregando.value) return <p class="carregando">Carregando…</p>;
+  if (!v || checkoutFalhou.value) return null;
+  const itens = v.itens ?? [];
+  if (!itens.length) return <p class="dica">Sem itens</p>;
+  const m = marcados.value;
+  return (
+    <ul class="itens-checkout" id="checkout-itens">
+      {itens.map((i) => {
+        const entregue = itemEntregue(i, v);
+        const id = Number(i.id);
+        const nome = ou(i.nome) === '—' ? `#${i.produto_id ?? ''}` : String(i.nome);
+        return (
+          <li key={i.id} class={entregue ? 'item-travado' : ''}>
+            <label>
+              <input
+                type="checkbox"
+                data-item={id}
+                checked={entregue || m.has(id)}
+                disabled={entregue}
+                onChange={(ev) => marcar(id, (ev.currentTarget as HTMLInputElement).checked)}
+              />
+              <span class="item-nome">
+                {nome} × {ou(i.quantidade)}
+              </span>
+            </label>
+            <Tag cor={entregue ? 'verde' : 'laranja'}>{entregue ? 'Entregue' : 'Pendente'}</Tag>
+            <span class="item-valor">{money(i.sub_total)}</span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+export function Checkout() {
+  if (!checkoutAberto.value) return null;
+  const v = detalhe.value;
+  const id = selecionado.value;
+  const carregando = checkoutCarregando.value;
+  const ok = !!v && !checkoutFalhou.value && !carregando;
+  const c = v ? clienteDaVenda(v) : null;
+  const tipo = tipoPagamento.value;
+  const mapeado = tipoMapeado(tipo);
+  const rotulo = rotuloPagamento(tipo, v?.tipo_pagamento_label);
+  const status = String(v?.retirada_status ?? '').trim() || 'aguardando';
+  const operador = v && typeof v.usuario_nome === 'string' && v.usuario_nome.trim() ? v.usuario_nome : '';
+  const mostraFinalizar = ok && pedidoPodeFinalizar(v);
+  const temItens = (v?.itens ?? []).length > 0;
+  return (
+    <div class="checkout" id="checkout" role="region" aria-label="Finalizar pedido">
+      <header class="checkout-topo">
+        <button
+          type="button"
+          class="btn btn-secundario"
+          id="checkout-voltar"
+          title="Voltar à lista"
+          onClick={fecharCheckout}
+        >
+          <ArrowLeft size={18} aria-hidden="true" />
+          Voltar
+        </button>
+        <div class="checkout-titulo">
+          <h2 id="checkout-titulo">{v ? tituloPedido(v) : `Pedido #${id ?? ''}`}</h2>
+          {v && (
+            <p>
+              {horaLista(v.created_at)}
+              {operador ? ` · ${operador}` : ''}
+            </p>
+          )}
+        </div>
+        {v && (
+          <Tag cor={corRetirada(status)} id="checkout-status">
+            {String(v.retirada_label ?? '').trim() || status}
+          </Tag>
+        )}
+      </header>
+
+      <div class="checkout-corpo">
+        <div class="checkout-esquerda">
+          <Cartao n={1} titulo="Cliente">
+            <p class="cliente-nome" id="checkout-cliente">
+              {c ? c.razao_social : '—'}
+            </p>
+            <dl class="pares pares-compactos">
+              <div class="par">
+                <dt>CPF/CNPJ</dt>
+                <dd>{ou(c?.cpf_cnpj)}</dd>
+              </div>
+              <div class="par">
+                <dt>Telefone</dt>
+                <dd>{ou(c?.telefone)}</dd>
+              </div>
+              <div class="par">
+                <dt>E-mail</dt>
+                <dd>{ou(c?.email)}</dd>
+              </div>
+              <div class="par">
+                <dt>Terminal</dt>
+                <dd>{ou(v?.numero_caixa)}</dd>
+              </div>
+              <div class="par">
+                <dt>Operador</dt>
+                <dd>{ou(v?.usuario_nome)}</dd>
+              </div>
+              <div class="par">
+                <dt>Pagamento atual</dt>
+                <dd>
+                  <span class={`tag-pagamento pag-${familiaPagamento(tipo)}`} id="pagamento-atual">
+                    {rotulo}
+                  </span>
+                </dd>
+              </div>
+            </dl>
+          </Cartao>
+
+          <Cartao n={2} titulo="Entrega / Retirada">
+            <div class="opcoes-entrega" role="radiogroup" aria-label="Entrega / Retirada">
+              {OPCOES_ENTREGA.map((o) => {
+                const Icone = ICONES_ENTREGA[o.valor];
+                const sel = entrega.value === o.valor;
+                return (
+                  <button
+                    key={o.valor}
+                    type="button"
+                    role="radio"
+                    aria-checked={sel}
+                    class={`opcao-entrega ${sel ? 'selecionada' : ''}`}
+                    data-entrega={o.valor}
+                    onClick={() => selecionarEntrega(o.valor)}
+                  >
+                    <Icone size={20} aria-hidden="true" />
+                    <strong>{o.label}</strong>
+                    <small>{o.sub}</small>
+                  </button>
+                );
+              })}
+            </div>
+            <p class="dica" id="entrega-terminal">
+              Opção do Vavoveriza: {rotuloEntrega(entregaTerminal.value)}
+            </p>
+          </Cartao>
+
+          <Cartao n={3} titulo="Pagamento">
+            <div class="botoes-pagamento">
+              {BOTOES_PAGAMENTO.map((b) => (
+                <button
+                  key={b.tipo}
+                  type="button"
+                  class={`btn-pagamento pag-${familiaPagamento(b.tipo)} ${mapeado === b.tipo ? 'selecionado' : ''}`}
+                  aria-pressed={mapeado === b.tipo}
+                  data-pagamento={b.tipo}
+                  disabled={!ok}
+                  onClick={() => selecionarPagamento(b.tipo, true)}
+                >
+                  <b.Icone size={20} aria-hidden="true" />
+                  {b.rotulo}
+                </button>
+              ))}
+            </div>
+            <p class="pagamento-selecionado" id="pagamento-selecionado">
+              Pagamento selecionado: {rotulo}
+            </p>
+            {mapeado === '01' && (
+              <div class="campo caixa-dinheiro">
+                <label for="valor-recebido">Valor recebido</label>
+                <input id="valor-recebido" inputMode="decimal" placeholder="0,00" autoComplete="off" />
+              </div>
+            )}
+            <AreaPagamento />
+            <StatusPagamento />
+          </Cartao>
+        </div>
+
+        <section class="card checkout-itens" aria-label="Itens do pedido">
+          <div class="itens-cabecalho">
+            <h3>Itens do pedido</h3>
+            <MarcarTodos />
+          </div>
+          <Itens />
+          <div class="total-marcados">
+            <span>Total dos itens marcados</span>
+            <strong id="total-marcados">{money(v && ok ? totalMarcados(v, marcados.value) : 0)}</strong>
+          </div>
+          <MsgLinha linha={msgCheckout} id="checkout-msg" />
+          <div class="acoes">
+            {ok && pedidoPodeCancelar(v) && id !== null && (
+              <button
+                type="button"
+                class="btn btn-perigo"
+                id="checkout-cancelar"
+                onClick={() => cancelarPedido(id, 'checkout')}
+              >
+                Cancelar pedido
+              </button>
+            )}
+            {mostraFinalizar && (
+              <button
+                type="button"
+                class="btn btn-primario btn-grande"
+                id="checkout-finalizar"
+                disabled={!temItens || finalizando.value}
+                aria-busy={finalizando.value || undefined}
+                onClick={() => void finalizar()}
+              >
+                {finalizando.value && <LoaderCircle size={18} class="girando" aria-hidden="true" />}
+                Finalizar pedido
+              </button>
+            )}
+          </div>
+        </section>
+      </div>
+      <DialogoProgresso
+        ctl={progressoFinalizar}
+        id="progresso-finalizar"
+        fecharComEsc={progressoFinalizar.painel.value === 'erro'}
+      />
+    </div>
+  );
+}

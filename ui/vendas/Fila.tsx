@@ -1,0 +1,194 @@
+/**
+ * The queue's table. Rows are keyed by sale id and only re-render when their sale object, their
+ * highlight or their selection changes; the action buttons are handled by one listener on the
+ * body, so a row is plain markup.
+ */
+import { Component } from 'preact';
+import type { Venda } from '../../common/venda.js';
+import { money } from '../shell/index.js';
+import { Ban, Eye, FileDown, LoaderCircle, ShoppingCart } from '../shell/icones.js';
+import { acaoDaLinha, baixarXml, cancelarPedido, select, visualizar } from './acoes.js';
+import { corpoLista, destaques, linhas, selecionado } from './estado.js';
+import {
+  corFiscal,
+  corRetirada,
+  horaLista,
+  mostraBaixarXml,
+  mostraCarrinho,
+  pedidoPodeCancelar,
+  statusRetiradaExibido,
+  tituloPedido,
+  type CorTag,
+} from './regras.js';
+
+export const COLUNAS = ['Nº', 'Terminal', 'Cliente', 'Total', 'Retirada', 'Fiscal', 'Hora', 'Ações'];
+export const MSG_LISTA_VAZIA = 'Nenhum pedido no período. Aguardando Vavoveriza…';
+
+export function Tag({ cor, children, ...resto }: { cor: CorTag; children: string; [k: string]: unknown }) {
+  return (
+    <span class={`tag tag-${cor}`} {...resto}>
+      {children}
+    </span>
+  );
+}
+
+const texto = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
+
+interface PropsLinha {
+  v: Venda;
+  novo: boolean;
+  sel: boolean;
+}
+
+function Acao({
+  acao,
+  id,
+  rotulo,
+  children,
+}: {
+  acao: string;
+  id: number;
+  rotulo: string;
+  children: unknown;
+}) {
+  return (
+    <button
+      type="button"
+      class={`btn btn-fantasma btn-icone acao-${acao}`}
+      data-acao={acao}
+      data-id={id}
+      title={rotulo}
+      aria-label={rotulo}
+    >
+      {children as never}
+    </button>
+  );
+}
+
+export class LinhaVenda extends Component<PropsLinha> {
+  override shouldComponentUpdate(p: PropsLinha) {
+    return p.v !== this.props.v || p.novo !== this.props.novo || p.sel !== this.props.sel;
+  }
+  override render({ v, novo, sel }: PropsLinha) {
+    const ret = statusRetiradaExibido(v);
+    const estado = texto(v.estado);
+    return (
+      <tr data-id={v.id} class={`${novo ? 'linha-nova' : ''} ${sel ? 'linha-sel' : ''}`}>
+        <td class="col-num">
+          <strong>{tituloPedido(v)}</strong>
+        </td>
+        <td>{texto(v.numero_caixa) || '—'}</td>
+        <td class="col-cliente">{texto(v.cliente_nome) || 'CONSUMIDOR'}</td>
+        <td class="col-total">{money(v.total)}</td>
+        <td>
+          <Tag cor={corRetirada(ret.status)} data-status={ret.status}>
+            {ret.label}
+          </Tag>
+        </td>
+        <td>{estado ? <Tag cor={corFiscal(estado)}>{estado}</Tag> : '—'}</td>
+        <td class="col-hora">{horaLista(v.created_at)}</td>
+        <td class="col-acoes">
+          <Acao acao="ver" id={v.id} rotulo="Visualizar pedido">
+            <Eye size={18} aria-hidden="true" />
+          </Acao>
+          {mostraCarrinho(v) && (
+            <Acao acao="finalizar" id={v.id} rotulo="Finalizar pedido">
+              <ShoppingCart size={18} aria-hidden="true" />
+            </Acao>
+          )}
+          {pedidoPodeCancelar(v) && (
+            <Acao acao="cancelar" id={v.id} rotulo="Cancelar pedido">
+              <Ban size={18} aria-hidden="true" />
+            </Acao>
+          )}
+          {mostraBaixarXml(v) && (
+            <Acao acao="xml" id={v.id} rotulo="Baixar XML da nota (erro)">
+              <FileDown size={18} aria-hidden="true" />
+            </Acao>
+          )}
+        </td>
+      </tr>
+    );
+  }
+}
+
+function aoClicar(ev: MouseEvent) {
+  const b = (ev.target as Element | null)?.closest?.('button[data-acao]') as HTMLButtonElement | null;
+  if (!b) return;
+  const id = Number(b.dataset.id);
+  if (!Number.isFinite(id)) return;
+  switch (b.dataset.acao) {
+    case 'ver':
+      return acaoDaLinha(() => visualizar(id));
+    case 'finalizar':
+      return acaoDaLinha(() => select(id));
+    case 'cancelar':
+      return acaoDaLinha(() => cancelarPedido(id, 'fila'));
+    case 'xml':
+      return acaoDaLinha(() => baixarXml(id));
+  }
+}
+
+export function CorpoTabela() {
+  const corpo = corpoLista.value;
+  if (corpo.tipo === 'carregando')
+    return (
+      <tbody>
+        <tr class="linha-unica">
+          <td colSpan={COLUNAS.length}>
+            <span class="carregando">
+              <LoaderCircle size={18} class="girando" aria-hidden="true" />
+              Carregando…
+            </span>
+          </td>
+        </tr>
+      </tbody>
+    );
+  if (corpo.tipo === 'erro')
+    return (
+      <tbody>
+        <tr class="linha-unica linha-erro">
+          <td colSpan={COLUNAS.length} role="alert">
+            {corpo.texto}
+          </td>
+        </tr>
+      </tbody>
+    );
+  const rows = linhas.value;
+  const novos = destaques.value;
+  const sel = selecionado.value;
+  if (!rows.length)
+    return (
+      <tbody>
+        <tr class="linha-unica linha-vazia">
+          <td colSpan={COLUNAS.length}>{MSG_LISTA_VAZIA}</td>
+        </tr>
+      </tbody>
+    );
+  return (
+    <tbody onClick={aoClicar}>
+      {rows.map((v) => (
+        <LinhaVenda key={v.id} v={v} novo={novos.has(v.id)} sel={sel === v.id} />
+      ))}
+    </tbody>
+  );
+}
+
+export function TabelaVendas() {
+  return (
+    <div class="tabela-vendas-caixa card">
+      <table class="tabela-vendas" id="tabela-vendas">
+        <thead>
+          <tr>
+            {COLUNAS.map((c) => (
+              <th key={c} scope="col">
+                {c}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <CorpoTabela />
+      </table>
+    </div>
+  );
+}

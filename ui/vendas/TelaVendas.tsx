@@ -1,0 +1,185 @@
+/** The sales screen: toolbar, queue, sale view, checkout and the emission seam. */
+import { useEffect } from 'preact/hooks';
+import { MsgLinha, rede } from '../shell/index.js';
+import { dialogosAbertos } from '../shell/Modal.js';
+import { Radio, RefreshCw, Search } from '../shell/icones.js';
+import { fecharCheckout } from './acoes.js';
+import { Checkout } from './Checkout.js';
+import { DialogoEmissao } from './emissao.js';
+import { checkoutAberto, filtros, mensagemOffline, msgFila, offlineLista } from './estado.js';
+import { alternarSoHoje, load, mudarData } from './fila.js';
+import { TabelaVendas } from './Fila.js';
+import { VistaVenda } from './VistaVenda.js';
+
+export const OPCOES_RETIRADA = [
+  { valor: 'todos', rotulo: 'Todos' },
+  { valor: 'aguardando', rotulo: 'Aguardando' },
+  { valor: 'parcial', rotulo: 'Parcialmente Retirado' },
+  { valor: 'retirado', rotulo: 'Retirado' },
+  { valor: 'devolvido', rotulo: 'Devolvido' },
+  { valor: 'parcialmente_devolvido', rotulo: 'parcialmente devolvido' },
+  { valor: 'cancelado', rotulo: 'Cancelado' },
+];
+
+export const OPCOES_FISCAL = [
+  { valor: '', rotulo: 'Todos (fiscal)' },
+  { valor: 'novo,rejeitado', rotulo: 'Pendentes de emissão' },
+  { valor: 'aprovado', rotulo: 'Aprovadas' },
+  { valor: 'cancelado', rotulo: 'Canceladas' },
+];
+
+function AoVivo() {
+  const offline = offlineLista.value || rede.value.estado === 'offline';
+  return (
+    <span
+      class={`ao-vivo ${offline ? 'ao-vivo-offline' : ''}`}
+      id="ao-vivo"
+      title={offline ? mensagemOffline.value || 'Sem conexão com o ERP' : 'Atualização automática'}
+      data-offline={offline ? '1' : undefined}
+    >
+      <Radio size={16} aria-hidden="true" />
+      Ao vivo
+    </span>
+  );
+}
+
+const valorDe = (ev: Event) => (ev.currentTarget as HTMLInputElement | HTMLSelectElement).value;
+
+function Barra() {
+  const soHoje = filtros.soHoje.value;
+  return (
+    <form
+      class="barra-vendas"
+      role="search"
+      onSubmit={(ev) => {
+        ev.preventDefault();
+        void load();
+      }}
+    >
+      <AoVivo />
+      <label class="busca">
+        <Search size={18} aria-hidden="true" />
+        <input
+          type="search"
+          id="vendas-busca"
+          aria-label="Buscar"
+          placeholder="Buscar cliente, CPF/CNPJ, e-mail, nº..."
+          value={filtros.busca.value}
+          onInput={(ev) => (filtros.busca.value = valorDe(ev))}
+        />
+      </label>
+      <label class="alternar" title="Filtrar somente pedidos de hoje">
+        <input
+          type="checkbox"
+          id="vendas-so-hoje"
+          checked={soHoje}
+          onChange={(ev) => alternarSoHoje((ev.currentTarget as HTMLInputElement).checked)}
+        />
+        Só hoje
+      </label>
+      <label class="campo-data">
+        De
+        <input
+          type="date"
+          id="vendas-de"
+          value={filtros.dataIni.value}
+          disabled={soHoje}
+          onChange={(ev) => mudarData('dataIni', valorDe(ev))}
+        />
+      </label>
+      <label class="campo-data">
+        Até
+        <input
+          type="date"
+          id="vendas-ate"
+          value={filtros.dataFim.value}
+          disabled={soHoje}
+          onChange={(ev) => mudarData('dataFim', valorDe(ev))}
+        />
+      </label>
+      <select
+        id="vendas-retirada"
+        aria-label="Retirada"
+        title="Todos = qualquer status de retirada"
+        value={filtros.retirada.value}
+        onChange={(ev) => {
+          filtros.retirada.value = valorDe(ev);
+          void load();
+        }}
+      >
+        {OPCOES_RETIRADA.map((o) => (
+          <option key={o.valor} value={o.valor}>
+            {o.rotulo}
+          </option>
+        ))}
+      </select>
+      <select
+        id="vendas-fiscal"
+        aria-label="Fiscal"
+        value={filtros.fiscal.value}
+        onChange={(ev) => {
+          filtros.fiscal.value = valorDe(ev);
+          void load();
+        }}
+      >
+        {OPCOES_FISCAL.map((o) => (
+          <option key={o.valor} value={o.valor}>
+            {o.rotulo}
+          </option>
+        ))}
+      </select>
+      <input
+        class="campo-terminal"
+        id="vendas-terminal"
+        aria-label="Terminal"
+        title="Número do terminal (vazio = todos)"
+        placeholder="Terminal"
+        inputMode="numeric"
+        value={filtros.terminal.value}
+        onInput={(ev) => (filtros.terminal.value = valorDe(ev))}
+      />
+      <button type="submit" class="btn btn-primario" id="vendas-filtrar">
+        Filtrar
+      </button>
+      <button
+        type="button"
+        class="btn btn-secundario btn-icone"
+        id="vendas-atualizar"
+        title="Atualizar lista"
+        aria-label="Atualizar lista"
+        onClick={() => void load()}
+      >
+        <RefreshCw size={18} aria-hidden="true" />
+      </button>
+    </form>
+  );
+}
+
+/** Escape closes the checkout when no dialog lies over it (dialogs close themselves first). */
+function aoTeclar(ev: KeyboardEvent) {
+  if (ev.key !== 'Escape' || ev.defaultPrevented || dialogosAbertos() > 0) return;
+  if (checkoutAberto.value) {
+    ev.preventDefault();
+    fecharCheckout();
+  }
+}
+
+export function TelaVendas() {
+  useEffect(() => {
+    document.addEventListener('keydown', aoTeclar);
+    return () => document.removeEventListener('keydown', aoTeclar);
+  }, []);
+  const noCheckout = checkoutAberto.value;
+  return (
+    <div class="tela-vendas">
+      <div class="fila" hidden={noCheckout}>
+        <Barra />
+        <MsgLinha linha={msgFila} id="vendas-msg" />
+        <TabelaVendas />
+      </div>
+      <Checkout />
+      <VistaVenda />
+      <DialogoEmissao />
+    </div>
+  );
+}

@@ -1,0 +1,316 @@
+/**
+ * What the cashier does with one sale: the sale view, the checkout (marks, delivery, payment
+ * kind, finalise) and the row actions. Only the answer for the sale still selected is applied.
+ */
+import { batch } from '@preact/signals';
+import type { CorpoFinalizar, TipoEntrega, Venda } from '../../common/venda.js';
+import { ProgressoPassos } from '../shell/progresso.js';
+import { ponte, setMsg, textoErro } from '../shell/index.js';
+import { CircleCheck } from '../shell/icones.js';
+import * as painel from '../pagamentos/painel.js';
+import { abrirEmissao } from './emissao.js';
+import {
+  checkoutAberto,
+  checkoutCarregando,
+  checkoutFalhou,
+  detalhe,
+  entrega,
+  entregaTerminal,
+  finalizando,
+  itensEmitir,
+  marcados,
+  msgCheckout,
+  msgFila,
+  msgVista,
+  selecionado,
+  tipoPagamento,
+  vistaAberta,
+  vistaCarregando,
+} from './estado.js';
+import { limparBadge, load } from './fila.js';
+import {
+  clienteDaVenda,
+  itemEntregue,
+  itensAFinalizar,
+  itensMarcadosPendentes,
+  normalizarTipoPagamento,
+  pedidoPodeFinalizar,
+  tipoEntrega,
+  tipoMapeado,
+  valorACobrar,
+} from './regras.js';
+
+export const MSG_NAO_FINALIZAVEL =
+  'Este pedido não pode ser finalizado (já retirado, cancelado ou devolvido). Use Visualizar para consultar.';
+export const MSG_SEM_ITENS = 'Marque ao menos um item para finalizar.';
+export const MSG_PAGAMENTO_PENDENTE = 'Conclua o pagamento (PIX/cartão/boleto/fatura) antes de finalizar.';
+export const MSG_ITENS_CONFERIDOS = 'Itens já conferidos. Clique em Finalizar pedido para concluir.';
+export const MSG_CANCELAMENTO_INDISPONIVEL = 'Cancelamento de pedido ainda não disponível nesta versão.';
+
+/** The progress of "Finalizar pedido": a few indexed steps, the gauge capped until the answer. */
+export const progressoFinalizar = new ProgressoPassos({ abertura: 16, teto: 96, avanco: 'indexado' });
+
+let seqDetalhe = 0;
+
+/** Asks for the selected sale; the answer is dropped when another sale was selected meanwhile. */
+async function pedirDetalhe(
+  id: number,
+): Promise<{ venda: Venda | null; erro: string | null; vigente: boolean }> {
+  const seq = ++seqDetalhe;
+  try {
+    const r = await ponte().vendasDetalhe(id);
+    const vigente = seq === seqDetalhe && selecionado.value === id;
+    const venda =
+      r && typeof r === 'object' && r.venda && typeof r.venda === 'object' ? (r.venda as Venda) : null;
+    return { venda, erro: venda ? null : textoErro(r?.message), vigente };
+  } catch (e) {
+    return { venda: null, erro: textoErro(e), vigente: seq === seqDetalhe && selecionado.value === id };
+  }
+}
+
+function selecionar(id: number) {
+  if (selecionado.value !== id) {
+    selecionado.value = id;
+    detalhe.value = null;
+  }
+}
+
+/** Opens the sale view (read-only dialog). */
+export async function visualizar(id: number): Promise<void> {
+  batch(() => {
+    selecionar(id);
+    detalhe.value = null;
+    vistaAberta.value = true;
+    vistaCarregando.value = true;
+    setMsg(msgVista, 'Carregando…');
+  });
+  const r = await pedirDetalhe(id);
+  if (!r.vigente) return;
+  batch(() => {
+    vistaCarregando.value = false;
+    if (r.venda) {
+      detalhe.value = r.venda;
+      setMsg(msgVista, '');
+    } else setMsg(msgVista, r.erro ?? 'Falha na operação.', 'err');
+  });
+}
+
+export function fecharVista(): void {
+  batch(() => {
+    vistaAberta.value = false;
+    setMsg(msgVista, '');
+  });
+}
+
+/** The view's "Finalizar pedido": closes the view and opens the checkout. */
+export function finalizarDaVista(): void {
+  const id = selecionado.value;
+  fecharVista();
+  if (id !== null) void select(id);
+}
+
+/** Amount the payment flows charge: the marked pending items. */
+export function getTotal(): number {
+  const v = detalhe.value;
+  return v ? valorACobrar(v, marcados.value) : 0;
+}
+
+export function getCliente() {
+  return clienteDaVenda(detalhe.value ?? { id: 0 });
+}
+
+painel.ligarCheckout({ getTotal, getCliente });
+
+/** Opens the checkout for a sale. */
+export async function select(id: number): Promise<void> {
+  selecionar(id);
+  const r = await pedirDetalhe(id);
+  if (!r.vigente) return;
+  if (r.venda && !pedidoPodeFinalizar(r.venda)) {
+    detalhe.value = r.venda;
+    window.alert(MSG_NAO_FINALIZAVEL);
+    await visualizar(id);
+    return;
+  }
+  batch(() => {
+    detalhe.value = r.venda;
+    checkoutFalhou.value = !r.venda;
+    checkoutCarregando.value = true;
+    marcados.value = new Set();
+    setMsg(msgCheckout, '');
+    checkoutAberto.value = true;
+  });
+  await painel.loadConfig();
+  if (selecionado.value !== id || !checkoutAberto.value) return;
+  batch(() => {
+    checkoutCarregando.value = false;
+    if (!r.venda) {
+      setMsg(msgCheckout, r.erro ?? 'Falha na operação.', 'err');
+      return;
+    }
+    prepararCheckout(r.venda);
+  });
+}
+
+/** Builds the marks and the selections from the sale, as at every opening. */
+function prepararCheckout(v: Venda) {
+  const pendentes = (v.itens ?? []).filter((i) => !itemEntregue(i, v));
+  marcados.value = new Set(pendentes.map((i) => Number(i.id)));
+  const t = tipoEntrega(v.tipo_entrega);
+  entrega.value = t;
+  entregaTerminal.value = t;
+  selecionarPagamento(v.tipo_pagamento, false);
+  const itens = v.itens ?? [];
+  if (itens.length && !pendentes.length) setMsg(msgCheckout, MSG_ITENS_CONFERIDOS);
+  else setMsg(msgCheckout, '');
+}
+
+/** Selects a payment kind; a click on a button starts the charge, the opening does not. */
+export function selecionarPagamento(tipo: unknown, iniciar: boolean): void {
+  const t = normalizarTipoPagamento(tipo);
+  tipoPagamento.value = t;
+  painel.onTipoPagamento(tipoMapeado(t), { iniciar });
+}
+
+export function selecionarEntrega(t: TipoEntrega): void {
+  entrega.value = t;
+}
+
+export function marcar(id: number, ligado: boolean): void {
+  const s = new Set(marcados.value);
+  if (ligado) s.add(id);
+  else s.delete(id);
+  marcados.value = s;
+}
+
+/** "Marcar todos": every unlocked mark takes the master's state. */
+export function marcarTodos(ligado: boolean): void {
+  const v = detalhe.value;
+  if (!v) return;
+  const livres = (v.itens ?? []).filter((i) => !itemEntregue(i, v)).map((i) => Number(i.id));
+  marcados.value = ligado ? new Set(livres) : new Set();
+}
+
+/** Closes the checkout ("Voltar", Escape, navigation) and ends any payment flow. */
+export function fecharCheckout(): void {
+  if (!checkoutAberto.value) return;
+  checkoutAberto.value = false;
+  painel.cancelarFluxo();
+}
+
+const PASSOS_FINALIZAR = [
+  { id: 'pagamento', rotulo: 'Conferindo pagamento' },
+  { id: 'erp', rotulo: 'Enviando o pedido ao ERP' },
+  { id: 'atualizar', rotulo: 'Atualizando o pedido' },
+];
+
+/** "Finalizar pedido". Disabled while it runs, so one checkout is never finalised twice. */
+export async function finalizar(): Promise<void> {
+  const id = selecionado.value;
+  const v = detalhe.value;
+  if (id === null || !v || finalizando.value) return;
+  const itens = itensAFinalizar(v, marcados.value);
+  if (!itens.length) {
+    setMsg(msgCheckout, MSG_SEM_ITENS, 'err');
+    return;
+  }
+  const mapeado = tipoMapeado(tipoPagamento.value);
+  if (!painel.podeFinalizar(mapeado)) {
+    setMsg(msgCheckout, MSG_PAGAMENTO_PENDENTE, 'err');
+    return;
+  }
+  const ids = itens.map((i) => Number(i.id));
+  const jaRetirado =
+    String(v.retirada_status ?? '').toLowerCase() === 'retirado' &&
+    itensMarcadosPendentes(v, marcados.value).length === 0;
+  if (jaRetirado) {
+    itensEmitir.value = ids;
+    const novo = await pedirDetalhe(id);
+    if (novo.vigente && novo.venda) detalhe.value = novo.venda;
+    abrirEmissao(detalhe.value ?? v, ids, false);
+    return;
+  }
+
+  finalizando.value = true;
+  try {
+    if (painel.precisaCobrancaPoint(mapeado)) {
+      setMsg(msgCheckout, 'Enviando o pagamento para a Point. Aguarde o cliente pagar na maquininha.');
+      try {
+        await painel.cobrarNaPointEAguardar();
+      } catch (e) {
+        setMsg(msgCheckout, textoErro(e), 'err');
+        return;
+      }
+    }
+    setMsg(msgCheckout, 'Preparando emissão…');
+    progressoFinalizar.abrir({
+      cabecalho: { icone: CircleCheck, rotulo: 'Pedido', tipo: 'Finalização', cor: 'verde' },
+      titulo: 'Finalizando pedido…',
+      subtitulo: 'Aguarde a confirmação do ERP',
+      passos: PASSOS_FINALIZAR,
+    });
+    progressoFinalizar.passo(1);
+    const corpo: CorpoFinalizar = {
+      id: Number(v.id),
+      item_ids: ids,
+      tipo_pagamento: tipoPagamento.value,
+      tipo_entrega: entrega.value,
+    };
+    let r: Record<string, any> | null;
+    try {
+      r = await ponte().vendasFinalizar({ ...corpo });
+    } catch (e) {
+      falhaFinalizar(textoErro(e));
+      return;
+    }
+    if (!r || r.ok === false || r.ok === undefined) {
+      falhaFinalizar(textoErro(r?.message, 'Falha ao finalizar'));
+      return;
+    }
+    progressoFinalizar.passo(2);
+    const finalizados: number[] = Array.isArray(r.item_ids) ? r.item_ids.map(Number) : ids;
+    itensEmitir.value = finalizados;
+    let atual: Venda = r.venda && typeof r.venda === 'object' ? (r.venda as Venda) : v;
+    if (selecionado.value === id) detalhe.value = atual;
+    const fresco = await pedirDetalhe(id);
+    if (fresco.venda) atual = { ...atual, ...fresco.venda };
+    if (selecionado.value === id) detalhe.value = atual;
+    progressoFinalizar.concluir({ titulo: 'Pedido finalizado' });
+    progressoFinalizar.fechar();
+    setMsg(msgCheckout, '');
+    fecharCheckout();
+    void load({ silent: true });
+    abrirEmissao(atual, finalizados, r.parcial === true);
+  } finally {
+    finalizando.value = false;
+  }
+}
+
+function falhaFinalizar(mensagem: string) {
+  setMsg(msgCheckout, mensagem, 'err');
+  progressoFinalizar.falhar(mensagem, 'Não foi possível finalizar');
+}
+
+/** The row's download: the rejected-note XML of the sale, saved where the cashier chooses. */
+export async function baixarXml(id: number): Promise<void> {
+  try {
+    const r = await ponte().vendasBaixarXml({ id, xml: null, tipo: null, chave: null });
+    if (r?.canceled) return;
+    if (!r || r.ok === false) window.alert(textoErro(r?.message, 'Falha ao baixar XML'));
+  } catch (e) {
+    window.alert(textoErro(e));
+  }
+}
+
+/** Cancelling a sale comes in a later version; until then the cashier is told so. */
+export function cancelarPedido(id: number, onde: 'fila' | 'vista' | 'checkout'): void {
+  selecionar(id);
+  const linha = onde === 'fila' ? msgFila : onde === 'vista' ? msgVista : msgCheckout;
+  setMsg(linha, MSG_CANCELAMENTO_INDISPONIVEL);
+}
+
+/** Every row action clears the new-sales badge first. */
+export function acaoDaLinha(fn: () => unknown): void {
+  limparBadge();
+  void fn();
+}

@@ -1,0 +1,230 @@
+/**
+ * The sales queue's behaviour: loading the list, the 5-second poll, the cursor, the new-sales
+ * badge and the highlight of new rows. Only signals change here; the table renders from them.
+ *
+ * Two rules keep the screen calm: a poll with nothing new touches no signal, and a reload whose
+ * rows equal the ones shown keeps the very same row objects, so keyed rows do not re-render.
+ */
+import { batch } from '@preact/signals';
+import type { Venda } from '../../common/venda.js';
+import { hojeErp, novasVendas, ponte, refreshNet, textoErro } from '../shell/index.js';
+import { corpoLista, destaques, filtros, linhas, mensagemOffline, offlineLista } from './estado.js';
+import { montarFiltroLista } from './regras.js';
+
+export const PERIODO_POLL_MS = 5000;
+export const DURACAO_DESTAQUE_MS = 8000;
+
+let cursor = 0;
+let polling = false;
+let timer: ReturnType<typeof setInterval> | null = null;
+let emCiclo = false;
+/** Bumped by every load; an answer of an older load is dropped. */
+let seqLista = 0;
+/** Bumped by stopPoll; a cycle that started before it applies nothing. */
+let geracaoPoll = 0;
+const timersDestaque = new Map<number, ReturnType<typeof setTimeout>>();
+
+/** The query of `vendasListar` for the current filters (the terminal only when one is typed). */
+export function filtroAtual(): Record<string, unknown> {
+  const f = montarFiltroLista({
+    busca: filtros.busca.value,
+    soHoje: filtros.soHoje.value,
+    dataIni: filtros.dataIni.value,
+    dataFim: filtros.dataFim.value,
+    retirada: filtros.retirada.value,
+    fiscal: filtros.fiscal.value,
+  });
+  const caixa = filtros.terminal.value.trim();
+  if (caixa) f.numero_caixa = caixa;
+  return f;
+}
+
+const maiorId = (vs: readonly Venda[]) => vs.reduce((m, v) => Math.max(m, Number(v.id) || 0), 0);
+
+/**
+ * The new rows, reusing every old row object whose content did not change; the old array itself
+ * when nothing changed at all.
+ */
+export function reaproveitar(antigas: readonly Venda[], novas: Venda[]): readonly Venda[] {
+  const porId = new Map<number, { v: Venda; json: string }>();
+  for (const v of antigas) porId.set(v.id, { v, json: JSON.stringify(v) });
+  let igual = antigas.length === novas.length;
+  const saida = novas.map((n, i) => {
+    const velha = porId.get(n.id);
+    if (velha && velha.json === JSON.stringify(n)) {
+      if (antigas[i] !== velha.v) igual = false;
+      return velha.v;
+    }
+    igual = false;
+    return n;
+  });
+  return igual ? antigas : saida;
+}
+
+function marcarOffline(offline: boolean, mensagem?: unknown) {
+  if (offlineLista.value !== offline) offlineLista.value = offline;
+  const m = offline && typeof mensagem === 'string' ? mensagem : '';
+  if (mensagemOffline.value !== m) mensagemOffline.value = m;
+}
+
+/** Reloads the list with the current filters; returns the rows shown (empty on failure). */
+export async function load(opcoes: { silent?: boolean } = {}): Promise<readonly Venda[]> {
+  return (await carregar(opcoes.silent === true)).rows;
+}
+
+async function carregar(silent: boolean): Promise<{ rows: readonly Venda[]; ok: boolean }> {
+  const seq = ++seqLista;
+  if (!silent) corpoLista.value = { tipo: 'carregando' };
+  let r: Record<string, any>;
+  try {
+    r = (await ponte().vendasListar(filtroAtual())) ?? {};
+  } catch (e) {
+    if (seq !== seqLista) return { rows: [], ok: false };
+    if (!silent) corpoLista.value = { tipo: 'erro', texto: textoErro(e) };
+    return { rows: [], ok: false };
+  }
+  if (seq !== seqLista) return { rows: [], ok: true };
+  if (r.offline === true) void refreshNet();
+  const data: Venda[] = Array.isArray(r.data) ? r.data : [];
+  const ultimo = r.meta && typeof r.meta === 'object' ? Number(r.meta.ultimo_id) : NaN;
+  if (Number.isFinite(ultimo) && r.meta.ultimo_id !== null && r.meta.ultimo_id !== undefined) cursor = ultimo;
+  else if (data.length) cursor = Math.max(cursor, maiorId(data));
+  const proximas = reaproveitar(linhas.value, data);
+  batch(() => {
+    marcarOffline(r.offline === true, r.message);
+    if (proximas !== linhas.value) linhas.value = proximas;
+    if (corpoLista.value.tipo !== 'linhas') corpoLista.value = { tipo: 'linhas' };
+  });
+  return { rows: proximas, ok: true };
+}
+
+/** Highlights a row as new for a while; a row not on screen is not highlighted. */
+export function destacar(id: number): void {
+  if (!linhas.value.some((v) => v.id === id)) return;
+  const anterior = timersDestaque.get(id);
+  if (anterior) clearTimeout(anterior);
+  if (!destaques.value.has(id)) destaques.value = new Set([...destaques.value, id]);
+  timersDestaque.set(
+    id,
+    setTimeout(() => {
+      timersDestaque.delete(id);
+      const s = new Set(destaques.value);
+      s.delete(id);
+      destaques.value = s;
+    }, DURACAO_DESTAQUE_MS),
+  );
+}
+
+export function setBadge(n: number): void {
+  novasVendas.value = Math.max(0, Math.trunc(n) || 0);
+}
+
+export function limparBadge(): void {
+  if (novasVendas.value !== 0) novasVendas.value = 0;
+}
+
+/** One poll cycle; a tick that finds one running is skipped by the timer. */
+export async function poll(): Promise<void> {
+  if (emCiclo) return;
+  emCiclo = true;
+  const geracao = geracaoPoll;
+  const vigente = () => geracao === geracaoPoll;
+  try {
+    let r: Record<string, any> | null;
+    try {
+      r = await ponte().vendasPoll(cursor);
+    } catch {
+      if (!vigente()) return;
+      const { ok } = await carregar(true);
+      if (!ok && vigente()) marcarOffline(true, mensagemOffline.value);
+      return;
+    }
+    if (!vigente()) return;
+    if (r?.offline === true) {
+      marcarOffline(true, mensagemOffline.value);
+      void refreshNet();
+      await load({ silent: true });
+      return;
+    }
+    if (offlineLista.value) marcarOffline(false);
+    if (!r || r.ok !== true) {
+      await load({ silent: true });
+      return;
+    }
+    const ultimo = Number(r.ultimo_id) || 0;
+    const novas: Venda[] = Array.isArray(r.novas) ? r.novas : [];
+    const qtd = Number(r.qtd_novas) || novas.length || 0;
+    if (cursor === 0 && ultimo > 0) {
+      cursor = ultimo;
+      const rows = await load({ silent: true });
+      if (rows.length && vigente()) {
+        setBadge(rows.length);
+        destacar(rows[0].id);
+      }
+      return;
+    }
+    if (qtd > 0 && novas.length) {
+      cursor = ultimo;
+      setBadge(novasVendas.value + qtd);
+      await load({ silent: true });
+      if (vigente()) destacar(novas[0].id);
+      return;
+    }
+    if (ultimo > cursor) {
+      cursor = ultimo;
+      await load({ silent: true });
+    }
+  } finally {
+    emCiclo = false;
+  }
+}
+
+export function startPoll(): void {
+  polling = true;
+  if (timer === null) timer = setInterval(() => void poll(), PERIODO_POLL_MS);
+}
+
+export function stopPoll(): void {
+  polling = false;
+  geracaoPoll++;
+  if (timer !== null) clearInterval(timer);
+  timer = null;
+}
+
+/** Showing the sales view: a full load, then the poll. */
+export async function enter(): Promise<void> {
+  await load();
+  startPoll();
+}
+
+export const estaPollando = () => polling;
+export const cursorAtual = () => cursor;
+
+/** Back to a fresh page (unit tests). */
+export function reiniciarFila(): void {
+  stopPoll();
+  cursor = 0;
+  emCiclo = false;
+  seqLista = 0;
+  for (const t of timersDestaque.values()) clearTimeout(t);
+  timersDestaque.clear();
+}
+
+/** Filter controls: "Só hoje" sets or empties both dates; a date change turns it off. */
+export function alternarSoHoje(ligado: boolean): void {
+  batch(() => {
+    filtros.soHoje.value = ligado;
+    const d = ligado ? hojeErp() : '';
+    filtros.dataIni.value = d;
+    filtros.dataFim.value = d;
+  });
+  void load();
+}
+
+export function mudarData(qual: 'dataIni' | 'dataFim', valor: string): void {
+  batch(() => {
+    filtros.soHoje.value = false;
+    filtros[qual].value = valor;
+  });
+  void load();
+}
