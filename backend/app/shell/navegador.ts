@@ -58,6 +58,8 @@ export interface OpcoesJanela {
 
 const ARGS_APP = [
   '--window-size=1400,880',
+  '--start-maximized',
+  '--lang=pt-BR',
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-features=Translate,TranslateUI,MediaRouter',
@@ -68,6 +70,30 @@ const ARGS_APP = [
   '--disk-cache-size=1',
   '--disable-extensions',
 ];
+
+/**
+ * Profile preferences of the desk's window: no offer to save the cashier's ERP password in the
+ * browser, no translation bar. Other preferences the browser wrote are kept.
+ */
+export function prepararPerfil(perfil: string): void {
+  const arq = path.join(perfil, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
+  try {
+    prefs = JSON.parse(fs.readFileSync(arq, 'utf8'));
+  } catch {
+    // first start, or a damaged file the browser would replace anyway
+  }
+  prefs.credentials_enable_service = false;
+  prefs.profile = { ...(prefs.profile ?? {}), password_manager_enabled: false };
+  prefs.translate = { ...(prefs.translate ?? {}), enabled: false };
+  prefs.autofill = { ...(prefs.autofill ?? {}), profile_enabled: false, credit_card_enabled: false };
+  try {
+    fs.mkdirSync(path.dirname(arq), { recursive: true, mode: 0o700 });
+    fs.writeFileSync(arq, JSON.stringify(prefs), { mode: 0o600 });
+  } catch (e) {
+    log.warn('preferências do navegador não gravadas:', (e as Error).message);
+  }
+}
 
 export async function criarShell(op: OpcoesJanela | null): Promise<Shell> {
   const exe = op ? acharNavegador() : null;
@@ -86,12 +112,21 @@ export async function criarShell(op: OpcoesJanela | null): Promise<Shell> {
   } else if (op && exe) {
     try {
       const { chromium } = await import('playwright-core');
-      contexto = await chromium.launchPersistentContext(path.join(op.userData, 'navegador'), {
+      // The sandbox stays on for a normal user; Chromium refuses to start as root with it, and then
+      // --test-type keeps the "unsupported flag" bar off the cashier's window.
+      const root = process.getuid?.() === 0;
+      const perfil = path.join(op.userData, 'navegador');
+      prepararPerfil(perfil);
+      contexto = await chromium.launchPersistentContext(perfil, {
         executablePath: exe,
         headless: op.oculto,
         viewport: null,
+        chromiumSandbox: !root,
+        locale: 'pt-BR',
+        // On Linux the browser takes its language (date fields, menus) from the environment.
+        env: { ...process.env, LANG: 'pt_BR.UTF-8', LANGUAGE: 'pt_BR:pt' },
         ignoreDefaultArgs: ['--enable-automation'],
-        args: [`--app=${op.urlLancamento}`, ...ARGS_APP],
+        args: [`--app=${op.urlLancamento}`, ...ARGS_APP, ...(root ? ['--test-type'] : [])],
       });
       pagina = contexto.pages()[0] ?? (await contexto.waitForEvent('page', { timeout: 10000 }));
       cdp = await contexto.newCDPSession(pagina);
