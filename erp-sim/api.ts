@@ -357,8 +357,17 @@ function vendaDoCaminho(c: Chamada): Venda {
 
 const venda: Tratador = (c) => ({ ok: true, venda: detalhe(c, vendaDoCaminho(c)) });
 
+const CAMPOS_FINALIZAR = ['id', 'item_ids', 'tipo_pagamento', 'tipo_entrega'];
+
 const finalizar: Tratador = (c) => {
   const b = corpo(c);
+  // The desk sends exactly these fields, the id as a number; anything else is a fault of the desk.
+  const alheio = Object.keys(b).find((k) => !CAMPOS_FINALIZAR.includes(k));
+  if (alheio)
+    throw new Recusa(422, `Campo desconhecido: ${alheio}. Aceitos: ${CAMPOS_FINALIZAR.join(', ')}.`);
+  if (b.id !== undefined && b.id !== null && typeof b.id !== 'number') {
+    throw new Recusa(422, 'Campo id deve ser um número inteiro.');
+  }
   const v = acharVenda(c.estado, idPositivo(b.id, 'id'));
   if (b.item_ids === undefined) throw new Recusa(422, 'Campo obrigatório ausente: item_ids.');
   const ids = listaIds(b.item_ids, 'item_ids');
@@ -758,14 +767,17 @@ const cancelamentoResponder: Tratador = (c) => {
 
 // ---------------------------------------------------------------- payments
 
-const pagamentosConfig: Tratador = (c) => ({
-  ok: true,
-  ativa: c.estado.config.mp_ativa,
-  provedor: 'mercado_pago',
-  point_smart_2: c.estado.config.point_smart_2,
-  point_smart_2_liberada: c.estado.config.point_smart_2_liberada || c.estado.config.point_smart_2,
-  public_key: c.estado.config.mp_ativa ? 'TEST-00000000-demo-simulador' : null,
-});
+const pagamentosConfig: Tratador = (c) => {
+  queryPermitida(c, []);
+  return {
+    ok: true,
+    ativa: c.estado.config.mp_ativa,
+    provedor: 'mercado_pago',
+    point_smart_2: c.estado.config.point_smart_2,
+    point_smart_2_liberada: c.estado.config.point_smart_2_liberada || c.estado.config.point_smart_2,
+    public_key: c.estado.config.mp_ativa ? 'TEST-00000000-demo-simulador' : null,
+  };
+};
 
 function exigirMp(estado: Estado): void {
   if (!estado.config.mp_ativa) {

@@ -375,11 +375,30 @@ describe('finalise, emit, romaneio, cancel', () => {
       (v) => ({ id: v.id, item_ids: String(v.itens[0].id), tipo_pagamento: '01', tipo_entrega: 'balcao' }),
       /lista/,
     ],
+    [
+      'item ids as digit texts',
+      (v) => ({ id: v.id, item_ids: [String(v.itens[0].id)], tipo_pagamento: '01', tipo_entrega: 'balcao' }),
+      /inteiros/,
+    ],
+    [
+      'the sale id as digit text',
+      (v) => ({ id: String(v.id), item_ids: [v.itens[0].id], tipo_pagamento: '01', tipo_entrega: 'balcao' }),
+      /id deve ser um número/,
+    ],
+    [
+      'the payment kind as a number',
+      (v) => ({ id: v.id, item_ids: [v.itens[0].id], tipo_pagamento: 1, tipo_entrega: 'balcao' }),
+      /texto/,
+    ],
+    [
+      'a misspelt field',
+      (v) => ({ id: v.id, itens_ids: [v.itens[0].id], tipo_pagamento: '01', tipo_entrega: 'balcao' }),
+      /Campo desconhecido: itens_ids/,
+    ],
   ])('finalise refuses %s', async (_n, corpo, msg) => {
     const v = nova();
     const e = await falhaDe(erp.finalizarVenda(cfg(), corpo(v)));
-    expect(e.status).toBeGreaterThanOrEqual(400);
-    expect(e.status).toBeLessThan(500);
+    expect(e.status).toBe(422);
     expect(e.message).toMatch(msg);
     expect(sim.state.vendas.get(v.id)?.finalizado_em).toBeNull();
   });
@@ -1013,6 +1032,15 @@ describe('bad input anywhere', () => {
       /inválido/,
     ],
     ['an unknown sale', () => erp.urls(cfg(), 424242), 404, /não encontrada/],
+    [
+      'a query on the payment configuration',
+      () =>
+        import('../backend/erp/client.js').then((m) =>
+          m.request(cfg(), 'GET', 'pagamentos/config', null, { empresa: 1 }),
+        ),
+      422,
+      /Parâmetro desconhecido: empresa/,
+    ],
     ['X-Usuario-Id of nobody', () => erp.vendas(cfg({ usuario_id: 999 }), {}), 403, /não encontrado/],
   ])('%s is refused with a Portuguese message', async (_n, chamar, status, msg) => {
     const e = await falhaDe(chamar());
