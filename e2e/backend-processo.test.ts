@@ -5,9 +5,11 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   startSimulador,
@@ -164,7 +166,6 @@ describe('store under a killed process', () => {
       filho.kill('SIGKILL');
       await new Promise((r) => filho.once('exit', r));
     }
-    const Database = (await import('better-sqlite3')).default;
     const db = new Database(arquivo);
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     const porLote = db
@@ -176,5 +177,52 @@ describe('store under a killed process', () => {
     for (const l of porLote) expect(l.n).toBe(5000);
     db.close();
     fs.rmSync(ud, { recursive: true, force: true });
+  });
+
+  it('the backend killed while it stores a large sales list keeps an intact store and whole batches', async () => {
+    // A loopback ERP that answers each listing with a new batch of 20 000 sales and says when it sent it.
+    let lote = 0;
+    let enviado: (() => void) | null = null;
+    const erpGrande = http.createServer((req, res) => {
+      const caminho = new URL(req.url ?? '/', 'http://x').pathname;
+      if (!caminho.endsWith('/vendas')) {
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+        return;
+      }
+      lote++;
+      const data = Array.from({ length: 20000 }, (_, i) => ({
+        id: lote * 100000 + i,
+        lote,
+        cliente_nome: 'y'.repeat(100),
+      }));
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ data, meta: { ultimo_id: lote * 100000 + 19999 } }), () => enviado?.());
+    });
+    await new Promise<void>((r) => erpGrande.listen(0, '127.0.0.1', r));
+    const urlErp = `http://127.0.0.1:${(erpGrande.address() as net.AddressInfo).port}`;
+    const ud = tmp();
+    try {
+      for (let rodada = 0; rodada < 6; rodada++) {
+        const desk = await iniciarBackend({ userData: ud });
+        await desk.chamar('saveConfig', { api_url: urlErp, token: TOKEN_PADRAO, empresa_id: 1 });
+        const chegou = new Promise<void>((r) => (enviado = r));
+        const listagem = desk.chamar('vendasListar', { retirada_status: 'aguardando' }).catch(() => null);
+        await chegou;
+        await new Promise((r) => setTimeout(r, rodada * 25));
+        desk.processo.kill('SIGKILL');
+        await new Promise((r) => desk.processo.once('exit', r));
+        await listagem;
+      }
+      const db = new Database(path.join(ud, 'data', 'balveri.sqlite'));
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const porLote = db
+        .prepare("SELECT json_extract(json, '$.lote') lote, COUNT(*) n FROM vendas_cache GROUP BY lote")
+        .all() as { n: number }[];
+      for (const l of porLote) expect(l.n).toBe(20000);
+      db.close();
+    } finally {
+      await new Promise<void>((r) => erpGrande.close(() => r()));
+      fs.rmSync(ud, { recursive: true, force: true });
+    }
   });
 });
