@@ -21,7 +21,7 @@ export interface ConfigImpressora {
 /** What `impressoras_json` holds. Entries are kept as stored; read them through `comPadroes`. */
 export interface PrefsImpressoras {
   selecionada: string;
-  impressoras: Record<string, Partial<ConfigImpressora> & Record<string, unknown>>;
+  impressoras: Record<string, Partial<ConfigImpressora>>;
 }
 
 export const PADRAO_IMPRESSORA: Readonly<ConfigImpressora> = Object.freeze({

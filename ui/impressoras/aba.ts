@@ -1,0 +1,192 @@
+/**
+ * The printers tab: its state as signals and its operations. The in-memory preferences held here
+ * are what the print rule reads, so they are loaded at the start of every session too.
+ */
+import { signal } from '@preact/signals';
+import type { ImpressoraInfo } from '../../common/tipos.js';
+import { criarLinha, ponte, setMsg, textoErro } from '../shell/index.js';
+import {
+  comPadroes,
+  configDoForm,
+  configuracaoAtiva as ativaDe,
+  formDaConfig,
+  lerPrefs,
+  prefsVazias,
+  regraImpressao,
+  resumoLista,
+  type CamposForm,
+  type ConfigImpressora,
+  type PrefsImpressoras,
+  type RegraImpressao,
+  type TipoDocumento,
+} from './prefs.js';
+
+export const RESUMO_CARREGANDO = 'Carregando impressoras do usuário Windows logado...';
+export const RESUMO_FALHA = 'Não foi possível listar as impressoras.';
+export const RESUMO_VAZIO = 'Nenhuma impressora cadastrada nesta máquina.';
+export const MSG_SELECIONE = 'Selecione uma impressora.';
+
+export type ChaveAba = 'conexao' | 'impressoras';
+
+/** The preferences in memory; replaced as a whole so components re-render. */
+export const prefs = signal<PrefsImpressoras>(prefsVazias());
+/** The printer list of the last refresh; null until the first list arrives. */
+export const lista = signal<ImpressoraInfo[] | null>(null);
+/** The drop-down's current choice (a printer name), empty when none. */
+export const escolhida = signal('');
+export const resumo = signal(RESUMO_CARREGANDO);
+export const formVisivel = signal(false);
+export const form = signal<CamposForm>(formDaConfig(undefined));
+export const testando = signal(false);
+export const msgImpressoras = criarLinha();
+/** The settings screen's chosen tab; "Conexão" at the start of the interface. */
+export const abaAtual = signal<ChaveAba>('conexao');
+
+let rodando: Promise<void> | null = null;
+
+/** Reloads preferences and printers and repaints; a call during a refresh joins it. */
+export function atualizar(): Promise<void> {
+  if (rodando) return rodando;
+  rodando = (async () => {
+    try {
+      const cfg = await ponte().getConfig();
+      prefs.value = lerPrefs(cfg?.impressoras_json);
+      const recebida = await ponte().listarImpressoras();
+      lista.value = Array.isArray(recebida) ? recebida : [];
+      pintarLista();
+    } catch (e) {
+      resumo.value = textoErro(e, RESUMO_FALHA);
+    } finally {
+      rodando = null;
+    }
+  })();
+  return rodando;
+}
+
+const listada = (nome: string) => !!nome && (lista.value ?? []).some((p) => p.name === nome);
+
+/** Fills the drop-down and the summary and shows the form of the chosen printer. */
+export function pintarLista(): void {
+  const impressoras = lista.value ?? [];
+  const lembrada = escolhida.value || prefs.value.selecionada;
+  if (impressoras.length === 0) {
+    escolhida.value = '';
+    resumo.value = RESUMO_VAZIO;
+    formVisivel.value = false;
+    return;
+  }
+  const sel = prefs.value.selecionada;
+  escolhida.value = listada(lembrada) ? lembrada : listada(sel) ? sel : impressoras[0].name;
+  resumo.value = resumoLista(impressoras);
+  mostrarForm(escolhida.value);
+}
+
+/** Fills the form from a printer's settings over the defaults; no name hides it. */
+export function mostrarForm(nome: string): void {
+  if (!nome) {
+    formVisivel.value = false;
+    return;
+  }
+  form.value = formDaConfig(prefs.value.impressoras[nome]);
+  formVisivel.value = true;
+}
+
+/** The form read into settings of the chosen printer. */
+export function lerForm(): ConfigImpressora & { nome: string } {
+  return configDoForm(form.value, escolhida.value);
+}
+
+/** Changes one field of the form as the user edits it. */
+export function editarForm<K extends keyof CamposForm>(campo: K, valor: CamposForm[K]): void {
+  form.value = { ...form.value, [campo]: valor };
+}
+
+async function salvarPrefs(): Promise<void> {
+  await ponte().saveConfig({ impressoras_json: prefs.value });
+}
+
+/** Choosing a printer enables it, makes it the selected one and saves (a failed save is not reported). */
+export async function selecionar(nome: string): Promise<void> {
+  if (!nome) return;
+  const cfg = { ...comPadroes(prefs.value.impressoras[nome]), habilitada: true };
+  prefs.value = {
+    selecionada: nome,
+    impressoras: { ...prefs.value.impressoras, [nome]: cfg },
+  };
+  // Repainted before the save answers, so the entry reads " — habilitada" at once.
+  escolhida.value = nome;
+  pintarLista();
+  try {
+    await salvarPrefs();
+  } catch {}
+}
+
+/** "Salvar impressora". */
+export async function salvarForm(): Promise<void> {
+  const nome = escolhida.value;
+  if (!nome) {
+    setMsg(msgImpressoras, MSG_SELECIONE, 'err');
+    return;
+  }
+  prefs.value = {
+    selecionada: nome,
+    impressoras: { ...prefs.value.impressoras, [nome]: lerForm() },
+  };
+  try {
+    await salvarPrefs();
+    pintarLista();
+    setMsg(msgImpressoras, 'Impressora salva.', 'ok');
+  } catch (e) {
+    setMsg(msgImpressoras, textoErro(e), 'err');
+  }
+}
+
+/** "Impressão teste" on the chosen printer, which need not be enabled or saved. */
+export async function imprimirTeste(): Promise<void> {
+  const nome = escolhida.value;
+  if (!nome) {
+    setMsg(msgImpressoras, MSG_SELECIONE, 'err');
+    return;
+  }
+  testando.value = true;
+  setMsg(msgImpressoras, `Enviando impressão teste para ${nome}...`);
+  try {
+    await ponte().imprimirTeste({ deviceName: nome });
+    setMsg(msgImpressoras, `Impressão teste enviada para ${nome}.`, 'ok');
+  } catch (e) {
+    setMsg(msgImpressoras, textoErro(e, 'Falha na impressão teste.'), 'err');
+  } finally {
+    testando.value = false;
+  }
+}
+
+/** Switches the settings screen's tab; the printers tab refreshes when chosen. */
+export function trocarAba(chave: ChaveAba): Promise<void> {
+  abaAtual.value = chave;
+  if (chave === 'impressoras') return atualizar();
+  return Promise.resolve();
+}
+
+/** The active printer of the in-memory preferences. */
+export function configuracaoAtiva(): (ConfigImpressora & { nome: string }) | null {
+  return ativaDe(prefs.value);
+}
+
+/** The print rule for a document kind, from the in-memory preferences. */
+export function podeImprimir(tipo: TipoDocumento): RegraImpressao {
+  return regraImpressao(tipo, prefs.value);
+}
+
+/** Back to the state of a freshly loaded page (unit tests). */
+export function reiniciarAba(): void {
+  rodando = null;
+  prefs.value = prefsVazias();
+  lista.value = null;
+  escolhida.value = '';
+  resumo.value = RESUMO_CARREGANDO;
+  formVisivel.value = false;
+  form.value = formDaConfig(undefined);
+  testando.value = false;
+  setMsg(msgImpressoras, '');
+  abaAtual.value = 'conexao';
+}
