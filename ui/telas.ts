@@ -4,3 +4,4 @@
  * shows "Em breve" in the frame.
  */
 import './vendas/index.js';
+import './configuracoes/TelaConfiguracoes.js';
