@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Venda } from '../../common/venda.js';
 import {
   clienteDaVenda,
+  corFiscal,
+  corRetirada,
+  horaLista,
+  statusItemVista,
+  tituloPedido,
   estadoMarcarTodos,
   itensAFinalizar,
   montarFiltroLista,
@@ -191,4 +196,51 @@ describe('customer and delivery', () => {
     [99, '99'],
     [120, '99+'],
   ])('badge %d → "%s"', (n, t) => expect(textoBadgeNovas(n)).toBe(t));
+});
+
+describe('row texts and colours', () => {
+  it.each([
+    ['2024-01-05T14:03:00', '05/01, 14:03'],
+    ['2024-01-05 09:07:59', '05/01, 09:07'],
+    [null, '—'],
+    ['', '—'],
+    ['ontem à tarde', 'ontem à tarde'],
+  ])('created_at %j shows %j', (valor, esperado) => {
+    expect(horaLista(valor)).toBe(esperado);
+  });
+
+  it.each([
+    ['aguardando', 'cinza'],
+    [undefined, 'cinza'],
+    ['separando', 'ambar'],
+    ['pronto', 'azul'],
+    ['parcial', 'laranja'],
+    ['parcial_separado', 'laranja'],
+    ['retirado', 'verde'],
+    ['parcialmente_devolvido', 'laranja-contorno'],
+    ['devolvido', 'laranja-contorno'],
+    ['cancelado', 'roxa'],
+  ])('pickup %s is %s', (st, cor) => expect(corRetirada(st)).toBe(cor));
+
+  it.each([
+    ['novo', 'laranja'],
+    ['rejeitado', 'vermelha'],
+    ['aprovado', 'verde'],
+    ['AUTORIZADO', 'verde'],
+    ['cancelado', 'roxa'],
+  ])('fiscal %s is %s', (e, cor) => expect(corFiscal(e)).toBe(cor));
+
+  it('the order number falls back to the id', () => {
+    expect(tituloPedido({ id: 7, numero_sequencial: 2401 })).toBe('Pedido #2401');
+    expect(tituloPedido({ id: 7 })).toBe('Pedido #7');
+  });
+
+  it.each<[Partial<Venda>, string[]]>([
+    [{ estado: 'cancelado' }, ['devolvido ao estoque', 'devolvido ao estoque']],
+    [{ tem_devolucao: true }, ['devolvido ao estoque', 'devolvido ao estoque']],
+    [{ retirada_itens: [2] }, ['Pendente', 'Entregue']],
+  ])('item statuses of the view for %j', (extra, textos) => {
+    const v: Venda = { id: 1, itens: [{ id: 1 }, { id: 2 }], ...extra };
+    expect((v.itens ?? []).map((i) => statusItemVista(i, v).texto)).toEqual(textos);
+  });
 });

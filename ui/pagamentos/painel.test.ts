@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config, usarPonte } from '../shell/estado.js';
+import { criarPonte, type PonteTeste } from '../vendas/fixtures/ponte.js';
+import * as p from './painel.js';
+
+let ponte: PonteTeste;
+
+async function com(vendasFiscais: number, pagamentos: Record<string, unknown> | Error) {
+  ponte = criarPonte({
+    pagamentosConfig: () => {
+      if (pagamentos instanceof Error) throw pagamentos;
+      return pagamentos;
+    },
+  });
+  usarPonte(ponte.api);
+  config.value = { vendas_fiscais: vendasFiscais } as never;
+  await p.loadConfig();
+}
+
+const MP = { ok: true, ativa: true, point_smart_2: false, point_smart_2_liberada: false };
+const SEM_MP = { ok: true, ativa: false };
+const POINT = { ok: true, ativa: true, point_smart_2: true, point_smart_2_liberada: true };
+const POINT_SEM_CADASTRO = { ok: true, ativa: true, point_smart_2: false, point_smart_2_liberada: true };
+
+beforeEach(() => p.reiniciarPainel());
+afterEach(() => {
+  p.reiniciarPainel();
+  vi.useRealTimers();
+});
+
+describe('selecting a kind', () => {
+  it.each<[string, number, Record<string, unknown> | Error, string, boolean, string, string, boolean]>([
+    ['cash', 1, MP, '01', true, '', '', true],
+    ['PIX with Mercado Pago, clicked', 1, MP, '17', true, p.MSG_PIX_INDISPONIVEL, '', false],
+    [
+      'PIX at opening',
+      1,
+      MP,
+      '17',
+      false,
+      'Clique no meio de pagamento para gerar a cobrança.',
+      'wait',
+      false,
+    ],
+    ['card, clicked', 1, MP, '03', true, p.MSG_CARTAO_INDISPONIVEL, '', false],
+    ['boleto, clicked', 1, MP, '15', true, p.MSG_BOLETO_INDISPONIVEL, '', false],
+    ['invoice', 1, MP, '06', true, p.MSG_FATURA_INDISPONIVEL, '', false],
+    ['PIX in non-fiscal mode', 0, MP, '17', true, p.MSG_NAO_FISCAL, 'ok', true],
+    ['boleto without Mercado Pago', 1, SEM_MP, '15', true, p.MSG_MP_INATIVO, 'ok', true],
+    ['card when the configuration fails', 1, new Error('x'), '03', true, p.MSG_MP_INATIVO, 'ok', true],
+    [
+      'PIX, Point enabled but not configured',
+      1,
+      POINT_SEM_CADASTRO,
+      '17',
+      true,
+      p.MSG_POINT_SEM_CADASTRO,
+      'err',
+      false,
+    ],
+    [
+      'card, Point enabled but not configured',
+      1,
+      POINT_SEM_CADASTRO,
+      '03',
+      false,
+      p.MSG_POINT_SEM_CADASTRO,
+      'err',
+      false,
+    ],
+    [
+      'card with the Point, at opening',
+      1,
+      POINT,
+      '03',
+      false,
+      'Escolha crédito ou débito. A cobrança vai para a Point ao clicar em Finalizar pedido.',
+      'wait',
+      false,
+    ],
+    [
+      'PIX with the Point, at opening',
+      1,
+      POINT,
+      '17',
+      false,
+      'Clique no meio de pagamento para enviar a cobrança à Point Smart 2.',
+      'wait',
+      false,
+    ],
+    ['a kind without a flow', 1, MP, '99', true, '', '', true],
+  ])('%s', async (_n, fiscal, pag, tipo, iniciar, texto, look, finaliza) => {
+    await com(fiscal, pag);
+    p.onTipoPagamento(tipo, { iniciar });
+    expect(p.statusPagamento.value).toEqual({ texto, tipo: texto ? look : '' });
+    expect(p.podeFinalizar(tipo)).toBe(finaliza);
+    expect(p.areaVisivel.value).toBe(tipo === '06');
+  });
+
+  it('the Point charges a card at finalise; this version fails that wait with its message', async () => {
+    await com(1, POINT);
+    expect(p.precisaCobrancaPoint('03')).toBe(true);
+    expect(p.precisaCobrancaPoint('17')).toBe(false);
+    await expect(p.cobrarNaPointEAguardar()).rejects.toThrow(p.MSG_POINT_INDISPONIVEL);
+  });
+});
+
+describe('charge watcher', () => {
+  async function vigiando(respostas: (Record<string, unknown> | Error)[]) {
+    vi.useFakeTimers();
+    await com(1, MP);
+    ponte.ops.pagamentoConsulta = () => {
+      const r = respostas.length > 1 ? respostas.shift() : respostas[0];
+      if (r instanceof Error) throw r;
+      return r;
+    };
+    p.onTipoPagamento('17', { iniciar: false });
+    p.vigiarCobranca({ paymentId: 'pay-1', externalReference: 'ref-1' });
+  }
+
+  it('queries every 4 s with one key until approved, then stops', async () => {
+    await vigiando([{ status: 'pending' }, {}, { payment_status: 'approved' }]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(p.statusPagamento.value).toEqual({ texto: 'Status: pending', tipo: 'wait' });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(p.statusPagamento.value.texto).toBe('Status: pending');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(p.statusPagamento.value).toEqual({ texto: 'Pagamento aprovado.', tipo: 'ok' });
+    expect(p.podeFinalizar('17')).toBe(true);
+    expect(p.vigiaAtiva()).toBe(false);
+    expect(ponte.de('pagamentoConsulta')).toEqual([
+      [{ payment_id: 'pay-1' }],
+      [{ payment_id: 'pay-1' }],
+      [{ payment_id: 'pay-1' }],
+    ]);
+  });
+
+  it('rejected stops the watcher and keeps the finalise refused', async () => {
+    await vigiando([{ status: 'rejected' }]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(p.statusPagamento.value).toEqual({ texto: 'Pagamento recusado/cancelado: rejected', tipo: 'err' });
+    expect(p.vigiaAtiva()).toBe(false);
+    expect(p.podeFinalizar('17')).toBe(false);
+  });
+
+  it('a failed query shows its message and the watcher keeps running', async () => {
+    await vigiando([new Error('Tempo esgotado'), { status: 'approved' }]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(p.statusPagamento.value).toEqual({ texto: 'Tempo esgotado', tipo: 'err' });
+    expect(p.vigiaAtiva()).toBe(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(p.isPagamentoConfirmado()).toBe(true);
+  });
+
+  it("manual confirmation takes the cashier's word when the query does not confirm", async () => {
+    await vigiando([{ status: 'pending' }]);
+    await p.confirmarRecebimento();
+    expect(p.statusPagamento.value).toEqual({ texto: 'Pagamento confirmado manualmente.', tipo: 'ok' });
+    expect(p.vigiaAtiva()).toBe(false);
+    expect(p.podeFinalizar('17')).toBe(true);
+  });
+
+  it.each([
+    ['another kind selected', () => p.onTipoPagamento('01')],
+    ['the flow ended', () => p.cancelarFluxo()],
+  ])('%s stops the watcher and unconfirms', async (_n, fn) => {
+    await vigiando([{ status: 'pending' }]);
+    fn();
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(ponte.de('pagamentoConsulta')).toHaveLength(0);
+    expect(p.vigiaAtiva()).toBe(false);
+  });
+});

@@ -1,0 +1,219 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Venda } from '../../common/venda.js';
+import { config, usarPonte } from '../shell/estado.js';
+import { reiniciarPainel } from '../pagamentos/painel.js';
+import {
+  fecharCheckout,
+  finalizar,
+  getTotal,
+  marcar,
+  select,
+  selecionarEntrega,
+  selecionarPagamento,
+} from './acoes.js';
+import { emissao, fecharEmissao } from './emissao.js';
+import { checkoutAberto, detalhe, marcados, msgCheckout, selecionado, vistaAberta } from './estado.js';
+import { reiniciarFila } from './fila.js';
+import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from './fixtures/ponte.js';
+import { TelaVendas } from './TelaVendas.js';
+
+let ponte: PonteTeste;
+let raiz: HTMLElement;
+
+const comItens = (id: number, extra: Partial<Venda> = {}): Venda =>
+  venda(id, {
+    tipo_pagamento: '01',
+    tipo_entrega: 'balcao',
+    itens: [
+      { id: id * 10 + 1, nome: 'Furadeira', quantidade: 1, sub_total: 249.9 },
+      { id: id * 10 + 2, nome: 'Broca', quantidade: 2, sub_total: 30.1 },
+    ],
+    ...extra,
+  });
+
+function preparar(vendas: Venda[], pagamentos: Record<string, unknown> = { ok: true, ativa: false }) {
+  const porId = new Map(vendas.map((v) => [v.id, v]));
+  ponte = criarPonte({
+    vendasDetalhe: (id: number) => ({ ok: true, venda: porId.get(Number(id)), offline: false }),
+    vendasListar: () => lista(vendas),
+    pagamentosConfig: () => pagamentos,
+    vendasFinalizar: (corpo: { id: number; item_ids: number[] }) => ({
+      ok: true,
+      item_ids: corpo.item_ids,
+      parcial: false,
+      venda: { ...porId.get(corpo.id), retirada_status: 'pronto' },
+    }),
+  });
+  usarPonte(ponte.api);
+}
+
+const corpoEnviado = () => ponte.de('vendasFinalizar').map((a) => a[0]);
+const texto = (sel: string) => raiz.querySelector(sel)?.textContent ?? null;
+
+beforeEach(async () => {
+  reiniciarFila();
+  reiniciarPainel();
+  fecharCheckout();
+  fecharEmissao();
+  vistaAberta.value = false;
+  selecionado.value = null;
+  detalhe.value = null;
+  config.value = { vendas_fiscais: 1 } as never;
+  raiz = document.createElement('div');
+  document.body.appendChild(raiz);
+  await agir(() => render(<TelaVendas />, raiz));
+});
+
+afterEach(async () => {
+  await agir(() => render(null, raiz));
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+describe('checkout', () => {
+  it('cash: opens with every pending item marked and finalises with the body the ERP expects', async () => {
+    preparar([comItens(5)]);
+    await agir(() => select(5));
+    expect(checkoutAberto.value).toBe(true);
+    expect(texto('#total-marcados')).toBe('R$\u00a0280,00');
+    expect(texto('#pagamento-selecionado')).toBe('Pagamento selecionado: Dinheiro');
+    expect(raiz.querySelector('#valor-recebido')).not.toBeNull();
+    await agir(() => finalizar());
+    expect(corpoEnviado()).toEqual([
+      { id: 5, item_ids: [51, 52], tipo_pagamento: '01', tipo_entrega: 'balcao' },
+    ]);
+    expect(checkoutAberto.value).toBe(false);
+    expect(emissao.value).toMatchObject({ itemIds: [51, 52], parcial: false });
+  });
+
+  it('a double finalise sends one request', async () => {
+    preparar([comItens(5)]);
+    const d = adiada<unknown>();
+    ponte.ops.vendasFinalizar = () => d.promessa;
+    await agir(() => select(5));
+    const a = finalizar();
+    const b = finalizar();
+    await agir(() => {});
+    expect((raiz.querySelector('#checkout-finalizar') as HTMLButtonElement).disabled).toBe(true);
+    d.resolver({ ok: true, item_ids: [51, 52], parcial: false });
+    await agir(() => Promise.all([a, b]));
+    expect(corpoEnviado()).toHaveLength(1);
+  });
+
+  it('kind "4" highlights "Cartão" and is sent as "04", unless the cashier clicks "Cartão"', async () => {
+    preparar([comItens(5, { tipo_pagamento: '4', tipo_entrega: 'entrega' })]);
+    await agir(() => select(5));
+    expect(raiz.querySelector('button[data-pagamento="03"]')?.getAttribute('aria-pressed')).toBe('true');
+    expect(texto('#entrega-terminal')).toBe('Opção do Vavoveriza: Entrega');
+    selecionarEntrega('balcao');
+    await agir(() => finalizar());
+    expect(corpoEnviado()[0]).toMatchObject({ tipo_pagamento: '04', tipo_entrega: 'balcao' });
+
+    await agir(() => select(5));
+    await agir(() => selecionarPagamento('03', true));
+    await agir(() => finalizar());
+    expect(corpoEnviado()[1]).toMatchObject({ tipo_pagamento: '03', tipo_entrega: 'entrega' });
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'no item marked',
+      () => [51, 52].forEach((i) => marcar(i, false)),
+      'Marque ao menos um item para finalizar.',
+    ],
+    [
+      'PIX not paid (not in this version)',
+      () => selecionarPagamento('17', true),
+      'Conclua o pagamento (PIX/cartão/boleto/fatura) antes de finalizar.',
+    ],
+  ])('%s: the message line says so and nothing is sent', async (_n, antes, msg) => {
+    preparar([comItens(5)], { ok: true, ativa: true });
+    await agir(() => select(5));
+    await agir(antes);
+    await agir(() => finalizar());
+    expect(msgCheckout.value).toEqual({ texto: msg, tipo: 'err' });
+    expect(corpoEnviado()).toHaveLength(0);
+    expect(checkoutAberto.value).toBe(true);
+  });
+
+  it('a failed finalise keeps the checkout with its marks and shows the backend message', async () => {
+    preparar([comItens(5)]);
+    ponte.ops.vendasFinalizar = () =>
+      Promise.reject(new Error('Sem conexão com o ERP. Esta ação precisa da internet.'));
+    await agir(() => select(5));
+    marcar(52, false);
+    await agir(() => finalizar());
+    expect(msgCheckout.value).toEqual({
+      texto: 'Sem conexão com o ERP. Esta ação precisa da internet.',
+      tipo: 'err',
+    });
+    expect(checkoutAberto.value).toBe(true);
+    expect([...marcados.value]).toEqual([51]);
+    expect((raiz.querySelector('#checkout-finalizar') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('every item delivered: marks locked, the notice, the charge is zero and the delivered ids are sent', async () => {
+    const v = comItens(6, { retirada_status: 'parcial', retirada_itens: [61, 62] });
+    preparar([v]);
+    await agir(() => select(6));
+    const caixas = Array.from(raiz.querySelectorAll<HTMLInputElement>('#checkout-itens input'));
+    expect(caixas.map((c) => [c.checked, c.disabled])).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+    expect((raiz.querySelector('#marcar-todos') as HTMLInputElement).disabled).toBe(true);
+    expect(msgCheckout.value.texto).toBe('Itens já conferidos. Clique em Finalizar pedido para concluir.');
+    expect(texto('#total-marcados')).toBe('R$\u00a0280,00');
+    expect(getTotal()).toBe(0);
+    await agir(() => finalizar());
+    expect(corpoEnviado()[0]).toMatchObject({ item_ids: [61, 62] });
+  });
+
+  it('a sale that can no longer be finalised gives the alert and opens the view instead', async () => {
+    preparar([comItens(7, { retirada_status: 'retirado' })]);
+    const alerta = vi.fn();
+    window.alert = alerta;
+    await agir(() => select(7));
+    expect(alerta).toHaveBeenCalledWith(
+      'Este pedido não pode ser finalizado (já retirado, cancelado ou devolvido). Use Visualizar para consultar.',
+    );
+    expect(checkoutAberto.value).toBe(false);
+    expect(vistaAberta.value).toBe(true);
+  });
+
+  it('the detail of a sale no longer selected is dropped', async () => {
+    preparar([comItens(5), comItens(8)]);
+    const lento = adiada<unknown>();
+    const rapido = ponte.ops.vendasDetalhe;
+    ponte.ops.vendasDetalhe = (id: number) => (id === 5 ? lento.promessa : rapido(id));
+    const a = select(5);
+    await agir(() => select(8));
+    lento.resolver({ ok: true, venda: comItens(5) });
+    await agir(() => a);
+    expect(detalhe.value?.id).toBe(8);
+    expect(texto('#checkout-titulo')).toBe('Pedido #2408');
+  });
+
+  it('a partial finalise opens the emission with the partial status; Escape closes layers one at a time', async () => {
+    preparar([comItens(5)]);
+    ponte.ops.vendasFinalizar = () => ({ ok: true, item_ids: [51], parcial: true });
+    await agir(() => select(5));
+    marcar(52, false);
+    await agir(() => finalizar());
+    expect(document.querySelector('#emissao-status')?.textContent).toBe('Aguardando emissão (parcial)');
+    await agir(() => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    expect(emissao.value).toBeNull();
+
+    await agir(() => select(5));
+    expect(checkoutAberto.value).toBe(true);
+    await agir(() => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    expect(checkoutAberto.value).toBe(false);
+  });
+});
