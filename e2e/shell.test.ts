@@ -82,7 +82,7 @@ describe.skipIf(!executavel)('user interface shell in Chromium', () => {
     );
     await pagina.locator('#indicador-rede', { hasText: 'Online' }).waitFor();
     await expect(pagina.locator('#badge-teste').isHidden()).resolves.toBe(true);
-    await expect(pagina.locator('[data-tela="vendas"] [data-em-breve]').count()).resolves.toBe(1);
+    await expect(pagina.locator('[data-tela="vendas"] #tabela-vendas').count()).resolves.toBe(1);
     await capturar('02-moldura');
 
     // The side menu switches screens and marks the current entry.
