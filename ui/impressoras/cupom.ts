@@ -1,0 +1,158 @@
+/**
+ * Sharp coupon rendering and printing a coupon from its URL. The ERP's coupon PDF is rasterised
+ * here, not by the printer: rendered at twice 203 dpi, reduced keeping every dark dot, turned
+ * into pure black and white, its blank top cut and a tear-off tail added; the one resulting PNG
+ * is what the printers component receives.
+ */
+import { ponte } from '../shell/index.js';
+import { podeImprimir } from './aba.js';
+import {
+  comCauda,
+  copiarNitido,
+  imagemBranca,
+  larguraAlvo,
+  medirPagina,
+  recortarTopoBranco,
+  type Imagem,
+  type LarguraRolo,
+} from './pixels.js';
+import type { RegraImpressao, TipoDocumento } from './prefs.js';
+
+export const MSG_SEM_URL_CUPOM = 'URL do cupom não informada.';
+export const MSG_SEM_VISUALIZADOR = 'Visualizador de PDF não carregou.';
+export const MSG_SEM_PDF = 'Não foi possível baixar o cupom.';
+
+/** The coupon raster: the black-and-white image at 203 dpi, and the PNG data URL that is printed. */
+export interface RasterCupom {
+  largura: number;
+  altura: number;
+  imagem: Imagem;
+  /** "data:image/png;base64,…" — exactly what goes to the printer. */
+  png: string;
+}
+
+type ModuloPdf = typeof import('./pdf.js');
+let carregando: Promise<ModuloPdf> | null = null;
+
+async function renderizador(): Promise<ModuloPdf> {
+  if (!carregando) {
+    carregando = import('./pdf.js').catch((e) => {
+      carregando = null;
+      throw e;
+    });
+  }
+  try {
+    return await carregando;
+  } catch {
+    throw new Error(MSG_SEM_VISUALIZADOR);
+  }
+}
+
+function bytesDeBase64(b64: string): Uint8Array {
+  const bin = atob(b64.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return bytes;
+}
+
+function tela(largura: number, altura: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = largura;
+  c.height = altura;
+  return c;
+}
+
+/** A PNG data URL of an RGBA image, drawn 1:1 (no scaling, so no smoothing). */
+export function pngDe(img: Imagem): string {
+  const c = tela(img.width, img.height);
+  const ctx = c.getContext('2d', { alpha: false });
+  if (!ctx) throw new Error(MSG_SEM_VISUALIZADOR);
+  const n = img.width * img.height * 4;
+  const dados = img.data.length === n ? img.data : img.data.slice(0, n);
+  ctx.putImageData(new ImageData(dados as Uint8ClampedArray<ArrayBuffer>, img.width, img.height), 0, 0);
+  return c.toDataURL('image/png');
+}
+
+/** Renders a coupon PDF (Base64) for the roll width into its black-and-white raster. */
+export async function renderCupomNitido(
+  pdfBase64: string,
+  larguraMm: LarguraRolo | number,
+): Promise<RasterCupom> {
+  const pdf = await renderizador();
+  if (typeof pdfBase64 !== 'string' || !pdfBase64.trim()) throw new Error(MSG_SEM_PDF);
+  const doc = await pdf.abrirPdf(bytesDeBase64(pdfBase64));
+  try {
+    const alvo = larguraAlvo(Number(larguraMm) === 58 ? 58 : 80);
+    const paginas = [];
+    let alturaTotal = 0;
+    for (let n = 1; n <= doc.numPages; n++) {
+      const pagina = await doc.getPage(n);
+      const base = pagina.getViewport({ scale: 1 });
+      const medida = medirPagina(base.width, base.height, alvo);
+      paginas.push({ pagina, medida });
+      alturaTotal += medida.alturaFinal;
+    }
+    const folha = imagemBranca(alvo, Math.max(1, alturaTotal));
+    let y = 0;
+    for (const { pagina, medida } of paginas) {
+      const c = tela(2 * alvo, medida.alturaTrabalho);
+      const ctx = c.getContext('2d', { alpha: false, willReadFrequently: true });
+      if (!ctx) throw new Error(MSG_SEM_VISUALIZADOR);
+      ctx.imageSmoothingEnabled = false;
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, c.width, c.height);
+      await pagina.render({
+        canvas: c,
+        canvasContext: ctx,
+        viewport: pagina.getViewport({ scale: medida.escala }),
+        intent: 'print',
+        background: '#ffffff',
+      }).promise;
+      y += copiarNitido(ctx.getImageData(0, 0, c.width, c.height), folha, 0, y).height;
+      pagina.cleanup();
+    }
+    const saida = comCauda(recortarTopoBranco(folha));
+    return { largura: saida.width, altura: saida.height, imagem: saida, png: pngDe(saida) };
+  } finally {
+    void doc.destroy();
+  }
+}
+
+/** Thrown when the cashier, shown the raster, chose not to print it. */
+export class CupomNaoEnviado extends Error {
+  constructor() {
+    super('Cupom não enviado à impressora.');
+  }
+}
+
+export interface OpcoesCupom {
+  /** Document kind for the print rule; "nfce" by default. */
+  tipo?: TipoDocumento;
+  /**
+   * Shown the exact raster before it is sent; answering false stops the print with
+   * `CupomNaoEnviado`.
+   */
+  conferir?: (raster: RasterCupom, regra: RegraImpressao) => Promise<boolean>;
+}
+
+/**
+ * Prints a coupon from its PDF URL on the active printer: print rule, download, sharp rendering
+ * for the roll width, one PNG to the printers component. Returns the rule used.
+ */
+export async function imprimirCupomDeUrl(url: string, opcoes: OpcoesCupom = {}): Promise<RegraImpressao> {
+  const endereco = typeof url === 'string' ? url.trim() : '';
+  if (!endereco) throw new Error(MSG_SEM_URL_CUPOM);
+  const regra = podeImprimir(opcoes.tipo ?? 'nfce');
+  if (!regra.ok) throw new Error(regra.message);
+  const pdf = await ponte().baixarPdf(endereco);
+  const raster = await renderCupomNitido(pdf, regra.larguraMm ?? 80);
+  if (opcoes.conferir && !(await opcoes.conferir(raster, regra))) throw new CupomNaoEnviado();
+  await ponte().imprimirPdf({
+    tipo: 'nfce',
+    deviceName: regra.deviceName ?? '',
+    copies: regra.copies ?? 1,
+    landscape: false,
+    images: [raster.png],
+  });
+  return regra;
+}
