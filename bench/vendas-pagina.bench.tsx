@@ -1,0 +1,132 @@
+/**
+ * Page of the sales benchmarks, bundled and run in Chromium: the real queue table against a bare
+ * keyed Preact list of the same rows, and one poll cycle with nothing new under a MutationObserver.
+ */
+import { render } from 'preact';
+import type { Api } from '../common/catalogo.js';
+import type { Venda } from '../common/venda.js';
+import { usarPonte } from '../ui/shell/estado.js';
+import { money } from '../ui/shell/formato.js';
+import { Ban, Eye, FileDown, ShoppingCart } from '../ui/shell/icones.js';
+import '../ui/shell/estilos.css';
+import '../ui/vendas/vendas.css';
+import { linhas } from '../ui/vendas/estado.js';
+import { load, poll, reiniciarFila } from '../ui/vendas/fila.js';
+import { TabelaVendas } from '../ui/vendas/Fila.js';
+
+function vendas(n: number): Venda[] {
+  const st = ['aguardando', 'separando', 'pronto', 'parcial', 'retirado'];
+  const est = ['novo', 'rejeitado', 'aprovado', 'cancelado'];
+  return Array.from({ length: n }, (_, k) => {
+    const id = 5000 - k;
+    return {
+      id,
+      numero_sequencial: 20000 + id,
+      numero_caixa: String((id % 4) + 1).padStart(2, '0'),
+      cliente_nome: `Cliente ${id} da Silva`,
+      total: (id % 97) * 13.7,
+      retirada_status: st[id % st.length],
+      retirada_label: st[id % st.length],
+      estado: est[id % est.length],
+      created_at: `2024-06-${String((id % 28) + 1).padStart(2, '0')}T10:${String(id % 60).padStart(2, '0')}:00`,
+    };
+  });
+}
+
+/** The baseline: one component, rows mapped straight to keyed markup with the same cells and icons. */
+function ListaSimples({ rows }: { rows: Venda[] }) {
+  return (
+    <table class="tabela-vendas">
+      <tbody>
+        {rows.map((v) => (
+          <tr key={v.id}>
+            <td>
+              <strong>Pedido #{v.numero_sequencial}</strong>
+            </td>
+            <td>{v.numero_caixa}</td>
+            <td>{v.cliente_nome}</td>
+            <td>{money(v.total)}</td>
+            <td>
+              <span class="tag tag-cinza">{v.retirada_label}</span>
+            </td>
+            <td>
+              <span class="tag tag-laranja">{v.estado}</span>
+            </td>
+            <td>{v.created_at}</td>
+            <td>
+              <button type="button" class="btn btn-fantasma btn-icone" title="Visualizar pedido">
+                <Eye size={18} />
+              </button>
+              <button type="button" class="btn btn-fantasma btn-icone" title="Finalizar pedido">
+                <ShoppingCart size={18} />
+              </button>
+              <button type="button" class="btn btn-fantasma btn-icone" title="Cancelar pedido">
+                <Ban size={18} />
+              </button>
+              {v.estado === 'rejeitado' && (
+                <button type="button" class="btn btn-fantasma btn-icone" title="Baixar XML da nota (erro)">
+                  <FileDown size={18} />
+                </button>
+              )}
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+const raiz = document.getElementById('raiz') as HTMLElement;
+
+/** Renders and lays out; returns milliseconds. */
+function medirRender(qual: 'fila' | 'base', rows: Venda[]): number {
+  render(null, raiz);
+  void raiz.offsetHeight;
+  const t0 = performance.now();
+  if (qual === 'fila') {
+    linhas.value = rows;
+    render(<TabelaVendas />, raiz);
+  } else render(<ListaSimples rows={rows} />, raiz);
+  void raiz.offsetHeight;
+  const dt = performance.now() - t0;
+  render(null, raiz);
+  linhas.value = [];
+  return dt;
+}
+
+async function pollSemNovidade(n: number) {
+  const rows = vendas(n);
+  const chamadas: string[] = [];
+  const respostas: Record<string, () => unknown> = {
+    vendasListar: () => ({ ok: true, data: rows.map((v) => ({ ...v })), meta: { ultimo_id: rows[0].id } }),
+    vendasPoll: () => ({ ok: true, ultimo_id: rows[0].id, novas: [], qtd_novas: 0, offline: false }),
+    netStatus: () => ({ online: true }),
+  };
+  usarPonte(
+    new Proxy({} as Api, {
+      get: (_a, op: string) => async () => {
+        chamadas.push(op);
+        return respostas[op]?.();
+      },
+    }),
+  );
+  reiniciarFila();
+  render(<TabelaVendas />, raiz);
+  await load();
+  await new Promise((r) => setTimeout(r, 50));
+  chamadas.length = 0;
+  let mutacoes = 0;
+  const obs = new MutationObserver((ms) => (mutacoes += ms.length));
+  obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  await poll();
+  await new Promise((r) => setTimeout(r, 100));
+  mutacoes += obs.takeRecords().length;
+  obs.disconnect();
+  const linhasNaTela = raiz.querySelectorAll('tbody tr[data-id]').length;
+  render(null, raiz);
+  return { mutacoes, chamadas: [...chamadas], linhasNaTela };
+}
+
+Object.assign(window, {
+  bench: { vendas, medirRender, pollSemNovidade },
+});
