@@ -39,7 +39,7 @@ const lerJson = (t: string): Venda | null => {
 const preparados = new WeakMap<Db, ReturnType<typeof preparar>>();
 function preparar(db: Db) {
   return {
-    ler: db.prepare('SELECT json, tem_detalhe FROM vendas_cache WHERE id = ?'),
+    detalheDe: db.prepare('SELECT tem_detalhe FROM vendas_cache WHERE id = ?').pluck(),
     inserir: db.prepare(
       `INSERT INTO vendas_cache (id, empresa_id, numero_sequencial, created_at, json, tem_detalhe, atualizado_em)
        VALUES (@id, @empresa_id, @numero_sequencial, @created_at, @json, @tem_detalhe, @atualizado_em)
@@ -76,10 +76,11 @@ export function upsertVendas(db: Db, empresaId: unknown, vendas: unknown, isDeta
       if (!v || typeof v !== 'object' || v.id === undefined || v.id === null || v.id === '') continue;
       const id = inteiroOuNulo(v.id);
       if (id === null) continue;
-      const cache = s.ler.get(id) as { json: string; tem_detalhe: number } | undefined;
-      const antigo = cache ? lerJson(cache.json) : null;
+      // The cached record is read and parsed only when it holds items a list must not drop.
+      const temDetalhe = !isDetalhe && s.detalheDe.get(id) === 1;
+      const antigo = temDetalhe ? lerJson((s.porId.get(id) as { json: string }).json) : null;
       let registro: Venda = v;
-      const mesclar = Boolean(cache?.tem_detalhe && !isDetalhe && antigo);
+      const mesclar = antigo !== null;
       if (mesclar) {
         registro = { ...antigo, ...v, itens: Array.isArray(antigo!.itens) ? antigo!.itens : v.itens };
       }

@@ -187,11 +187,14 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
       const cfg = store.getConfig();
       try {
         const r = obj(await listarVendasComRegraTodos(cfg, obj(filtro)));
-        upsertVendas(store.db, cfg.empresa_id, r.data, false);
-        if (r.meta?.ultimo_id !== undefined && r.meta?.ultimo_id !== null)
-          store.setUltimoId(r.meta.ultimo_id);
-        store.saveConfig({ online: 1 });
-        store.setEstavaOffline(false);
+        // One commit for the cache and the state marks of a listing.
+        store.db.transaction(() => {
+          upsertVendas(store.db, cfg.empresa_id, r.data, false);
+          if (r.meta?.ultimo_id !== undefined && r.meta?.ultimo_id !== null)
+            store.setUltimoId(r.meta.ultimo_id);
+          store.saveConfig({ online: 1 });
+          store.setEstavaOffline(false);
+        })();
         return { ...r, offline: false };
       } catch (e) {
         marcarFalha();
