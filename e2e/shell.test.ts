@@ -63,7 +63,7 @@ describe.skipIf(!executavel)('user interface shell in Chromium', () => {
     expect(await pagina.evaluate(() => window.sessionStorage.getItem('balveri_bridge_token'))).toBe(
       backend.token,
     );
-    expect(await pagina.inputValue('#setup-url')).toBe('https://erp.ordalis.com.br');
+    expect(await pagina.inputValue('#setup-url')).toBe('https://erp.suaempresa.com.br');
     expect(await pagina.inputValue('#setup-token')).toBe('');
     expect(await pagina.getAttribute('#setup-token', 'type')).toBe('password');
     await expect(pagina.locator('#setup-carregando').isHidden()).resolves.toBe(true);
