@@ -97,6 +97,9 @@ export function copiarNitido(
   const x1 = Math.min(w, destino.width - x);
   const y0 = Math.max(0, -y);
   const y1 = Math.min(h, destino.height - y);
+  // Most of a coupon is paper: four opaque white pixels are seen in one test on 32-bit words.
+  const palavras =
+    src.byteOffset % 4 === 0 ? new Uint32Array(src.buffer, src.byteOffset, src.length >> 2) : null;
   for (let dy = y0; dy < y1; dy++) {
     let a = 2 * dy * sw * 4; // row 2·dy
     let b = a + sw * 4; // row 2·dy + 1
@@ -104,6 +107,19 @@ export function copiarNitido(
     b += x0 * 8;
     let d = ((y + dy) * destino.width + x + x0) * 4;
     for (let dx = x0; dx < x1; dx++) {
+      if (
+        palavras &&
+        (palavras[a >> 2] & palavras[(a >> 2) + 1] & palavras[b >> 2] & palavras[(b >> 2) + 1]) === -1
+      ) {
+        dst[d] = 255;
+        dst[d + 1] = 255;
+        dst[d + 2] = 255;
+        dst[d + 3] = 255;
+        a += 8;
+        b += 8;
+        d += 4;
+        continue;
+      }
       let min = 299 * src[a] + 587 * src[a + 1] + 114 * src[a + 2];
       let l = 299 * src[a + 4] + 587 * src[a + 5] + 114 * src[a + 6];
       if (l < min) min = l;
