@@ -8,6 +8,14 @@ import { atualizar } from './aba.js';
 export { abaAtual, atualizar, configuracaoAtiva, podeImprimir, trocarAba, type ChaveAba } from './aba.js';
 export { AbaImpressoras } from './AbaImpressoras.js';
 export { forcarFormatoUrl, urlRomaneioPedido } from './urlsConfig.js';
+export {
+  CupomNaoEnviado,
+  imprimirCupomDeUrl,
+  renderCupomNitido,
+  type OpcoesCupom,
+  type RasterCupom,
+} from './cupom.js';
+export { conferirCupom, PreviaCupom } from './PreviaCupom.js';
 export { copiarNitido, recortarTopoBranco, type Imagem, type LarguraRolo } from './pixels.js';
 export type { RegraImpressao, TipoDocumento } from './prefs.js';
 

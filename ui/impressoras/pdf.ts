@@ -25,6 +25,7 @@ export async function abrirPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
     worker: workerCompartilhado(),
     standardFontDataUrl: new URL(PASTA_FONTES_PADRAO, document.baseURI).href,
     useSystemFonts: false,
+    // Glyphs are drawn as outlines from that data; nothing is handed to the browser's fonts.
     disableFontFace: true,
     isEvalSupported: false,
     useWasm: false,

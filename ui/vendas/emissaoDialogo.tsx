@@ -1,0 +1,379 @@
+/**
+ * The emission dialog after "Finalizar pedido": the cashier picks NFC-e, DANFE, A4 romaneio or
+ * romaneio coupon for the finalised items; the ERP emits, and the desk opens the returned
+ * document or prints the romaneio coupon. A refused note keeps its XML for "Baixar XML".
+ */
+import { signal } from '@preact/signals';
+import type { Venda } from '../../common/venda.js';
+import {
+  conferirCupom,
+  CupomNaoEnviado,
+  forcarFormatoUrl,
+  imprimirCupomDeUrl,
+  PreviaCupom,
+  urlRomaneioPedido,
+} from '../impressoras/index.js';
+import { Chave } from '../impressoras/AbaImpressoras.js';
+import {
+  Badge,
+  BotaoIcone,
+  criarLinha,
+  DialogoProgresso,
+  Modal,
+  MsgLinha,
+  ponte,
+  ProgressoPassos,
+  setMsg,
+  textoErro,
+} from '../shell/index.js';
+import { FileText, Receipt, TriangleExclamationPoint, X } from '../shell/icones.js';
+import type { CorOperacao } from '../shell/progresso.js';
+import { fecharCheckout } from './acoes.js';
+import {
+  BOTOES,
+  cabecalhoDe,
+  contagemItens,
+  estadoEmissao,
+  itensParaEmitir,
+  MSG_CUPOM_NAO_IMPRIMIU,
+  MSG_FALHA_PADRAO,
+  MSG_SEM_URL_ROMANEIO_CUPOM,
+  passosDe,
+  pedidoDe,
+  recusaDe,
+  SUBTITULO_RODANDO,
+  SUCESSO,
+  TIPOS_EMISSAO,
+  urlRomaneioDoResultado,
+  type TipoEmissao,
+  type XmlRejeitado,
+} from './emissaoRegras.js';
+import { detalhe, marcados, selecionado } from './estado.js';
+import { load } from './fila.js';
+import { horaLista, itensMarcadosPendentes, tituloPedido } from './regras.js';
+import './emissao.css';
+
+export interface EmissaoAberta {
+  venda: Venda;
+  itemIds: readonly number[];
+  parcial: boolean;
+}
+
+export const emissao = signal<EmissaoAberta | null>(null);
+export const msgEmissao = criarLinha();
+/** A romaneio coupon is being emitted and printed: the four buttons wait. */
+export const emitindoCupom = signal(false);
+/** The XML of the last refused note, for "Baixar XML". */
+export const xmlRejeitado = signal<XmlRejeitado | null>(null);
+export const progressoEmissao = new ProgressoPassos({
+  abertura: 18,
+  teto: 98,
+  avanco: 'timer',
+  intervaloMs: 900,
+});
+
+const CHAVE_CONFERIR = 'balveri_conferir_cupom';
+function lerConferir(): boolean {
+  try {
+    return window.localStorage.getItem(CHAVE_CONFERIR) === '1';
+  } catch {
+    return false;
+  }
+}
+/** Show the coupon raster before it is sent to the printer; remembered on this machine. */
+export const conferirAntes = signal(lerConferir());
+function mudarConferir(v: boolean) {
+  conferirAntes.value = v;
+  try {
+    window.localStorage.setItem(CHAVE_CONFERIR, v ? '1' : '0');
+  } catch {}
+}
+
+const espera = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Opens the emission for the finalised items of a sale. */
+export function abrirEmissao(venda: Venda, itemIds: readonly number[], parcial: boolean): void {
+  emissao.value = { venda, itemIds: [...itemIds], parcial };
+  emitindoCupom.value = false;
+  setMsg(msgEmissao, estadoEmissao(venda).mensagemInicial, 'err');
+}
+
+/** Closes the emission dialog; the sale stays finalised. */
+export function fecharEmissao(): void {
+  emissao.value = null;
+}
+
+export function fecharProgresso(): void {
+  progressoEmissao.fechar();
+  xmlRejeitado.value = null;
+}
+
+function abrirProgresso(tipo: string): void {
+  const cab = cabecalhoDe(tipo);
+  progressoEmissao.abrir({
+    cabecalho: {
+      icone: tipo === 'nfce' || tipo === 'romaneio_cupom' ? Receipt : FileText,
+      rotulo: cab.rotulo,
+      tipo: cab.tipo,
+      // The emission themes are the desk's stylesheet's own (emissao.css).
+      cor: cab.tema as CorOperacao,
+    },
+    titulo: cab.titulo,
+    subtitulo: SUBTITULO_RODANDO,
+    passos: passosDe(tipo),
+  });
+}
+
+function aplicarVenda(venda: unknown, id: number | string): void {
+  if (venda && typeof venda === 'object' && String(selecionado.value) === String(id))
+    detalhe.value = venda as Venda;
+}
+
+function recarregarFila(): void {
+  void load({ silent: true }).catch(() => {});
+}
+
+/** A refused or failed emission: the progress dialog's error panel, the message line, the queue reloaded. */
+function falhar(
+  tipo: TipoEmissao,
+  id: number | string,
+  r: Record<string, any> | null,
+  mensagem?: string,
+): void {
+  const recusa = recusaDe(r, tipo, id, mensagem);
+  if (!progressoEmissao.aberto.value) abrirProgresso(tipo);
+  xmlRejeitado.value = recusa.xml;
+  progressoEmissao.falhar(recusa.mensagem || MSG_FALHA_PADRAO, 'Falha na emissão');
+  setMsg(msgEmissao, recusa.mensagem, 'err');
+  aplicarVenda(r?.venda, id);
+  recarregarFila();
+}
+
+async function abrirDocumento(url: unknown): Promise<void> {
+  if (typeof url === 'string' && url.trim()) await ponte().openUrl(url.trim());
+}
+
+/** Prints the romaneio coupon on the active printer; the raster is shown first when asked. */
+async function imprimirRomaneioCupom(url: string): Promise<void> {
+  const endereco = forcarFormatoUrl(url, 'cupom');
+  if (!endereco) throw new Error(MSG_SEM_URL_ROMANEIO_CUPOM);
+  await imprimirCupomDeUrl(endereco, {
+    tipo: 'romaneio_cupom',
+    conferir: conferirAntes.value ? conferirCupom : undefined,
+  });
+}
+
+/** Runs the emission of one kind for the open sale. */
+export async function emitir(tipo: TipoEmissao): Promise<void> {
+  const aberta = emissao.value;
+  if (!aberta || aberta.venda.id === null || aberta.venda.id === undefined) return;
+  if (emitindoCupom.value || progressoEmissao.aberto.value) return;
+  const venda = aberta.venda;
+  const id = venda.id;
+  const cupom = tipo === 'romaneio_cupom';
+  if (cupom) emitindoCupom.value = true;
+  else abrirProgresso(tipo);
+  xmlRejeitado.value = null;
+  setMsg(msgEmissao, 'Processando…');
+  try {
+    const pendentes = itensMarcadosPendentes(venda, marcados.value).map((i) => Number(i.id));
+    const { op, extra } = pedidoDe(tipo, itensParaEmitir(aberta.itemIds, pendentes));
+    let r: Record<string, any> | null;
+    try {
+      r = (await ponte()[op](id, extra)) as Record<string, any> | null;
+    } catch (e) {
+      const dados = e && typeof e === 'object' ? (e as Record<string, any>) : null;
+      falhar(tipo, id, dados, textoErro(e, MSG_FALHA_PADRAO));
+      return;
+    }
+    if (!r || r.ok === false) {
+      falhar(tipo, id, r);
+      return;
+    }
+    try {
+      await concluirAceita(tipo, venda, r);
+    } catch (e) {
+      falhar(tipo, id, r, textoErro(e, MSG_FALHA_PADRAO));
+    }
+  } finally {
+    emitindoCupom.value = false;
+  }
+}
+
+async function concluirAceita(tipo: TipoEmissao, venda: Venda, r: Record<string, any>): Promise<void> {
+  const id = venda.id;
+  if (tipo === 'nfce') {
+    progressoEmissao.passo(passosDe(tipo).length - 1);
+    progressoEmissao.titulo.value = 'Imprimindo NFC-e...';
+    progressoEmissao.subtitulo.value = 'Enviando o cupom para impressão';
+  } else if (tipo === 'danfe' || tipo === 'romaneio') {
+    progressoEmissao.concluir({ titulo: 'Concluído!', subtitulo: 'Documento processado com sucesso' });
+    await espera(450);
+  }
+  setMsg(msgEmissao, SUCESSO[tipo], 'ok');
+  await abrirDocumento(r.url_imprimir);
+  if (tipo === 'nfce') {
+    progressoEmissao.concluir({ subtitulo: 'Cupom enviado para impressão' });
+    await espera(700);
+  }
+  await abrirDocumento(r.url_danfe);
+
+  if (tipo === 'romaneio' || tipo === 'romaneio_cupom' || r.url_romaneio) {
+    const formato = tipo === 'romaneio_cupom' ? 'cupom' : 'a4';
+    const url = urlRomaneioDoResultado(r, formato, forcarFormatoUrl, () => urlRomaneioPedido(id, formato));
+    if (tipo === 'romaneio_cupom') {
+      try {
+        await imprimirRomaneioCupom(url);
+      } catch (e) {
+        aplicarVenda(r.venda, id);
+        recarregarFila();
+        if (e instanceof CupomNaoEnviado) {
+          setMsg(
+            msgEmissao,
+            'Cupom não enviado à impressora. O romaneio foi gerado; use Retiradas para reimprimir.',
+          );
+          return;
+        }
+        const mensagem = textoErro(e, MSG_CUPOM_NAO_IMPRIMIU);
+        abrirProgresso(tipo);
+        progressoEmissao.falhar(mensagem, 'Falha na emissão');
+        setMsg(msgEmissao, mensagem, 'err');
+        return;
+      }
+    } else {
+      await abrirDocumento(url);
+    }
+  }
+
+  aplicarVenda(r.venda, id);
+  recarregarFila();
+  fecharProgresso();
+  fecharEmissao();
+  fecharCheckout();
+}
+
+/** "Baixar XML" of the error panel: the kept note, saved where the cashier chooses. */
+export async function baixarXmlRejeitado(): Promise<void> {
+  const x = xmlRejeitado.value;
+  if (!x) return;
+  try {
+    const r = await ponte().vendasBaixarXml({ id: x.id, xml: x.xml, tipo: x.tipo, chave: x.chave });
+    if (r?.canceled) return;
+    if (!r || r.ok === false) window.alert(textoErro(r?.message, 'Falha ao baixar XML'));
+  } catch (e) {
+    window.alert(textoErro(e, 'Falha ao baixar XML'));
+  }
+}
+
+function BotaoEmissao({ tipo, estado }: { tipo: TipoEmissao; estado: ReturnType<typeof estadoEmissao> }) {
+  const b = estado.botoes[tipo];
+  const ocupado = emitindoCupom.value;
+  const Icone = tipo === 'nfce' || tipo === 'romaneio_cupom' ? Receipt : FileText;
+  return (
+    <div class="emissao-opcao">
+      <button
+        type="button"
+        id={`emitir-${tipo}`}
+        class={`emissao-botao emissao-${tipo} ${b.bloqueado ? 'bloqueado' : ''}`}
+        disabled={!b.habilitado || ocupado}
+        title={b.dica}
+        aria-busy={ocupado && tipo === 'romaneio_cupom' ? true : undefined}
+        onClick={() => void emitir(tipo)}
+      >
+        <Icone size={22} aria-hidden="true" />
+        <span class="emissao-botao-rotulo">{BOTOES[tipo].rotulo}</span>
+        <span class="emissao-botao-sub">{b.subtitulo}</span>
+      </button>
+      {b.aviso && <p class="dica emissao-aviso-botao">{b.aviso}</p>}
+    </div>
+  );
+}
+
+export function DialogoEmissao() {
+  const e = emissao.value;
+  const estado = e ? estadoEmissao(e.venda) : null;
+  const painelErro = progressoEmissao.painel.value === 'erro';
+  return (
+    <>
+      {e && estado && (
+        <Modal
+          aberto
+          rotulo={`Emissão — ${tituloPedido(e.venda)}`}
+          aoFechar={fecharEmissao}
+          id="dialogo-emissao"
+          classe="emissao"
+        >
+          <div class="modal-cabecalho">
+            <div>
+              <h2 id="emissao-titulo">Emissão — {tituloPedido(e.venda)}</h2>
+              <p class="dica" id="emissao-quando">
+                {horaLista(e.venda.created_at)}
+                {e.venda.usuario_nome ? ` · ${e.venda.usuario_nome}` : ''}
+              </p>
+            </div>
+            <BotaoIcone rotulo="Fechar" id="emissao-fechar" acao={fecharEmissao}>
+              <X size={18} aria-hidden="true" />
+            </BotaoIcone>
+          </div>
+          <div class="modal-corpo">
+            <dl class="emissao-resumo">
+              <div>
+                <dt>Status</dt>
+                <dd>
+                  <Badge cor="neutra" id="emissao-status">
+                    {e.parcial ? 'Aguardando emissão (parcial)' : 'Aguardando emissão'}
+                  </Badge>
+                </dd>
+              </div>
+              <div>
+                <dt>Itens para emissão</dt>
+                <dd id="emissao-itens">{contagemItens(e.venda, e.itemIds.length)}</dd>
+              </div>
+            </dl>
+            {estado.avisoCertificado && (
+              <p class="emissao-certificado" id="emissao-certificado" role="alert">
+                <TriangleExclamationPoint size={18} aria-hidden="true" />
+                <span>{estado.avisoCertificado}</span>
+              </p>
+            )}
+            <h3>Emitir nota dos itens marcados</h3>
+            <div class="emissao-botoes">
+              {TIPOS_EMISSAO.map((t) => (
+                <BotaoEmissao key={t} tipo={t} estado={estado} />
+              ))}
+            </div>
+            <Chave
+              id="emissao-conferir"
+              rotulo="Conferir o cupom antes de imprimir"
+              dica="Mostra a imagem exata, em preto e branco, que vai para a impressora térmica."
+              ligada={conferirAntes.value}
+              aoMudar={mudarConferir}
+            />
+            <MsgLinha linha={msgEmissao} id="emissao-msg" />
+          </div>
+        </Modal>
+      )}
+      <div
+        class="emissao-progresso"
+        onMouseDown={(ev) => {
+          // A click on the dimmed background closes the progress dialog only on its error panel.
+          const alvo = ev.target as HTMLElement | null;
+          if (painelErro && alvo?.hasAttribute('data-modal-fundo')) fecharProgresso();
+        }}
+      >
+        <DialogoProgresso
+          ctl={progressoEmissao}
+          id="progresso-emissao"
+          fecharComEsc={painelErro}
+          botoesErro={[
+            ...(xmlRejeitado.value
+              ? [{ rotulo: 'Baixar XML', acao: baixarXmlRejeitado, variante: 'primario' as const }]
+              : []),
+            { rotulo: 'Fechar', acao: fecharProgresso, variante: 'secundario' as const },
+          ]}
+        />
+      </div>
+      <PreviaCupom />
+    </>
+  );
+}
