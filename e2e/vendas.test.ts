@@ -154,7 +154,7 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     await pagina.click('#checkout-finalizar');
     await pagina.locator('#dialogo-emissao').waitFor();
     await capturar('04-finalizado');
-    await pagina.click('#emissao-voltar');
+    await pagina.click('#emissao-fechar');
 
     // Back in the queue with the sale's new state.
     await linha(v.id).locator('[data-status="pronto"]').waitFor();
@@ -183,7 +183,7 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
         await pagina.keyboard.press('Enter');
       }
       await pagina.locator('#dialogo-emissao').waitFor();
-      await pagina.click('#emissao-voltar');
+      await pagina.click('#emissao-fechar');
       await linha(v.id).locator('[data-status="pronto"]').waitFor();
       expect((await finalizacoes()).length, jeito).toBe(1);
     }

@@ -1,0 +1,351 @@
+/**
+ * From a finalised sale to the printed document, end to end: the real backend (built, headless),
+ * the real simulator, the real printers component with its virtual printers, and Chromium. The
+ * only fakes sit at the operating system's edge: an `xdg-open` on the backend's PATH that writes
+ * down what it was asked to open, and no graphical session, so "save as" lands in a folder.
+ */
+import { type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  abrirPagina,
+  acharChromium,
+  avisarSemNavegador,
+  configurarEEntrar,
+  iniciarBackend,
+  iniciarSimulador,
+  ligarNavegador,
+  PASTA_CAPTURAS,
+  portaLivre,
+  type Backend,
+  type SimuladorE2e,
+} from './helpers.js';
+import { lerPng, resumirRaster } from './impressao-apoio.js';
+
+const executavel = acharChromium();
+if (!executavel) avisarSemNavegador();
+
+interface VendaSim {
+  id: number;
+  numero_sequencial: number;
+}
+
+function pararSemApagar(proc: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
+    const forca = setTimeout(() => proc.kill('SIGKILL'), 8000);
+    proc.once('exit', () => {
+      clearTimeout(forca);
+      resolve();
+    });
+    proc.kill('SIGTERM');
+  });
+}
+
+async function esperar<T>(fn: () => T | null | undefined | false, ms = 20000, o = 'condição'): Promise<T> {
+  const fim = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() > fim) throw new Error(`esperando ${o}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe.skipIf(!executavel)('printing a sale end to end', () => {
+  let navegador: Browser;
+  let sim: SimuladorE2e;
+  let backend: Backend | null = null;
+  let pagina: Page;
+  let pasta: string;
+  let impressoes: string;
+  let downloads: string;
+  let abertos: string;
+  let userData: string;
+  let portaImpressao: number;
+  const erros: string[] = [];
+
+  beforeAll(async () => {
+    navegador = await ligarNavegador(executavel as string);
+    sim = await iniciarSimulador();
+    fs.mkdirSync(PASTA_CAPTURAS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await navegador?.close();
+    await sim?.fechar();
+  });
+
+  async function ligarDesk(): Promise<void> {
+    backend = await iniciarBackend({
+      userData,
+      env: {
+        BALVERI_VIRTUAL_PRINTS: impressoes,
+        BALVERI_PRINT_PORT: String(portaImpressao),
+        BALVERI_DOWNLOADS: downloads,
+        DISPLAY: '',
+        PATH: `${path.join(pasta, 'bin')}${path.delimiter}${process.env.PATH ?? ''}`,
+      },
+    });
+    ({ pagina } = await abrirPagina(navegador, backend));
+    pagina.on('pageerror', (e) => erros.push(e.message));
+    pagina.on('console', (m) => {
+      if (m.type() === 'error') erros.push(m.text());
+    });
+  }
+
+  beforeEach(async () => {
+    await sim.controle('POST', 'reset');
+    pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-e2e-impressao-'));
+    impressoes = path.join(pasta, 'impressoes');
+    downloads = path.join(pasta, 'downloads');
+    abertos = path.join(pasta, 'abertos.txt');
+    userData = path.join(pasta, 'user-data');
+    for (const p of [impressoes, downloads, userData, path.join(pasta, 'bin')])
+      fs.mkdirSync(p, { recursive: true });
+    const xdg = path.join(pasta, 'bin', 'xdg-open');
+    fs.writeFileSync(xdg, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${abertos}'\n`, { mode: 0o755 });
+    portaImpressao = await portaLivre();
+    erros.length = 0;
+    await ligarDesk();
+  });
+
+  afterEach(async () => {
+    await pagina?.context().close();
+    await backend?.parar();
+    backend = null;
+    fs.rmSync(pasta, { recursive: true, force: true });
+    expect(erros).toEqual([]);
+  });
+
+  const capturar = (nome: string) =>
+    pagina.screenshot({ path: path.join(PASTA_CAPTURAS, `impressao-${nome}.png`) });
+  const pngsImpressos = () =>
+    fs.existsSync(impressoes)
+      ? fs
+          .readdirSync(impressoes)
+          .filter((f) => f.endsWith('.png'))
+          .sort()
+      : [];
+  const linhasAbertas = () =>
+    fs.existsSync(abertos) ? fs.readFileSync(abertos, 'utf8').split('\n').filter(Boolean) : [];
+
+  async function irPara(tela: string) {
+    await pagina.click(`#menu-lateral button.menu-item[data-tela="${tela}"]`);
+    await pagina.locator(`section.tela[data-tela="${tela}"]:not([hidden])`).waitFor();
+  }
+
+  /** Chooses a virtual printer on the printers tab, with the coupon sheet kind on. */
+  async function escolherImpressora(nome: string, larguraMm: 80 | 58) {
+    await irPara('config');
+    await pagina.click('#aba-impressoras');
+    await pagina.locator(`#impressora-lista option[value="${nome}"]`).waitFor({ state: 'attached' });
+    await pagina.selectOption('#impressora-lista', nome);
+    await expect(pagina.locator('#impressora-habilitada').isChecked()).resolves.toBe(true);
+    await pagina.locator('label[for="impressora-cupom"]').click();
+    await pagina.selectOption('#impressora-largura', String(larguraMm));
+    await pagina.click('#impressora-salvar');
+    await pagina.locator('#impressoras-msg', { hasText: 'Impressora salva.' }).waitFor();
+  }
+
+  /** A cash sale keyed now on a terminal, checked out in the queue; resolves on the emission dialog. */
+  async function finalizarEmDinheiro(cliente: 'cpf' | 'cnpj' = 'cpf'): Promise<VendaSim> {
+    const v = (
+      await sim.controle('POST', 'vendas', { tipo_pagamento: '01', tipo_entrega: 'balcao', cliente })
+    ).venda as VendaSim;
+    await irPara('vendas');
+    const linha = pagina.locator(`#tabela-vendas tr[data-id="${v.id}"]`);
+    await linha.waitFor({ timeout: 15000 });
+    await linha.locator('button[data-acao="finalizar"]').click();
+    await pagina.locator('#checkout-itens').waitFor();
+    await pagina.click('button[data-pagamento="01"]');
+    await pagina.click('#checkout-finalizar');
+    await pagina.locator('#dialogo-emissao').waitFor();
+    return v;
+  }
+
+  function conferirRaster(arquivo: string, largura: number) {
+    const png = lerPng(fs.readFileSync(path.join(impressoes, arquivo)));
+    const r = resumirRaster(png);
+    expect(r.largura).toBe(largura);
+    expect(r.soPretoEBranco).toBe(true);
+    expect(r.primeiraTinta).toBeGreaterThanOrEqual(0);
+    expect(r.primeiraTinta).toBeLessThanOrEqual(2);
+    expect(r.caudaBranca).toBeGreaterThanOrEqual(64);
+    expect(r.pretos).toBeGreaterThan(0);
+    return png;
+  }
+
+  it('cash sale → finalise → romaneio coupon printed on the 80 mm virtual printer', async () => {
+    await configurarEEntrar(pagina, sim);
+    await escolherImpressora('Balveri Virtual 80mm', 80);
+    await capturar('01-impressoras');
+    const v = await finalizarEmDinheiro();
+    await expect(pagina.locator('#emissao-titulo').textContent()).resolves.toBe(
+      `Emissão — Pedido #${v.numero_sequencial}`,
+    );
+    await capturar('02-emissao');
+    await pagina.click('#emitir-romaneio_cupom');
+    await pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
+    const arquivos = await esperar(() => (pngsImpressos().length ? pngsImpressos() : null), 20000, 'o cupom');
+    expect(arquivos).toHaveLength(1);
+    expect(arquivos[0]).toMatch(/-nfce-c1-p1\.png$/);
+    conferirRaster(arquivos[0], 575);
+    fs.copyFileSync(
+      path.join(impressoes, arquivos[0]),
+      path.join(PASTA_CAPTURAS, 'impressao-03-cupom-80mm.png'),
+    );
+    // The ERP marked the items delivered; the queue shows it.
+    const detalhe = (await sim.controle('GET', `vendas/${v.id}`)).venda as Record<string, unknown>;
+    expect(detalhe.tipo_cupom_impresso).toBe('romaneio_cupom');
+    expect(linhasAbertas()).toEqual([]);
+  });
+
+  it('58 mm: the cashier sees the exact raster first, and the printer gets that raster', async () => {
+    await configurarEEntrar(pagina, sim);
+    await escolherImpressora('Balveri Virtual 58mm', 58);
+    await finalizarEmDinheiro();
+    await pagina.locator('label[for="emissao-conferir"]').click();
+    await pagina.click('#emitir-romaneio_cupom');
+    await pagina.locator('#previa-cupom').waitFor({ timeout: 30000 });
+    await expect(pagina.locator('#previa-dados').textContent()).resolves.toContain('Balveri Virtual 58mm');
+    await capturar('04-conferir-cupom');
+    expect(pngsImpressos()).toEqual([]);
+    const mostrado = lerPng(String(await pagina.getAttribute('#previa-imagem', 'src')));
+    await pagina.click('#previa-imprimir');
+    await pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
+    const arquivos = await esperar(() => (pngsImpressos().length ? pngsImpressos() : null), 20000, 'o cupom');
+    const impresso = conferirRaster(arquivos[0], 416);
+    expect([impresso.width, impresso.height]).toEqual([mostrado.width, mostrado.height]);
+    expect(Buffer.compare(impresso.data, mostrado.data)).toBe(0);
+    fs.copyFileSync(
+      path.join(impressoes, arquivos[0]),
+      path.join(PASTA_CAPTURAS, 'impressao-05-cupom-58mm.png'),
+    );
+  });
+
+  it('declining the preview prints nothing and keeps the dialog open', async () => {
+    await configurarEEntrar(pagina, sim);
+    await escolherImpressora('Balveri Virtual 80mm', 80);
+    await finalizarEmDinheiro();
+    await pagina.locator('label[for="emissao-conferir"]').click();
+    await pagina.click('#emitir-romaneio_cupom');
+    await pagina.locator('#previa-cupom').waitFor({ timeout: 30000 });
+    await pagina.click('#previa-cancelar');
+    await pagina
+      .locator('#emissao-msg', {
+        hasText: 'Cupom não enviado à impressora. O romaneio foi gerado; use Retiradas para reimprimir.',
+      })
+      .waitFor();
+    await expect(pagina.locator('#emitir-romaneio_cupom').isEnabled()).resolves.toBe(true);
+    expect(pngsImpressos()).toEqual([]);
+  });
+
+  it('a romaneio coupon with no printer enabled fails with the preferences message', async () => {
+    await configurarEEntrar(pagina, sim);
+    await finalizarEmDinheiro();
+    await pagina.click('#emitir-romaneio_cupom');
+    const painel = pagina.locator('#progresso-emissao [data-painel="erro"]');
+    await painel.waitFor();
+    await expect(painel.locator('.progresso-msg').textContent()).resolves.toBe(
+      'Habilite uma impressora em Configurações → Impressoras.',
+    );
+    await capturar('06-sem-impressora');
+    await pagina.keyboard.press('Escape');
+    await painel.waitFor({ state: 'detached' });
+    await expect(pagina.locator('#dialogo-emissao').isVisible()).resolves.toBe(true);
+  });
+
+  it('NFC-e emitted and its document opened with the default program', async () => {
+    await configurarEEntrar(pagina, sim);
+    const v = await finalizarEmDinheiro('cpf');
+    await expect(pagina.locator('#emitir-nfce').isEnabled()).resolves.toBe(true);
+    await pagina.click('#emitir-nfce');
+    await pagina.locator('#progresso-emissao').waitFor();
+    await capturar('07-nfce-progresso');
+    await pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
+    const linhas = await esperar(
+      () => (linhasAbertas().length ? linhasAbertas() : null),
+      10000,
+      'o xdg-open',
+    );
+    expect(linhas).toHaveLength(1);
+    const url = new URL(linhas[0]);
+    expect(url.origin).toBe(new URL(sim.url).origin);
+    expect(url.pathname).toMatch(/^\/balveri\/documentos\/nfce\/\d{44}\.pdf$/);
+    const detalhe = (await sim.controle('GET', `vendas/${v.id}`)).venda as Record<string, unknown>;
+    expect(detalhe.estado).toBe('aprovado');
+    // The address opened is the ERP's own document, a real PDF.
+    const pdf = await fetch(linhas[0]);
+    expect(pdf.status).toBe(200);
+    expect(
+      Buffer.from(await pdf.arrayBuffer())
+        .subarray(0, 5)
+        .toString('latin1'),
+    ).toBe('%PDF-');
+  });
+
+  it('a CNPJ customer cannot get an NFC-e', async () => {
+    await configurarEEntrar(pagina, sim);
+    await finalizarEmDinheiro('cnpj');
+    await expect(pagina.locator('#emitir-nfce').isDisabled()).resolves.toBe(true);
+    await expect(pagina.locator('#emissao-msg').textContent()).resolves.toBe(
+      'Cliente com CNPJ: NFC-e bloqueada. Emita DANFE (NF-e) ou Romaneio (A4/cupom).',
+    );
+    await capturar('08-cnpj');
+  });
+
+  it("a rejected NFC-e offers its XML, and the saved file is the simulator's XML", async () => {
+    await configurarEEntrar(pagina, sim);
+    await sim.controle('POST', 'emissao', { rejeitar: 1 });
+    const v = await finalizarEmDinheiro('cpf');
+    await pagina.click('#emitir-nfce');
+    const painel = pagina.locator('#progresso-emissao [data-painel="erro"]');
+    await painel.waitFor({ timeout: 30000 });
+    await capturar('09-nfce-rejeitada');
+    await painel.locator('button', { hasText: 'Baixar XML' }).click();
+    const salvo = await esperar(
+      () => (fs.readdirSync(downloads).length ? fs.readdirSync(downloads) : null),
+      10000,
+      'o XML salvo',
+    );
+    expect(salvo).toHaveLength(1);
+    const r = await fetch(`${sim.url}/api/balveri/vendas/${v.id}/xml-erro`, {
+      headers: { Authorization: `Bearer ${sim.token}`, 'X-Usuario-Id': '7' },
+    });
+    const esperado = ((await r.json()) as { xml: string }).xml;
+    expect(esperado).toContain('<NFe');
+    expect(fs.readFileSync(path.join(downloads, salvo[0]), 'utf8')).toBe(esperado);
+    expect(linhasAbertas()).toEqual([]);
+  });
+
+  it('printer preferences survive a restart of the desk, and print before settings are opened', async () => {
+    await configurarEEntrar(pagina, sim);
+    await escolherImpressora('Balveri Virtual 80mm', 80);
+    await pagina.context().close();
+    await pararSemApagar((backend as Backend).processo);
+    await ligarDesk();
+    await pagina.locator('#moldura').waitFor();
+
+    // Straight to a sale: the print rule already has the stored preferences.
+    await finalizarEmDinheiro();
+    await pagina.click('#emitir-romaneio_cupom');
+    await pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
+    const arquivos = await esperar(() => (pngsImpressos().length ? pngsImpressos() : null), 20000, 'o cupom');
+    conferirRaster(arquivos[0], 575);
+
+    await irPara('config');
+    // The last chosen tab is chosen at the start of the interface only: "Conexão" after a restart.
+    await expect(pagina.locator('#aba-conexao').getAttribute('aria-selected')).resolves.toBe('true');
+    await pagina.click('#aba-impressoras');
+    await pagina.locator('#impressoras-resumo', { hasText: 'impressora(s)' }).waitFor();
+    const rotulo = await pagina.locator('#impressora-lista option:checked').textContent();
+    expect(rotulo).toBe('Balveri Virtual 80mm · 80mm — habilitada');
+    await expect(pagina.locator('#impressora-cupom').isChecked()).resolves.toBe(true);
+    await expect(pagina.inputValue('#impressora-largura')).resolves.toBe('80');
+    await capturar('10-apos-reinicio');
+  });
+});
