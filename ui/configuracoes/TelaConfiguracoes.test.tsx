@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { abaAtual, reiniciarAba } from '../impressoras/aba.js';
+import { usarPonte } from '../shell/estado.js';
+import { agir, desmontarTudo, montar } from '../shell/fixtures/montar.js';
+import { criarPonteFalsa } from '../shell/fixtures/ponteFalsa.js';
+import { telaRegistrada } from '../shell/telas.js';
+import { TelaConfiguracoes } from './TelaConfiguracoes.js';
+
+let listagens = 0;
+
+beforeEach(() => {
+  reiniciarAba();
+  listagens = 0;
+  const ponte = criarPonteFalsa();
+  (ponte.api as unknown as Record<string, unknown>).listarImpressoras = async () => {
+    listagens++;
+    return [{ name: 'Balveri Virtual 80mm', displayName: 'Balveri Virtual 80mm', isDefault: false }];
+  };
+  usarPonte(ponte.api);
+});
+afterEach(() => desmontarTudo());
+
+const painel = (raiz: Element, chave: string) => raiz.querySelector(`#painel-${chave}`) as HTMLElement;
+
+describe('settings screen', () => {
+  it('opens on "Conexão", which says honestly that it is not there yet', async () => {
+    const { raiz } = await montar(<TelaConfiguracoes />);
+    expect(raiz.querySelector('h2')?.textContent).toBe('Configurações');
+    expect(raiz.querySelector('.config-linha')?.textContent).toBe(
+      'Conexão com o ERP, impressoras e atualização do aplicativo',
+    );
+    expect(Array.from(raiz.querySelectorAll('[role="tab"]')).map((t) => t.textContent)).toEqual([
+      'Conexão',
+      'Impressoras',
+    ]);
+    expect(raiz.querySelector('#aba-conexao')?.getAttribute('aria-selected')).toBe('true');
+    expect(painel(raiz, 'conexao').hidden).toBe(false);
+    expect(painel(raiz, 'conexao').textContent).toContain('Em breve');
+    expect(painel(raiz, 'impressoras').hidden).toBe(true);
+    expect(listagens).toBe(0);
+  });
+
+  it('choosing "Impressoras" shows its panel and refreshes the list; the tab stays chosen', async () => {
+    const { raiz, desmontar } = await montar(<TelaConfiguracoes />);
+    await agir(() => (raiz.querySelector('#aba-impressoras') as HTMLButtonElement).click());
+    await agir(() => new Promise((r) => setTimeout(r, 0)));
+    expect(painel(raiz, 'impressoras').hidden).toBe(false);
+    expect(painel(raiz, 'conexao').hidden).toBe(true);
+    expect(raiz.querySelector('#aba-impressoras')?.classList.contains('ativa')).toBe(true);
+    expect(listagens).toBe(1);
+    expect(raiz.querySelector('#impressoras-resumo')?.textContent).toBe('1 impressora(s) do Windows.');
+    await desmontar();
+    const outra = await montar(<TelaConfiguracoes />);
+    expect(abaAtual.value).toBe('impressoras');
+    expect(painel(outra.raiz, 'impressoras').hidden).toBe(false);
+  });
+
+  it('is registered as the "config" screen, and entering it refreshes the printers', async () => {
+    const modulo = telaRegistrada('config');
+    expect(modulo?.Componente).toBe(TelaConfiguracoes);
+    await modulo?.entrar?.();
+    expect(listagens).toBe(1);
+  });
+});
