@@ -203,6 +203,20 @@ async function main() {
       BALVERI_PRINT_PORT: String(PORTA_IMPRESSORAS),
       BALVERI_DEMO_API_URL: `http://127.0.0.1:${PORTA_SIM}`,
       BALVERI_DEMO_TOKEN: sim.TOKEN_PADRAO,
+      // The 80 mm virtual printer, on for coupons and A4, so the first romaneio coupon prints.
+      BALVERI_DEMO_IMPRESSORAS_JSON: JSON.stringify({
+        selecionada: 'Balveri Virtual 80mm',
+        impressoras: {
+          'Balveri Virtual 80mm': {
+            habilitada: true,
+            copias: 1,
+            orientacao: 'retrato',
+            a4: true,
+            cupom: true,
+            cupom_largura: 80,
+          },
+        },
+      }),
       ...(semTela ? { BALVERI_JANELA: 'nenhuma' } : {}),
     },
     /Balveri pronto em (\S+)/,
@@ -226,7 +240,8 @@ async function main() {
     dizer(`                         abra no navegador: ${lancamento}`);
   }
   dizer('');
-  dizer('  A URL e o token do simulador já vêm salvos na tela de configuração.');
+  dizer('  A URL e o token do simulador já vêm salvos na tela de configuração,');
+  dizer('  e a impressora virtual "Balveri Virtual 80mm" já vem escolhida em Configurações.');
   dizer(`  Entre com o e-mail ${sim.EMAIL_PADRAO} e a senha ${sim.SENHA_PADRAO}.`);
   dizer('');
   dizer('  Ctrl+C encerra tudo.');

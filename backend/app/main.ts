@@ -97,6 +97,16 @@ async function main(): Promise<void> {
     if (!String(c.api_url ?? '').trim() && !String(c.token ?? '').trim())
       store.saveConfig({ api_url: demoUrl ?? null, token: demoToken ?? null });
   }
+  // …and chooses a virtual printer for a store that has no printer preferences yet.
+  const demoImpressoras = process.env.BALVERI_DEMO_IMPRESSORAS_JSON?.trim();
+  if (demoImpressoras && !store.getConfig().impressoras_json) {
+    try {
+      JSON.parse(demoImpressoras);
+      store.saveConfig({ impressoras_json: demoImpressoras });
+    } catch {
+      log.warn('BALVERI_DEMO_IMPRESSORAS_JSON ignorado: não é JSON.');
+    }
+  }
 
   const ctx: Contexto = { store, userData, isDev, shell: shellSemJanela(criarShell(null)) };
   iniciarComponente(componente);
