@@ -18,18 +18,10 @@ import {
   TOKEN_PADRAO,
   type Simulador,
 } from '../erp-sim/server.js';
-import { RAIZ, esperarLinha, iniciarBackend, type Backend } from './helpers.js';
+import { RAIZ, esperarLinha, iniciarBackend, portaLivre, type Backend } from './helpers.js';
 
 const PRINCIPAL = path.join(RAIZ, 'dist', 'backend', 'app', 'main.js');
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-proc-'));
-
-async function portaLivre(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const p = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return p;
-}
 
 let sim: Simulador;
 beforeAll(async () => {

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 
 export const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -232,3 +233,94 @@ export async function configurarEEntrar(pagina: Page, sim: SimuladorE2e): Promis
 /** Where screenshots of the e2e runs go (outside the repository). */
 export const PASTA_CAPTURAS =
   process.env.BALVERI_E2E_CAPTURAS ?? path.join(os.tmpdir(), 'balveri-e2e-capturas');
+
+export interface OpcoesMesa {
+  /** Start of this file's screenshot names. */
+  prefixoCapturas?: string;
+  /** Options of each backend start, asked at every start (a test may restart the desk). */
+  backend?: () => Parameters<typeof iniciarBackend>[0];
+  /** This file's preparation of each test, after the simulator reset and before the backend. */
+  antesDoBackend?: () => Promise<void> | void;
+  /** This file's clean-up of each test, after the backend stopped and before the errors count. */
+  depoisDoBackend?: () => void;
+}
+
+/** What a test of the desk in Chromium reads; the fields change from test to test. */
+export interface Mesa {
+  readonly navegador: Browser;
+  readonly sim: SimuladorE2e;
+  /** This test's backend. */
+  readonly backend: Backend;
+  readonly pagina: Page;
+  /** Page errors and console errors of this test; the test fails unless empty. */
+  readonly erros: string[];
+  capturar(nome: string): Promise<Buffer>;
+  /** Starts a backend and opens the page on it; each test gets one, a restart calls it again. */
+  ligarDesk(): Promise<void>;
+}
+
+/**
+ * Registers the hooks of a suite of the desk in Chromium: one browser and one simulator for the
+ * file; per test a reset simulator, a fresh backend and its page, whose errors fail the test.
+ */
+export function usarMesa(executavel: string, opcoes: OpcoesMesa = {}): Mesa {
+  let navegador: Browser;
+  let sim: SimuladorE2e;
+  let backend: Backend | null = null;
+  let pagina: Page;
+  const erros: string[] = [];
+
+  async function ligarDesk(): Promise<void> {
+    backend = await iniciarBackend(opcoes.backend?.());
+    ({ pagina } = await abrirPagina(navegador, backend));
+    pagina.on('pageerror', (e) => erros.push(e.message));
+    pagina.on('console', (m) => {
+      if (m.type() === 'error') erros.push(m.text());
+    });
+  }
+
+  beforeAll(async () => {
+    navegador = await ligarNavegador(executavel);
+    sim = await iniciarSimulador();
+    fs.mkdirSync(PASTA_CAPTURAS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await navegador?.close();
+    await sim?.fechar();
+  });
+
+  beforeEach(async () => {
+    await sim.controle('POST', 'reset');
+    await opcoes.antesDoBackend?.();
+    erros.length = 0;
+    await ligarDesk();
+  });
+
+  afterEach(async () => {
+    await pagina?.context().close();
+    await backend?.parar();
+    backend = null;
+    opcoes.depoisDoBackend?.();
+    expect(erros).toEqual([]);
+  });
+
+  return {
+    get navegador() {
+      return navegador;
+    },
+    get sim() {
+      return sim;
+    },
+    get backend() {
+      return backend as Backend;
+    },
+    get pagina() {
+      return pagina;
+    },
+    erros,
+    capturar: (nome) =>
+      pagina.screenshot({ path: path.join(PASTA_CAPTURAS, `${opcoes.prefixoCapturas ?? ''}${nome}.png`) }),
+    ligarDesk,
+  };
+}

@@ -8,20 +8,14 @@ import { type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  abrirPagina,
   acharChromium,
   avisarSemNavegador,
   configurarEEntrar,
-  iniciarBackend,
-  iniciarSimulador,
-  ligarNavegador,
   PASTA_CAPTURAS,
   portaLivre,
-  type Backend,
-  type SimuladorE2e,
+  usarMesa,
 } from './helpers.js';
 import { lerPng, resumirRaster } from './impressao-apoio.js';
 
@@ -56,31 +50,16 @@ async function esperar<T>(fn: () => T | null | undefined | false, ms = 20000, o 
 }
 
 describe.skipIf(!executavel)('printing a sale end to end', () => {
-  let navegador: Browser;
-  let sim: SimuladorE2e;
-  let backend: Backend | null = null;
-  let pagina: Page;
   let pasta: string;
   let impressoes: string;
   let downloads: string;
   let abertos: string;
   let userData: string;
   let portaImpressao: number;
-  const erros: string[] = [];
 
-  beforeAll(async () => {
-    navegador = await ligarNavegador(executavel as string);
-    sim = await iniciarSimulador();
-    fs.mkdirSync(PASTA_CAPTURAS, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await navegador?.close();
-    await sim?.fechar();
-  });
-
-  async function ligarDesk(): Promise<void> {
-    backend = await iniciarBackend({
+  const mesa = usarMesa(executavel as string, {
+    prefixoCapturas: 'impressao-',
+    backend: () => ({
       userData,
       env: {
         BALVERI_VIRTUAL_PRINTS: impressoes,
@@ -89,40 +68,24 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
         DISPLAY: '',
         PATH: `${path.join(pasta, 'bin')}${path.delimiter}${process.env.PATH ?? ''}`,
       },
-    });
-    ({ pagina } = await abrirPagina(navegador, backend));
-    pagina.on('pageerror', (e) => erros.push(e.message));
-    pagina.on('console', (m) => {
-      if (m.type() === 'error') erros.push(m.text());
-    });
-  }
-
-  beforeEach(async () => {
-    await sim.controle('POST', 'reset');
-    pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-e2e-impressao-'));
-    impressoes = path.join(pasta, 'impressoes');
-    downloads = path.join(pasta, 'downloads');
-    abertos = path.join(pasta, 'abertos.txt');
-    userData = path.join(pasta, 'user-data');
-    for (const p of [impressoes, downloads, userData, path.join(pasta, 'bin')])
-      fs.mkdirSync(p, { recursive: true });
-    const xdg = path.join(pasta, 'bin', 'xdg-open');
-    fs.writeFileSync(xdg, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${abertos}'\n`, { mode: 0o755 });
-    portaImpressao = await portaLivre();
-    erros.length = 0;
-    await ligarDesk();
+    }),
+    async antesDoBackend() {
+      pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-e2e-impressao-'));
+      impressoes = path.join(pasta, 'impressoes');
+      downloads = path.join(pasta, 'downloads');
+      abertos = path.join(pasta, 'abertos.txt');
+      userData = path.join(pasta, 'user-data');
+      for (const p of [impressoes, downloads, userData, path.join(pasta, 'bin')])
+        fs.mkdirSync(p, { recursive: true });
+      const xdg = path.join(pasta, 'bin', 'xdg-open');
+      fs.writeFileSync(xdg, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${abertos}'\n`, { mode: 0o755 });
+      portaImpressao = await portaLivre();
+    },
+    depoisDoBackend() {
+      fs.rmSync(pasta, { recursive: true, force: true });
+    },
   });
 
-  afterEach(async () => {
-    await pagina?.context().close();
-    await backend?.parar();
-    backend = null;
-    fs.rmSync(pasta, { recursive: true, force: true });
-    expect(erros).toEqual([]);
-  });
-
-  const capturar = (nome: string) =>
-    pagina.screenshot({ path: path.join(PASTA_CAPTURAS, `impressao-${nome}.png`) });
   const pngsImpressos = () =>
     fs.existsSync(impressoes)
       ? fs
@@ -134,36 +97,36 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     fs.existsSync(abertos) ? fs.readFileSync(abertos, 'utf8').split('\n').filter(Boolean) : [];
 
   async function irPara(tela: string) {
-    await pagina.click(`#menu-lateral button.menu-item[data-tela="${tela}"]`);
-    await pagina.locator(`section.tela[data-tela="${tela}"]:not([hidden])`).waitFor();
+    await mesa.pagina.click(`#menu-lateral button.menu-item[data-tela="${tela}"]`);
+    await mesa.pagina.locator(`section.tela[data-tela="${tela}"]:not([hidden])`).waitFor();
   }
 
   /** Chooses a virtual printer on the printers tab, with the coupon sheet kind on. */
   async function escolherImpressora(nome: string, larguraMm: 80 | 58) {
     await irPara('config');
-    await pagina.click('#aba-impressoras');
-    await pagina.locator(`#impressora-lista option[value="${nome}"]`).waitFor({ state: 'attached' });
-    await pagina.selectOption('#impressora-lista', nome);
-    await expect(pagina.locator('#impressora-habilitada').isChecked()).resolves.toBe(true);
-    await pagina.locator('label[for="impressora-cupom"]').click();
-    await pagina.selectOption('#impressora-largura', String(larguraMm));
-    await pagina.click('#impressora-salvar');
-    await pagina.locator('#impressoras-msg', { hasText: 'Impressora salva.' }).waitFor();
+    await mesa.pagina.click('#aba-impressoras');
+    await mesa.pagina.locator(`#impressora-lista option[value="${nome}"]`).waitFor({ state: 'attached' });
+    await mesa.pagina.selectOption('#impressora-lista', nome);
+    await expect(mesa.pagina.locator('#impressora-habilitada').isChecked()).resolves.toBe(true);
+    await mesa.pagina.locator('label[for="impressora-cupom"]').click();
+    await mesa.pagina.selectOption('#impressora-largura', String(larguraMm));
+    await mesa.pagina.click('#impressora-salvar');
+    await mesa.pagina.locator('#impressoras-msg', { hasText: 'Impressora salva.' }).waitFor();
   }
 
   /** A cash sale keyed now on a terminal, checked out in the queue; resolves on the emission dialog. */
   async function finalizarEmDinheiro(cliente: 'cpf' | 'cnpj' = 'cpf'): Promise<VendaSim> {
     const v = (
-      await sim.controle('POST', 'vendas', { tipo_pagamento: '01', tipo_entrega: 'balcao', cliente })
+      await mesa.sim.controle('POST', 'vendas', { tipo_pagamento: '01', tipo_entrega: 'balcao', cliente })
     ).venda as VendaSim;
     await irPara('vendas');
-    const linha = pagina.locator(`#tabela-vendas tr[data-id="${v.id}"]`);
+    const linha = mesa.pagina.locator(`#tabela-vendas tr[data-id="${v.id}"]`);
     await linha.waitFor({ timeout: 15000 });
     await linha.locator('button[data-acao="finalizar"]').click();
-    await pagina.locator('#checkout-itens').waitFor();
-    await pagina.click('button[data-pagamento="01"]');
-    await pagina.click('#checkout-finalizar');
-    await pagina.locator('#dialogo-emissao').waitFor();
+    await mesa.pagina.locator('#checkout-itens').waitFor();
+    await mesa.pagina.click('button[data-pagamento="01"]');
+    await mesa.pagina.click('#checkout-finalizar');
+    await mesa.pagina.locator('#dialogo-emissao').waitFor();
     return v;
   }
 
@@ -180,16 +143,16 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
   }
 
   it('cash sale → finalise → romaneio coupon printed on the 80 mm virtual printer', async () => {
-    await configurarEEntrar(pagina, sim);
+    await configurarEEntrar(mesa.pagina, mesa.sim);
     await escolherImpressora('Balveri Virtual 80mm', 80);
-    await capturar('01-impressoras');
+    await mesa.capturar('01-impressoras');
     const v = await finalizarEmDinheiro();
-    await expect(pagina.locator('#emissao-titulo').textContent()).resolves.toBe(
+    await expect(mesa.pagina.locator('#emissao-titulo').textContent()).resolves.toBe(
       `Emissão — Pedido #${v.numero_sequencial}`,
     );
-    await capturar('02-emissao');
-    await pagina.click('#emitir-romaneio_cupom');
-    await pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
+    await mesa.capturar('02-emissao');
+    await mesa.pagina.click('#emitir-romaneio_cupom');
+    await mesa.pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
     const arquivos = await esperar(() => (pngsImpressos().length ? pngsImpressos() : null), 20000, 'o cupom');
     expect(arquivos).toHaveLength(1);
     expect(arquivos[0]).toMatch(/-nfce-c1-p1\.png$/);
@@ -199,24 +162,26 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
       path.join(PASTA_CAPTURAS, 'impressao-03-cupom-80mm.png'),
     );
     // The ERP marked the items delivered; the queue shows it.
-    const detalhe = (await sim.controle('GET', `vendas/${v.id}`)).venda as Record<string, unknown>;
+    const detalhe = (await mesa.sim.controle('GET', `vendas/${v.id}`)).venda as Record<string, unknown>;
     expect(detalhe.tipo_cupom_impresso).toBe('romaneio_cupom');
     expect(linhasAbertas()).toEqual([]);
   });
 
   it('58 mm: the cashier sees the exact raster first, and the printer gets that raster', async () => {
-    await configurarEEntrar(pagina, sim);
+    await configurarEEntrar(mesa.pagina, mesa.sim);
     await escolherImpressora('Balveri Virtual 58mm', 58);
     await finalizarEmDinheiro();
-    await pagina.locator('label[for="emissao-conferir"]').click();
-    await pagina.click('#emitir-romaneio_cupom');
-    await pagina.locator('#previa-cupom').waitFor({ timeout: 30000 });
-    await expect(pagina.locator('#previa-dados').textContent()).resolves.toContain('Balveri Virtual 58mm');
-    await capturar('04-conferir-cupom');
+    await mesa.pagina.locator('label[for="emissao-conferir"]').click();
+    await mesa.pagina.click('#emitir-romaneio_cupom');
+    await mesa.pagina.locator('#previa-cupom').waitFor({ timeout: 30000 });
+    await expect(mesa.pagina.locator('#previa-dados').textContent()).resolves.toContain(
+      'Balveri Virtual 58mm',
+    );
+    await mesa.capturar('04-conferir-cupom');
     expect(pngsImpressos()).toEqual([]);
-    const mostrado = lerPng(String(await pagina.getAttribute('#previa-imagem', 'src')));
-    await pagina.click('#previa-imprimir');
-    await pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
+    const mostrado = lerPng(String(await mesa.pagina.getAttribute('#previa-imagem', 'src')));
+    await mesa.pagina.click('#previa-imprimir');
+    await mesa.pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
     const arquivos = await esperar(() => (pngsImpressos().length ? pngsImpressos() : null), 20000, 'o cupom');
     const impresso = conferirRaster(arquivos[0], 416);
     expect([impresso.width, impresso.height]).toEqual([mostrado.width, mostrado.height]);
@@ -228,45 +193,45 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
   });
 
   it('declining the preview prints nothing and keeps the dialog open', async () => {
-    await configurarEEntrar(pagina, sim);
+    await configurarEEntrar(mesa.pagina, mesa.sim);
     await escolherImpressora('Balveri Virtual 80mm', 80);
     await finalizarEmDinheiro();
-    await pagina.locator('label[for="emissao-conferir"]').click();
-    await pagina.click('#emitir-romaneio_cupom');
-    await pagina.locator('#previa-cupom').waitFor({ timeout: 30000 });
-    await pagina.click('#previa-cancelar');
-    await pagina
+    await mesa.pagina.locator('label[for="emissao-conferir"]').click();
+    await mesa.pagina.click('#emitir-romaneio_cupom');
+    await mesa.pagina.locator('#previa-cupom').waitFor({ timeout: 30000 });
+    await mesa.pagina.click('#previa-cancelar');
+    await mesa.pagina
       .locator('#emissao-msg', {
         hasText: 'Cupom não enviado à impressora. O romaneio foi gerado; use Retiradas para reimprimir.',
       })
       .waitFor();
-    await expect(pagina.locator('#emitir-romaneio_cupom').isEnabled()).resolves.toBe(true);
+    await expect(mesa.pagina.locator('#emitir-romaneio_cupom').isEnabled()).resolves.toBe(true);
     expect(pngsImpressos()).toEqual([]);
   });
 
   it('a romaneio coupon with no printer enabled fails with the preferences message', async () => {
-    await configurarEEntrar(pagina, sim);
+    await configurarEEntrar(mesa.pagina, mesa.sim);
     await finalizarEmDinheiro();
-    await pagina.click('#emitir-romaneio_cupom');
-    const painel = pagina.locator('#progresso-emissao [data-painel="erro"]');
+    await mesa.pagina.click('#emitir-romaneio_cupom');
+    const painel = mesa.pagina.locator('#progresso-emissao [data-painel="erro"]');
     await painel.waitFor();
     await expect(painel.locator('.progresso-msg').textContent()).resolves.toBe(
       'Habilite uma impressora em Configurações → Impressoras.',
     );
-    await capturar('06-sem-impressora');
-    await pagina.keyboard.press('Escape');
+    await mesa.capturar('06-sem-impressora');
+    await mesa.pagina.keyboard.press('Escape');
     await painel.waitFor({ state: 'detached' });
-    await expect(pagina.locator('#dialogo-emissao').isVisible()).resolves.toBe(true);
+    await expect(mesa.pagina.locator('#dialogo-emissao').isVisible()).resolves.toBe(true);
   });
 
   it('NFC-e emitted and its document opened with the default program', async () => {
-    await configurarEEntrar(pagina, sim);
+    await configurarEEntrar(mesa.pagina, mesa.sim);
     const v = await finalizarEmDinheiro('cpf');
-    await expect(pagina.locator('#emitir-nfce').isEnabled()).resolves.toBe(true);
-    await pagina.click('#emitir-nfce');
-    await pagina.locator('#progresso-emissao').waitFor();
-    await capturar('07-nfce-progresso');
-    await pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
+    await expect(mesa.pagina.locator('#emitir-nfce').isEnabled()).resolves.toBe(true);
+    await mesa.pagina.click('#emitir-nfce');
+    await mesa.pagina.locator('#progresso-emissao').waitFor();
+    await mesa.capturar('07-nfce-progresso');
+    await mesa.pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
     const linhas = await esperar(
       () => (linhasAbertas().length ? linhasAbertas() : null),
       10000,
@@ -274,9 +239,9 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     );
     expect(linhas).toHaveLength(1);
     const url = new URL(linhas[0]);
-    expect(url.origin).toBe(new URL(sim.url).origin);
+    expect(url.origin).toBe(new URL(mesa.sim.url).origin);
     expect(url.pathname).toMatch(/^\/balveri\/documentos\/nfce\/\d{44}\.pdf$/);
-    const detalhe = (await sim.controle('GET', `vendas/${v.id}`)).venda as Record<string, unknown>;
+    const detalhe = (await mesa.sim.controle('GET', `vendas/${v.id}`)).venda as Record<string, unknown>;
     expect(detalhe.estado).toBe('aprovado');
     // The address opened is the ERP's own document, a real PDF.
     const pdf = await fetch(linhas[0]);
@@ -289,23 +254,23 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
   });
 
   it('a CNPJ customer cannot get an NFC-e', async () => {
-    await configurarEEntrar(pagina, sim);
+    await configurarEEntrar(mesa.pagina, mesa.sim);
     await finalizarEmDinheiro('cnpj');
-    await expect(pagina.locator('#emitir-nfce').isDisabled()).resolves.toBe(true);
-    await expect(pagina.locator('#emissao-msg').textContent()).resolves.toBe(
+    await expect(mesa.pagina.locator('#emitir-nfce').isDisabled()).resolves.toBe(true);
+    await expect(mesa.pagina.locator('#emissao-msg').textContent()).resolves.toBe(
       'Cliente com CNPJ: NFC-e bloqueada. Emita DANFE (NF-e) ou Romaneio (A4/cupom).',
     );
-    await capturar('08-cnpj');
+    await mesa.capturar('08-cnpj');
   });
 
   it("a rejected NFC-e offers its XML, and the saved file is the simulator's XML", async () => {
-    await configurarEEntrar(pagina, sim);
-    await sim.controle('POST', 'emissao', { rejeitar: 1 });
+    await configurarEEntrar(mesa.pagina, mesa.sim);
+    await mesa.sim.controle('POST', 'emissao', { rejeitar: 1 });
     const v = await finalizarEmDinheiro('cpf');
-    await pagina.click('#emitir-nfce');
-    const painel = pagina.locator('#progresso-emissao [data-painel="erro"]');
+    await mesa.pagina.click('#emitir-nfce');
+    const painel = mesa.pagina.locator('#progresso-emissao [data-painel="erro"]');
     await painel.waitFor({ timeout: 30000 });
-    await capturar('09-nfce-rejeitada');
+    await mesa.capturar('09-nfce-rejeitada');
     await painel.locator('button', { hasText: 'Baixar XML' }).click();
     const salvo = await esperar(
       () => (fs.readdirSync(downloads).length ? fs.readdirSync(downloads) : null),
@@ -313,8 +278,8 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
       'o XML salvo',
     );
     expect(salvo).toHaveLength(1);
-    const r = await fetch(`${sim.url}/api/balveri/vendas/${v.id}/xml-erro`, {
-      headers: { Authorization: `Bearer ${sim.token}`, 'X-Usuario-Id': '7' },
+    const r = await fetch(`${mesa.sim.url}/api/balveri/vendas/${v.id}/xml-erro`, {
+      headers: { Authorization: `Bearer ${mesa.sim.token}`, 'X-Usuario-Id': '7' },
     });
     const esperado = ((await r.json()) as { xml: string }).xml;
     expect(esperado).toContain('<NFe');
@@ -323,29 +288,29 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
   });
 
   it('printer preferences survive a restart of the desk, and print before settings are opened', async () => {
-    await configurarEEntrar(pagina, sim);
+    await configurarEEntrar(mesa.pagina, mesa.sim);
     await escolherImpressora('Balveri Virtual 80mm', 80);
-    await pagina.context().close();
-    await pararSemApagar((backend as Backend).processo);
-    await ligarDesk();
-    await pagina.locator('#moldura').waitFor();
+    await mesa.pagina.context().close();
+    await pararSemApagar(mesa.backend.processo);
+    await mesa.ligarDesk();
+    await mesa.pagina.locator('#moldura').waitFor();
 
     // Straight to a sale: the print rule already has the stored preferences.
     await finalizarEmDinheiro();
-    await pagina.click('#emitir-romaneio_cupom');
-    await pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
+    await mesa.pagina.click('#emitir-romaneio_cupom');
+    await mesa.pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
     const arquivos = await esperar(() => (pngsImpressos().length ? pngsImpressos() : null), 20000, 'o cupom');
     conferirRaster(arquivos[0], 575);
 
     await irPara('config');
     // The last chosen tab is chosen at the start of the interface only: "Conexão" after a restart.
-    await expect(pagina.locator('#aba-conexao').getAttribute('aria-selected')).resolves.toBe('true');
-    await pagina.click('#aba-impressoras');
-    await pagina.locator('#impressoras-resumo', { hasText: 'impressora(s)' }).waitFor();
-    const rotulo = await pagina.locator('#impressora-lista option:checked').textContent();
+    await expect(mesa.pagina.locator('#aba-conexao').getAttribute('aria-selected')).resolves.toBe('true');
+    await mesa.pagina.click('#aba-impressoras');
+    await mesa.pagina.locator('#impressoras-resumo', { hasText: 'impressora(s)' }).waitFor();
+    const rotulo = await mesa.pagina.locator('#impressora-lista option:checked').textContent();
     expect(rotulo).toBe('Balveri Virtual 80mm · 80mm — habilitada');
-    await expect(pagina.locator('#impressora-cupom').isChecked()).resolves.toBe(true);
-    await expect(pagina.inputValue('#impressora-largura')).resolves.toBe('80');
-    await capturar('10-apos-reinicio');
+    await expect(mesa.pagina.locator('#impressora-cupom').isChecked()).resolves.toBe(true);
+    await expect(mesa.pagina.inputValue('#impressora-largura')).resolves.toBe('80');
+    await mesa.capturar('10-apos-reinicio');
   });
 });
