@@ -42,7 +42,7 @@ const linhas = resultados.map((r) => [
   r.nome,
   Number.isFinite(r.ratio) ? r.ratio.toFixed(3) : '—',
   Number.isFinite(r.goal) ? `${r.menorMelhor === false ? '≥' : '≤'} ${r.goal}` : '—',
-  r.erro ? `erro: ${r.erro}` : r.ok ? 'ok' : 'ACIMA DA META',
+  r.erro ? `erro: ${r.erro}` : r.ok ? 'ok' : 'FORA DA META',
 ]);
 const cab = ['benchmark', 'razão', 'meta', 'resultado'];
 const larguras = cab.map((c, i) => Math.max(c.length, ...linhas.map((l) => l[i].length)));
