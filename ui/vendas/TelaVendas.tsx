@@ -49,7 +49,7 @@ function Barra() {
   const soHoje = filtros.soHoje.value;
   return (
     <form
-      class="barra-vendas"
+      class="card barra-vendas"
       role="search"
       onSubmit={(ev) => {
         ev.preventDefault();
