@@ -1,7 +1,7 @@
 /** The printers tab of the settings screen. */
 import type { ComponentChildren } from 'preact';
 import { Botao, MsgLinha } from '../shell/index.js';
-import { Printer, RefreshCw, Save } from './icones.js';
+import { Printer, RefreshCw, Save } from '../shell/icones.js';
 import {
   atualizar,
   editarForm,

@@ -5,9 +5,8 @@
  */
 import { signal } from '@preact/signals';
 import { Botao, BotaoIcone, Modal } from '../shell/index.js';
-import { X } from '../shell/icones.js';
+import { ScanEye, X } from '../shell/icones.js';
 import type { RasterCupom } from './cupom.js';
-import { ScanEye } from './icones.js';
 import { DPI_IMPRESSORA } from './pixels.js';
 import type { RegraImpressao } from './prefs.js';
 import './impressoras.css';

@@ -25,7 +25,8 @@ export interface PassoProgresso {
   rotulo: string;
 }
 
-export type CorOperacao = 'azul' | 'verde' | 'laranja' | 'vermelha' | 'roxa';
+export type CorOperacao =
+  'azul' | 'verde' | 'laranja' | 'vermelha' | 'roxa' | 'teal' | 'ardosia' | 'azul-escuro';
 
 export interface CabecalhoProgresso {
   icone?: LucideIcon;

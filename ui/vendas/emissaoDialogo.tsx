@@ -27,7 +27,6 @@ import {
   textoErro,
 } from '../shell/index.js';
 import { FileText, Receipt, TriangleExclamationPoint, X } from '../shell/icones.js';
-import type { CorOperacao } from '../shell/progresso.js';
 import { fecharCheckout } from './acoes.js';
 import {
   BOTOES,
@@ -115,8 +114,7 @@ function abrirProgresso(tipo: string): void {
       icone: tipo === 'nfce' || tipo === 'romaneio_cupom' ? Receipt : FileText,
       rotulo: cab.rotulo,
       tipo: cab.tipo,
-      // The emission themes are the desk's stylesheet's own (emissao.css).
-      cor: cab.tema as CorOperacao,
+      cor: cab.tema,
     },
     titulo: cab.titulo,
     subtitulo: SUBTITULO_RODANDO,

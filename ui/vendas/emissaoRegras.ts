@@ -4,6 +4,7 @@
  * kept from a refused note. No DOM, no bridge.
  */
 import type { Venda } from '../../common/venda.js';
+import type { CorOperacao } from '../shell/progresso.js';
 
 export type TipoEmissao = 'nfce' | 'danfe' | 'romaneio' | 'romaneio_cupom';
 
@@ -55,8 +56,8 @@ export function passosDe(tipo: string): readonly Passo[] {
   return ehTipo(tipo) ? PASSOS[tipo] : PASSOS.romaneio;
 }
 
-/** Colour themes of the progress header (the desk's stylesheet names them). */
-export type TemaEmissao = 'verde' | 'teal' | 'ardosia' | 'azul-escuro';
+/** Colours of the progress header the emission uses. */
+export type TemaEmissao = Extract<CorOperacao, 'verde' | 'teal' | 'ardosia' | 'azul-escuro'>;
 
 export interface CabecalhoEmissao {
   rotulo: string;
