@@ -47,6 +47,7 @@ import {
   horaLista,
   itemEntregue,
   OPCOES_ENTREGA,
+  ou,
   pedidoPodeCancelar,
   pedidoPodeFinalizar,
   rotuloEntrega,
@@ -55,6 +56,7 @@ import {
   tituloPedido,
   totalMarcados,
 } from './regras.js';
+import { Par } from './VistaVenda.js';
 
 const BOTOES_PAGAMENTO: { tipo: string; rotulo: string; Icone: LucideIcon }[] = [
   { tipo: '17', rotulo: 'PIX', Icone: QrCode },
@@ -65,11 +67,6 @@ const BOTOES_PAGAMENTO: { tipo: string; rotulo: string; Icone: LucideIcon }[] = 
 ];
 
 const ICONES_ENTREGA: Record<string, LucideIcon> = { balcao: Store, entrega: Truck, loja: Warehouse };
-
-const ou = (...vs: unknown[]) => {
-  for (const v of vs) if ((typeof v === 'string' && v.trim()) || typeof v === 'number') return String(v);
-  return '—';
-};
 
 function Cartao({ n, titulo, children }: { n: number; titulo: string; children: unknown }) {
   return (
@@ -193,34 +190,16 @@ export function Checkout() {
               {c ? c.razao_social : '—'}
             </p>
             <dl class="pares pares-compactos">
-              <div class="par">
-                <dt>CPF/CNPJ</dt>
-                <dd>{ou(c?.cpf_cnpj)}</dd>
-              </div>
-              <div class="par">
-                <dt>Telefone</dt>
-                <dd>{ou(c?.telefone)}</dd>
-              </div>
-              <div class="par">
-                <dt>E-mail</dt>
-                <dd>{ou(c?.email)}</dd>
-              </div>
-              <div class="par">
-                <dt>Terminal</dt>
-                <dd>{ou(v?.numero_caixa)}</dd>
-              </div>
-              <div class="par">
-                <dt>Operador</dt>
-                <dd>{ou(v?.usuario_nome)}</dd>
-              </div>
-              <div class="par">
-                <dt>Pagamento atual</dt>
-                <dd>
-                  <span class={`tag-pagamento pag-${familiaPagamento(tipo)}`} id="pagamento-atual">
-                    {rotulo}
-                  </span>
-                </dd>
-              </div>
+              <Par rotulo="CPF/CNPJ">{ou(c?.cpf_cnpj)}</Par>
+              <Par rotulo="Telefone">{ou(c?.telefone)}</Par>
+              <Par rotulo="E-mail">{ou(c?.email)}</Par>
+              <Par rotulo="Terminal">{ou(v?.numero_caixa)}</Par>
+              <Par rotulo="Operador">{ou(v?.usuario_nome)}</Par>
+              <Par rotulo="Pagamento atual">
+                <span class={`tag-pagamento pag-${familiaPagamento(tipo)}`} id="pagamento-atual">
+                  {rotulo}
+                </span>
+              </Par>
             </dl>
           </Cartao>
 

@@ -1,4 +1,5 @@
 /** The sales screen: toolbar, queue, sale view, checkout and the emission seam. */
+import type { Signal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { MsgLinha, rede } from '../shell/index.js';
 import { dialogosAbertos } from '../shell/Modal.js';
@@ -44,6 +45,40 @@ function AoVivo() {
 }
 
 const valorDe = (ev: Event) => (ev.currentTarget as HTMLInputElement | HTMLSelectElement).value;
+
+/** A list filter of the toolbar: choosing an option reloads the queue. */
+function FiltroLista({
+  id,
+  rotulo,
+  dica,
+  filtro,
+  opcoes,
+}: {
+  id: string;
+  rotulo: string;
+  dica?: string;
+  filtro: Signal<string>;
+  opcoes: { valor: string; rotulo: string }[];
+}) {
+  return (
+    <select
+      id={id}
+      aria-label={rotulo}
+      title={dica}
+      value={filtro.value}
+      onChange={(ev) => {
+        filtro.value = valorDe(ev);
+        void load();
+      }}
+    >
+      {opcoes.map((o) => (
+        <option key={o.valor} value={o.valor}>
+          {o.rotulo}
+        </option>
+      ))}
+    </select>
+  );
+}
 
 function Barra() {
   const soHoje = filtros.soHoje.value;
@@ -97,37 +132,14 @@ function Barra() {
           onChange={(ev) => mudarData('dataFim', valorDe(ev))}
         />
       </label>
-      <select
+      <FiltroLista
         id="vendas-retirada"
-        aria-label="Retirada"
-        title="Todos = qualquer status de retirada"
-        value={filtros.retirada.value}
-        onChange={(ev) => {
-          filtros.retirada.value = valorDe(ev);
-          void load();
-        }}
-      >
-        {OPCOES_RETIRADA.map((o) => (
-          <option key={o.valor} value={o.valor}>
-            {o.rotulo}
-          </option>
-        ))}
-      </select>
-      <select
-        id="vendas-fiscal"
-        aria-label="Fiscal"
-        value={filtros.fiscal.value}
-        onChange={(ev) => {
-          filtros.fiscal.value = valorDe(ev);
-          void load();
-        }}
-      >
-        {OPCOES_FISCAL.map((o) => (
-          <option key={o.valor} value={o.valor}>
-            {o.rotulo}
-          </option>
-        ))}
-      </select>
+        rotulo="Retirada"
+        dica="Todos = qualquer status de retirada"
+        filtro={filtros.retirada}
+        opcoes={OPCOES_RETIRADA}
+      />
+      <FiltroLista id="vendas-fiscal" rotulo="Fiscal" filtro={filtros.fiscal} opcoes={OPCOES_FISCAL} />
       <input
         class="campo-terminal"
         id="vendas-terminal"

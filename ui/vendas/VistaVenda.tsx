@@ -10,6 +10,7 @@ import {
   corFiscal,
   corRetirada,
   horaLista,
+  ou,
   pedidoPodeCancelar,
   rotuloEntrega,
   rotuloPagamento,
@@ -19,12 +20,8 @@ import {
   vistaMostraFinalizar,
 } from './regras.js';
 
-const ou = (...vs: unknown[]) => {
-  for (const v of vs) if ((typeof v === 'string' && v.trim()) || typeof v === 'number') return String(v);
-  return '—';
-};
-
-function Par({ rotulo, children }: { rotulo: string; children: unknown }) {
+/** One label and value of a `dl class="pares"`. */
+export function Par({ rotulo, children }: { rotulo: string; children: unknown }) {
   return (
     <div class="par">
       <dt>{rotulo}</dt>

@@ -4,6 +4,12 @@
  */
 import type { ItemVenda, TipoEntrega, Venda } from '../../common/venda.js';
 
+/** The first of `vs` that is a non-blank text or a number, as text; a dash when none is. */
+export const ou = (...vs: unknown[]) => {
+  for (const v of vs) if ((typeof v === 'string' && v.trim()) || typeof v === 'number') return String(v);
+  return '—';
+};
+
 /** A payment code as two digits ("1" → "01"); empty when absent. */
 export function normalizarTipoPagamento(tipo: unknown): string {
   const t = String(tipo ?? '').trim();
