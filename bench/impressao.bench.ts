@@ -4,12 +4,12 @@
  * file with pngjs directly in this process.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PNG } from 'pngjs';
 import { criarClienteComponente } from '../backend/print/componente.js';
+import { portaLivre } from '../componente-impressoras/fixtures/rede.js';
 
 export interface ResultadoBench {
   nome: string;
@@ -22,18 +22,6 @@ const LARGURA = 575;
 const ALTURA = 2000;
 const RODADAS = 25;
 const AQUECIMENTO = 3;
-
-function portaLivre(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const porta = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => res(porta));
-    });
-  });
-}
 
 /** A receipt-like raster: lines of "text" blocks, rules and a QR-ish square. */
 function cupomSintetico(): PNG {
