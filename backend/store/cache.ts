@@ -126,7 +126,8 @@ export function dataDaVenda(createdAt: unknown): string | null {
 }
 
 const simLogico = (v: unknown) => v === 1 || v === true || v === '1';
-const STATUS_TODOS = new Set(['', 'todos', 'all', 'tudo']);
+/** Pickup-status values that mean "any status". */
+export const STATUS_TODOS = new Set(['', 'todos', 'all', 'tudo']);
 
 /** Whether a sale meets every condition a sales filter gives, as the ERP would apply it. */
 export function vendaMatches(v: Venda, filtro: Record<string, unknown> = {}, hoje = new Date()): boolean {

@@ -10,6 +10,10 @@ import { FalhaEsperada } from '../../erros.js';
 import type { Contexto } from '../contexto.js';
 import type { HandlersParciais } from '../registro.js';
 
+/** An ERP answer or a caller's argument as an object; anything else reads as empty. */
+export const obj = (v: unknown): Record<string, any> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
+
 export const MSG_PRECISA_INTERNET = 'Sem conexão com o ERP. Esta ação precisa da internet.';
 
 type Regra = 'onlineOnly' | 'carimbo';

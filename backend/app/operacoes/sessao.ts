@@ -4,12 +4,10 @@ import { erp } from '../../erp/endpoints.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import type { Contexto } from '../contexto.js';
 import type { HandlersParciais } from '../registro.js';
+import { obj } from './erp-tabela.js';
 import { syncVendasRecentes } from '../sincronizacao.js';
 
 const SESSAO_OUTRO = 'SESSAO_ATIVA_OUTRO_TERMINAL';
-
-const obj = (v: unknown): Record<string, any> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
 
 function recusaOutroTerminal(corpo: Record<string, any>, message: string): LoginResult | null {
   if (corpo.code !== SESSAO_OUTRO) return null;

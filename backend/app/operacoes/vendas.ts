@@ -10,6 +10,7 @@ import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import { FalhaEsperada } from '../../erros.js';
 import { createLogger } from '../../log.js';
 import {
+  STATUS_TODOS,
   getVendaCache,
   listRetiradasCache,
   listVendasCache,
@@ -18,15 +19,12 @@ import {
 } from '../../store/cache.js';
 import type { Contexto } from '../contexto.js';
 import type { HandlersParciais } from '../registro.js';
-import { MSG_PRECISA_INTERNET, onlineOnly } from './erp-tabela.js';
+import { MSG_PRECISA_INTERNET, obj, onlineOnly } from './erp-tabela.js';
 
 const logEmissao = createLogger('emissao');
 const logXml = createLogger('debug-xml');
 
 type Filtro = Record<string, unknown>;
-const obj = (v: unknown): Record<string, any> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
-const STATUS_TODOS = new Set(['', 'todos', 'all', 'tudo']);
 
 /** Copy of the filter without an "all statuses" value and without a false `hoje`. */
 export function normalizeFiltroVendas(filtro: Filtro | null | undefined): { filtro: Filtro; todos: boolean } {
