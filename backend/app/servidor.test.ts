@@ -49,7 +49,11 @@ describe('bridge transport', () => {
     });
     expect(ok.status).toBe(200);
     expect(JSON.parse(ok.body)).toMatchObject({ ok: true, result: { id: 1 } });
-    for (const token of ['errado', '', desk.servidor.token.slice(0, -1) + '0']) {
+    for (const token of [
+      'errado',
+      '',
+      desk.servidor.token.slice(0, -1) + (desk.servidor.token.endsWith('0') ? '1' : '0'),
+    ]) {
       const r = await bruto('/bridge/getConfig', {
         method: 'POST',
         headers: cabecalhos({ 'X-Balveri-Token': token }),
