@@ -324,3 +324,12 @@ export function usarMesa(executavel: string, opcoes: OpcoesMesa = {}): Mesa {
     ligarDesk,
   };
 }
+
+/**
+ * The one way to assert on the page: the read is retried until the matcher passes or the limit
+ * runs out, so a test never judges the page by a single read taken right after a click.
+ * `await naPagina(() => pagina.textContent('.msg')).toContain('Pedido finalizado')`.
+ */
+export function naPagina<T>(ler: () => T | Promise<T>, ms = 15000) {
+  return expect.poll(ler, { timeout: ms, interval: 50 });
+}
