@@ -2,6 +2,12 @@
  * The modal dialog of the desk: traps the focus inside, closes on Escape and on a click on the
  * backdrop (when the use allows it), and gives the focus back to where it was on closing.
  * Open dialogs form a stack; Escape and Tab act on the topmost only.
+ *
+ * A dialog often opens in the middle of the gesture that asked for it (a double click or a
+ * double Enter on the button that opens it). What is left of that gesture must not answer the
+ * dialog: a backdrop click counts only when its press began on the backdrop after the opening and
+ * it is the first click of its series; the repeats and the release of a key pressed before the
+ * opening are ignored; and the first focus never lands on the close control.
  */
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
@@ -9,13 +15,26 @@ import { useEffect, useRef } from 'preact/hooks';
 interface EntradaPilha {
   caixa: () => HTMLElement | null;
   aoEsc: () => void;
+  /** Keys pressed afresh since the dialog opened; a repeat or a release of any other began before. */
+  frescas: Set<string>;
 }
 
 const pilha: EntradaPilha[] = [];
 let ouvindo = false;
 
+/** Close controls, never given the first focus. */
+const FECHAR = '[data-fechar], [aria-label="Fechar"]';
+
 const FOCAVEIS =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function aoSoltar(ev: KeyboardEvent) {
+  const topo = pilha[pilha.length - 1];
+  if (!topo || topo.frescas.has(ev.key)) return;
+  // Space activates a button on release: this release ends a press made before the dialog.
+  ev.preventDefault();
+  ev.stopPropagation();
+}
 
 function focaveis(caixa: HTMLElement): HTMLElement[] {
   return Array.from(caixa.querySelectorAll<HTMLElement>(FOCAVEIS)).filter((el) => !el.closest('[hidden]'));
@@ -24,6 +43,13 @@ function focaveis(caixa: HTMLElement): HTMLElement[] {
 function aoTeclar(ev: KeyboardEvent) {
   const topo = pilha[pilha.length - 1];
   if (!topo) return;
+  if (!ev.repeat) topo.frescas.add(ev.key);
+  else if (!topo.frescas.has(ev.key)) {
+    // Auto-repeat of a key held since before the dialog opened.
+    ev.preventDefault();
+    ev.stopPropagation();
+    return;
+  }
   if (ev.key === 'Escape') {
     ev.preventDefault();
     ev.stopPropagation();
@@ -67,7 +93,10 @@ export interface PropsModal {
   fecharComEsc?: boolean;
   /** Accessible name of the dialog. */
   rotulo: string;
-  /** CSS selector of the element to focus on opening; the first focusable one otherwise. */
+  /**
+   * CSS selector of the element to focus on opening; otherwise the first focusable one that is not
+   * a close control, or the dialog itself.
+   */
   focoInicial?: string;
   classe?: string;
   id?: string;
@@ -78,9 +107,15 @@ export function Modal(props: PropsModal) {
   const caixaRef = useRef<HTMLDivElement>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
+  /** Event time of the opening, on the clock of the events' `timeStamp`. */
+  const abertoEm = useRef(0);
+  /** The press of the current click began on the backdrop, after the opening. */
+  const pressaoNoFundo = useRef(false);
 
   useEffect(() => {
     if (!props.aberto) return;
+    abertoEm.current = performance.now();
+    pressaoNoFundo.current = false;
     const anterior = document.activeElement as HTMLElement | null;
     const entrada: EntradaPilha = {
       caixa: () => caixaRef.current,
@@ -88,17 +123,19 @@ export function Modal(props: PropsModal) {
         const p = propsRef.current;
         if (p.aoFechar && p.fecharComEsc !== false) p.aoFechar();
       },
+      frescas: new Set(),
     };
     pilha.push(entrada);
     if (!ouvindo) {
       document.addEventListener('keydown', aoTeclar, true);
+      document.addEventListener('keyup', aoSoltar, true);
       ouvindo = true;
     }
     const caixa = caixaRef.current;
     if (caixa) {
       const alvo =
         (propsRef.current.focoInicial && caixa.querySelector<HTMLElement>(propsRef.current.focoInicial)) ||
-        focaveis(caixa)[0] ||
+        focaveis(caixa).find((el) => !el.matches(FECHAR)) ||
         caixa;
       alvo.focus();
     }
@@ -107,6 +144,7 @@ export function Modal(props: PropsModal) {
       if (i >= 0) pilha.splice(i, 1);
       if (pilha.length === 0 && ouvindo) {
         document.removeEventListener('keydown', aoTeclar, true);
+        document.removeEventListener('keyup', aoSoltar, true);
         ouvindo = false;
       }
       if (anterior && anterior.isConnected && typeof anterior.focus === 'function') anterior.focus();
@@ -119,8 +157,14 @@ export function Modal(props: PropsModal) {
     <div
       class="modal-fundo"
       data-modal-fundo
-      onMouseDown={(ev) => {
-        if (ev.target === ev.currentTarget && fundoFecha) props.aoFechar?.();
+      onPointerDown={(ev) => {
+        pressaoNoFundo.current = ev.target === ev.currentTarget && ev.timeStamp >= abertoEm.current;
+      }}
+      onClick={(ev) => {
+        const valeu = pressaoNoFundo.current;
+        pressaoNoFundo.current = false;
+        // `detail` above 1: the second click of a double click that began on what opened the dialog.
+        if (valeu && ev.target === ev.currentTarget && ev.detail <= 1 && fundoFecha) props.aoFechar?.();
       }}
     >
       <div

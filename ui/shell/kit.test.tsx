@@ -2,7 +2,7 @@
 import { signal } from '@preact/signals';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Botao } from './Botao.js';
-import { agir, desmontarTudo, montar, teclar } from './fixtures/montar.js';
+import { agir, clicar, desmontarTudo, montar, teclar } from './fixtures/montar.js';
 import { Modal } from './Modal.js';
 import { criarLinha, MsgLinha, setMsg } from './msg.js';
 import { OlhoSenha } from './Setup.js';
@@ -143,12 +143,70 @@ describe('modal dialog', () => {
     await abrir(aoFechar);
     teclar(document.activeElement as Element, 'Escape');
     expect(aoFechar).toHaveBeenCalledTimes(1);
-    const caixa = document.getElementById('m') as HTMLElement;
-    caixa.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    clicar(document.getElementById('m') as HTMLElement);
     expect(aoFechar).toHaveBeenCalledTimes(1);
-    const fundo = document.querySelector('[data-modal-fundo]') as HTMLElement;
-    fundo.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    clicar(document.querySelector('[data-modal-fundo]') as HTMLElement);
     expect(aoFechar).toHaveBeenCalledTimes(2);
+  });
+
+  // What is left of the gesture that opened the dialog (a double click, a held key) is no answer.
+  it.each([
+    [
+      'a press inside released on the backdrop',
+      (fundo: HTMLElement, caixa: HTMLElement) => {
+        caixa.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+        fundo.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+      },
+    ],
+    ['the second click of a double click', (fundo: HTMLElement) => clicar(fundo, 2)],
+    [
+      'a press that began before the opening',
+      (fundo: HTMLElement) => {
+        const antes = new PointerEvent('pointerdown', { bubbles: true });
+        Object.defineProperty(antes, 'timeStamp', { value: 0 });
+        fundo.dispatchEvent(antes);
+        fundo.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+      },
+    ],
+    ['a held Escape repeating', () => teclar(document.activeElement as Element, 'Escape', { repeat: true })],
+  ])('%s does not close it', async (_caso, gesto) => {
+    const aoFechar = vi.fn();
+    await abrir(aoFechar);
+    gesto(
+      document.querySelector('[data-modal-fundo]') as HTMLElement,
+      document.getElementById('m') as HTMLElement,
+    );
+    expect(aoFechar).not.toHaveBeenCalled();
+  });
+
+  it('the release of a key pressed before the opening is swallowed; a fresh press goes through', async () => {
+    await abrir(() => {});
+    const soltar = () => {
+      const ev = new KeyboardEvent('keyup', { key: ' ', bubbles: true, cancelable: true });
+      document.activeElement?.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    expect(soltar()).toBe(true);
+    teclar(document.activeElement as Element, ' ');
+    expect(soltar()).toBe(false);
+  });
+
+  it('the first focus skips the close control; a dialog with nothing else focuses itself', async () => {
+    function SoFechar({ com }: { com: boolean }) {
+      return (
+        <Modal aberto rotulo="X" id="x" aoFechar={() => {}}>
+          <button aria-label="Fechar" id="fechar">
+            x
+          </button>
+          {com && <button id="acao">ok</button>}
+        </Modal>
+      );
+    }
+    const a = await montar(<SoFechar com />);
+    expect(document.activeElement?.id).toBe('acao');
+    await a.desmontar();
+    await montar(<SoFechar com={false} />);
+    expect(document.activeElement?.id).toBe('x');
   });
 
   it('a use may refuse Escape', async () => {

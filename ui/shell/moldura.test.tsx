@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogoSessao } from './DialogoSessao.js';
 import * as e from './estado.js';
 import { Faixa } from './Faixa.js';
-import { agir, desmontarTudo, montar } from './fixtures/montar.js';
+import { agir, clicar, desmontarTudo, montar } from './fixtures/montar.js';
 import { criarPonteFalsa } from './fixtures/ponteFalsa.js';
 import { novaPagina } from './fixtures/estadoShell.js';
 import { Moldura } from './Moldura.js';
@@ -48,7 +48,8 @@ describe('screens and navigation', () => {
       (s) => !s.hidden,
     );
     expect(visiveis.map((s) => s.dataset.tela)).toEqual([nome]);
-    expect(window.sessionStorage.getItem(CHAVE_RESTORE)).toBe(nome);
+    // Only marcarRestoreView writes the screen to restore; showing a screen never does.
+    expect(window.sessionStorage.getItem(CHAVE_RESTORE)).toBeNull();
   });
 
   it('a screen without module shows "Em breve" and its menu entry says so', async () => {
@@ -293,10 +294,7 @@ describe('session-on-another-terminal dialog', () => {
       () => (document.getElementById('sessao-fechar') as HTMLElement).click(),
       () => (document.getElementById('sessao-cancelar') as HTMLElement).click(),
       () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
-      () =>
-        (document.querySelector('[data-modal-fundo]') as HTMLElement).dispatchEvent(
-          new MouseEvent('mousedown', { bubbles: true }),
-        ),
+      () => clicar(document.querySelector('[data-modal-fundo]') as HTMLElement),
     ];
     for (const f of fechar) {
       await agir(() => {

@@ -78,6 +78,8 @@ describe('start sequence', () => {
     await boot(naoDev);
     expect(e.pagina.value).toBe('moldura');
     expect(e.telaAtual.value).toBe(tela);
+    // Read once: a later plain reload opens the sales screen.
+    expect(window.sessionStorage.getItem(CHAVE_RESTORE)).toBeNull();
     expect(e.usuario.value).toEqual({ nome: 'ana souza', avatar: 'AN', terminal: 'Terminal 3' });
     // One check without waiting, then the one that arms the timer.
     expect(p.chamadasDe('netStatus')).toHaveLength(2);

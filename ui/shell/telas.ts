@@ -151,14 +151,14 @@ const espera = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
  * Shows a screen by name: marks it current (and its menu entry), opens the "Devolução" group for
- * its two screens, stops the other screens and tells this one it is entered. The open screen is
- * also kept as the screen to restore, so a reload of the page comes back to it.
+ * its two screens, stops the other screens and tells this one it is entered. It does not touch
+ * the screen to restore: only `marcarRestoreView` writes it, right before a reload that must come
+ * back to a screen, so a plain reload opens the sales screen.
  */
 export async function showView(nome: string): Promise<void> {
   telaAtual.value = nome;
   if (!telasVisitadas.value.has(nome)) telasVisitadas.value = new Set([...telasVisitadas.value, nome]);
   if (nome === 'devolucoes' || nome === 'demanda-devolucao') grupoDevolucaoAberto.value = true;
-  marcarRestoreView(nome);
   for (const t of telas.values()) if (t.nome !== nome && t.sair) seguro(() => t.sair?.());
   const modulo = telas.get(nome);
   if (!modulo?.entrar) return;

@@ -8,7 +8,7 @@ import { ProgressoPassos } from '../shell/progresso.js';
 import { ponte, setMsg, textoErro } from '../shell/index.js';
 import { CircleCheck } from '../shell/icones.js';
 import * as painel from '../pagamentos/painel.js';
-import { abrirEmissao } from './emissao.js';
+import { abrirEmissao, limparEmissao } from './emissao.js';
 import {
   checkoutAberto,
   checkoutCarregando,
@@ -17,17 +17,19 @@ import {
   entrega,
   entregaTerminal,
   finalizando,
+  geracaoSessao,
   itensEmitir,
   marcados,
   msgCheckout,
   msgFila,
   msgVista,
+  novaGeracaoSessao,
   selecionado,
   tipoPagamento,
   vistaAberta,
   vistaCarregando,
 } from './estado.js';
-import { limparBadge, load } from './fila.js';
+import { limparBadge, load, reiniciarFila } from './fila.js';
 import {
   clienteDaVenda,
   itemEntregue,
@@ -225,13 +227,16 @@ export async function finalizar(): Promise<void> {
     itensMarcadosPendentes(v, marcados.value).length === 0;
   if (jaRetirado) {
     itensEmitir.value = ids;
+    const sessao = geracaoSessao();
     const novo = await pedirDetalhe(id);
+    if (sessao !== geracaoSessao()) return;
     if (novo.vigente && novo.venda) detalhe.value = novo.venda;
     abrirEmissao(detalhe.value ?? v, ids, false);
     return;
   }
 
   finalizando.value = true;
+  const sessao = geracaoSessao();
   try {
     if (painel.precisaCobrancaPoint(mapeado)) {
       setMsg(msgCheckout, 'Enviando o pagamento para a Point. Aguarde o cliente pagar na maquininha.');
@@ -260,9 +265,11 @@ export async function finalizar(): Promise<void> {
     try {
       r = await ponte().vendasFinalizar({ ...corpo });
     } catch (e) {
-      falhaFinalizar(textoErro(e));
+      if (sessao === geracaoSessao()) falhaFinalizar(textoErro(e));
       return;
     }
+    // The cashier logged out (or the ERP ended the session) meanwhile: nothing comes back.
+    if (sessao !== geracaoSessao()) return;
     if (!r || r.ok === false || r.ok === undefined) {
       falhaFinalizar(textoErro(r?.message, 'Falha ao finalizar'));
       return;
@@ -273,6 +280,7 @@ export async function finalizar(): Promise<void> {
     let atual: Venda = r.venda && typeof r.venda === 'object' ? (r.venda as Venda) : v;
     if (selecionado.value === id) detalhe.value = atual;
     const fresco = await pedirDetalhe(id);
+    if (sessao !== geracaoSessao()) return;
     if (fresco.venda) atual = { ...atual, ...fresco.venda };
     if (selecionado.value === id) detalhe.value = atual;
     progressoFinalizar.concluir({ titulo: 'Pedido finalizado' });
@@ -300,6 +308,36 @@ export async function baixarXml(id: number): Promise<void> {
   } catch (e) {
     window.alert(textoErro(e));
   }
+}
+
+/**
+ * The end of a session (logout, or the ERP ended it): every dialog and the checkout close, running
+ * answers are dropped and the queue starts empty, so the next login finds a clean sales screen.
+ */
+export function limparSessaoVendas(): void {
+  novaGeracaoSessao();
+  seqDetalhe++;
+  painel.cancelarFluxo();
+  painel.reiniciarPainel();
+  progressoFinalizar.fechar();
+  limparEmissao();
+  reiniciarFila();
+  batch(() => {
+    checkoutAberto.value = false;
+    checkoutCarregando.value = false;
+    checkoutFalhou.value = false;
+    vistaAberta.value = false;
+    vistaCarregando.value = false;
+    finalizando.value = false;
+    selecionado.value = null;
+    detalhe.value = null;
+    marcados.value = new Set();
+    tipoPagamento.value = '';
+    itensEmitir.value = [];
+    setMsg(msgFila, '');
+    setMsg(msgVista, '');
+    setMsg(msgCheckout, '');
+  });
 }
 
 /** Cancelling a sale comes in a later version; until then the cashier is told so. */

@@ -8,6 +8,7 @@ import { abrirEmissao, emissao, fecharEmissao } from './emissao.js';
 import { emitindoCupom, emitir, fecharProgresso, progressoEmissao, xmlRejeitado } from './emissaoDialogo.js';
 import { detalhe, marcados, selecionado } from './estado.js';
 import { reiniciarFila } from './fila.js';
+import { clicar } from '../shell/fixtures/montar.js';
 import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from './fixtures/ponte.js';
 
 let ponte: PonteTeste;
@@ -260,7 +261,10 @@ describe('running an emission', () => {
     await agir(() => abrirEmissao(pronta(), [71], false));
     await agir(() => emitir('nfce'));
     const fundo = $('#progresso-emissao')?.closest('[data-modal-fundo]') as HTMLElement;
-    await agir(() => fundo.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
+    // The second click of a double click that began elsewhere is not a click on the background.
+    await agir(() => clicar(fundo, 2));
+    expect(progressoEmissao.aberto.value).toBe(true);
+    await agir(() => clicar(fundo));
     expect(progressoEmissao.aberto.value).toBe(false);
   });
 });

@@ -3,4 +3,4 @@
  * its rules live in `emissaoDialogo.tsx` and `emissaoRegras.ts`; this module is what the checkout
  * and the sales screen import.
  */
-export { abrirEmissao, DialogoEmissao, emissao, fecharEmissao } from './emissaoDialogo.js';
+export { abrirEmissao, DialogoEmissao, emissao, fecharEmissao, limparEmissao } from './emissaoDialogo.js';

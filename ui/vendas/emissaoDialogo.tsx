@@ -47,7 +47,7 @@ import {
   type TipoEmissao,
   type XmlRejeitado,
 } from './emissaoRegras.js';
-import { detalhe, marcados, selecionado } from './estado.js';
+import { detalhe, geracaoSessao, marcados, selecionado } from './estado.js';
 import { load } from './fila.js';
 import { horaLista, itensMarcadosPendentes, tituloPedido } from './regras.js';
 import './emissao.css';
@@ -100,6 +100,15 @@ export function abrirEmissao(venda: Venda, itemIds: readonly number[], parcial: 
 /** Closes the emission dialog; the sale stays finalised. */
 export function fecharEmissao(): void {
   emissao.value = null;
+}
+
+/** The end of a session: the dialog, its progress and the kept XML go away. */
+export function limparEmissao(): void {
+  progressoEmissao.fechar();
+  xmlRejeitado.value = null;
+  emissao.value = null;
+  emitindoCupom.value = false;
+  setMsg(msgEmissao, '');
 }
 
 export function fecharProgresso(): void {
@@ -169,6 +178,7 @@ export async function emitir(tipo: TipoEmissao): Promise<void> {
   const venda = aberta.venda;
   const id = venda.id;
   const cupom = tipo === 'romaneio_cupom';
+  const sessao = geracaoSessao();
   if (cupom) emitindoCupom.value = true;
   else abrirProgresso(tipo);
   xmlRejeitado.value = null;
@@ -181,9 +191,11 @@ export async function emitir(tipo: TipoEmissao): Promise<void> {
       r = (await ponte()[op](id, extra)) as Record<string, any> | null;
     } catch (e) {
       const dados = e && typeof e === 'object' ? (e as Record<string, any>) : null;
-      falhar(tipo, id, dados, textoErro(e, MSG_FALHA_PADRAO));
+      if (sessao === geracaoSessao()) falhar(tipo, id, dados, textoErro(e, MSG_FALHA_PADRAO));
       return;
     }
+    // The session ended while the ERP worked: the next cashier does not get this dialog back.
+    if (sessao !== geracaoSessao()) return;
     if (!r || r.ok === false) {
       falhar(tipo, id, r);
       return;
@@ -191,7 +203,7 @@ export async function emitir(tipo: TipoEmissao): Promise<void> {
     try {
       await concluirAceita(tipo, venda, r);
     } catch (e) {
-      falhar(tipo, id, r, textoErro(e, MSG_FALHA_PADRAO));
+      if (sessao === geracaoSessao()) falhar(tipo, id, r, textoErro(e, MSG_FALHA_PADRAO));
     }
   } finally {
     emitindoCupom.value = false;
@@ -287,6 +299,8 @@ function BotaoEmissao({ tipo, estado }: { tipo: TipoEmissao; estado: ReturnType<
   );
 }
 
+let pressaoNoFundo = false;
+
 export function DialogoEmissao() {
   const e = emissao.value;
   const estado = e ? estadoEmissao(e.venda) : null;
@@ -300,10 +314,13 @@ export function DialogoEmissao() {
           aoFechar={fecharEmissao}
           id="dialogo-emissao"
           classe="emissao"
+          focoInicial="#emissao-titulo"
         >
           <div class="modal-cabecalho">
             <div>
-              <h2 id="emissao-titulo">Emissão — {tituloPedido(e.venda)}</h2>
+              <h2 id="emissao-titulo" tabIndex={-1}>
+                Emissão — {tituloPedido(e.venda)}
+              </h2>
               <p class="dica" id="emissao-quando">
                 {horaLista(e.venda.created_at)}
                 {e.venda.usuario_nome ? ` · ${e.venda.usuario_nome}` : ''}
@@ -353,10 +370,18 @@ export function DialogoEmissao() {
       )}
       <div
         class="emissao-progresso"
-        onMouseDown={(ev) => {
-          // A click on the dimmed background closes the progress dialog only on its error panel.
+        onPointerDown={(ev) => {
           const alvo = ev.target as HTMLElement | null;
-          if (painelErro && alvo?.hasAttribute('data-modal-fundo')) fecharProgresso();
+          pressaoNoFundo = painelErro && !!alvo?.hasAttribute('data-modal-fundo');
+        }}
+        onClick={(ev) => {
+          // A click on the dimmed background closes the progress dialog only on its error panel,
+          // and only when it is a click of its own, pressed and released there.
+          const alvo = ev.target as HTMLElement | null;
+          const valeu = pressaoNoFundo;
+          pressaoNoFundo = false;
+          if (valeu && painelErro && ev.detail <= 1 && alvo?.hasAttribute('data-modal-fundo'))
+            fecharProgresso();
         }}
       >
         <DialogoProgresso

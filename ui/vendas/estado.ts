@@ -57,3 +57,10 @@ export const entregaTerminal = signal<TipoEntrega>('balcao');
 export const finalizando = signal(false);
 /** Set by a successful finalise; the emission sends it. */
 export const itensEmitir = signal<readonly number[]>([]);
+
+let geracao = 0;
+/** Bumped when the session ends; an answer that arrives for an older session applies nothing. */
+export const geracaoSessao = (): number => geracao;
+export function novaGeracaoSessao(): void {
+  geracao++;
+}

@@ -200,14 +200,29 @@ export async function enter(): Promise<void> {
 export const estaPollando = () => polling;
 export const cursorAtual = () => cursor;
 
-/** Back to a fresh page (unit tests). */
+/** Back to a fresh page: the end of a session, and unit tests. */
 export function reiniciarFila(): void {
   stopPoll();
   cursor = 0;
   emCiclo = false;
-  seqLista = 0;
+  // Not reset to 0: a load still running for the old session must find its number outdated.
+  seqLista++;
   for (const t of timersDestaque.values()) clearTimeout(t);
   timersDestaque.clear();
+  batch(() => {
+    filtros.busca.value = '';
+    filtros.soHoje.value = false;
+    filtros.dataIni.value = '';
+    filtros.dataFim.value = '';
+    filtros.retirada.value = 'todos';
+    filtros.fiscal.value = '';
+    filtros.terminal.value = '';
+    linhas.value = [];
+    corpoLista.value = { tipo: 'linhas' };
+    destaques.value = new Set();
+    marcarOffline(false);
+    limparBadge();
+  });
 }
 
 /** Filter controls: "Só hoje" sets or empties both dates; a date change turns it off. */

@@ -1,6 +1,6 @@
 /** Registers the sales screen with the frame and exposes the operations other screens call. */
-import { registrarTela } from '../shell/index.js';
-import { fecharCheckout, getCliente, getTotal, select, visualizar } from './acoes.js';
+import { registrarSessao, registrarTela } from '../shell/index.js';
+import { fecharCheckout, getCliente, getTotal, limparSessaoVendas, select, visualizar } from './acoes.js';
 import { enter, load, startPoll, stopPoll } from './fila.js';
 import { TelaVendas } from './TelaVendas.js';
 import './vendas.css';
@@ -15,5 +15,8 @@ registrarTela({
     await load({ silent: true });
   },
 });
+
+// Nothing of one cashier's work may reach the next one's screen.
+registrarSessao({ iniciar: () => {}, parar: limparSessaoVendas });
 
 export { enter, fecharCheckout, getCliente, getTotal, load, select, startPoll, stopPoll, visualizar };
