@@ -49,6 +49,8 @@ export const PERIODO_VIGIA_MS = 4000;
 export interface LigacaoCheckout {
   getTotal: () => number;
   getCliente: () => Record<string, unknown>;
+  /** The payment became confirmed (a reminder to pay on the checkout is no longer true). */
+  aoConfirmar?: () => void;
 }
 
 let checkout: LigacaoCheckout = { getTotal: () => 0, getCliente: () => ({}) };
@@ -148,6 +150,7 @@ function resolverEsperaPoint() {
 function pularCobranca(motivo: string) {
   estado.confirmado = true;
   setStatus(motivo, 'ok');
+  checkout.aoConfirmar?.();
 }
 
 /** Selecting a kind: resets the payment state, then runs what the kind needs. */
@@ -267,6 +270,7 @@ export async function consultarCobranca(): Promise<boolean> {
     estado.confirmado = true;
     pararVigia();
     estado.vigiada = { ...estado.vigiada, orderId: null };
+    checkout.aoConfirmar?.();
     if (eraPoint) {
       setStatus(
         estado.metodoPoint ? 'Transação TEF autorizada.' : 'Pagamento aprovado na Point Smart 2.',
@@ -296,6 +300,7 @@ export async function confirmarRecebimento(): Promise<void> {
   estado.confirmado = true;
   pararVigia();
   setStatus('Pagamento confirmado manualmente.', 'ok');
+  checkout.aoConfirmar?.();
 }
 
 /** "Cancelar recebimento": the watcher stops and the payment is unconfirmed; the charge itself stays. */

@@ -8,7 +8,7 @@ import type { Venda } from '../../common/venda.js';
 import { money } from '../shell/index.js';
 import { Ban, Eye, FileDown, LoaderCircle, ShoppingCart } from '../shell/icones.js';
 import { acaoDaLinha, baixarXml, cancelarPedido, select, visualizar } from './acoes.js';
-import { corpoLista, destaques, linhas, selecionado } from './estado.js';
+import { baixandoXml, corpoLista, destaques, linhas, selecionado } from './estado.js';
 import {
   corFiscal,
   corRetirada,
@@ -38,17 +38,21 @@ interface PropsLinha {
   v: Venda;
   novo: boolean;
   sel: boolean;
+  /** Its XML is being saved: the download waits. */
+  baixando: boolean;
 }
 
 function Acao({
   acao,
   id,
   rotulo,
+  ocupado,
   children,
 }: {
   acao: string;
   id: number;
   rotulo: string;
+  ocupado?: boolean;
   children: unknown;
 }) {
   return (
@@ -59,6 +63,8 @@ function Acao({
       data-id={id}
       title={rotulo}
       aria-label={rotulo}
+      disabled={ocupado}
+      aria-busy={ocupado || undefined}
     >
       {children as never}
     </button>
@@ -67,9 +73,14 @@ function Acao({
 
 export class LinhaVenda extends Component<PropsLinha> {
   override shouldComponentUpdate(p: PropsLinha) {
-    return p.v !== this.props.v || p.novo !== this.props.novo || p.sel !== this.props.sel;
+    return (
+      p.v !== this.props.v ||
+      p.novo !== this.props.novo ||
+      p.sel !== this.props.sel ||
+      p.baixando !== this.props.baixando
+    );
   }
-  override render({ v, novo, sel }: PropsLinha) {
+  override render({ v, novo, sel, baixando }: PropsLinha) {
     const ret = statusRetiradaExibido(v);
     const estado = texto(v.estado);
     return (
@@ -102,8 +113,12 @@ export class LinhaVenda extends Component<PropsLinha> {
             </Acao>
           )}
           {mostraBaixarXml(v) && (
-            <Acao acao="xml" id={v.id} rotulo="Baixar XML da nota (erro)">
-              <FileDown size={18} aria-hidden="true" />
+            <Acao acao="xml" id={v.id} rotulo="Baixar XML da nota (erro)" ocupado={baixando}>
+              {baixando ? (
+                <LoaderCircle size={18} class="girando" aria-hidden="true" />
+              ) : (
+                <FileDown size={18} aria-hidden="true" />
+              )}
             </Acao>
           )}
         </td>
@@ -157,6 +172,7 @@ export function CorpoTabela() {
   const rows = linhas.value;
   const novos = destaques.value;
   const sel = selecionado.value;
+  const baixando = baixandoXml.value;
   if (!rows.length)
     return (
       <tbody>
@@ -168,7 +184,13 @@ export function CorpoTabela() {
   return (
     <tbody onClick={aoClicar}>
       {rows.map((v) => (
-        <LinhaVenda key={v.id} v={v} novo={novos.has(v.id)} sel={sel === v.id} />
+        <LinhaVenda
+          key={v.id}
+          v={v}
+          novo={novos.has(v.id)}
+          sel={sel === v.id}
+          baixando={baixando.has(v.id)}
+        />
       ))}
     </tbody>
   );

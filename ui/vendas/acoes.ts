@@ -6,10 +6,11 @@ import { batch } from '@preact/signals';
 import type { CorpoFinalizar, TipoEntrega, Venda } from '../../common/venda.js';
 import { ProgressoPassos } from '../shell/progresso.js';
 import { ponte, setMsg, textoErro } from '../shell/index.js';
-import { CircleCheck } from '../shell/icones.js';
+import { CircleCheck, TriangleExclamationPoint } from '../shell/icones.js';
 import * as painel from '../pagamentos/painel.js';
 import { abrirEmissao, limparEmissao } from './emissao.js';
 import {
+  baixandoXml,
   checkoutAberto,
   checkoutCarregando,
   checkoutFalhou,
@@ -121,7 +122,7 @@ export function getCliente() {
   return clienteDaVenda(detalhe.value ?? { id: 0 });
 }
 
-painel.ligarCheckout({ getTotal, getCliente });
+painel.ligarCheckout({ getTotal, getCliente, aoConfirmar: () => resolvido(MSG_PAGAMENTO_PENDENTE) });
 
 /** Opens the checkout for a sale. */
 export async function select(id: number): Promise<void> {
@@ -172,6 +173,7 @@ export function selecionarPagamento(tipo: unknown, iniciar: boolean): void {
   const t = normalizarTipoPagamento(tipo);
   tipoPagamento.value = t;
   painel.onTipoPagamento(tipoMapeado(t), { iniciar });
+  if (painel.podeFinalizar(tipoMapeado(t))) resolvido(MSG_PAGAMENTO_PENDENTE);
 }
 
 export function selecionarEntrega(t: TipoEntrega): void {
@@ -183,6 +185,7 @@ export function marcar(id: number, ligado: boolean): void {
   if (ligado) s.add(id);
   else s.delete(id);
   marcados.value = s;
+  if (s.size) resolvido(MSG_SEM_ITENS);
 }
 
 /** "Marcar todos": every unlocked mark takes the master's state. */
@@ -191,6 +194,7 @@ export function marcarTodos(ligado: boolean): void {
   if (!v) return;
   const livres = (v.itens ?? []).filter((i) => !itemEntregue(i, v)).map((i) => Number(i.id));
   marcados.value = ligado ? new Set(livres) : new Set();
+  if (marcados.value.size) resolvido(MSG_SEM_ITENS);
 }
 
 /** Closes the checkout ("Voltar", Escape, navigation) and ends any payment flow. */
@@ -296,17 +300,39 @@ export async function finalizar(): Promise<void> {
 
 function falhaFinalizar(mensagem: string) {
   setMsg(msgCheckout, mensagem, 'err');
+  // The header opened green with a check; a failure must not look like a success.
+  progressoFinalizar.cabecalho.value = {
+    icone: TriangleExclamationPoint,
+    rotulo: 'Pedido',
+    tipo: 'Finalização',
+    cor: 'vermelha',
+  };
   progressoFinalizar.falhar(mensagem, 'Não foi possível finalizar');
 }
 
-/** The row's download: the rejected-note XML of the sale, saved where the cashier chooses. */
+/** Clears the checkout's line when it still shows `texto`, whose cause the cashier just fixed. */
+function resolvido(texto: string) {
+  const m = msgCheckout.value;
+  if (m.tipo === 'err' && m.texto === texto) setMsg(msgCheckout, '');
+}
+
+/**
+ * The row's download: the rejected-note XML of the sale, saved where the cashier chooses. The
+ * row's button waits until it ends, so a double click saves one file.
+ */
 export async function baixarXml(id: number): Promise<void> {
+  if (baixandoXml.value.has(id)) return;
+  baixandoXml.value = new Set([...baixandoXml.value, id]);
   try {
     const r = await ponte().vendasBaixarXml({ id, xml: null, tipo: null, chave: null });
     if (r?.canceled) return;
     if (!r || r.ok === false) window.alert(textoErro(r?.message, 'Falha ao baixar XML'));
   } catch (e) {
     window.alert(textoErro(e));
+  } finally {
+    const resto = new Set(baixandoXml.value);
+    resto.delete(id);
+    baixandoXml.value = resto;
   }
 }
 
@@ -334,6 +360,7 @@ export function limparSessaoVendas(): void {
     marcados.value = new Set();
     tipoPagamento.value = '';
     itensEmitir.value = [];
+    baixandoXml.value = new Set();
     setMsg(msgFila, '');
     setMsg(msgVista, '');
     setMsg(msgCheckout, '');

@@ -6,16 +6,31 @@ import type { Venda } from '../../common/venda.js';
 import { config, usarPonte } from '../shell/estado.js';
 import { reiniciarPainel } from '../pagamentos/painel.js';
 import {
+  baixarXml,
   fecharCheckout,
   finalizar,
   getTotal,
+  limparSessaoVendas,
   marcar,
+  marcarTodos,
+  MSG_PAGAMENTO_PENDENTE,
+  MSG_SEM_ITENS,
+  progressoFinalizar,
   select,
   selecionarEntrega,
   selecionarPagamento,
 } from './acoes.js';
 import { emissao, fecharEmissao } from './emissao.js';
-import { checkoutAberto, detalhe, marcados, msgCheckout, selecionado, vistaAberta } from './estado.js';
+import {
+  checkoutAberto,
+  detalhe,
+  filtros,
+  linhas,
+  marcados,
+  msgCheckout,
+  selecionado,
+  vistaAberta,
+} from './estado.js';
 import { reiniciarFila } from './fila.js';
 import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from './fixtures/ponte.js';
 import { TelaVendas } from './TelaVendas.js';
@@ -215,5 +230,76 @@ describe('checkout', () => {
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     });
     expect(checkoutAberto.value).toBe(false);
+  });
+
+  it.each([
+    ['no item marked', {}, () => marcarTodos(false), () => marcar(51, true), MSG_SEM_ITENS],
+    [
+      'the invoice not confirmed',
+      { tipo_pagamento: '06' },
+      () => {},
+      () => selecionarPagamento('01', true),
+      MSG_PAGAMENTO_PENDENTE,
+    ],
+  ])('the error line of %s goes away once the cashier fixes it', async (_c, extra, causa, conserto, msg) => {
+    preparar([comItens(5, extra as Partial<Venda>)]);
+    await agir(() => select(5));
+    await agir(causa);
+    await agir(() => finalizar());
+    expect(msgCheckout.value).toEqual({ texto: msg, tipo: 'err' });
+    expect(corpoEnviado()).toHaveLength(0);
+    await agir(conserto);
+    expect(msgCheckout.value.texto).toBe('');
+  });
+
+  it('a refused finalise shows its error panel under a red header, not the green check', async () => {
+    preparar([comItens(5)]);
+    ponte.ops.vendasFinalizar = () => ({ ok: false, message: 'Pedido bloqueado no ERP.' });
+    await agir(() => select(5));
+    await agir(() => finalizar());
+    const dialogo = document.getElementById('progresso-finalizar') as HTMLElement;
+    expect(dialogo.querySelector('[data-painel="erro"]')?.hasAttribute('hidden')).toBe(false);
+    expect(dialogo.querySelector('.progresso-cabecalho')?.className).toContain('cor-vermelha');
+    expect(progressoFinalizar.cabecalho.value.cor).toBe('vermelha');
+  });
+
+  it('the end of the session closes the emission, and a finalise still running never opens it', async () => {
+    preparar([comItens(5), comItens(6)]);
+    await agir(() => select(5));
+    await agir(() => finalizar());
+    expect(emissao.value).not.toBeNull();
+    filtros.busca.value = '5';
+    await agir(limparSessaoVendas);
+    expect(emissao.value).toBeNull();
+    expect(document.getElementById('dialogo-emissao')).toBeNull();
+    expect(filtros.busca.value).toBe('');
+    expect(linhas.value).toEqual([]);
+
+    const d = adiada<unknown>();
+    ponte.ops.vendasFinalizar = () => d.promessa;
+    await agir(() => select(6));
+    const rodando = finalizar();
+    await agir(limparSessaoVendas);
+    d.resolver({ ok: true, item_ids: [61, 62], parcial: false });
+    await agir(() => rodando);
+    expect(emissao.value).toBeNull();
+    expect(checkoutAberto.value).toBe(false);
+    expect(progressoFinalizar.aberto.value).toBe(false);
+    expect(raiz.querySelector('#checkout')).toBeNull();
+  });
+});
+
+describe('row XML download', () => {
+  it('a second click while the first download runs saves nothing more', async () => {
+    const d = adiada<unknown>();
+    preparar([comItens(5, { estado: 'rejeitado' })]);
+    ponte.ops.vendasBaixarXml = () => d.promessa;
+    const a = baixarXml(5);
+    const b = baixarXml(5);
+    d.resolver({ ok: true });
+    await agir(() => Promise.all([a, b]));
+    expect(ponte.de('vendasBaixarXml')).toHaveLength(1);
+    await agir(() => baixarXml(5));
+    expect(ponte.de('vendasBaixarXml')).toHaveLength(2);
   });
 });

@@ -265,15 +265,19 @@ async function concluirAceita(tipo: TipoEmissao, venda: Venda, r: Record<string,
 /** "Baixar XML" of the error panel: the kept note, saved where the cashier chooses. */
 export async function baixarXmlRejeitado(): Promise<void> {
   const x = xmlRejeitado.value;
-  if (!x) return;
+  if (!x || baixandoRejeitado) return;
+  baixandoRejeitado = true;
   try {
     const r = await ponte().vendasBaixarXml({ id: x.id, xml: x.xml, tipo: x.tipo, chave: x.chave });
     if (r?.canceled) return;
     if (!r || r.ok === false) window.alert(textoErro(r?.message, 'Falha ao baixar XML'));
   } catch (e) {
     window.alert(textoErro(e, 'Falha ao baixar XML'));
+  } finally {
+    baixandoRejeitado = false;
   }
 }
+let baixandoRejeitado = false;
 
 function BotaoEmissao({ tipo, estado }: { tipo: TipoEmissao; estado: ReturnType<typeof estadoEmissao> }) {
   const b = estado.botoes[tipo];

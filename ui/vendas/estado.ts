@@ -30,6 +30,9 @@ export const destaques = signal<ReadonlySet<number>>(new Set());
 export const offlineLista = signal(false);
 export const mensagemOffline = signal('');
 
+/** Sales whose rejected-note XML is being saved from their row. */
+export const baixandoXml = signal<ReadonlySet<number>>(new Set());
+
 /** Message line of the queue (XML download, actions not in this version). */
 export const msgFila = criarLinha();
 
