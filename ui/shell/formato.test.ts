@@ -6,6 +6,7 @@ import {
   dataBR,
   dataErp,
   dataHoraBR,
+  diaHoraBR,
   hojeErp,
   horaBR,
   horaSegBR,
@@ -142,9 +143,17 @@ describe('dates in local time', () => {
     expect(horaSegBR(entrada)).toBe(horaSeg);
   });
 
-  it('dataHoraBR joins date and time', () => {
-    expect(dataHoraBR('2024-05-01T02:30:15.000Z')).toBe('30/04/2024 23:30');
-    expect(dataHoraBR(null)).toBe('—');
+  it.each([
+    // [input, dd/mm/yyyy hh:mm, dd/mm, hh:mm]
+    ['2024-05-01T02:30:15.000Z', '30/04/2024 23:30', '30/04, 23:30'],
+    ['2024-01-05T00:03:00', '05/01/2024 00:03', '05/01, 00:03'],
+    ['2024-01-05 09:07:59', '05/01/2024 09:07', '05/01, 09:07'],
+    [Date.UTC(2024, 11, 31, 15, 0), '31/12/2024 12:00', '31/12, 12:00'],
+    ['2024-02-30 10:00', '—', '—'],
+    [null, '—', '—'],
+  ])('%j joins date and time as %j and %j', (entrada, dataHora, diaHora) => {
+    expect(dataHoraBR(entrada)).toBe(dataHora);
+    expect(diaHoraBR(entrada)).toBe(diaHora);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 /**
  * Pure text helpers shared by every screen: error text, money, missing values and local dates.
- * No DOM here, so they are tested as plain functions.
+ * No DOM here, so they are tested as plain functions. Dates are read by `lerData` alone and
+ * written by `Intl` with the pt-BR locale; screens use these instead of formatting by hand.
  */
 
 /** Shown for a missing value. */
@@ -127,41 +128,59 @@ function dataLocalValida(a: number, me: number, d: number, h: number, mi: number
   return data;
 }
 
-const p2 = (n: number) => String(n).padStart(2, '0');
+type Formato = 'data' | 'diaMes' | 'hora' | 'horaSeg';
+const OPCOES: Record<Formato, Intl.DateTimeFormatOptions> = {
+  data: { day: '2-digit', month: '2-digit', year: 'numeric' },
+  diaMes: { day: '2-digit', month: '2-digit' },
+  hora: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  horaSeg: { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' },
+};
+const formatos = new Map<Formato, Intl.DateTimeFormat>();
+/** Made on first use, so they take the local zone in force when dates are first shown. */
+function fmt(f: Formato): Intl.DateTimeFormat {
+  let x = formatos.get(f);
+  if (!x) formatos.set(f, (x = new Intl.DateTimeFormat('pt-BR', OPCOES[f])));
+  return x;
+}
+
+/** Formats what `lerData` reads, or gives "—". */
+function comData(valor: unknown, formatar: (d: Date) => string): string {
+  const d = lerData(valor);
+  return d ? formatar(d) : TRACO;
+}
 
 /** dd/mm/yyyy in local time, or "—". */
 export function dataBR(valor: unknown): string {
-  const d = lerData(valor);
-  if (!d) return TRACO;
-  return `${p2(d.getDate())}/${p2(d.getMonth() + 1)}/${d.getFullYear()}`;
+  return comData(valor, (d) => fmt('data').format(d));
 }
 
 /** hh:mm in local time, or "—". */
 export function horaBR(valor: unknown): string {
-  const d = lerData(valor);
-  if (!d) return TRACO;
-  return `${p2(d.getHours())}:${p2(d.getMinutes())}`;
+  return comData(valor, (d) => fmt('hora').format(d));
 }
 
 /** hh:mm:ss in local time, or "—". */
 export function horaSegBR(valor: unknown): string {
-  const d = lerData(valor);
-  if (!d) return TRACO;
-  return `${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+  return comData(valor, (d) => fmt('horaSeg').format(d));
 }
 
 /** dd/mm/yyyy hh:mm in local time, or "—". */
 export function dataHoraBR(valor: unknown): string {
-  const d = lerData(valor);
-  if (!d) return TRACO;
-  return `${dataBR(d)} ${horaBR(d)}`;
+  return comData(valor, (d) => `${fmt('data').format(d)} ${fmt('hora').format(d)}`);
+}
+
+/** "dd/mm, hh:mm" in local time (the queue's time column), or "—". */
+export function diaHoraBR(valor: unknown): string {
+  return comData(valor, (d) => `${fmt('diaMes').format(d)}, ${fmt('hora').format(d)}`);
 }
 
 /** yyyy-mm-dd of the local calendar date, the form the ERP expects; "" when unreadable. */
 export function dataErp(valor: unknown): string {
   const d = lerData(valor);
   if (!d) return '';
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+  const partes: Record<string, string> = {};
+  for (const p of fmt('data').formatToParts(d)) partes[p.type] = p.value;
+  return `${partes.year}-${partes.month}-${partes.day}`;
 }
 
 /** Today's local calendar date as yyyy-mm-dd. */

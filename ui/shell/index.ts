@@ -11,6 +11,7 @@ export {
   dataBR,
   dataErp,
   dataHoraBR,
+  diaHoraBR,
   hojeErp,
   horaBR,
   horaSegBR,

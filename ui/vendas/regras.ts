@@ -3,6 +3,7 @@
  * what a sale still allows, and the checkout's marks and amounts. No DOM, no bridge.
  */
 import type { ItemVenda, TipoEntrega, Venda } from '../../common/venda.js';
+import { diaHoraBR, lerData } from '../shell/formato.js';
 
 /** The first of `vs` that is a non-blank text or a number, as text; a dash when none is. */
 export const ou = (...vs: unknown[]) => {
@@ -284,25 +285,13 @@ export function corFiscal(estado: unknown): CorTag {
   }
 }
 
-const SO_DATA = /^(\d{4})-(\d{2})-(\d{2})$/;
-const p2 = (n: number) => String(n).padStart(2, '0');
-
 /**
  * "dd/mm, hh:mm" of `created_at` in local time; "—" when absent; a text that is no date is shown
  * as it came. A time without zone is read as local, as the ERP sends it.
  */
 export function horaLista(valor: unknown): string {
   if (valor === null || valor === undefined || (typeof valor === 'string' && !valor.trim())) return '—';
-  const t = String(valor).trim();
-  const semFuso = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/.exec(t);
-  let d: Date | null = null;
-  if (semFuso) d = new Date(+semFuso[1], +semFuso[2] - 1, +semFuso[3], +semFuso[4], +semFuso[5]);
-  else if (SO_DATA.test(t)) {
-    const m = SO_DATA.exec(t) as RegExpExecArray;
-    d = new Date(+m[1], +m[2] - 1, +m[3]);
-  } else if (/^\d{4}-\d{2}-\d{2}T/.test(t)) d = new Date(t);
-  if (!d || Number.isNaN(d.getTime())) return t;
-  return `${p2(d.getDate())}/${p2(d.getMonth() + 1)}, ${p2(d.getHours())}:${p2(d.getMinutes())}`;
+  return lerData(valor) ? diaHoraBR(valor) : String(valor).trim();
 }
 
 /** "Pedido #{numero_sequencial}", the id when there is no number. */
