@@ -4,7 +4,7 @@
  * exactly the finalise the desk sent.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { acharChromium, avisarSemNavegador, configurarEEntrar, usarMesa } from './helpers.js';
+import { acharChromium, avisarSemNavegador, configurarEEntrar, naPagina, usarMesa } from './helpers.js';
 
 const executavel = acharChromium();
 if (!executavel) avisarSemNavegador();
@@ -172,5 +172,64 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     await linha(v.id).waitFor({ timeout: 20000 });
     await mesa.pagina.locator('#ao-vivo:not([data-offline])').waitFor({ timeout: 20000 });
     expect((await idsNaTela())[0]).toBe(v.id);
+  });
+
+  /** Whether the element lies wholly inside the window. */
+  const naJanela = (seletor: string) =>
+    mesa.pagina.$eval(seletor, (el) => {
+      const r = el.getBoundingClientRect();
+      return r.top >= 0 && r.left >= 0 && r.bottom <= window.innerHeight && r.right <= window.innerWidth;
+    });
+
+  it('at 1366×768 the queue shows every row action and the checkout opens at its top with the payment in view; the queue keeps its scroll', async () => {
+    const p = mesa.pagina;
+    await p.setViewportSize({ width: 1366, height: 768 });
+    const { cliente } = (await mesa.sim.controle('POST', 'clientes', {
+      razao_social:
+        'Companhia Brasileira de Materiais de Construção, Acabamentos Finos e Ferragens do Vale do Paraíba Ltda',
+    })) as { cliente: { id: number } };
+    const longa = await novaVenda({ numero_caixa: '02', tipo_pagamento: '01', cliente: cliente.id });
+    for (let i = 0; i < 12; i++) await novaVenda({ numero_caixa: '03', tipo_pagamento: '01' });
+    await p.click('#vendas-atualizar');
+    await linha(longa.id).waitFor();
+
+    // A long name is cut, not widening the queue behind a horizontal scrollbar.
+    await naPagina(() =>
+      p.$eval('.tabela-vendas-caixa', (el) => el.scrollWidth - el.clientWidth),
+    ).toBeLessThanOrEqual(0);
+    await linha(longa.id).scrollIntoViewIfNeeded();
+    await naPagina(() =>
+      naJanela(`#tabela-vendas tr[data-id="${longa.id}"] button[data-acao="finalizar"]`),
+    ).toBe(true);
+    await mesa.capturar('07-fila-1366');
+
+    // Opened from a low row, the checkout starts at its top; back in the queue, the same place.
+    const telas = p.locator('#telas');
+    await telas.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const rolagem = await telas.evaluate((el) => el.scrollTop);
+    expect(rolagem).toBeGreaterThan(0);
+    await p
+      .locator('#tabela-vendas tbody tr:has(button[data-acao="finalizar"])')
+      .last()
+      .locator('button[data-acao="finalizar"]')
+      .click();
+    await p.locator('#checkout-itens').waitFor();
+    await mesa.capturar('08-checkout-1366');
+    for (const sel of [
+      '#checkout-voltar',
+      '#checkout-titulo',
+      '#checkout-cliente',
+      'section[aria-label="Pagamento"]',
+      '#checkout-finalizar',
+    ])
+      await naPagina(() => naJanela(sel), 5000).toBe(true);
+    await p.click('#checkout-voltar');
+    await naPagina(() => telas.evaluate((el) => el.scrollTop)).toBe(rolagem);
+
+    await p.setViewportSize({ width: 1920, height: 1080 });
+    await mesa.capturar('09-fila-1920');
+    await linha(longa.id).locator('button[data-acao="finalizar"]').click();
+    await p.locator('#checkout-itens').waitFor();
+    await mesa.capturar('10-checkout-1920');
   });
 });

@@ -153,6 +153,26 @@ export async function tratarControle(
     sim.falhas.push(f);
     return ok({ message: `As próximas ${vezes} requisição(ões) responderão com a falha ${tipo}.`, falha: f });
   }
+  if (rota === 'POST /clientes') {
+    const nome = typeof b.razao_social === 'string' ? b.razao_social.trim() : '';
+    if (!nome) throw new Recusa(400, 'Campo razao_social obrigatório.');
+    const id = Math.max(0, ...sim.estado.clientes.map((c) => c.id)) + 1;
+    sim.estado.clientes.push({
+      id,
+      razao_social: nome,
+      nome_fantasia: '',
+      cpf_cnpj: '',
+      eh_cnpj: false,
+      email: '',
+      telefone: '',
+      celular: '',
+      endereco: '',
+      cep: '',
+      cidade_uf: '',
+    });
+    return ok({ cliente: { id, razao_social: nome } });
+  }
+
   if (rota === 'POST /vendas') {
     const caixa = b.numero_caixa === undefined ? undefined : String(b.numero_caixa);
     if (

@@ -22,6 +22,16 @@ import {
 } from './regras.js';
 
 export const COLUNAS = ['Nº', 'Terminal', 'Cliente', 'Total', 'Retirada', 'Fiscal', 'Hora', 'Ações'];
+const CLASSES_COLUNAS = [
+  'col-num',
+  'col-terminal',
+  'col-cliente',
+  'col-total',
+  'col-retirada',
+  'col-fiscal',
+  'col-hora',
+  'col-acoes',
+];
 export const MSG_LISTA_VAZIA = 'Nenhum pedido no período. Aguardando Vavoveriza…';
 
 export function Tag({ cor, children, ...resto }: { cor: CorTag; children: string; [k: string]: unknown }) {
@@ -89,7 +99,9 @@ export class LinhaVenda extends Component<PropsLinha> {
           <strong>{tituloPedido(v)}</strong>
         </td>
         <td>{texto(v.numero_caixa) || '—'}</td>
-        <td class="col-cliente">{texto(v.cliente_nome) || 'CONSUMIDOR'}</td>
+        <td class="col-cliente" title={texto(v.cliente_nome) || 'CONSUMIDOR'}>
+          {texto(v.cliente_nome) || 'CONSUMIDOR'}
+        </td>
         <td class="col-total">{money(v.total)}</td>
         <td>
           <Tag cor={corRetirada(ret.status)} data-status={ret.status}>
@@ -202,8 +214,8 @@ export function TabelaVendas() {
       <table class="tabela-vendas" id="tabela-vendas">
         <thead>
           <tr>
-            {COLUNAS.map((c) => (
-              <th key={c} scope="col">
+            {COLUNAS.map((c, i) => (
+              <th key={c} scope="col" class={CLASSES_COLUNAS[i]}>
                 {c}
               </th>
             ))}

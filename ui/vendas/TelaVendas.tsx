@@ -1,6 +1,6 @@
 /** The sales screen: toolbar, queue, sale view, checkout and the emission seam. */
 import type { Signal } from '@preact/signals';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { MsgLinha, rede } from '../shell/index.js';
 import { dialogosAbertos } from '../shell/Modal.js';
 import { Radio, RefreshCw, Search } from '../shell/icones.js';
@@ -176,14 +176,51 @@ function aoTeclar(ev: KeyboardEvent) {
   }
 }
 
+/** The frame's scrolling area that holds the screen. */
+function areaRolavel(el: HTMLElement | null): HTMLElement | null {
+  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
+    const o = getComputedStyle(p).overflowY;
+    if (o === 'auto' || o === 'scroll') return p;
+  }
+  return null;
+}
+
+/**
+ * The checkout replaces the queue in the same scrolling area: it opens at its top, and the queue
+ * gets back the place the cashier left it at.
+ */
+function useRolagemDoCheckout(noCheckout: boolean) {
+  const raiz = useRef<HTMLDivElement>(null);
+  /** Last place of the queue, kept while it is shown (hiding it may clamp the area's scroll). */
+  const filaEm = useRef(0);
+  useEffect(() => {
+    const area = areaRolavel(raiz.current);
+    if (!area) return;
+    const ouvir = () => {
+      if (!checkoutAberto.value && raiz.current?.offsetParent) filaEm.current = area.scrollTop;
+    };
+    area.addEventListener('scroll', ouvir, { passive: true });
+    return () => area.removeEventListener('scroll', ouvir);
+  }, []);
+  const antes = useRef(noCheckout);
+  useLayoutEffect(() => {
+    if (antes.current === noCheckout) return;
+    antes.current = noCheckout;
+    const area = areaRolavel(raiz.current);
+    if (area) area.scrollTop = noCheckout ? 0 : filaEm.current;
+  }, [noCheckout]);
+  return raiz;
+}
+
 export function TelaVendas() {
   useEffect(() => {
     document.addEventListener('keydown', aoTeclar);
     return () => document.removeEventListener('keydown', aoTeclar);
   }, []);
   const noCheckout = checkoutAberto.value;
+  const raiz = useRolagemDoCheckout(noCheckout);
   return (
-    <div class="tela-vendas">
+    <div class="tela-vendas" ref={raiz}>
       <div class="fila" hidden={noCheckout}>
         <Barra />
         <MsgLinha linha={msgFila} id="vendas-msg" />
