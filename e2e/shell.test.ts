@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { acharChromium, avisarSemNavegador, configurarEEntrar, portaLivre, usarMesa } from './helpers.js';
+import {
+  acharChromium,
+  avisarSemNavegador,
+  configurarEEntrar,
+  naPagina,
+  portaLivre,
+  usarMesa,
+} from './helpers.js';
 
 const executavel = acharChromium();
 if (!executavel) avisarSemNavegador();
@@ -98,18 +105,33 @@ describe.skipIf(!executavel)('user interface shell in Chromium', () => {
     await expect(mesa.pagina.locator('#usuario-nome').textContent()).resolves.toBe('Caixa Demonstração');
   });
 
-  it('a reload keeps the frame and the open screen without asking for the password', async () => {
-    await configurarEEntrar(mesa.pagina, mesa.sim);
-    await mesa.pagina.click('.menu-item[data-tela="fluxo"]');
-    await expect(mesa.pagina.locator('#titulo-tela').textContent()).resolves.toBe('FLUXO DE TERMINAIS');
-    await mesa.pagina.reload();
-    await mesa.pagina.locator('#moldura').waitFor();
-    await expect(mesa.pagina.locator('#titulo-tela').textContent()).resolves.toBe('FLUXO DE TERMINAIS');
-    await expect(
-      mesa.pagina.locator('.menu-item[aria-current="page"]').getAttribute('data-tela'),
-    ).resolves.toBe('fluxo');
-    await expect(mesa.pagina.locator('#usuario-nome').textContent()).resolves.toBe('Caixa Demonstração');
-    expect(mesa.pagina.url()).not.toContain('#t=');
+  it('a reload keeps the frame without asking for the password; only a marked screen comes back, once', async () => {
+    const p = mesa.pagina;
+    const titulo = () => p.locator('#titulo-tela').textContent();
+    const chave = () => p.evaluate(() => window.sessionStorage.getItem('balveri_restore_view'));
+    await configurarEEntrar(p, mesa.sim);
+    await p.click('.menu-item[data-tela="fluxo"]');
+    await naPagina(titulo).toBe('FLUXO DE TERMINAIS');
+    // Showing a screen does not make it the screen to restore.
+    await expect(chave()).resolves.toBeNull();
+    await p.reload();
+    await p.locator('#moldura').waitFor();
+    await naPagina(titulo).toBe('PEDIDOS DOS TERMINAIS');
+    await expect(p.locator('#usuario-nome').textContent()).resolves.toBe('Caixa Demonstração');
+    expect(p.url()).not.toContain('#t=');
+
+    // What marcarRestoreView stores is read at the next start and deleted at once.
+    await p.evaluate(() => window.sessionStorage.setItem('balveri_restore_view', 'fluxo'));
+    await p.reload();
+    await p.locator('#moldura').waitFor();
+    await naPagina(titulo).toBe('FLUXO DE TERMINAIS');
+    await expect(p.locator('.menu-item[aria-current="page"]').getAttribute('data-tela')).resolves.toBe(
+      'fluxo',
+    );
+    await expect(chave()).resolves.toBeNull();
+    await p.reload();
+    await p.locator('#moldura').waitFor();
+    await naPagina(titulo).toBe('PEDIDOS DOS TERMINAIS');
   });
 
   it('the ERP stopped shows the offline banner after the next check; back, the banner goes', async () => {

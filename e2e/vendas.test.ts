@@ -232,4 +232,132 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     await p.locator('#checkout-itens').waitFor();
     await mesa.capturar('10-checkout-1920');
   });
+
+  /** Every request that changes the ERP since the log was cleared. */
+  const mudancas = async () =>
+    ((await mesa.sim.controle('GET', 'requests')).data as Registro[]).filter((r) => r.metodo !== 'GET');
+  /** Two frames rendered: whatever the last input changed is on the screen. */
+  const quadros = () =>
+    mesa.pagina.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
+
+  it('the rest of the gesture that finalised (second click, second or held Enter) leaves the emission dialog open', async () => {
+    const p = mesa.pagina;
+    const gestos = {
+      'segundo clique': async () => {
+        const b = (await p.locator('#checkout-finalizar').boundingBox())!;
+        await p.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+        await p.mouse.down();
+        await p.mouse.up();
+        await p.locator('#dialogo-emissao').waitFor();
+        await p.mouse.down({ clickCount: 2 });
+        await p.mouse.up({ clickCount: 2 });
+      },
+      'segundo Enter': async () => {
+        await p.focus('#checkout-finalizar');
+        await p.keyboard.press('Enter');
+        await p.locator('#dialogo-emissao').waitFor();
+        await p.keyboard.press('Enter');
+      },
+      'Enter mantido': async () => {
+        await p.focus('#checkout-finalizar');
+        await p.keyboard.down('Enter');
+        await p.locator('#dialogo-emissao').waitFor();
+        await p.keyboard.down('Enter');
+        await p.keyboard.up('Enter');
+      },
+    };
+    for (const [nome, gesto] of Object.entries(gestos)) {
+      const v = await novaVenda({ numero_caixa: '03', tipo_pagamento: '01' });
+      await buscar(v);
+      await linha(v.id).locator('button[data-acao="finalizar"]').click();
+      await p.locator('#checkout-itens').waitFor();
+      await mesa.sim.controle('DELETE', 'requests');
+      await gesto();
+      await quadros();
+      await expect(p.locator('#dialogo-emissao').isVisible(), nome).resolves.toBe(true);
+      await expect(
+        p.evaluate(() => document.activeElement?.id),
+        nome,
+      ).resolves.toBe('emissao-titulo');
+      const enviados = await mudancas();
+      expect(
+        enviados.map((r) => r.caminho),
+        nome,
+      ).toEqual([expect.stringContaining('vendas/finalizar')]);
+      await p.click('#emissao-fechar');
+      await p.locator('#dialogo-emissao').waitFor({ state: 'detached' });
+    }
+  });
+
+  it('logout and a session ended by the ERP leave nothing of the checkout or the emission for the next login', async () => {
+    const p = mesa.pagina;
+    const entrarDeNovo = async () => {
+      await p.locator('#grupo-login').waitFor();
+      await p.fill('#login-senha', mesa.sim.senha);
+      await p.click('#btn-entrar');
+      await p.locator('#moldura').waitFor();
+      await p.locator('#tabela-vendas tbody tr[data-id]').first().waitFor();
+    };
+    const limpa = async () => {
+      await quadros();
+      for (const sel of ['#dialogo-emissao', '#checkout', '#progresso-finalizar', '#vista-venda'])
+        await expect(p.locator(sel).count(), sel).resolves.toBe(0);
+      await expect(p.inputValue('#vendas-busca')).resolves.toBe('');
+      await expect(p.locator('#titulo-tela').textContent()).resolves.toBe('PEDIDOS DOS TERMINAIS');
+    };
+
+    // Logout from an open checkout.
+    const v = await novaVenda({ numero_caixa: '03', tipo_pagamento: '01' });
+    await buscar(v);
+    await linha(v.id).locator('button[data-acao="finalizar"]').click();
+    await p.locator('#checkout-itens').waitFor();
+    await p.click('#btn-sair');
+    await entrarDeNovo();
+    await limpa();
+
+    // The ERP withdraws the permission while the emission dialog is open.
+    const w = await novaVenda({ numero_caixa: '02', tipo_pagamento: '01' });
+    await buscar(w);
+    await linha(w.id).locator('button[data-acao="finalizar"]').click();
+    await p.click('#checkout-finalizar');
+    await p.locator('#dialogo-emissao').waitFor();
+    const usuario = `usuarios/${encodeURIComponent(mesa.sim.email)}/permissao`;
+    await mesa.sim.controle('POST', usuario, { balveri: false });
+    await p.locator('#setup-msg[data-tipo="err"]').waitFor({ timeout: 25000 });
+    await mesa.sim.controle('POST', usuario, { balveri: true });
+    await entrarDeNovo();
+    await limpa();
+  });
+
+  it('an error line goes once its cause is fixed; a refused finalise shows a red header', async () => {
+    const p = mesa.pagina;
+    const v = await novaVenda({ numero_caixa: '03', tipo_pagamento: '06' });
+    await buscar(v);
+    await linha(v.id).locator('button[data-acao="finalizar"]').click();
+    await p.locator('#checkout-itens').waitFor();
+    const msg = p.locator('#checkout-msg');
+
+    await p.click('#checkout-finalizar');
+    await naPagina(() => msg.textContent()).toBe(
+      'Conclua o pagamento (PIX/cartão/boleto/fatura) antes de finalizar.',
+    );
+    await p.click('button[data-pagamento="01"]');
+    await naPagina(() => msg.textContent()).toBe('');
+
+    await p.uncheck('#marcar-todos');
+    await p.click('#checkout-finalizar');
+    await naPagina(() => msg.textContent()).toBe('Marque ao menos um item para finalizar.');
+    await p.locator('#checkout-itens input[type="checkbox"]').first().check();
+    await naPagina(() => msg.textContent()).toBe('');
+
+    await mesa.sim.controle('POST', 'stop');
+    await p.click('#checkout-finalizar');
+    const cabecalho = p.locator('#progresso-finalizar .progresso-cabecalho');
+    await naPagina(() => cabecalho.getAttribute('class')).toContain('cor-vermelha');
+    await mesa.capturar('11-falha-finalizar-cabecalho');
+    await mesa.sim.controle('POST', 'start');
+    expect(await finalizacoes()).toHaveLength(0);
+  });
 });

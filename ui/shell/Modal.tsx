@@ -111,11 +111,14 @@ export function Modal(props: PropsModal) {
   const abertoEm = useRef(0);
   /** The press of the current click began on the backdrop, after the opening. */
   const pressaoNoFundo = useRef(false);
+  /** A click series began inside this dialog's life (its first click came after the opening). */
+  const seriePropria = useRef(false);
 
   useEffect(() => {
     if (!props.aberto) return;
     abertoEm.current = performance.now();
     pressaoNoFundo.current = false;
+    seriePropria.current = false;
     const anterior = document.activeElement as HTMLElement | null;
     const entrada: EntradaPilha = {
       caixa: () => caixaRef.current,
@@ -159,6 +162,19 @@ export function Modal(props: PropsModal) {
       data-modal-fundo
       onPointerDown={(ev) => {
         pressaoNoFundo.current = ev.target === ev.currentTarget && ev.timeStamp >= abertoEm.current;
+      }}
+      onMouseDown={(ev) => {
+        // A press on the backdrop keeps the focus inside the dialog.
+        if (ev.target === ev.currentTarget) ev.preventDefault();
+      }}
+      onClickCapture={(ev) => {
+        if (ev.detail <= 1) seriePropria.current = true;
+        else if (!seriePropria.current) {
+          // The second click of a double click whose first one opened the dialog: it reaches
+          // neither the backdrop nor a button that happens to lie under the pointer.
+          ev.preventDefault();
+          ev.stopPropagation();
+        }
       }}
       onClick={(ev) => {
         const valeu = pressaoNoFundo.current;

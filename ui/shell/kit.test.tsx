@@ -179,6 +179,20 @@ describe('modal dialog', () => {
     expect(aoFechar).not.toHaveBeenCalled();
   });
 
+  it('the second click of a series begun before the opening reaches no button; a series of its own does', async () => {
+    const aoFechar = vi.fn();
+    await abrir(aoFechar);
+    const cliques = vi.fn();
+    const botao = document.getElementById('primeiro') as HTMLElement;
+    botao.addEventListener('click', cliques);
+    clicar(botao, 2);
+    expect(cliques).not.toHaveBeenCalled();
+    clicar(botao, 1);
+    clicar(botao, 2);
+    expect(cliques).toHaveBeenCalledTimes(2);
+    expect(aoFechar).not.toHaveBeenCalled();
+  });
+
   it('the release of a key pressed before the opening is swallowed; a fresh press goes through', async () => {
     await abrir(() => {});
     const soltar = () => {
