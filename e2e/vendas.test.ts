@@ -3,6 +3,9 @@
  * a terminal reaches the queue, is found, viewed and checked out in cash, and the simulator holds
  * exactly the finalise the desk sent.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { acharChromium, avisarSemNavegador, configurarEEntrar, naPagina, usarMesa } from './helpers.js';
 
@@ -27,7 +30,18 @@ interface Registro {
 }
 
 describe.skipIf(!executavel)('sales desk in Chromium', () => {
-  const mesa = usarMesa(executavel as string, { prefixoCapturas: 'vendas-' });
+  /** Where the desk saves files when there is no save dialog (no display here). */
+  let downloads = '';
+  const mesa = usarMesa(executavel as string, {
+    prefixoCapturas: 'vendas-',
+    backend: () => ({ env: { BALVERI_DOWNLOADS: downloads, DISPLAY: '' } }),
+    antesDoBackend() {
+      downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-e2e-vendas-'));
+    },
+    depoisDoBackend() {
+      fs.rmSync(downloads, { recursive: true, force: true });
+    },
+  });
 
   beforeEach(async () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
@@ -359,5 +373,27 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     await mesa.capturar('11-falha-finalizar-cabecalho');
     await mesa.sim.controle('POST', 'start');
     expect(await finalizacoes()).toHaveLength(0);
+  });
+
+  it('a double click on the row\'s "Baixar XML da nota (erro)" saves one file', async () => {
+    const p = mesa.pagina;
+    await mesa.sim.controle('POST', 'emissao', { rejeitar: 1 });
+    const v = await novaVenda({ numero_caixa: '03', tipo_pagamento: '01', cliente: 'cpf' });
+    await buscar(v);
+    await linha(v.id).locator('button[data-acao="finalizar"]').click();
+    await p.click('#checkout-finalizar');
+    await p.click('#emitir-nfce');
+    const painel = p.locator('#progresso-emissao [data-painel="erro"]');
+    await painel.waitFor({ timeout: 30000 });
+    await painel.locator('button', { hasText: 'Fechar' }).click();
+    await p.click('#emissao-fechar');
+    const baixar = linha(v.id).locator('button[data-acao="xml"]');
+    await baixar.waitFor();
+
+    await baixar.dblclick();
+    await naPagina(() => fs.readdirSync(downloads).length).toBe(1);
+    // The download has ended when its button is usable again; still one file.
+    await naPagina(() => baixar.isEnabled()).toBe(true);
+    expect(fs.readdirSync(downloads)).toHaveLength(1);
   });
 });
