@@ -240,6 +240,18 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     await p.click('#checkout-voltar');
     await naPagina(() => telas.evaluate((el) => el.scrollTop)).toBe(rolagem);
 
+    // A row with all four actions (a refused note offers its XML) shows every one, uncut.
+    const rejeitada = p.locator('#tabela-vendas tbody tr:has(button[data-acao="xml"])').first();
+    await rejeitada.scrollIntoViewIfNeeded();
+    await naPagina(() =>
+      rejeitada.evaluate((tr) => {
+        const celula = tr.querySelector('td.col-acoes') as HTMLElement;
+        const limite = celula.getBoundingClientRect();
+        const botoes = [...celula.querySelectorAll('button')].map((b) => b.getBoundingClientRect());
+        return botoes.length === 4 && botoes.every((b) => b.right <= limite.right && b.left >= limite.left);
+      }),
+    ).toBe(true);
+
     await p.setViewportSize({ width: 1920, height: 1080 });
     await mesa.capturar('09-fila-1920');
     await linha(longa.id).locator('button[data-acao="finalizar"]').click();
