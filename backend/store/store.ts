@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CONFIG_COLUNAS, type ConfigPatch, type ConfigRecord } from '../../common/tipos.js';
-import { criarTabelasCache } from './cache.js';
+import { criarIndiceRecentes, criarTabelaCache } from './cache.js';
 
 export type Db = Database.Database;
 
 /** Highest schema step this build knows; a store written by a newer build is refused. */
-export const VERSAO_ESQUEMA = 1;
+export const VERSAO_ESQUEMA = 2;
 
 export class StoreAbrirErro extends Error {}
 
@@ -38,11 +38,13 @@ const SYNC_SQL = `CREATE TABLE IF NOT EXISTS sync_meta (
   estava_offline INTEGER DEFAULT 0
 )`;
 
-/** Numbered schema steps past the first schema (which upgrades itself by adding columns). */
-const PASSOS: ((db: Db) => void)[] = [
-  // 1: the first schema as shipped; nothing beyond its own column upgrade.
-  () => {},
-];
+/**
+ * Numbered schema steps, step n taking `user_version` from n-1 to n, all pending ones in one
+ * transaction. The config table keeps its own upgrade (add the missing columns) before them.
+ * Stores of earlier builds are at 1 with the cache table already there, or at 0 with or without
+ * it, so step 1 creates only what is missing.
+ */
+const PASSOS: ((db: Db) => void)[] = [criarTabelaCache, criarIndiceRecentes];
 
 function tentar(fn: () => void): void {
   try {
@@ -74,6 +76,9 @@ export class Store {
       db = new Database(arquivo);
       if (arquivo !== ':memory:') fs.chmodSync(arquivo, 0o600);
       db.pragma('journal_mode = WAL');
+      // WAL with NORMAL sync survives a killed process whole; only a power cut may lose the last
+      // commits, never consistency. FULL would sync the disk on every cache batch.
+      db.pragma('synchronous = NORMAL');
     } catch (e) {
       throw new StoreAbrirErro(`Não foi possível abrir o banco local em ${arquivo}: ${(e as Error).message}`);
     }
@@ -101,13 +106,15 @@ export class Store {
     tentar(() => db.exec('ALTER TABLE config ADD COLUMN ambiente INTEGER DEFAULT 2'));
     tentar(() => db.exec('ALTER TABLE config ADD COLUMN impressoras_json TEXT'));
     db.exec('INSERT OR IGNORE INTO config (id) VALUES (1)');
-    criarTabelasCache(db);
     db.exec(SYNC_SQL);
     db.exec('INSERT OR IGNORE INTO sync_meta (id, ultimo_id) VALUES (1, 0)');
-    db.transaction(() => {
-      for (let v = versao; v < VERSAO_ESQUEMA; v++) PASSOS[v](db);
-      db.pragma(`user_version = ${VERSAO_ESQUEMA}`);
-    })();
+    // An up-to-date store is not written at all here, so it still opens on a full disk.
+    if (versao < VERSAO_ESQUEMA) {
+      db.transaction(() => {
+        for (let v = versao; v < VERSAO_ESQUEMA; v++) PASSOS[v](db);
+        db.pragma(`user_version = ${VERSAO_ESQUEMA}`);
+      })();
+    }
   }
 
   close(): void {
