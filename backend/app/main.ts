@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { escreverArquivo } from '../arquivos.js';
 import { createLogger } from '../log.js';
 import { Store, StoreAbrirErro } from '../store/store.js';
 import type { Contexto } from './contexto.js';
@@ -20,10 +21,8 @@ import { anotarPorta, pedirFoco, soltarTrava, tomarTrava } from './shell/trava.j
 
 const log = createLogger('balveri');
 
-function escreverPrivado(arquivo: string, conteudo: string): void {
-  fs.writeFileSync(arquivo, conteudo, { mode: 0o600 });
-  fs.chmodSync(arquivo, 0o600);
-}
+/** Readers (tests, the window) never see half a bridge.json or launch file. */
+const escreverPrivado = (arquivo: string, conteudo: string) => escreverArquivo(arquivo, conteudo);
 
 /** A shell with no window, used headless and until the window exists. */
 function shellSemJanela(base: Promise<Shell>): Shell {

@@ -3,11 +3,13 @@
  * test page, show a preview document. They choose no printer and no copies on their own; the
  * interface passes what the printer preferences say.
  */
-import { rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Api } from '../../common/catalogo.js';
 import type { ImpressoraInfo, PedidoImpressao, PedidoPreview } from '../../common/tipos.js';
+import { escreverArquivo, mensagemFalhaArquivo } from '../arquivos.js';
+import { FalhaEsperada } from '../erros.js';
 import { createLogger } from '../log.js';
 import type { ClienteComponente } from './componente.js';
 import { criarSpoolerSistema, type Spooler } from './spooler.js';
@@ -139,15 +141,18 @@ export function criarServicosImpressao(deps: DepsImpressao): ServicosImpressao {
     } catch {}
   }
 
+  /** The preview holds customer data: owner-only, whole or not at all, never over another file. */
   async function escreverPreview(html: string): Promise<string> {
     const pasta = deps.pastaTemporaria ?? tmpdir();
     for (let ms = Date.now(); ; ms++) {
       const arquivo = join(pasta, `balveri-print-preview-${ms}.html`);
       try {
-        await writeFile(arquivo, html, { encoding: 'utf8', flag: 'wx' });
+        escreverArquivo(arquivo, html, { exclusivo: true });
         return arquivo;
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        log.warn(`pré-visualização não gravada: ${mensagem(e)}`);
+        throw new FalhaEsperada(mensagemFalhaArquivo(e, pasta));
       }
     }
   }

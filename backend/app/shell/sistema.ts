@@ -104,7 +104,8 @@ export async function dialogoSalvar(op: {
     }
   }
   const pasta = pastaDownloads();
-  fs.mkdirSync(pasta, { recursive: true });
+  // A downloads folder made here is the user's own; the saved files are owner-only anyway.
+  fs.mkdirSync(pasta, { recursive: true, mode: 0o700 });
   return nomeLivre(pasta, op.nomeSugerido);
 }
 
