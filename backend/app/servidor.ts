@@ -12,6 +12,8 @@ import { conferirArgs, type NomeOperacao } from '../../common/catalogo.js';
 import { FalhaEsperada, MSG_ERRO_INTERNO } from '../erros.js';
 import { EXEMPLO_URL_ERP, ErpError } from '../erp/erros.js';
 import { createLogger } from '../log.js';
+import { ehErroSqlite, mensagemFalhaBanco } from '../store/falhas.js';
+import { JsonPronto } from './json-pronto.js';
 import type { Registro } from './registro.js';
 
 const log = createLogger('bridge');
@@ -68,7 +70,7 @@ export interface ServidorBridge {
 }
 
 function json(res: http.ServerResponse, status: number, corpo: unknown): void {
-  const t = JSON.stringify(corpo);
+  const t = corpo instanceof JsonPronto ? corpo.texto : JSON.stringify(corpo);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -80,7 +82,10 @@ function json(res: http.ServerResponse, status: number, corpo: unknown): void {
 /** An expected failure keeps its message; a bug gets the generic one and a full log entry. */
 export function mensagemDeFalha(op: string, e: unknown): string {
   if (e instanceof FalhaEsperada || e instanceof ErpError) return e.message || MSG_ERRO_INTERNO;
-  if (e instanceof Error && e.name === 'SqliteError') return e.message;
+  if (ehErroSqlite(e)) {
+    log.warn(`banco local em ${op}:`, (e as Error).message);
+    return mensagemFalhaBanco(e);
+  }
   log.error(`falha inesperada em ${op}:`, e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e));
   return MSG_ERRO_INTERNO;
 }
@@ -147,6 +152,22 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
     if (motivo) return json(res, 200, { ok: false, message: `Pedido inválido: ${motivo}` });
     try {
       const result = await op.registro.chamar(nome as NomeOperacao, args);
+      if (result instanceof JsonPronto) {
+        if (result.depois) {
+          let feito = false;
+          const depois = () => {
+            if (feito) return;
+            feito = true;
+            try {
+              result.depois!();
+            } catch (e) {
+              mensagemDeFalha(nome, e);
+            }
+          };
+          res.once('finish', depois).once('close', depois);
+        }
+        return json(res, 200, new JsonPronto(`{"ok":true,"result":${result.texto}}`));
+      }
       return json(res, 200, { ok: true, result: result === undefined ? null : result });
     } catch (e) {
       return json(res, 200, { ok: false, message: mensagemDeFalha(nome, e) });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CONFIG_COLUNAS, type ConfigPatch, type ConfigRecord } from '../../common/tipos.js';
 import { criarIndiceRecentes, criarTabelaCache } from './cache.js';
+import { FalhaBanco, ehErroSqlite } from './falhas.js';
 
 export type Db = Database.Database;
 
@@ -30,6 +31,8 @@ const CONFIG_SQL = `CREATE TABLE IF NOT EXISTS config (
   online INTEGER DEFAULT 0,
   vendas_fiscais INTEGER DEFAULT 1
 )`;
+
+const SQL_SALVAR_CONFIG = `UPDATE config SET ${CONFIG_COLUNAS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = 1`;
 
 const SYNC_SQL = `CREATE TABLE IF NOT EXISTS sync_meta (
   id INTEGER PRIMARY KEY DEFAULT 1 CHECK (id = 1),
@@ -55,6 +58,15 @@ function tentar(fn: () => void): void {
 }
 
 const agoraIso = () => new Date().toISOString();
+
+/** Writes fail in the cashier's words (full disk, read-only folder, locked file), never SQLite's. */
+function gravar<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    throw ehErroSqlite(e) ? new FalhaBanco(e) : e;
+  }
+}
 const truthy = (v: unknown) => (v ? 1 : 0);
 
 export class Store {
@@ -121,8 +133,15 @@ export class Store {
     if (this.db.open) this.db.close();
   }
 
+  private readonly preparados = new Map<string, Database.Statement>();
+  private stmt(sql: string): Database.Statement {
+    let s = this.preparados.get(sql);
+    if (!s) this.preparados.set(sql, (s = this.db.prepare(sql)));
+    return s;
+  }
+
   getConfig(): ConfigRecord {
-    const row = this.db.prepare('SELECT * FROM config WHERE id = 1').get() as ConfigRecord | undefined;
+    const row = this.stmt('SELECT * FROM config WHERE id = 1').get() as ConfigRecord | undefined;
     return (row ? { ...row } : {}) as ConfigRecord;
   }
 
@@ -149,8 +168,7 @@ export class Store {
       else if (typeof v === 'boolean') m[c] = v ? 1 : 0;
       else if (typeof v === 'object' && v !== null) m[c] = JSON.stringify(v);
     }
-    const sets = CONFIG_COLUNAS.map((c) => `${c} = @${c}`).join(', ');
-    this.db.prepare(`UPDATE config SET ${sets} WHERE id = 1`).run(m);
+    gravar(() => this.stmt(SQL_SALVAR_CONFIG).run(m));
     return this.getConfig();
   }
 
@@ -169,11 +187,11 @@ export class Store {
   setUltimoId(id: unknown): void {
     const n = Number(id);
     const valor = Number.isFinite(n) ? n : 0;
-    this.db
-      .prepare(
+    gravar(() =>
+      this.stmt(
         'UPDATE sync_meta SET ultimo_id = ?, last_sync = ? WHERE id = 1 AND COALESCE(ultimo_id, 0) < ?',
-      )
-      .run(valor, agoraIso(), valor);
+      ).run(valor, agoraIso(), valor),
+    );
   }
 
   getLastSync(): string | null {
@@ -190,6 +208,6 @@ export class Store {
   }
 
   setEstavaOffline(flag: boolean): void {
-    this.db.prepare('UPDATE sync_meta SET estava_offline = ? WHERE id = 1').run(flag ? 1 : 0);
+    gravar(() => this.stmt('UPDATE sync_meta SET estava_offline = ? WHERE id = 1').run(flag ? 1 : 0));
   }
 }

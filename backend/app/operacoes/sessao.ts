@@ -4,6 +4,7 @@ import { erp } from '../../erp/endpoints.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import type { Contexto } from '../contexto.js';
 import type { HandlersParciais } from '../registro.js';
+import { tentarGravar } from '../../store/falhas.js';
 import { obj } from './erp-tabela.js';
 import { syncVendasRecentes } from '../sincronizacao.js';
 
@@ -82,21 +83,28 @@ export function sessaoHandlers(ctx: Contexto): HandlersParciais {
           } catch {
             // The check still reports the ERP as back; the next listing refreshes the cache.
           }
-          store.setEstavaOffline(false);
+          tentarGravar('estado de conexão', () => store.setEstavaOffline(false));
         }
         const amb = Number(r.ambiente);
-        store.saveConfig({
-          online: 1,
-          empresa_nome: r.empresa_nome ?? cfg.empresa_nome,
-          ambiente: amb === 1 || amb === 2 ? amb : (cfg.ambiente ?? 2),
-        });
+        // The check never fails: a store that cannot take the marks (full disk) only costs a log line.
+        tentarGravar('estado de conexão', () =>
+          store.saveConfig({
+            online: 1,
+            empresa_nome: r.empresa_nome ?? cfg.empresa_nome,
+            ambiente: amb === 1 || amb === 2 ? amb : (cfg.ambiente ?? 2),
+          }),
+        );
         return { ...r, online: true, reconectou };
       } catch (e) {
         if (obj(obj(e).data).code === 'SEM_PERMISSAO_BALVERI') {
           return { online: true, sessao_encerrada: true, message: sanitizeErro(e) };
         }
-        store.saveConfig({ online: 0 });
-        store.setEstavaOffline(true);
+        tentarGravar('estado de conexão', () =>
+          store.db.transaction(() => {
+            store.saveConfig({ online: 0 });
+            store.setEstavaOffline(true);
+          })(),
+        );
         return { online: false, message: sanitizeErro(e) };
       }
     },

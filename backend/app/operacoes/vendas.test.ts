@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getVendaCache, upsertVendas } from '../../store/cache.js';
 import { deskComErpFalso, shellFalso } from '../fixtures/desk.js';
 import { chaveDoXml, normalizeFiltroVendas } from './vendas.js';
@@ -52,8 +52,11 @@ describe('vendasListar', () => {
       'retirado',
     ]);
     expect(t.erp.pedidos.every((p) => !('hoje' in p.query))).toBe(true);
-    expect(t.desk.ctx.store.getUltimoId()).toBeGreaterThanOrEqual(9);
-    expect(getVendaCache(db(), 9)).toEqual({ id: 9 });
+    // The cache is written right after the answer goes out.
+    await vi.waitFor(() => {
+      expect(t.desk.ctx.store.getUltimoId()).toBeGreaterThanOrEqual(9);
+      expect(getVendaCache(db(), 9)).toEqual({ id: 9 });
+    });
   });
 
   it('falls back to the pickups list and marks it from_retiradas', async () => {

@@ -2,9 +2,9 @@
  * Sales and pickups operations: listing with the all-statuses rule and the cache fallback, the
  * poll, one sale, emission with capture of the fiscal XML, cancellation and the note's XML file.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import type { BaixarXmlResult } from '../../../common/tipos.js';
+import { escreverArquivo, mensagemFalhaArquivo, pastaPrivada } from '../../arquivos.js';
 import { erp } from '../../erp/endpoints.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import { FalhaEsperada } from '../../erros.js';
@@ -17,7 +17,9 @@ import {
   upsertVendas,
   type Venda,
 } from '../../store/cache.js';
+import { tentarGravar } from '../../store/falhas.js';
 import type { Contexto } from '../contexto.js';
+import { comListaPronta } from '../json-pronto.js';
 import type { HandlersParciais } from '../registro.js';
 import { MSG_PRECISA_INTERNET, obj, onlineOnly } from './erp-tabela.js';
 
@@ -114,7 +116,7 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
   /** Writes a debug copy named kind-id-ms.xml; never overwrites an earlier copy. */
   function salvarDebug(tipo: string, id: unknown, xml: string): string | null {
     try {
-      fs.mkdirSync(pastaXml, { recursive: true });
+      pastaPrivada(pastaXml);
     } catch {
       // A failed mkdir shows up as the write's own failure below.
     }
@@ -123,7 +125,7 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
     for (let tentativa = 0; tentativa < 50; tentativa++, ms++) {
       const arquivo = path.join(pastaXml, `${tipo}-${idTxt || 'x'}-${ms}.xml`);
       try {
-        fs.writeFileSync(arquivo, xml, { encoding: 'utf8', flag: 'wx', mode: 0o600 });
+        escreverArquivo(arquivo, xml, { exclusivo: true });
         logXml.info('salvo em', arquivo);
         return arquivo;
       } catch (e) {
@@ -137,8 +139,12 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
   }
 
   function marcarFalha() {
-    store.saveConfig({ online: 0 });
-    store.setEstavaOffline(true);
+    tentarGravar('estado de conexão', () =>
+      store.db.transaction(() => {
+        store.saveConfig({ online: 0 });
+        store.setEstavaOffline(true);
+      })(),
+    );
   }
 
   async function emitir(tipo: 'nfce' | 'danfe', id: unknown, extra: unknown): Promise<any> {
@@ -185,15 +191,26 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
       const cfg = store.getConfig();
       try {
         const r = obj(await listarVendasComRegraTodos(cfg, obj(filtro)));
-        // One commit for the cache and the state marks of a listing.
-        store.db.transaction(() => {
-          upsertVendas(store.db, cfg.empresa_id, r.data, false);
-          if (r.meta?.ultimo_id !== undefined && r.meta?.ultimo_id !== null)
-            store.setUltimoId(r.meta.ultimo_id);
-          store.saveConfig({ online: 1 });
-          store.setEstavaOffline(false);
-        })();
-        return { ...r, offline: false };
+        const data: unknown[] = Array.isArray(r.data) ? r.data : [];
+        // Each sale is serialised once: the same texts go to the cache and into the answer.
+        const textos = data.map((v) => JSON.stringify(v) ?? 'null');
+        // The cashier does not wait for the disk: the cache and the state marks are written as one
+        // transaction once the answer has gone out; a failed write only reaches the log.
+        const gravar = () =>
+          tentarGravar('lista de pedidos', () =>
+            store.db.transaction(() => {
+              upsertVendas(store.db, cfg.empresa_id, data, false, textos);
+              if (r.meta?.ultimo_id !== undefined && r.meta?.ultimo_id !== null)
+                store.setUltimoId(r.meta.ultimo_id);
+              store.saveConfig({ online: 1 });
+              store.setEstavaOffline(false);
+            })(),
+          );
+        if (!Array.isArray(r.data)) {
+          gravar();
+          return { ...r, offline: false };
+        }
+        return comListaPronta({ ...r, offline: false }, 'data', textos, gravar);
       } catch (e) {
         marcarFalha();
         if (!isOfflineError(e)) throw new FalhaEsperada(sanitizeErro(e));
@@ -221,9 +238,14 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
       const cfg = store.getConfig();
       try {
         const r = obj(await erp.vendasPoll(cfg, { ultimo_id: ultimoId }));
-        if (Array.isArray(r.novas) && r.novas.length) upsertVendas(store.db, cfg.empresa_id, r.novas, false);
-        if (r.ultimo_id !== undefined && r.ultimo_id !== null) store.setUltimoId(r.ultimo_id);
-        store.saveConfig({ online: 1 });
+        tentarGravar('novos pedidos', () =>
+          store.db.transaction(() => {
+            if (Array.isArray(r.novas) && r.novas.length)
+              upsertVendas(store.db, cfg.empresa_id, r.novas, false);
+            if (r.ultimo_id !== undefined && r.ultimo_id !== null) store.setUltimoId(r.ultimo_id);
+            store.saveConfig({ online: 1 });
+          })(),
+        );
         return { ...r, offline: false };
       } catch (e) {
         marcarFalha();
@@ -236,7 +258,8 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
       const cfg = store.getConfig();
       try {
         const r = obj(await erp.venda(cfg, id));
-        if (r.venda && typeof r.venda === 'object') upsertVendas(store.db, cfg.empresa_id, [r.venda], true);
+        if (r.venda && typeof r.venda === 'object')
+          tentarGravar('pedido', () => upsertVendas(store.db, cfg.empresa_id, [r.venda], true));
         return { ...r, offline: false };
       } catch (e) {
         marcarFalha();
@@ -321,20 +344,27 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
           id ?? 'x',
           digitos ? digitos.slice(-8) : String(Date.now()),
         ].join('-') + '.xml';
-      const destino = await ctx.shell.salvarArquivo({
-        titulo: 'Salvar XML da nota',
-        nomeSugerido: nome,
-        filtros: [
-          { nome: 'XML', extensoes: ['xml'] },
-          { nome: 'Todos os arquivos', extensoes: ['*'] },
-        ],
-      });
+      let destino: string | null;
+      try {
+        destino = await ctx.shell.salvarArquivo({
+          titulo: 'Salvar XML da nota',
+          nomeSugerido: nome,
+          filtros: [
+            { nome: 'XML', extensoes: ['xml'] },
+            { nome: 'Todos os arquivos', extensoes: ['*'] },
+          ],
+        });
+      } catch (e) {
+        logXml.warn('pasta para salvar o XML indisponível:', (e as Error).message);
+        return { ok: false, message: mensagemFalhaArquivo(e) };
+      }
       if (!destino) return { ok: false, canceled: true };
       try {
-        fs.writeFileSync(destino, xml, 'utf8');
+        escreverArquivo(destino, xml);
         return { ok: true, path: destino };
       } catch (e) {
-        return { ok: false, message: (e as Error).message || 'Falha ao salvar o arquivo.' };
+        logXml.warn('falha ao salvar o XML escolhido:', (e as Error).message);
+        return { ok: false, message: mensagemFalhaArquivo(e, path.dirname(destino)) };
       }
     },
 
@@ -342,9 +372,13 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
       const cfg = store.getConfig();
       try {
         const r = obj(await erp.retiradas(cfg, obj(filtro)));
-        upsertVendas(store.db, cfg.empresa_id, r.data, false);
-        store.saveConfig({ online: 1 });
-        store.setEstavaOffline(false);
+        tentarGravar('lista de retiradas', () =>
+          store.db.transaction(() => {
+            upsertVendas(store.db, cfg.empresa_id, r.data, false);
+            store.saveConfig({ online: 1 });
+            store.setEstavaOffline(false);
+          })(),
+        );
         return { ...r, offline: false };
       } catch (e) {
         if (!isOfflineError(e)) throw new FalhaEsperada(sanitizeErro(e));
