@@ -18,6 +18,7 @@ import {
   TOKEN_PADRAO,
   type Simulador,
 } from '../erp-sim/server.js';
+import { montarDiscoPequeno } from '../backend/app/fixtures/disco.js';
 import { RAIZ, esperarLinha, iniciarBackend, portaLivre, type Backend } from './helpers.js';
 
 const PRINCIPAL = path.join(RAIZ, 'dist', 'backend', 'app', 'main.js');
@@ -105,9 +106,60 @@ describe('start-up', () => {
     });
     expect(r.status).toBe(1);
     expect(r.stderr).toMatch(/Balveri não pode iniciar\. Não foi possível abrir o banco local/);
+    // The technical detail goes to the log line after it, never into the message itself.
+    expect(r.stderr.split('\n')[0]).not.toMatch(/unable to open|SQLITE/);
     expect(r.stdout).not.toMatch(/Balveri pronto/);
     expect(fs.existsSync(path.join(ud, 'bridge.json'))).toBe(false);
     fs.rmSync(ud, { recursive: true, force: true });
+  });
+
+  describe('on a full disk', () => {
+    const disco = montarDiscoPequeno('4m');
+    afterAll(() => disco?.desmontar());
+    // A desk started from an icon has no terminal: a stand-in zenity on PATH records the dialog.
+    const bin = tmp();
+    const registro = path.join(bin, 'dialogo.txt');
+    fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${registro}'\n`, {
+      mode: 0o755,
+    });
+    afterAll(() => fs.rmSync(bin, { recursive: true, force: true }));
+
+    it.skipIf(!disco).each([
+      ['no room at all', 0],
+      ['room for the lock file only', 16 * 1024],
+    ])('with %s, says what is wrong and what to do, on stderr and in a dialog', (_caso, livre) => {
+      const ud = fs.mkdtempSync(path.join(disco!.pasta, 'ud-'));
+      fs.rmSync(registro, { force: true });
+      disco!.encher(livre);
+      try {
+        const r = spawnSync(process.execPath, [PRINCIPAL], {
+          env: {
+            ...process.env,
+            BALVERI_JANELA: '',
+            BALVERI_USER_DATA: ud,
+            DISPLAY: ':97',
+            PATH: `${bin}${path.delimiter}${process.env.PATH}`,
+          },
+          encoding: 'utf8',
+          timeout: 30000,
+        });
+        expect(r.status).toBe(1);
+        expect(r.stdout).not.toMatch(/Balveri pronto/);
+        const fala =
+          /^Balveri não pode iniciar\. .*(disco do computador está cheio|Não há espaço livre no disco).*Libere espaço/m;
+        expect(r.stderr).toMatch(fala);
+        const dialogo = fs.readFileSync(registro, 'utf8');
+        expect(dialogo).toMatch(/^--error$/m);
+        expect(dialogo).toMatch(/^--title=Balveri não pode iniciar$/m);
+        expect(dialogo).toMatch(
+          /^--text=.*(disco do computador está cheio|Não há espaço livre no disco).*Libere espaço/m,
+        );
+        expect(dialogo).not.toMatch(/database or disk|disk is full|I\/O error|ENOSPC|SQLITE_/);
+      } finally {
+        disco!.liberar();
+        fs.rmSync(ud, { recursive: true, force: true });
+      }
+    });
   });
 
   it('the demo settings fill only a store that has none', async () => {

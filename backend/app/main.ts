@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { escreverArquivo } from '../arquivos.js';
+import { escreverArquivo, mensagemFalhaArquivo } from '../arquivos.js';
 import { createLogger } from '../log.js';
 import { Store, StoreAbrirErro } from '../store/store.js';
 import type { Contexto } from './contexto.js';
@@ -17,12 +17,40 @@ import { iniciarServidor } from './servidor.js';
 import { ehDesenvolvimento, pastaUsuario, raizProjeto } from './shell/ambiente.js';
 import { criarShell } from './shell/navegador.js';
 import type { Shell } from './shell/shell.js';
+import { alertaSistema } from './shell/sistema.js';
 import { anotarPorta, pedirFoco, soltarTrava, tomarTrava } from './shell/trava.js';
 
 const log = createLogger('balveri');
 
 /** Readers (tests, the window) never see half a bridge.json or launch file. */
 const escreverPrivado = (arquivo: string, conteudo: string) => escreverArquivo(arquivo, conteudo);
+
+/** What the last-resort start-up handler knows of this run. */
+const dadosInicio: { userData: string | null; semJanela: boolean } = { userData: null, semJanela: true };
+
+/** What went wrong at start-up and what to do, for a cashier; the technical detail goes to the log. */
+function mensagemInicio(e: unknown, userData: string | null): string {
+  if (e instanceof StoreAbrirErro) return e.message;
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) {
+    const pasta = userData ? ` (${userData})` : '';
+    return `Não foi possível preparar a pasta de dados do Balveri${pasta}. ${mensagemFalhaArquivo(e)}`;
+  }
+  return 'Erro inesperado ao iniciar o Balveri. Abra o programa de novo; se continuar, chame o suporte de TI.';
+}
+
+/**
+ * Ends a start that cannot go on. A desk started from an icon has no terminal, so the message
+ * is also shown in a system dialog (not in a headless run), and the process waits for it to close.
+ */
+async function naoPodeIniciar(e: unknown, userData: string | null, semJanela: boolean): Promise<never> {
+  const msg = mensagemInicio(e, userData);
+  process.stderr.write(`Balveri não pode iniciar. ${msg}\n`);
+  const causa = e instanceof StoreAbrirErro ? e.cause : e;
+  log.error('detalhe técnico:', causa instanceof Error ? causa.message : String(causa));
+  if (!semJanela) await alertaSistema('Balveri não pode iniciar', msg);
+  process.exit(1);
+}
 
 /** A shell with no window, used headless and until the window exists. */
 function shellSemJanela(base: Promise<Shell>): Shell {
@@ -49,6 +77,8 @@ async function main(): Promise<void> {
   const userData = pastaUsuario(isDev);
   const modoJanela = (process.env.BALVERI_JANELA ?? '').trim().toLowerCase();
   const semJanela = modoJanela === 'nenhuma';
+  dadosInicio.userData = userData;
+  dadosInicio.semJanela = semJanela;
   fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
 
   let chaveTrava: string | null = null;
@@ -79,13 +109,8 @@ async function main(): Promise<void> {
   try {
     store = Store.abrir(path.join(userData, 'data', 'balveri.sqlite'));
   } catch (e) {
-    const msg =
-      e instanceof StoreAbrirErro
-        ? e.message
-        : `Não foi possível abrir o banco local: ${(e as Error).message}`;
-    process.stderr.write(`Balveri não pode iniciar. ${msg}\n`);
     if (chaveTrava) soltarTrava(userData, chaveTrava);
-    process.exit(1);
+    return naoPodeIniciar(e, userData, semJanela);
   }
 
   // The demo pre-fills the setup screen of a store that has no ERP yet.
@@ -189,7 +214,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  process.stderr.write(`Balveri não pode iniciar: ${(e as Error).message}\n`);
-  process.exit(1);
-});
+main().catch((e) => naoPodeIniciar(e, dadosInicio.userData, dadosInicio.semJanela));

@@ -2,6 +2,7 @@
  * Store failures in the cashier's words. SQLite's own text ("database or disk is full") is English
  * and says nothing about what to do, so it goes to the log only.
  */
+import fs from 'node:fs';
 import { FalhaEsperada } from '../erros.js';
 import { createLogger } from '../log.js';
 
@@ -9,9 +10,29 @@ const log = createLogger('banco');
 
 export type TipoFalhaBanco = 'cheio' | 'somente-leitura' | 'em-uso' | 'danificado' | 'disco' | 'outro';
 
-/** SQLite result codes (better-sqlite3 `code`) and file-system codes met while opening the store. */
-export function tipoFalhaBanco(e: unknown): TipoFalhaBanco {
+/** Below this much free space, a disk I/O error of the store is the disk being full. */
+const QUASE_CHEIO = 1024 * 1024;
+
+function livreEm(pasta: string): number | null {
+  try {
+    const s = fs.statfsSync(pasta);
+    return s.bavail * s.bsize;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * SQLite result codes (better-sqlite3 `code`) and file-system codes met while opening the store.
+ * SQLite reports a full disk as a plain I/O error when it cannot grow its shared-memory file, so
+ * with `pasta` (the store's folder) an I/O error on a disk with next to no free space counts as full.
+ */
+export function tipoFalhaBanco(e: unknown, pasta?: string): TipoFalhaBanco {
   const code = String((e as { code?: unknown } | null)?.code ?? '');
+  if (pasta && /^SQLITE_(IOERR|CANTOPEN)/.test(code)) {
+    const livre = livreEm(pasta);
+    if (livre !== null && livre < QUASE_CHEIO) return 'cheio';
+  }
   if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return 'cheio';
   if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM' || code === 'SQLITE_AUTH') {
     return 'somente-leitura';
@@ -27,20 +48,19 @@ export function tipoFalhaBanco(e: unknown): TipoFalhaBanco {
 
 /** What is wrong with the local store and what the cashier (or the shop's IT) can do about it. */
 export function mensagemFalhaBanco(e: unknown, pasta?: string): string {
-  const onde = pasta ? ` (${pasta})` : '';
-  switch (tipoFalhaBanco(e)) {
+  switch (tipoFalhaBanco(e, pasta)) {
     case 'cheio':
-      return `O disco do computador está cheio e o Balveri não consegue gravar os dados locais${onde}. Libere espaço no disco (apague arquivos que não usa) e tente de novo.`;
+      return `O disco do computador está cheio e o Balveri não consegue gravar os dados locais. Libere espaço no disco (apague arquivos que não usa) e tente de novo.`;
     case 'somente-leitura':
-      return `A pasta de dados do Balveri${onde} não aceita gravação (somente leitura ou sem permissão). Peça ao suporte de TI que libere a gravação nessa pasta e abra o Balveri de novo.`;
+      return `A pasta de dados do Balveri não aceita gravação (somente leitura ou sem permissão). Peça ao suporte de TI que libere a gravação nessa pasta e abra o Balveri de novo.`;
     case 'em-uso':
-      return `O banco local do Balveri está em uso por outro programa${onde}. Feche outras cópias do Balveri (ou o programa que abriu o arquivo) e tente de novo.`;
+      return `O banco local do Balveri está em uso por outro programa. Feche outras cópias do Balveri (ou o programa que abriu o arquivo) e tente de novo.`;
     case 'danificado':
-      return `O banco local do Balveri está danificado${onde}. Feche o Balveri e peça ao suporte de TI que mova o arquivo balveri.sqlite para outra pasta; o Balveri cria um novo ao abrir (será preciso configurar e entrar de novo).`;
+      return `O banco local do Balveri está danificado. Feche o Balveri e peça ao suporte de TI que mova o arquivo balveri.sqlite para outra pasta; o Balveri cria um novo ao abrir (será preciso configurar e entrar de novo).`;
     case 'disco':
-      return `Falha de leitura ou gravação no disco ao usar o banco local do Balveri${onde}. Verifique o disco (espaço livre, permissões) e tente de novo.`;
+      return `Falha de leitura ou gravação no disco ao usar o banco local do Balveri. Verifique o disco (espaço livre, permissões) e tente de novo.`;
     default:
-      return `Falha no banco local do Balveri${onde}. Tente de novo; se continuar, reinicie o programa.`;
+      return `Falha no banco local do Balveri. Tente de novo; se continuar, reinicie o programa.`;
   }
 }
 
@@ -50,7 +70,7 @@ export class FalhaBanco extends FalhaEsperada {
   readonly causa: unknown;
   constructor(e: unknown, pasta?: string) {
     super(mensagemFalhaBanco(e, pasta));
-    this.tipo = tipoFalhaBanco(e);
+    this.tipo = tipoFalhaBanco(e, pasta);
     this.causa = e;
   }
 }
@@ -70,7 +90,7 @@ export function tentarGravar(oque: string, fn: () => void): boolean {
     const causa = e instanceof FalhaBanco ? e.causa : e;
     log.warn(
       `${oque} não gravado no banco local:`,
-      mensagemFalhaBanco(causa),
+      e instanceof FalhaBanco ? e.message : mensagemFalhaBanco(causa),
       `(${causa instanceof Error ? causa.message : String(causa)})`,
     );
     return false;

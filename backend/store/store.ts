@@ -7,14 +7,22 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CONFIG_COLUNAS, type ConfigPatch, type ConfigRecord } from '../../common/tipos.js';
 import { criarIndiceRecentes, criarTabelaCache } from './cache.js';
-import { FalhaBanco, ehErroSqlite } from './falhas.js';
+import { FalhaBanco, ehErroSqlite, mensagemFalhaBanco } from './falhas.js';
 
 export type Db = Database.Database;
 
 /** Highest schema step this build knows; a store written by a newer build is refused. */
 export const VERSAO_ESQUEMA = 2;
 
+/** The store cannot be opened: the message says what is wrong and what to do; `cause` is the detail. */
 export class StoreAbrirErro extends Error {}
+
+function naoAbre(arquivo: string, e: unknown): StoreAbrirErro {
+  return new StoreAbrirErro(
+    `Não foi possível abrir o banco local do Balveri (${arquivo}). ${mensagemFalhaBanco(e, arquivo === ':memory:' ? undefined : path.dirname(arquivo))}`,
+    { cause: e },
+  );
+}
 
 const CONFIG_SQL = `CREATE TABLE IF NOT EXISTS config (
   id INTEGER PRIMARY KEY DEFAULT 1 CHECK (id = 1),
@@ -60,11 +68,11 @@ function tentar(fn: () => void): void {
 const agoraIso = () => new Date().toISOString();
 
 /** Writes fail in the cashier's words (full disk, read-only folder, locked file), never SQLite's. */
-function gravar<T>(fn: () => T): T {
+function gravar<T>(db: Db, fn: () => T): T {
   try {
     return fn();
   } catch (e) {
-    throw ehErroSqlite(e) ? new FalhaBanco(e) : e;
+    throw ehErroSqlite(e) ? new FalhaBanco(e, db.memory ? undefined : path.dirname(db.name)) : e;
   }
 }
 const truthy = (v: unknown) => (v ? 1 : 0);
@@ -92,16 +100,14 @@ export class Store {
       // commits, never consistency. FULL would sync the disk on every cache batch.
       db.pragma('synchronous = NORMAL');
     } catch (e) {
-      throw new StoreAbrirErro(`Não foi possível abrir o banco local em ${arquivo}: ${(e as Error).message}`);
+      throw naoAbre(arquivo, e);
     }
     const store = new Store(db);
     try {
       store.init();
     } catch (e) {
       db.close();
-      throw e instanceof StoreAbrirErro
-        ? e
-        : new StoreAbrirErro(`Banco local ${arquivo} ilegível: ${(e as Error).message}`);
+      throw e instanceof StoreAbrirErro ? e : naoAbre(arquivo, e instanceof FalhaBanco ? e.causa : e);
     }
     return store;
   }
@@ -168,7 +174,7 @@ export class Store {
       else if (typeof v === 'boolean') m[c] = v ? 1 : 0;
       else if (typeof v === 'object' && v !== null) m[c] = JSON.stringify(v);
     }
-    gravar(() => this.stmt(SQL_SALVAR_CONFIG).run(m));
+    gravar(this.db, () => this.stmt(SQL_SALVAR_CONFIG).run(m));
     return this.getConfig();
   }
 
@@ -187,7 +193,7 @@ export class Store {
   setUltimoId(id: unknown): void {
     const n = Number(id);
     const valor = Number.isFinite(n) ? n : 0;
-    gravar(() =>
+    gravar(this.db, () =>
       this.stmt(
         'UPDATE sync_meta SET ultimo_id = ?, last_sync = ? WHERE id = 1 AND COALESCE(ultimo_id, 0) < ?',
       ).run(valor, agoraIso(), valor),
@@ -208,6 +214,8 @@ export class Store {
   }
 
   setEstavaOffline(flag: boolean): void {
-    gravar(() => this.stmt('UPDATE sync_meta SET estava_offline = ? WHERE id = 1').run(flag ? 1 : 0));
+    gravar(this.db, () =>
+      this.stmt('UPDATE sync_meta SET estava_offline = ? WHERE id = 1').run(flag ? 1 : 0),
+    );
   }
 }
