@@ -272,11 +272,9 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     await painel.waitFor({ timeout: 30000 });
     await mesa.capturar('09-nfce-rejeitada');
     await painel.locator('button', { hasText: 'Baixar XML' }).click();
-    const salvo = await esperar(
-      () => (fs.readdirSync(downloads).length ? fs.readdirSync(downloads) : null),
-      10000,
-      'o XML salvo',
-    );
+    // The file is written under a hidden temporary name first and then renamed into place.
+    const visiveis = () => fs.readdirSync(downloads).filter((n) => !n.startsWith('.'));
+    const salvo = await esperar(() => (visiveis().length ? visiveis() : null), 10000, 'o XML salvo');
     expect(salvo).toHaveLength(1);
     const r = await fetch(`${mesa.sim.url}/api/balveri/vendas/${v.id}/xml-erro`, {
       headers: { Authorization: `Bearer ${mesa.sim.token}`, 'X-Usuario-Id': '7' },
