@@ -52,6 +52,7 @@ type Resp = Record<string, any>;
 export const catalogo = {
   // Session and environment
   isDevAmbienteAsync: op<[], boolean>(),
+  registrarErroInterface: op<[texto: string], boolean>('texto'),
   getConfig: op<[], ConfigRecord>(),
   saveConfig: op<[dados: ConfigPatch], ConfigRecord>('objeto'),
   login: op<[email: string, password: string, forcar?: boolean], LoginResult>('texto?', 'texto?', 'logico?'),

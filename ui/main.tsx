@@ -4,8 +4,10 @@
  */
 import './shell/estilos.css';
 import { balveri, iniciarPonte, lerIsDevAmbiente } from './bridge.js';
+import { ligarErrosGlobais } from './erros.js';
 
 iniciarPonte();
+ligarErrosGlobais();
 const janela: NonNullable<Window['balveri']> = Object.assign({}, balveri);
 window.balveri = janela;
 const flagDev = lerIsDevAmbiente().then((v) => {

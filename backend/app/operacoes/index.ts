@@ -3,6 +3,7 @@ import type { ClienteComponente } from '../../print/componente.js';
 import type { DepsImpressao } from '../../print/servicos.js';
 import type { Contexto } from '../contexto.js';
 import { Registro, type HandlersParciais } from '../registro.js';
+import { errosInterfaceHandlers } from '../shell/erros-interface.js';
 import { erpTabelaHandlers } from './erp-tabela.js';
 import { janelaHandlers } from './janela.js';
 import { sessaoHandlers } from './sessao.js';
@@ -27,6 +28,7 @@ export function registrarOperacoes(ctx: Contexto, impressao: HandlersParciais): 
     .registrar(erpTabelaHandlers(ctx))
     .registrar(criarVendasHandlers(ctx))
     .registrar(janelaHandlers(ctx))
+    .registrar(errosInterfaceHandlers())
     .registrar(impressao);
   registro.conferirCompleto();
   return registro;
