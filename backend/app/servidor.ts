@@ -103,7 +103,6 @@ function responderSemCorpo(
   status: number,
   corpo: unknown,
 ): void {
-  res.shouldKeepAlive = false;
   json(res, status, corpo);
   let drenado = 0;
   req.removeAllListeners('data');
