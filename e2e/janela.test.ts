@@ -88,7 +88,6 @@ describe.skipIf(!navegador)('installed run with a window', () => {
       // The page reached the backend with the token: the setup screen shows.
       await pagina.locator('#grupo-terminal').waitFor();
       expect(pagina.url()).not.toContain('#');
-      expect(await pagina.evaluate(() => history.length)).toBe(1);
       await pagina.evaluate((t) => {
         setTimeout(() => {
           throw new Error(`falha-de-pagina-1 ${t}`);
@@ -101,6 +100,9 @@ describe.skipIf(!navegador)('installed run with a window', () => {
       expect(texto).toMatch(/^\S+Z ERROR \[interface\] erro não tratado.*falha-de-pagina-1 \*\*\*/m);
       expect(texto).toMatch(/^\S+Z ERROR \[interface\] promessa rejeitada: Error: falha-de-pagina-2/m);
       expect(texto).not.toContain(token);
+      // The launch file replaced itself: going back passes neither it nor an address with the token.
+      await pagina.goBack();
+      expect(pagina.url()).not.toMatch(/abrir-balveri|#t=/);
     } finally {
       await b.close();
     }
