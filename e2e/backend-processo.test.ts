@@ -298,7 +298,7 @@ describe('single-instance lock under simultaneous launches', () => {
     const ud = tmp();
     let anterior: ReturnType<typeof spawn> | null = null;
     try {
-      for (let rodada = 0; rodada < 6; rodada++) {
+      for (let rodada = 0; rodada < 10; rodada++) {
         // From the second round on the last winner dies without cleaning up: its owner file is stale.
         if (anterior) await encerrar(anterior, 'SIGKILL');
         const lancados = Array.from({ length: 8 }, () => lancar(ud));
