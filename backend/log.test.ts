@@ -65,8 +65,9 @@ describe('log file', () => {
       saidas.err = err;
     }
     const noArquivo = fs.readFileSync(arq, 'utf8');
+    expect(noArquivo).toMatch(/Z ERROR \[teste\] token \*\*\*/);
     for (const t of [noArquivo, linhas.join('\n')]) {
-      expect(t).toContain('ERROR [teste] token ***');
+      expect(t).toContain('[teste] token ***');
       expect(t).not.toContain(bridge);
       expect(t).not.toContain('SenhaSuperSecreta');
     }

@@ -60,10 +60,23 @@ export interface Logger {
   error(...partes: unknown[]): void;
 }
 
-/** Sinks can be swapped by tests that need to read what was logged. */
-export const saidas: { out: (linha: string) => void; err: (linha: string) => void } = {
-  out: (linha) => void process.stdout.write(linha + '\n'),
-  err: (linha) => void process.stderr.write(linha + '\n'),
+export type Nivel = 'INFO' | 'WARN' | 'ERROR';
+
+/** `<UTC ISO time with ms> <LEVEL> [tag] message`. */
+export function comCabecalho(linha: string, nivel: Nivel): string {
+  return `${new Date().toISOString()} ${nivel} ${linha}`;
+}
+
+/**
+ * Sinks of the standard streams; they get the tagged line and add time and level. Tests that
+ * read what was logged swap them (the file, when open, still gets every line).
+ */
+export const saidas: {
+  out: (linha: string, nivel: Nivel) => void;
+  err: (linha: string, nivel: Nivel) => void;
+} = {
+  out: (linha, nivel) => void process.stdout.write(comCabecalho(linha, nivel) + '\n'),
+  err: (linha, nivel) => void process.stderr.write(comCabecalho(linha, nivel) + '\n'),
 };
 
 export const ARQUIVO_LOG = path.join('logs', 'balveri.log');
@@ -114,16 +127,12 @@ function gravar(linha: string): void {
   }
 }
 
-function linha(nivel: string, prefixo: string, partes: unknown[]): string {
-  return `${new Date().toISOString()} ${nivel} ${prefixo} ${formatar(partes)}`;
-}
-
 export function createLogger(tag: string): Logger {
   const prefixo = `[${tag}]`;
-  const emitir = (nivel: string, saida: 'out' | 'err', p: unknown[]) => {
-    const l = linha(nivel, prefixo, p);
-    saidas[saida](l);
-    gravar(l);
+  const emitir = (nivel: Nivel, saida: 'out' | 'err', p: unknown[]) => {
+    const l = `${prefixo} ${formatar(p)}`;
+    saidas[saida](l, nivel);
+    gravar(comCabecalho(l, nivel));
   };
   return {
     info: (...p) => emitir('INFO', 'out', p),

@@ -21,7 +21,7 @@ import { anotarPorta, soltarTrava, tomarTrava } from './shell/trava.js';
 const log = createLogger('balveri');
 
 /** Open connections of the reload channel: one per window, a few for reloads that overlap. */
-export const LIMITE_OUVINTES_EVENTOS = 8;
+const LIMITE_OUVINTES_EVENTOS = 8;
 
 /** Profile entries of the window's browser that are removed at every start. */
 const CACHES_NAVEGADOR = ['GPUCache', 'GPUPersistentCache'];
