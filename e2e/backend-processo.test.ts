@@ -9,6 +9,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -319,6 +320,45 @@ describe('single-instance lock under simultaneous launches', () => {
       }
     } finally {
       if (anterior) await encerrar(anterior);
+      fs.rmSync(ud, { recursive: true, force: true });
+    }
+  });
+
+  it('eight processes taking the lock at the same instant: one winner, over rounds of stale-owner takeovers', async () => {
+    // Launch jitter hides the race; these processes load the lock first and take it on one signal.
+    const modulo = path.join(RAIZ, 'dist', 'backend', 'app', 'shell', 'trava.js');
+    const roteiro = `
+      const { tomarTrava } = await import(${JSON.stringify(pathToFileURL(modulo).href)});
+      process.stdout.write('pronto\\n');
+      process.stdin.once('data', async () => {
+        const t = await tomarTrava(process.argv[1]);
+        process.stdout.write(t.minha ? 'minha\\n' : 'outra\\n');
+        // All hold on until the round is judged; a winner then ends without releasing, so the
+        // next round finds its owner file stale.
+        process.stdin.once('data', () => process.exit(0));
+      });`;
+    const ud = tmp();
+    try {
+      for (let rodada = 0; rodada < 25; rodada++) {
+        const filhos = Array.from({ length: 8 }, () =>
+          spawn(process.execPath, ['--input-type=module', '-e', roteiro, ud], {
+            stdio: ['pipe', 'pipe', 'pipe'],
+          }),
+        );
+        await Promise.all(filhos.map((f) => esperarLinha(f, /pronto/)));
+        const fins = filhos.map((f) => esperarLinha(f, /minha|outra/));
+        for (const f of filhos) f.stdin!.write('vai\n');
+        const r = (await Promise.all(fins)).map((m) => m[0]);
+        expect(
+          r.filter((x) => x === 'minha'),
+          `rodada ${rodada}`,
+        ).toHaveLength(1);
+        for (const f of filhos) f.stdin!.write('sai\n');
+        await Promise.all(
+          filhos.map((f) => (f.exitCode === null ? new Promise((ok) => f.once('exit', ok)) : null)),
+        );
+      }
+    } finally {
       fs.rmSync(ud, { recursive: true, force: true });
     }
   });
