@@ -253,6 +253,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => {
-  process.stderr.write(`Balveri não pode iniciar: ${(e as Error).message}\n`);
+  // Through the logger, so the reason also stays in the log file.
+  log.error(`Balveri não pode iniciar: ${(e as Error).message}`, (e as Error).stack ?? '');
   process.exit(1);
 });
