@@ -7,7 +7,7 @@ import type { Api } from '../common/catalogo.js';
 import type { Venda } from '../common/venda.js';
 import { usarPonte } from '../ui/shell/estado.js';
 import { money } from '../ui/shell/formato.js';
-import { Ban, Eye, FileDown, ShoppingCart } from '../ui/shell/icones.js';
+import { Ban, Eye, FileDown, ShoppingCart } from '../ui/kit/icones.js';
 import '../ui/shell/estilos.css';
 import '../ui/vendas/vendas.css';
 import { linhas } from '../ui/vendas/estado.js';

@@ -1,7 +1,6 @@
 /** The printers tab of the settings screen. */
-import type { ComponentChildren } from 'preact';
-import { Botao, MsgLinha } from '../shell/index.js';
-import { Printer, RefreshCw, Save } from '../shell/icones.js';
+import { Botao, Chave, MsgLinha } from '../kit/index.js';
+import { Printer, RefreshCw, Save } from '../kit/icones.js';
 import {
   atualizar,
   editarForm,
@@ -19,44 +18,6 @@ import {
 } from './aba.js';
 import { rotuloImpressora } from './prefs.js';
 import './impressoras.css';
-
-/** A switch: a checkbox with the switch role, its label and an optional hint. */
-export function Chave({
-  id,
-  rotulo,
-  dica,
-  ligada,
-  aoMudar,
-  children,
-}: {
-  id: string;
-  rotulo: string;
-  dica?: string;
-  ligada: boolean;
-  aoMudar: (v: boolean) => void;
-  children?: ComponentChildren;
-}) {
-  return (
-    <div class="chave">
-      <label class="chave-linha" for={id}>
-        <input
-          id={id}
-          type="checkbox"
-          role="switch"
-          checked={ligada}
-          aria-checked={ligada}
-          onChange={(ev) => aoMudar((ev.currentTarget as HTMLInputElement).checked)}
-        />
-        <span class="chave-trilho" aria-hidden="true">
-          <span class="chave-botao" />
-        </span>
-        <span class="chave-rotulo">{rotulo}</span>
-      </label>
-      {dica && <p class="dica chave-dica">{dica}</p>}
-      {children}
-    </div>
-  );
-}
 
 function Selecao() {
   const impressoras = lista.value;

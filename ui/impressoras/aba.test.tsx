@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ImpressoraInfo } from '../../common/tipos.js';
-import { agir, desmontarTudo, montar } from '../shell/fixtures/montar.js';
-import { criarPonteFalsa, type PonteFalsa } from '../shell/fixtures/ponteFalsa.js';
+import { agir, desmontarTudo, montar } from '../kit/fixtures/montar.js';
+import { criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
 import { usarPonte } from '../shell/estado.js';
 import * as aba from './aba.js';
 import { AbaImpressoras } from './AbaImpressoras.js';
@@ -27,14 +27,14 @@ function adiado<T>() {
   return { promessa, resolver, rejeitar };
 }
 
-let ponte: PonteFalsa;
+let ponte: PonteTeste;
 let listagens: number;
 let listar: () => Promise<unknown>;
 let testes: { deviceName: string }[];
 let imprimirTeste: (p: { deviceName: string }) => Promise<boolean>;
 
 function preparar(inicial: Record<string, unknown> = {}) {
-  ponte = criarPonteFalsa(inicial);
+  ponte = criarPonte({}, inicial);
   listagens = 0;
   testes = [];
   listar = async () => [VIRTUAL80, EPSON];
@@ -307,7 +307,7 @@ describe('printers tab', () => {
     expect($(raiz, '#impressoras-msg').dataset.tipo).toBe('neutra');
     // The printer need not be enabled or saved.
     expect(testes).toEqual([{ deviceName: 'Balveri Virtual 80mm' }]);
-    expect(ponte.chamadasDe('saveConfig')).toEqual([]);
+    expect(ponte.de('saveConfig')).toEqual([]);
     await agir(async () => {
       resposta.resolver(true);
       await new Promise((r) => setTimeout(r, 0));

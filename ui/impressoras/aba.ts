@@ -4,7 +4,8 @@
  */
 import { signal } from '@preact/signals';
 import type { ImpressoraInfo } from '../../common/tipos.js';
-import { criarLinha, ponte, setMsg, textoErro } from '../shell/index.js';
+import { ponte, setMsg, textoErro } from '../shell/index.js';
+import { criarLinha } from '../kit/index.js';
 import {
   comPadroes,
   configDoForm,

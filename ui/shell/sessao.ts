@@ -19,9 +19,9 @@ import {
 } from './estado.js';
 import { urlErpInstalacao } from '../bridge.js';
 import { textoErro, TRACO } from './formato.js';
-import { setMsg } from './msg.js';
+import { setMsg } from '../kit/msg.js';
 import { aplicarBadgeFiscal, refreshNet } from './rede.js';
-import { iniciarModulosSessao, lerRestoreView, pararTudo, showView } from './telas.js';
+import { iniciarModulosSessao, lerRestoreView, pararTudo, showView, telaInicial } from './telas.js';
 
 const CODIGO_OUTRO_TERMINAL = 'SESSAO_ATIVA_OUTRO_TERMINAL';
 
@@ -187,7 +187,7 @@ export async function entrar(forcar = false): Promise<void> {
     // The session is open: the password has no reason to stay in the page.
     campoSenha.value = '';
     senhaVisivel.value = false;
-    entrarNaMoldura('vendas');
+    entrarNaMoldura(telaInicial());
     void refreshNet();
     iniciarModulosSessao();
   } catch (e) {

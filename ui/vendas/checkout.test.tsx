@@ -4,7 +4,8 @@ import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Venda } from '../../common/venda.js';
 import { config, usarPonte } from '../shell/estado.js';
-import { reiniciarPainel } from '../pagamentos/painel.js';
+import { avisoAtual, fecharAviso } from '../kit/index.js';
+import { reiniciarPainel } from '../pagamentos/index.js';
 import {
   fecharCheckout,
   finalizar,
@@ -17,7 +18,7 @@ import {
 import { emissao, fecharEmissao } from './emissao.js';
 import { checkoutAberto, detalhe, marcados, msgCheckout, selecionado, vistaAberta } from './estado.js';
 import { reiniciarFila } from './fila.js';
-import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from './fixtures/ponte.js';
+import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from '../shell/fixtures/ponte.js';
 import { TelaVendas } from './TelaVendas.js';
 
 let ponte: PonteTeste;
@@ -174,12 +175,17 @@ describe('checkout', () => {
 
   it('a sale that can no longer be finalised gives the alert and opens the view instead', async () => {
     preparar([comItens(7, { retirada_status: 'retirado' })]);
-    const alerta = vi.fn();
-    window.alert = alerta;
-    await agir(() => select(7));
-    expect(alerta).toHaveBeenCalledWith(
-      'Este pedido não pode ser finalizado (já retirado, cancelado ou devolvido). Use Visualizar para consultar.',
+    const abrindo = select(7);
+    await vi.waitFor(() =>
+      expect(avisoAtual()).toBe(
+        'Este pedido não pode ser finalizado (já retirado, cancelado ou devolvido). Use Visualizar para consultar.',
+      ),
     );
+    // The view waits until the cashier has read the alert.
+    expect(vistaAberta.value).toBe(false);
+    await agir(() => fecharAviso());
+    await agir(() => abrindo);
+    expect(avisoAtual()).toBeNull();
     expect(checkoutAberto.value).toBe(false);
     expect(vistaAberta.value).toBe(true);
   });
@@ -188,7 +194,7 @@ describe('checkout', () => {
     preparar([comItens(5), comItens(8)]);
     const lento = adiada<unknown>();
     const rapido = ponte.ops.vendasDetalhe;
-    ponte.ops.vendasDetalhe = (id: number) => (id === 5 ? lento.promessa : rapido(id));
+    ponte.ops.vendasDetalhe = (id: number) => (id === 5 ? lento.promessa : rapido!(id));
     const a = select(5);
     await agir(() => select(8));
     lento.resolver({ ok: true, venda: comItens(5) });

@@ -8,7 +8,7 @@ import { abrirEmissao, emissao, fecharEmissao } from './emissao.js';
 import { emitindoCupom, emitir, fecharProgresso, progressoEmissao, xmlRejeitado } from './emissaoDialogo.js';
 import { detalhe, marcados, selecionado } from './estado.js';
 import { reiniciarFila } from './fila.js';
-import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from './fixtures/ponte.js';
+import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from '../shell/fixtures/ponte.js';
 
 let ponte: PonteTeste;
 let raiz: HTMLElement;

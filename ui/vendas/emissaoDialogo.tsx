@@ -13,20 +13,19 @@ import {
   PreviaCupom,
   urlRomaneioPedido,
 } from '../impressoras/index.js';
-import { Chave } from '../impressoras/AbaImpressoras.js';
+import { ponte, setMsg, textoErro } from '../shell/index.js';
 import {
+  avisar,
   Badge,
   BotaoIcone,
+  Chave,
   criarLinha,
   DialogoProgresso,
   Modal,
   MsgLinha,
-  ponte,
   ProgressoPassos,
-  setMsg,
-  textoErro,
-} from '../shell/index.js';
-import { FileText, Receipt, TriangleExclamationPoint, X } from '../shell/icones.js';
+} from '../kit/index.js';
+import { FileText, Receipt, TriangleExclamationPoint, X } from '../kit/icones.js';
 import { fecharCheckout } from './acoes.js';
 import {
   BOTOES,
@@ -257,9 +256,9 @@ export async function baixarXmlRejeitado(): Promise<void> {
   try {
     const r = await ponte().vendasBaixarXml({ id: x.id, xml: x.xml, tipo: x.tipo, chave: x.chave });
     if (r?.canceled) return;
-    if (!r || r.ok === false) window.alert(textoErro(r?.message, 'Falha ao baixar XML'));
+    if (!r || r.ok === false) await avisar(textoErro(r?.message, 'Falha ao baixar XML'));
   } catch (e) {
-    window.alert(textoErro(e, 'Falha ao baixar XML'));
+    await avisar(textoErro(e, 'Falha ao baixar XML'));
   }
 }
 

@@ -4,7 +4,7 @@
  * kept from a refused note. No DOM, no bridge.
  */
 import type { Venda } from '../../common/venda.js';
-import type { CorOperacao } from '../shell/progresso.js';
+import type { CorOperacao } from '../kit/progresso.js';
 
 export type TipoEmissao = 'nfce' | 'danfe' | 'romaneio' | 'romaneio_cupom';
 

@@ -2,8 +2,8 @@
 import { render } from 'preact';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { novasVendas, usarPonte } from '../shell/estado.js';
-import { corpoLista, destaques, filtros, linhas, offlineLista, selecionado } from './estado.js';
+import { usarPonte } from '../shell/estado.js';
+import { corpoLista, destaques, filtros, linhas, novasVendas, offlineLista, selecionado } from './estado.js';
 import { TabelaVendas } from './Fila.js';
 import {
   cursorAtual,
@@ -17,7 +17,7 @@ import {
   alternarSoHoje,
   mudarData,
 } from './fila.js';
-import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from './fixtures/ponte.js';
+import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from '../shell/fixtures/ponte.js';
 
 let ponte: PonteTeste;
 let raiz: HTMLElement;

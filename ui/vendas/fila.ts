@@ -7,8 +7,16 @@
  */
 import { batch } from '@preact/signals';
 import type { Venda } from '../../common/venda.js';
-import { hojeErp, novasVendas, ponte, refreshNet, textoErro } from '../shell/index.js';
-import { corpoLista, destaques, filtros, linhas, mensagemOffline, offlineLista } from './estado.js';
+import { hojeErp, ponte, refreshNet, textoErro } from '../shell/index.js';
+import {
+  corpoLista,
+  destaques,
+  filtros,
+  linhas,
+  mensagemOffline,
+  novasVendas,
+  offlineLista,
+} from './estado.js';
 import { montarFiltroLista } from './regras.js';
 
 export const PERIODO_POLL_MS = 5000;

@@ -5,7 +5,7 @@ import { Botao } from './Botao.js';
 import { agir, desmontarTudo, montar, teclar } from './fixtures/montar.js';
 import { Modal } from './Modal.js';
 import { criarLinha, MsgLinha, setMsg } from './msg.js';
-import { OlhoSenha } from './Setup.js';
+import { OlhoSenha } from './Campo.js';
 
 afterEach(() => desmontarTudo());
 
