@@ -84,7 +84,6 @@ export interface ManifestoTela<E = undefined> {
 }
 
 /** Any screen's manifest, as the list holds them. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type QualquerManifesto = ManifestoTela<any>;
 
 /** Keeps a manifest's state type checked against its component and hooks. */
