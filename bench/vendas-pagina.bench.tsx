@@ -8,6 +8,8 @@ import type { Venda } from '../common/venda.js';
 import { usarPonte } from '../ui/shell/estado.js';
 import { money } from '../ui/shell/formato.js';
 import { Ban, Eye, FileDown, ShoppingCart } from '../ui/kit/icones.js';
+import '../ui/kit/tokens.css';
+import '../ui/kit/kit.css';
 import '../ui/shell/estilos.css';
 import '../ui/vendas/vendas.css';
 import { linhas } from '../ui/vendas/estado.js';
