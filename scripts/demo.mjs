@@ -174,14 +174,18 @@ const IMPRESSORAS_DEMO = JSON.stringify({
 
 /**
  * Saves the simulator's address and terminal token, and the virtual printer, into the desk's
- * store before the desk starts, so the token never sits in a process environment. A store that
- * already has an ERP or printer preferences keeps them.
+ * store before the desk starts, so the token never sits in a process environment. A store set
+ * for another ERP, or with printer preferences, keeps them.
  */
 function semear(Store, sim) {
   const store = Store.abrir(path.join(USER_DATA, 'data', 'balveri.sqlite'));
   try {
     const c = store.getConfig();
-    if (!String(c.api_url ?? '').trim() && !String(c.token ?? '').trim())
+    const url = String(c.api_url ?? '').trim();
+    const token = String(c.token ?? '').trim();
+    // Still the demo's own setting from an earlier run: follow the simulator to its port.
+    const daDemo = token === sim.TOKEN_PADRAO && /^http:\/\/127\.0\.0\.1:\d+\/?$/.test(url);
+    if ((!url && !token) || daDemo)
       store.saveConfig({ api_url: `http://127.0.0.1:${PORTA_SIM}`, token: sim.TOKEN_PADRAO });
     if (!c.impressoras_json) store.saveConfig({ impressoras_json: IMPRESSORAS_DEMO });
   } finally {
