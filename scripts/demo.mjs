@@ -30,7 +30,16 @@ const DO_CHAMADOR = [
   'BALVERI_DEMO_API_URL',
   'BALVERI_DEMO_TOKEN',
   'BALVERI_DEMO_IMPRESSORAS_JSON',
+  // The simulator's own credentials go to the simulator alone.
+  'ERP_SIM_TOKEN',
+  'ERP_SIM_EMAIL',
+  'ERP_SIM_PASSWORD',
 ];
+const CREDENCIAIS_SIM = Object.fromEntries(
+  ['ERP_SIM_TOKEN', 'ERP_SIM_EMAIL', 'ERP_SIM_PASSWORD'].flatMap((k) =>
+    process.env[k] ? [[k, process.env[k]]] : [],
+  ),
+);
 const ENV_BASE = Object.fromEntries(Object.entries(process.env).filter(([k]) => !DO_CHAMADOR.includes(k)));
 
 const filhos = [];
@@ -177,16 +186,16 @@ const IMPRESSORAS_DEMO = JSON.stringify({
  * store before the desk starts, so the token never sits in a process environment. A store set
  * for another ERP, or with printer preferences, keeps them.
  */
-function semear(Store, sim) {
+function semear(Store, tokenSim) {
   const store = Store.abrir(path.join(USER_DATA, 'data', 'balveri.sqlite'));
   try {
     const c = store.getConfig();
     const url = String(c.api_url ?? '').trim();
     const token = String(c.token ?? '').trim();
     // Still the demo's own setting from an earlier run: follow the simulator to its port.
-    const daDemo = token === sim.TOKEN_PADRAO && /^http:\/\/127\.0\.0\.1:\d+\/?$/.test(url);
+    const daDemo = token === tokenSim && /^http:\/\/127\.0\.0\.1:\d+\/?$/.test(url);
     if ((!url && !token) || daDemo)
-      store.saveConfig({ api_url: `http://127.0.0.1:${PORTA_SIM}`, token: sim.TOKEN_PADRAO });
+      store.saveConfig({ api_url: `http://127.0.0.1:${PORTA_SIM}`, token: tokenSim });
     if (!c.impressoras_json) store.saveConfig({ impressoras_json: IMPRESSORAS_DEMO });
   } finally {
     store.close();
@@ -246,7 +255,7 @@ async function main() {
   const [, urlSim] = await iniciar(
     'erp-simulador',
     [path.join('dist', 'erp-sim', 'main.js')],
-    { ERP_SIM_PORT: String(PORTA_SIM) },
+    { ERP_SIM_PORT: String(PORTA_SIM), ...CREDENCIAIS_SIM },
     /ERP simulador pronto em (\S+)/,
   );
   await new Promise((r) => setTimeout(r, 50));
@@ -275,7 +284,8 @@ async function main() {
     /pronto em \S+ \(virtual: ([^)]+)\)/,
   );
 
-  semear(Store, sim);
+  // The simulator takes ERP_SIM_TOKEN (and its e-mail and password) from the same environment.
+  semear(Store, process.env.ERP_SIM_TOKEN || sim.TOKEN_PADRAO);
 
   // Without a graphical display no window can open; the desk then runs without one, unless the
   // caller chose the window mode itself (`oculta`: the window's browser runs headless).
@@ -323,7 +333,9 @@ async function main() {
   dizer('');
   dizer('  A URL e o token do simulador já vêm salvos na tela de configuração,');
   dizer('  e a impressora virtual "Balveri Virtual 80mm" já vem escolhida em Configurações.');
-  dizer(`  Entre com o e-mail ${sim.EMAIL_PADRAO} e a senha ${sim.SENHA_PADRAO}.`);
+  dizer(
+    `  Entre com o e-mail ${process.env.ERP_SIM_EMAIL || sim.EMAIL_PADRAO} e a senha ${process.env.ERP_SIM_PASSWORD || sim.SENHA_PADRAO}.`,
+  );
   if (outroComponente) avisarOutroComponente(outroComponente, portaImpressoras);
   dizer('');
   dizer('  Ctrl+C encerra tudo.');
