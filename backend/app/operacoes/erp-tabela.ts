@@ -4,7 +4,7 @@
  */
 import type { NomeOperacao } from '../../../common/catalogo.js';
 import type { ConfigRecord } from '../../../common/tipos.js';
-import { erp, type NomeEndpoint } from '../../erp/endpoints.js';
+import { ENDPOINTS, erp, type NomeEndpoint } from '../../erp/endpoints.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import { FalhaEsperada } from '../../erros.js';
 import type { Contexto } from '../contexto.js';
@@ -15,6 +15,8 @@ export const obj = (v: unknown): Record<string, any> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
 
 export const MSG_PRECISA_INTERNET = 'Sem conexão com o ERP. Esta ação precisa da internet.';
+export const MSG_RESPOSTA_SEM_DADOS =
+  'O ERP respondeu sem dados. Confira a situação da venda antes de tentar de novo.';
 
 type Regra = 'onlineOnly' | 'carimbo';
 
@@ -96,6 +98,7 @@ export async function onlineOnly<T>(fn: () => Promise<T>): Promise<T> {
 function montar(ctx: Contexto, l: Linha) {
   const chamar = erp[l.endpoint] as (cfg: ConfigRecord, a?: unknown, b?: unknown) => Promise<unknown>;
   const carimbo = l.regras?.includes('carimbo');
+  const muda = ENDPOINTS[l.endpoint].method === 'POST';
   return (a?: unknown, b?: unknown) => {
     const cfg = ctx.store.getConfig();
     const corpoDe = (v: unknown) => (carimbo ? carimbarUsuario(cfg, v) : (v ?? {}));
@@ -113,7 +116,14 @@ function montar(ctx: Contexto, l: Linha) {
           return chamar(cfg, a, corpoDe(b));
       }
     };
-    return l.regras?.includes('onlineOnly') ? onlineOnly(enviar) : enviar();
+    // A change answered with an empty or odd 200 may or may not have happened: never a success.
+    const conferir = async () => {
+      const r = await enviar();
+      if (muda && (!r || typeof r !== 'object' || Array.isArray(r)))
+        throw new FalhaEsperada(MSG_RESPOSTA_SEM_DADOS);
+      return r;
+    };
+    return l.regras?.includes('onlineOnly') ? onlineOnly(conferir) : conferir();
   };
 }
 

@@ -1,6 +1,6 @@
 /** Session and environment operations: configuration, login, logout and the network check. */
 import type { LoginResult, NetStatus } from '../../../common/tipos.js';
-import { erp } from '../../erp/endpoints.js';
+import { erp, idValido } from '../../erp/endpoints.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import type { Contexto } from '../contexto.js';
 import type { HandlersParciais } from '../registro.js';
@@ -8,6 +8,7 @@ import { obj } from './erp-tabela.js';
 import { syncVendasRecentes } from '../sincronizacao.js';
 
 const SESSAO_OUTRO = 'SESSAO_ATIVA_OUTRO_TERMINAL';
+const MSG_LOGIN_SEM_USUARIO = 'O ERP respondeu ao login sem os dados do usuário. Tente entrar de novo.';
 
 function recusaOutroTerminal(corpo: Record<string, any>, message: string): LoginResult | null {
   if (corpo.code !== SESSAO_OUTRO) return null;
@@ -46,7 +47,9 @@ export function sessaoHandlers(ctx: Contexto): HandlersParciais {
         }
         const usuario = obj(r.usuario);
         const empresa = obj(r.empresa);
-        if (!r.usuario || !r.empresa) return { ok: false, message: 'Falha no login.' };
+        // Without the user's id the desk would be "logged in" as nobody, and stamp nobody on changes.
+        if (idValido(usuario.id) === null) return { ok: false, message: MSG_LOGIN_SEM_USUARIO };
+        if (!r.empresa) return { ok: false, message: 'Falha no login.' };
         const terminal = r.terminal ? obj(r.terminal) : null;
         const config = store.saveConfig({
           usuario_id: usuario.id ?? null,
