@@ -212,9 +212,8 @@ describe('emission', () => {
     expect(r.xml_resumo).toEqual({ chave: CHAVE });
   });
 
-  it('offline emission fails; a non-object answer is wrapped', async () => {
-    usarErp(() => ({ json: [1, 2] }));
-    expect(await t.desk.resultado('emitirNfce', 1)).toEqual({ ok: true, data: [1, 2] });
+  // A non-object answer is a failure now (erp-instavel.test.ts), no longer wrapped as a success.
+  it('offline emission fails', async () => {
     await semErp();
     expect(await t.desk.chamar('emitirNfce', 1)).toEqual({
       ok: false,
