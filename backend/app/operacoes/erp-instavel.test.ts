@@ -82,6 +82,17 @@ describe('a change is sent to the ERP once', () => {
     expect(t.erp.pedidos).toHaveLength(1);
   });
 
+  it('a login cut off after it arrived is reported as no connection, and nobody is logged in', async () => {
+    usarErp(() => ({ reset: true }));
+    store().clearSession();
+    expect(await chamar('login', 'ana@loja.com.br', 'senha')).toEqual({
+      ok: true,
+      result: { ok: false, message: 'Sem conexão com o ERP. Não é possível entrar agora.' },
+    });
+    expect(t.erp.pedidos).toHaveLength(1);
+    expect(store().getConfig().logado).toBe(0);
+  });
+
   it('a refused connection never reached the ERP, so it is offline as before', async () => {
     await semErp();
     expect(await chamar('vendasFinalizar', { id: 9 })).toEqual({
@@ -180,7 +191,7 @@ describe('the listing rule', () => {
 
 describe('ids out of range are refused before any request', () => {
   // Values the bridge's argument check lets through as numbers; the ERP could never hold them.
-  const ids = [-1, 12345678901234567890, 1.5];
+  const ids = [-1, Number('12345678901234567890'), 1.5];
   const ops: [string, (id: unknown) => unknown[]][] = [
     ['vendasDetalhe', (id) => [id]],
     ['emitirNfce', (id) => [id, { item_ids: [1] }]],

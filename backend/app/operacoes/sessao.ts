@@ -1,6 +1,7 @@
 /** Session and environment operations: configuration, login, logout and the network check. */
 import type { LoginResult, NetStatus } from '../../../common/tipos.js';
 import { erp, idValido } from '../../erp/endpoints.js';
+import { ErpError } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import type { Contexto } from '../contexto.js';
 import type { HandlersParciais } from '../registro.js';
@@ -67,7 +68,8 @@ export function sessaoHandlers(ctx: Contexto): HandlersParciais {
         store.setEstavaOffline(false);
         return { ...r, ok: true, config };
       } catch (e) {
-        if (isOfflineError(e))
+        // A login cut off mid-way changed nothing the cashier must check: it is simply not in.
+        if (isOfflineError(e) || (e instanceof ErpError && e.talvezRecebido))
           return { ok: false, message: 'Sem conexão com o ERP. Não é possível entrar agora.' };
         const message = sanitizeErro(e);
         return recusaOutroTerminal(obj(obj(e).data), message) ?? { ok: false, message };
