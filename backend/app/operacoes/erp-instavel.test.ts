@@ -22,21 +22,24 @@ const MSG_TALVEZ_MUDO =
 const MSG_ID = 'Identificador inválido. Use um número inteiro positivo.';
 const MSG_CACHE = 'Sem conexão com o ERP. Exibindo pedidos salvos neste aparelho.';
 
-// Short limits so a silent ERP ends the call without waiting the product's periods.
-const limites = { primeira: transporte.inatividadePrimeiraMs, fallback: transporte.inatividadeMs };
-beforeAll(() => {
-  transporte.inatividadePrimeiraMs = 150;
-  transporte.inatividadeMs = 150;
-});
-afterAll(() => {
-  transporte.inatividadePrimeiraMs = limites.primeira;
-  transporte.inatividadeMs = limites.fallback;
-});
+/** Short limits for the blocks that meet a silent ERP, so no test waits the product's periods. */
+function limitesCurtos() {
+  const antes = { primeira: transporte.inatividadePrimeiraMs, fallback: transporte.inatividadeMs };
+  beforeAll(() => {
+    transporte.inatividadePrimeiraMs = 200;
+    transporte.inatividadeMs = 200;
+  });
+  afterAll(() => {
+    transporte.inatividadePrimeiraMs = antes.primeira;
+    transporte.inatividadeMs = antes.fallback;
+  });
+}
 afterEach(() => {
   store().db.exec('DELETE FROM vendas_cache');
 });
 
 describe('an ERP that accepts the connection and never answers', () => {
+  limitesCurtos();
   it('the queue answers from the cache after one request, with every status asked', async () => {
     upsertVendas(store().db, 3, [{ id: 41, estado: 'novo' }], false);
     usarErp(() => ({ mudo: true }));
@@ -61,6 +64,7 @@ describe('an ERP that accepts the connection and never answers', () => {
 });
 
 describe('a change is sent to the ERP once', () => {
+  limitesCurtos();
   const mudancas: [string, unknown[]][] = [
     ['pagamentoCartao', [{ venda_id: 9, valor: 10, token: 'tok' }]],
     ['pagamentoPix', [{ venda_id: 9, valor: 10 }]],
