@@ -382,3 +382,81 @@ describe('printers tab', () => {
     expect(listagens).toBe(1);
   });
 });
+
+describe('a refresh that answers after a local change', () => {
+  const api = () => ponte.api as unknown as Record<string, unknown>;
+  const HABILITADA = 'Epson TM-T20 (padrão do Windows) — habilitada';
+
+  /** The tab listed once, then a second refresh whose answers the test settles. */
+  async function comRefreshPendente() {
+    const { raiz } = await montar(<AbaImpressoras />);
+    await agir(() => aba.atualizar());
+    const config = adiado<unknown>();
+    const lista = adiado<ImpressoraInfo[]>();
+    const antigo = { ...ponte.config };
+    api().getConfig = () => config.promessa;
+    listar = () => lista.promessa;
+    const refresh = aba.atualizar();
+    const responder = async (cfg: unknown = antigo) => {
+      await agir(async () => {
+        config.resolver(cfg);
+        lista.resolver([VIRTUAL80, EPSON]);
+        await refresh;
+      });
+    };
+    return { raiz, responder, antigo };
+  }
+
+  it('keeps the printer chosen while the configuration read was on its way', async () => {
+    const { raiz, responder } = await comRefreshPendente();
+    await escolher(raiz, '#impressora-lista', 'EPSON_TM');
+    await responder();
+    expect(opcoes(raiz)[1][1]).toBe(HABILITADA);
+    expect($<HTMLInputElement>(raiz, '#impressora-habilitada').checked).toBe(true);
+    expect(aba.configuracaoAtiva()?.nome).toBe('EPSON_TM');
+    // Saving afterwards writes what the cashier sees, not the older record.
+    await agir(() => $<HTMLInputElement>(raiz, '#impressora-cupom').click());
+    await clicar(raiz, '#impressora-salvar');
+    expect(guardado().impressoras.EPSON_TM).toMatchObject({ habilitada: true, cupom: true });
+    expect(aba.podeImprimir('nfce')).toMatchObject({ ok: true, deviceName: 'EPSON_TM' });
+  });
+
+  it('keeps a choice whose save was still unanswered when the refresh asked', async () => {
+    const { raiz } = await montar(<AbaImpressoras />);
+    await agir(() => aba.atualizar());
+    const salvo = adiado<unknown>();
+    const salvar = api().saveConfig as (d: unknown) => unknown;
+    api().saveConfig = (d: unknown) => salvo.promessa.then(() => salvar(d));
+    const antigo = { ...ponte.config };
+    await escolher(raiz, '#impressora-lista', 'EPSON_TM');
+    // The backend answers the read before it has written the save.
+    api().getConfig = async () => antigo;
+    await agir(() => aba.atualizar());
+    expect(opcoes(raiz)[1][1]).toBe(HABILITADA);
+    expect(aba.configuracaoAtiva()?.nome).toBe('EPSON_TM');
+    await agir(async () => salvo.resolver(null));
+    expect(guardado().impressoras.EPSON_TM.habilitada).toBe(true);
+  });
+
+  it('keeps form edits made while the listing was on its way', async () => {
+    const { raiz, responder } = await comRefreshPendente();
+    await agir(() => $<HTMLInputElement>(raiz, '#impressora-cupom').click());
+    await escolher(raiz, '#impressora-largura', '58');
+    await responder();
+    expect($<HTMLInputElement>(raiz, '#impressora-cupom').checked).toBe(true);
+    expect($<HTMLSelectElement>(raiz, '#impressora-largura').value).toBe('58');
+  });
+
+  it('still takes stored preferences changed elsewhere when nothing changed here', async () => {
+    const { raiz, responder, antigo } = await comRefreshPendente();
+    await responder({
+      ...antigo,
+      impressoras_json: JSON.stringify({
+        selecionada: 'EPSON_TM',
+        impressoras: { EPSON_TM: { habilitada: true } },
+      }),
+    });
+    expect(opcoes(raiz)[1][1]).toBe(HABILITADA);
+    expect(aba.configuracaoAtiva()?.nome).toBe('EPSON_TM');
+  });
+});
