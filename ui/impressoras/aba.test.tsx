@@ -4,6 +4,7 @@ import type { ImpressoraInfo } from '../../common/tipos.js';
 import { agir, desmontarTudo, montar } from '../shell/fixtures/montar.js';
 import { criarPonteFalsa, type PonteFalsa } from '../shell/fixtures/ponteFalsa.js';
 import { usarPonte } from '../shell/estado.js';
+import { lerIsDevAmbiente } from '../bridge.js';
 import * as aba from './aba.js';
 import { AbaImpressoras } from './AbaImpressoras.js';
 
@@ -458,5 +459,40 @@ describe('a refresh that answers after a local change', () => {
     });
     expect(opcoes(raiz)[1][1]).toBe(HABILITADA);
     expect(aba.configuracaoAtiva()?.nome).toBe('EPSON_TM');
+  });
+});
+
+describe('the texts name the operating system the backend runs on', () => {
+  /** What `/bridge-info` tells the page at its start. */
+  const informar = (sistemaWindows: boolean) =>
+    lerIsDevAmbiente('', async () => new Response(JSON.stringify({ isDevAmbiente: false, sistemaWindows })));
+  afterEach(() => informar(true));
+
+  it.each([
+    [
+      true,
+      'Carregando impressoras do usuário Windows logado...',
+      '2 impressora(s) do Windows (usuário caixa).',
+      'Epson TM-T20 (padrão do Windows)',
+    ],
+    [
+      false,
+      'Carregando impressoras do usuário logado no sistema...',
+      '2 impressora(s) do sistema (usuário caixa).',
+      'Epson TM-T20 (padrão do sistema)',
+    ],
+  ])('Windows %s', async (windows, carregando, resumo, padrao) => {
+    await informar(windows);
+    const lista = adiado<ImpressoraInfo[]>();
+    listar = () => lista.promessa;
+    const { raiz } = await montar(<AbaImpressoras />);
+    expect($(raiz, '#impressoras-resumo').textContent).toBe(carregando);
+    await agir(async () => {
+      const fim = aba.atualizar();
+      lista.resolver([VIRTUAL80, EPSON]);
+      await fim;
+    });
+    expect($(raiz, '#impressoras-resumo').textContent).toBe(resumo);
+    expect(opcoes(raiz)[1][1]).toBe(padrao);
   });
 });

@@ -4,6 +4,7 @@
  */
 import { signal } from '@preact/signals';
 import type { ImpressoraInfo } from '../../common/tipos.js';
+import { sistemaWindows } from '../bridge.js';
 import { criarLinha, ponte, setMsg, textoErro } from '../shell/index.js';
 import {
   comPadroes,
@@ -15,13 +16,15 @@ import {
   regraImpressao,
   resumoLista,
   type CamposForm,
+  type Sistema,
   type ConfigImpressora,
   type PrefsImpressoras,
   type RegraImpressao,
   type TipoDocumento,
 } from './prefs.js';
 
-export const RESUMO_CARREGANDO = 'Carregando impressoras do usuário Windows logado...';
+/** Whose printers the texts speak of; Windows until the backend has said otherwise. */
+export const sistema = (): Sistema => (sistemaWindows() === false ? 'outro' : 'windows');
 export const RESUMO_FALHA = 'Não foi possível listar as impressoras.';
 export const RESUMO_VAZIO = 'Nenhuma impressora cadastrada nesta máquina.';
 export const MSG_SELECIONE = 'Selecione uma impressora.';
@@ -34,7 +37,8 @@ export const prefs = signal<PrefsImpressoras>(prefsVazias());
 export const lista = signal<ImpressoraInfo[] | null>(null);
 /** The drop-down's current choice (a printer name), empty when none. */
 export const escolhida = signal('');
-export const resumo = signal(RESUMO_CARREGANDO);
+/** The summary line; null until the first refresh ends (the loading text shows). */
+export const resumo = signal<string | null>(null);
 export const formVisivel = signal(false);
 export const form = signal<CamposForm>(formDaConfig(undefined));
 export const testando = signal(false);
@@ -94,7 +98,7 @@ export function pintarLista(manterForm = false): void {
   }
   const sel = prefs.value.selecionada;
   escolhida.value = listada(lembrada) ? lembrada : listada(sel) ? sel : impressoras[0].name;
-  resumo.value = resumoLista(impressoras);
+  resumo.value = resumoLista(impressoras, sistema());
   if (manterForm && formVisivel.value && escolhida.value === anterior) return;
   mostrarForm(escolhida.value);
 }
@@ -212,7 +216,7 @@ export function reiniciarAba(): void {
   prefs.value = prefsVazias();
   lista.value = null;
   escolhida.value = '';
-  resumo.value = RESUMO_CARREGANDO;
+  resumo.value = null;
   formVisivel.value = false;
   form.value = formDaConfig(undefined);
   testando.value = false;
