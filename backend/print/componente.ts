@@ -1,6 +1,7 @@
 /**
  * Client of the printers component: finds its program, starts it when it is silent, calls its
- * HTTP interface on 127.0.0.1 and stops it at quit when this backend started it.
+ * HTTP interface on 127.0.0.1 and stops it at quit when this backend started it. Its failures are
+ * expected ones (`FalhaEsperada`): the component's own message, or one of this module's.
  *
  * Finding and launching the program:
  * - development run (this module runs from its `.ts` source): `<repo>/componente-impressoras/main.ts`,
