@@ -162,6 +162,7 @@ describe('bridge transport', () => {
     expect(JSON.parse((await bruto('/bridge-info')).body)).toEqual({
       isDevAmbiente: true,
       urlErpPadrao: 'https://erp.suaempresa.com.br',
+      sistemaWindows: process.platform === 'win32',
     });
   });
 

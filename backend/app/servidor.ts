@@ -215,7 +215,11 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
       return;
     }
     if (url.pathname === '/bridge-info') {
-      return json(res, 200, { isDevAmbiente: op.isDev, urlErpPadrao: EXEMPLO_URL_ERP });
+      return json(res, 200, {
+        isDevAmbiente: op.isDev,
+        urlErpPadrao: EXEMPLO_URL_ERP,
+        sistemaWindows: process.platform === 'win32',
+      });
     }
     if (op.rotas?.(req, res, url)) return;
     estatico(req, res, url);

@@ -4,6 +4,7 @@ import type { ImpressoraInfo } from '../../common/tipos.js';
 import { agir, desmontarTudo, montar } from '../shell/fixtures/montar.js';
 import { criarPonteFalsa, type PonteFalsa } from '../shell/fixtures/ponteFalsa.js';
 import { usarPonte } from '../shell/estado.js';
+import { lerIsDevAmbiente } from '../bridge.js';
 import * as aba from './aba.js';
 import { AbaImpressoras } from './AbaImpressoras.js';
 
@@ -380,5 +381,118 @@ describe('printers tab', () => {
     await aba.trocarAba('impressoras');
     expect(aba.abaAtual.value).toBe('impressoras');
     expect(listagens).toBe(1);
+  });
+});
+
+describe('a refresh that answers after a local change', () => {
+  const api = () => ponte.api as unknown as Record<string, unknown>;
+  const HABILITADA = 'Epson TM-T20 (padrão do Windows) — habilitada';
+
+  /** The tab listed once, then a second refresh whose answers the test settles. */
+  async function comRefreshPendente() {
+    const { raiz } = await montar(<AbaImpressoras />);
+    await agir(() => aba.atualizar());
+    const config = adiado<unknown>();
+    const lista = adiado<ImpressoraInfo[]>();
+    const antigo = { ...ponte.config };
+    api().getConfig = () => config.promessa;
+    listar = () => lista.promessa;
+    const refresh = aba.atualizar();
+    const responder = async (cfg: unknown = antigo) => {
+      await agir(async () => {
+        config.resolver(cfg);
+        lista.resolver([VIRTUAL80, EPSON]);
+        await refresh;
+      });
+    };
+    return { raiz, responder, antigo };
+  }
+
+  it('keeps the printer chosen while the configuration read was on its way', async () => {
+    const { raiz, responder } = await comRefreshPendente();
+    await escolher(raiz, '#impressora-lista', 'EPSON_TM');
+    await responder();
+    expect(opcoes(raiz)[1][1]).toBe(HABILITADA);
+    expect($<HTMLInputElement>(raiz, '#impressora-habilitada').checked).toBe(true);
+    expect(aba.configuracaoAtiva()?.nome).toBe('EPSON_TM');
+    // Saving afterwards writes what the cashier sees, not the older record.
+    await agir(() => $<HTMLInputElement>(raiz, '#impressora-cupom').click());
+    await clicar(raiz, '#impressora-salvar');
+    expect(guardado().impressoras.EPSON_TM).toMatchObject({ habilitada: true, cupom: true });
+    expect(aba.podeImprimir('nfce')).toMatchObject({ ok: true, deviceName: 'EPSON_TM' });
+  });
+
+  it('keeps a choice whose save was still unanswered when the refresh asked', async () => {
+    const { raiz } = await montar(<AbaImpressoras />);
+    await agir(() => aba.atualizar());
+    const salvo = adiado<unknown>();
+    const salvar = api().saveConfig as (d: unknown) => unknown;
+    api().saveConfig = (d: unknown) => salvo.promessa.then(() => salvar(d));
+    const antigo = { ...ponte.config };
+    await escolher(raiz, '#impressora-lista', 'EPSON_TM');
+    // The backend answers the read before it has written the save.
+    api().getConfig = async () => antigo;
+    await agir(() => aba.atualizar());
+    expect(opcoes(raiz)[1][1]).toBe(HABILITADA);
+    expect(aba.configuracaoAtiva()?.nome).toBe('EPSON_TM');
+    await agir(async () => salvo.resolver(null));
+    expect(guardado().impressoras.EPSON_TM.habilitada).toBe(true);
+  });
+
+  it('keeps form edits made while the listing was on its way', async () => {
+    const { raiz, responder } = await comRefreshPendente();
+    await agir(() => $<HTMLInputElement>(raiz, '#impressora-cupom').click());
+    await escolher(raiz, '#impressora-largura', '58');
+    await responder();
+    expect($<HTMLInputElement>(raiz, '#impressora-cupom').checked).toBe(true);
+    expect($<HTMLSelectElement>(raiz, '#impressora-largura').value).toBe('58');
+  });
+
+  it('still takes stored preferences changed elsewhere when nothing changed here', async () => {
+    const { raiz, responder, antigo } = await comRefreshPendente();
+    await responder({
+      ...antigo,
+      impressoras_json: JSON.stringify({
+        selecionada: 'EPSON_TM',
+        impressoras: { EPSON_TM: { habilitada: true } },
+      }),
+    });
+    expect(opcoes(raiz)[1][1]).toBe(HABILITADA);
+    expect(aba.configuracaoAtiva()?.nome).toBe('EPSON_TM');
+  });
+});
+
+describe('the texts name the operating system the backend runs on', () => {
+  /** What `/bridge-info` tells the page at its start. */
+  const informar = (sistemaWindows: boolean) =>
+    lerIsDevAmbiente('', async () => new Response(JSON.stringify({ isDevAmbiente: false, sistemaWindows })));
+  afterEach(() => informar(true));
+
+  it.each([
+    [
+      true,
+      'Carregando impressoras do usuário Windows logado...',
+      '2 impressora(s) do Windows (usuário caixa).',
+      'Epson TM-T20 (padrão do Windows)',
+    ],
+    [
+      false,
+      'Carregando impressoras do usuário logado no sistema...',
+      '2 impressora(s) do sistema (usuário caixa).',
+      'Epson TM-T20 (padrão do sistema)',
+    ],
+  ])('Windows %s', async (windows, carregando, resumo, padrao) => {
+    await informar(windows);
+    const lista = adiado<ImpressoraInfo[]>();
+    listar = () => lista.promessa;
+    const { raiz } = await montar(<AbaImpressoras />);
+    expect($(raiz, '#impressoras-resumo').textContent).toBe(carregando);
+    await agir(async () => {
+      const fim = aba.atualizar();
+      lista.resolver([VIRTUAL80, EPSON]);
+      await fim;
+    });
+    expect($(raiz, '#impressoras-resumo').textContent).toBe(resumo);
+    expect(opcoes(raiz)[1][1]).toBe(padrao);
   });
 });
