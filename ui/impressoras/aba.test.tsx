@@ -496,3 +496,130 @@ describe('the texts name the operating system the backend runs on', () => {
     expect(opcoes(raiz)[1][1]).toBe(padrao);
   });
 });
+
+describe('saves of the tab whose answers the test settles', () => {
+  const api = () => ponte.api as unknown as Record<string, unknown>;
+  const FALHA = 'Não foi possível gravar a configuração.';
+
+  /**
+   * Holds every save until `entregar`, which lets the backend receive the newest request in
+   * flight first, as an HTTP connection may; a received save is written to the fake store.
+   */
+  function savesRetidos() {
+    const gravar = api().saveConfig as (d: unknown) => Promise<unknown>;
+    const emVoo: { n: number; dados: unknown; chegou: ReturnType<typeof adiado<void>> }[] = [];
+    let enviados = 0;
+    api().saveConfig = (dados: unknown) => {
+      const chegou = adiado<void>();
+      emVoo.push({ n: ++enviados, dados, chegou });
+      return chegou.promessa.then(() => gravar(dados));
+    };
+    /** Delivers the saves newest first until none is left; those sent as number `falhas` fail. */
+    const entregar = async (falhas: number[] = []) => {
+      while (emVoo.length) {
+        const s = emVoo.pop()!;
+        await agir(async () => {
+          if (falhas.includes(s.n)) s.chegou.rejeitar(new Error(FALHA));
+          else s.chegou.resolver();
+          await new Promise((r) => setTimeout(r, 0));
+        });
+      }
+    };
+    return { entregar };
+  }
+
+  async function montarListada() {
+    const { raiz } = await montar(<AbaImpressoras />);
+    await agir(() => aba.atualizar());
+    return raiz;
+  }
+
+  type Passo = (raiz: Element) => Promise<void>;
+  const escolherImpressora =
+    (nome: string): Passo =>
+    (raiz) =>
+      escolher(raiz, '#impressora-lista', nome);
+  const ligar =
+    (sel: string): Passo =>
+    (raiz) =>
+      agir(() => $<HTMLInputElement>(raiz, sel).click());
+  const salvar: Passo = (raiz) => clicar(raiz, '#impressora-salvar');
+
+  it.each<[string, Passo[], number[], Record<string, unknown>, string | null]>([
+    [
+      'two quick choices',
+      [escolherImpressora('EPSON_TM'), escolherImpressora('Balveri Virtual 80mm')],
+      [],
+      {
+        selecionada: 'Balveri Virtual 80mm',
+        impressoras: {
+          EPSON_TM: expect.objectContaining({ habilitada: true }),
+          'Balveri Virtual 80mm': expect.objectContaining({ habilitada: true }),
+        },
+      },
+      null,
+    ],
+    [
+      'a choice, then "Salvar impressora" with it disabled',
+      [escolherImpressora('EPSON_TM'), ligar('#impressora-habilitada'), salvar],
+      [],
+      { selecionada: 'EPSON_TM', impressoras: { EPSON_TM: expect.objectContaining({ habilitada: false }) } },
+      'Impressora salva.',
+    ],
+    [
+      '"Salvar impressora", then a choice of another printer',
+      [ligar('#impressora-cupom'), salvar, escolherImpressora('EPSON_TM')],
+      [],
+      {
+        selecionada: 'EPSON_TM',
+        impressoras: {
+          'Balveri Virtual 80mm': expect.objectContaining({ habilitada: false, cupom: true }),
+          EPSON_TM: expect.objectContaining({ habilitada: true }),
+        },
+      },
+      'Impressora salva.',
+    ],
+    [
+      'a choice whose save fails, then "Salvar impressora"',
+      [escolherImpressora('EPSON_TM'), ligar('#impressora-a4'), salvar],
+      [1],
+      {
+        selecionada: 'EPSON_TM',
+        impressoras: { EPSON_TM: expect.objectContaining({ habilitada: true, a4: true }) },
+      },
+      'Impressora salva.',
+    ],
+    [
+      'a failed "Salvar impressora", then a choice',
+      [salvar, escolherImpressora('EPSON_TM')],
+      [1],
+      { selecionada: 'EPSON_TM', impressoras: expect.objectContaining({ EPSON_TM: expect.anything() }) },
+      FALHA,
+    ],
+  ])('%s: the store ends with the newest state', async (_n, passos, falhas, esperado, msg) => {
+    const raiz = await montarListada();
+    const { entregar } = savesRetidos();
+    for (const passo of passos) await passo(raiz);
+    const naTela = aba.prefs.value;
+    await entregar(falhas);
+    expect(guardado()).toEqual(esperado);
+    // Nor does an older answer change what the tab holds.
+    expect(aba.prefs.value).toEqual(naTela);
+    expect(guardado()).toEqual(naTela);
+    expect($<HTMLSelectElement>(raiz, '#impressora-lista').value).toBe(naTela.selecionada);
+    if (msg === null) expect($(raiz, '#impressoras-msg').hidden).toBe(true);
+    else expect($(raiz, '#impressoras-msg').textContent).toBe(msg);
+  });
+
+  it('keeps form edits made while "Salvar impressora" was on its way', async () => {
+    const raiz = await montarListada();
+    const { entregar } = savesRetidos();
+    await salvar(raiz);
+    await ligar('#impressora-cupom')(raiz);
+    await escolher(raiz, '#impressora-largura', '58');
+    await entregar();
+    expect($(raiz, '#impressoras-msg').textContent).toBe('Impressora salva.');
+    expect($<HTMLInputElement>(raiz, '#impressora-cupom').checked).toBe(true);
+    expect($<HTMLSelectElement>(raiz, '#impressora-largura').value).toBe('58');
+  });
+});

@@ -49,8 +49,10 @@ export const abaAtual = signal<ChaveAba>('conexao');
 let rodando: Promise<void> | null = null;
 /** Bumped by every local change of the preferences. */
 let versaoLocal = 0;
-/** Saves sent and not yet answered. */
+/** Saves made and not yet answered. */
 let salvando = 0;
+/** The last save made; the next one waits for it, whatever its outcome. */
+let ultimoSalvar: Promise<unknown> = Promise.resolve();
 /** Bumped by every edit of the form. */
 let versaoForm = 0;
 
@@ -124,13 +126,19 @@ export function editarForm<K extends keyof CamposForm>(campo: K, valor: CamposFo
   form.value = { ...form.value, [campo]: valor };
 }
 
-/** Replaces the in-memory preferences with a local change and saves them whole. */
+/**
+ * Replaces the in-memory preferences with a local change and saves them whole. Saves go one at a
+ * time in the order they were made, each with the preferences in memory when its turn comes, so
+ * an older one can never land after a newer one and the store ends with the cashier's last state.
+ */
 async function mudarESalvar(novas: PrefsImpressoras): Promise<void> {
   prefs.value = novas;
   versaoLocal++;
   salvando++;
+  const vez = ultimoSalvar.then(() => ponte().saveConfig({ impressoras_json: prefs.value }));
+  ultimoSalvar = vez.catch(() => {});
   try {
-    await ponte().saveConfig({ impressoras_json: novas });
+    await vez;
   } finally {
     salvando--;
   }
@@ -159,12 +167,14 @@ export async function salvarForm(): Promise<void> {
     setMsg(msgImpressoras, MSG_SELECIONE, 'err');
     return;
   }
+  const form0 = versaoForm;
   try {
     await mudarESalvar({
       selecionada: nome,
       impressoras: { ...prefs.value.impressoras, [nome]: lerForm() },
     });
-    pintarLista();
+    // Edits made while the save was on its way stay in the form.
+    pintarLista(form0 !== versaoForm);
     setMsg(msgImpressoras, 'Impressora salva.', 'ok');
   } catch (e) {
     setMsg(msgImpressoras, textoErro(e), 'err');
@@ -212,6 +222,7 @@ export function reiniciarAba(): void {
   rodando = null;
   versaoLocal = 0;
   salvando = 0;
+  ultimoSalvar = Promise.resolve();
   versaoForm = 0;
   prefs.value = prefsVazias();
   lista.value = null;
