@@ -5,7 +5,7 @@
  * are both typed from this one object.
  */
 import type { z } from 'zod';
-import { explicarArgs, type Contrato } from './contrato/base.js';
+import { errosEmPortugues, explicarArgs, type Contrato } from './contrato/base.js';
 import { contratoDevolucoes } from './contrato/devolucoes.js';
 import { contratoFluxo } from './contrato/fluxo.js';
 import { contratoImpressao } from './contrato/impressao.js';
@@ -66,6 +66,6 @@ export const nomesOperacoes = Object.keys(catalogo) as NomeOperacao[];
  * operation, or null when they fit. Extra arguments are refused; absent optional ones are fine.
  */
 export function conferirArgs(nome: NomeOperacao, args: unknown[]): string | null {
-  const r = (catalogo[nome].args as z.ZodType).safeParse(args);
+  const r = (catalogo[nome].args as z.ZodType).safeParse(args, { error: errosEmPortugues });
   return r.success ? null : `Argumentos inválidos para ${nome}: ${explicarArgs(r.error, args)}.`;
 }

@@ -9,21 +9,27 @@ import { z } from 'zod';
 z.config({ jitless: true });
 
 /** An id as the interface sends it: a number or decimal digits as text. */
-export const id = z.union([z.number(), z.string().regex(/^\s*\d+\s*$/)], {
-  error: 'deve ser um identificador numérico',
-});
+const MSG_ID = 'deve ser um identificador numérico';
+export const id = z.union(
+  [z.number({ error: MSG_ID }), z.string({ error: MSG_ID }).regex(/^\s*\d+\s*$/, MSG_ID)],
+  {
+    error: MSG_ID,
+  },
+);
 
 /** Any JSON object (never an array); fields the contract does not name travel untouched. */
 export const objeto = z.looseObject({});
 
 /** A scalar value of a filter or query: the ERP reads them as query parameters. */
-export const escalar = z.union([z.string(), z.number(), z.boolean()]).nullish();
+export const escalar = z
+  .union([z.string(), z.number(), z.boolean()], { error: 'deve ser texto, número ou verdadeiro ou falso' })
+  .nullish();
 
 /** Text the ERP may send as a number too (terminal numbers, payment ids). */
-export const textoOuNumero = z.union([z.string(), z.number()]);
+export const textoOuNumero = z.union([z.string(), z.number()], { error: 'deve ser texto ou número' });
 
 /** A flag as the desk's records keep it: 1/0, or a boolean the store turns into 1/0. */
-export const bandeira = z.union([z.number(), z.boolean()]);
+export const bandeira = z.union([z.number(), z.boolean()], { error: 'deve ser 0, 1, verdadeiro ou falso' });
 
 /**
  * The common frame of an ERP answer: `ok` false means failure, with `message`. ERP answers are
@@ -61,25 +67,26 @@ const NOMES_TIPO: Record<string, string> = {
   array: 'uma lista',
 };
 
-/** Portuguese text of one issue; zod's own (English) messages never reach the cashier. */
-function textoDoProblema(p: z.core.$ZodIssue): string {
-  // A message set on the schema itself (the id's) is already Portuguese.
-  if (p.code === 'invalid_union' && p.message && p.message !== 'Invalid input') return p.message;
+/**
+ * Portuguese for every issue a schema does not word itself; zod's own (English) messages never
+ * reach the cashier. Values are never quoted, so a password or a card number cannot end up in a
+ * message.
+ */
+export const errosEmPortugues: z.core.$ZodErrorMap = (p) => {
+  if (p.input === undefined) return 'ausente';
   switch (p.code) {
     case 'invalid_type':
-      return `deve ser ${NOMES_TIPO[p.expected] ?? 'de outro tipo'}`;
+      return p.input === null ? 'ausente' : `deve ser ${NOMES_TIPO[p.expected] ?? 'de outro tipo'}`;
     case 'too_big':
       return p.origin === 'array' ? 'tem itens demais' : 'é grande demais';
     case 'too_small':
       return p.origin === 'array' ? 'tem itens de menos' : 'é pequeno demais';
-    case 'invalid_value':
-      return 'tem um valor não aceito';
+    case 'invalid_format':
+      return 'tem formato inválido';
     default:
-      return p.message && !/^(Invalid|Too|Expected|Unrecognized)\b/.test(p.message)
-        ? p.message
-        : 'é inválido';
+      return 'é inválido';
   }
-}
+};
 
 function valorEm(raiz: unknown, caminho: readonly PropertyKey[]): unknown {
   let v = raiz;
@@ -90,10 +97,7 @@ function valorEm(raiz: unknown, caminho: readonly PropertyKey[]): unknown {
   return v;
 }
 
-/**
- * The first problem of an argument list, in Portuguese: which argument (and field) and what is
- * wrong. Values are never quoted, so a password or a card number cannot end up in the message.
- */
+/** The first problem of an argument list, in Portuguese: which argument (and field) and what. */
 export function explicarArgs(erro: z.ZodError, args: readonly unknown[]): string {
   const p = erro.issues[0];
   if (!p) return 'argumentos inválidos';
@@ -105,6 +109,5 @@ export function explicarArgs(erro: z.ZodError, args: readonly unknown[]): string
   const [indice, ...campo] = p.path;
   const onde = `argumento ${Number(indice) + 1}${campo.length ? ` (${campo.map(String).join('.')})` : ''}`;
   const valor = valorEm(args, p.path);
-  if (valor === undefined || (valor === null && p.code === 'invalid_type')) return `${onde} ausente`;
-  return `${onde} ${textoDoProblema(p)}`;
+  return `${onde} ${valor === undefined || valor === null ? 'ausente' : p.message}`;
 }

@@ -45,10 +45,9 @@ export const configPatch = z.looseObject({
   vendas_fiscais: escalar,
   ambiente: escalar,
   impressoras_json: z
-    .union([
-      z.string(),
-      z.custom<object>((v) => typeof v === 'object' && v !== null, 'deve ser texto ou um objeto'),
-    ])
+    .union([z.string(), z.custom<object>((v) => typeof v === 'object' && v !== null)], {
+      error: 'deve ser texto ou um objeto',
+    })
     .nullish(),
 });
 export type ConfigPatch = z.infer<typeof configPatch>;
@@ -95,7 +94,7 @@ export const contratoSessao = {
     z.tuple([
       z.string().nullish(),
       z.string().nullish(),
-      z.union([z.boolean(), z.literal(0), z.literal(1)]).nullish(),
+      z.union([z.boolean(), z.literal(0), z.literal(1)], { error: 'deve ser verdadeiro ou falso' }).nullish(),
     ]),
     loginResult,
   ),
