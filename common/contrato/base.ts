@@ -1,15 +1,15 @@
 /**
  * Building blocks of the bridge contract. Every operation is a pair of schemas: its argument list
  * (a tuple, checked at the bridge before a handler runs) and its result (typed for both sides;
- * the backend does not check what it answers, see `op`).
+ * the backend does not check what it answers, see `Operacao`).
  */
 import { z } from 'zod';
 
 // The page's CSP forbids eval; zod's compiled fast path would trip it.
 z.config({ jitless: true });
 
-/** An id as the interface sends it: a number or decimal digits as text. */
 const MSG_ID = 'deve ser um identificador numérico';
+/** An id as the interface sends it: a number or decimal digits as text. */
 export const id = z.union(
   [z.number({ error: MSG_ID }), z.string({ error: MSG_ID }).regex(/^\s*\d+\s*$/, MSG_ID)],
   {
@@ -22,7 +22,7 @@ export const objeto = z.looseObject({});
 
 /** A scalar value of a filter or query: the ERP reads them as query parameters. */
 export const escalar = z
-  .union([z.string(), z.number(), z.boolean()], { error: 'deve ser texto, número ou verdadeiro ou falso' })
+  .union([z.string(), z.number(), z.boolean()], { error: 'deve ser texto, número, verdadeiro ou falso' })
   .nullish();
 
 /** Text the ERP may send as a number too (terminal numbers, payment ids). */
