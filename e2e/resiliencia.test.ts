@@ -138,9 +138,16 @@ describe('an ERP out of reach', () => {
     await sim.stop();
     const n = await desk.chamar<{ online: boolean; message: string }>('netStatus');
     expect(n.online).toBe(false);
-    expect(await falhaDe(desk.chamar('vendasFinalizar', { id: 1 }))).toBe(
-      'Sem conexão com o ERP. Esta ação precisa da internet.',
-    );
+    expect(
+      await falhaDe(
+        desk.chamar('vendasFinalizar', {
+          id: 1,
+          item_ids: [1],
+          tipo_pagamento: '01',
+          tipo_entrega: 'balcao',
+        }),
+      ),
+    ).toBe('Sem conexão com o ERP. Esta ação precisa da internet.');
     const p = await desk.chamar<Record<string, unknown>>('vendasPoll', 1);
     expect(p).toMatchObject({ ok: true, novas: [], qtd_novas: 0, offline: true });
     const ret = await desk.chamar<{ offline: boolean }>('retiradasListar', { status: 'todos' });

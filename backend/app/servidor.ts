@@ -144,7 +144,8 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
     if (!Array.isArray(args))
       return json(res, 200, { ok: false, message: 'Pedido inválido: "args" deve ser uma lista.' });
     const motivo = conferirArgs(nome as NomeOperacao, args);
-    if (motivo) return json(res, 200, { ok: false, message: `Pedido inválido: ${motivo}` });
+    // Checked against the operation's schema: a wrong shape never reaches its handler.
+    if (motivo) return json(res, 200, { ok: false, message: motivo });
     try {
       const result = await op.registro.chamar(nome as NomeOperacao, args);
       return json(res, 200, { ok: true, result: result === undefined ? null : result });

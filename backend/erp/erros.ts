@@ -1,8 +1,8 @@
 /** ERP error and the classification of failures into messages for the cashier. */
-import type { ErpErrorCode } from '../../common/tipos.js';
+import { URL_ERP_EXEMPLO, type ErpErrorCode } from '../../common/tipos.js';
 
 /** Example ERP address of this installation, shown when a host name does not resolve. */
-export const EXEMPLO_URL_ERP = process.env.BALVERI_EXEMPLO_URL_ERP?.trim() || 'https://erp.suaempresa.com.br';
+export const EXEMPLO_URL_ERP = process.env.BALVERI_EXEMPLO_URL_ERP?.trim() || URL_ERP_EXEMPLO;
 
 export class ErpError extends Error {
   status: number;

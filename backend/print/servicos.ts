@@ -6,7 +6,7 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Api } from '../../common/catalogo.js';
+import type { Api, OperacoesDe } from '../../common/catalogo.js';
 import type { ImpressoraInfo, PedidoImpressao, PedidoPreview } from '../../common/tipos.js';
 import { FalhaEsperada } from '../erros.js';
 import { createLogger } from '../log.js';
@@ -58,10 +58,8 @@ export interface DepsImpressao extends JanelaImpressao {
   pastaTemporaria?: string;
 }
 
-export type ServicosImpressao = Pick<
-  Api,
-  'listarImpressoras' | 'baixarPdf' | 'imprimirPdf' | 'imprimirTeste' | 'printPreview'
->;
+/** The printing slice of the catalogue, as async functions. */
+export type ServicosImpressao = Pick<Api, OperacoesDe<'impressao'>>;
 
 function mensagem(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -212,7 +210,7 @@ export function criarServicosImpressao(deps: DepsImpressao): ServicosImpressao {
       return true;
     },
 
-    async imprimirTeste(pedido: { deviceName: string }): Promise<boolean> {
+    async imprimirTeste(pedido): Promise<boolean> {
       const deviceName = typeof pedido?.deviceName === 'string' ? pedido.deviceName : '';
       if (!deviceName.trim()) throw new FalhaEsperada(MSG_TESTE_SEM_IMPRESSORA);
       await liberarFila(deviceName);

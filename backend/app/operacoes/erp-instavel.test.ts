@@ -38,6 +38,9 @@ afterEach(() => {
   store().db.exec('DELETE FROM vendas_cache');
 });
 
+/** A finalise body the bridge accepts, so the request reaches the ERP. */
+const FINALIZAR = { id: 9, item_ids: [1], tipo_pagamento: '01', tipo_entrega: 'balcao' };
+
 describe('an ERP that accepts the connection and never answers', () => {
   limitesCurtos();
   it('the queue answers from the cache after one request, with every status asked', async () => {
@@ -68,7 +71,7 @@ describe('a change is sent to the ERP once', () => {
   const mudancas: [string, unknown[]][] = [
     ['pagamentoCartao', [{ venda_id: 9, valor: 10, token: 'tok' }]],
     ['pagamentoPix', [{ venda_id: 9, valor: 10 }]],
-    ['vendasFinalizar', [{ id: 9, itens: [] }]],
+    ['vendasFinalizar', [FINALIZAR]],
     ['emitirNfce', [9, { item_ids: [1] }]],
   ];
   const falhaDe = (r: any) => (r.ok ? r.result.message : r.message);
@@ -99,7 +102,7 @@ describe('a change is sent to the ERP once', () => {
 
   it('a refused connection never reached the ERP, so it is offline as before', async () => {
     await semErp();
-    expect(await chamar('vendasFinalizar', { id: 9 })).toEqual({
+    expect(await chamar('vendasFinalizar', FINALIZAR)).toEqual({
       ok: false,
       message: 'Sem conexão com o ERP. Esta ação precisa da internet.',
     });
@@ -136,16 +139,17 @@ describe('answers without what the operation needs', () => {
     }
   });
 
-  it.each(['vendasFinalizar', 'pagamentoCartao', 'pagamentoPix'])(
-    '%s answered with an empty body fails',
-    async (op) => {
-      usarErp(() => ({ texto: '' }));
-      expect(await chamar(op, { id: 7 })).toEqual({
-        ok: false,
-        message: 'O ERP respondeu sem dados. Confira a situação da venda antes de tentar de novo.',
-      });
-    },
-  );
+  it.each([
+    ['vendasFinalizar', FINALIZAR],
+    ['pagamentoCartao', { id: 7 }],
+    ['pagamentoPix', { id: 7 }],
+  ])('%s answered with an empty body fails', async (op, corpo) => {
+    usarErp(() => ({ texto: '' }));
+    expect(await chamar(op, corpo)).toEqual({
+      ok: false,
+      message: 'O ERP respondeu sem dados. Confira a situação da venda antes de tentar de novo.',
+    });
+  });
 
   it('a sales list without its list fails and caches nothing', async () => {
     usarErp(() => ({ json: { ok: true } }));

@@ -1,27 +1,27 @@
 /** Session and environment operations: configuration, login, logout and the network check. */
-import type { LoginResult, NetStatus } from '../../../common/tipos.js';
+import { SESSAO_ATIVA_OUTRO_TERMINAL, type LoginResult, type NetStatus } from '../../../common/tipos.js';
 import { erp, idValido } from '../../erp/endpoints.js';
 import { ErpError } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import type { Contexto } from '../contexto.js';
-import type { HandlersParciais } from '../registro.js';
+import type { OperacoesDe } from '../../../common/catalogo.js';
+import type { HandlersDe } from '../registro.js';
 import { obj } from './erp-tabela.js';
 import { syncVendasRecentes } from '../sincronizacao.js';
 
-const SESSAO_OUTRO = 'SESSAO_ATIVA_OUTRO_TERMINAL';
 const MSG_LOGIN_SEM_USUARIO = 'O ERP respondeu ao login sem os dados do usuário. Tente entrar de novo.';
 
 function recusaOutroTerminal(corpo: Record<string, any>, message: string): LoginResult | null {
-  if (corpo.code !== SESSAO_OUTRO) return null;
+  if (corpo.code !== SESSAO_ATIVA_OUTRO_TERMINAL) return null;
   return {
     ok: false,
     message,
-    code: SESSAO_OUTRO,
+    code: SESSAO_ATIVA_OUTRO_TERMINAL,
     sessoes: Array.isArray(corpo.sessoes) ? corpo.sessoes : [],
   };
 }
 
-export function sessaoHandlers(ctx: Contexto): HandlersParciais {
+export function sessaoHandlers(ctx: Contexto): HandlersDe<OperacoesDe<'sessao'>> {
   const { store } = ctx;
   return {
     isDevAmbienteAsync: () => ctx.isDev,

@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { OperacoesDe } from '../../../common/catalogo.js';
 import type { BaixarXmlResult } from '../../../common/tipos.js';
 import { erp, idValido } from '../../erp/endpoints.js';
 import { ErpError, MSG_ID_INVALIDO } from '../../erp/erros.js';
@@ -19,8 +20,8 @@ import {
   type Venda,
 } from '../../store/cache.js';
 import type { Contexto } from '../contexto.js';
-import type { HandlersParciais } from '../registro.js';
-import { MSG_PRECISA_INTERNET, obj, onlineOnly } from './erp-tabela.js';
+import type { HandlersDe } from '../registro.js';
+import { MSG_PRECISA_INTERNET, obj, onlineOnly, type OperacoesErpTabela } from './erp-tabela.js';
 
 const logEmissao = createLogger('emissao');
 const logXml = createLogger('debug-xml');
@@ -128,7 +129,10 @@ function acharXml(r: Record<string, any>): string | null {
   return null;
 }
 
-export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
+/** The sales and pickups operations with logic of their own; the rest come from the ERP table. */
+export type OperacoesVendas = Exclude<OperacoesDe<'vendas'> | OperacoesDe<'retiradas'>, OperacoesErpTabela>;
+
+export function criarVendasHandlers(ctx: Contexto): HandlersDe<OperacoesVendas> {
   const { store } = ctx;
   const pastaXml = path.join(ctx.userData, 'debug-xml');
 
