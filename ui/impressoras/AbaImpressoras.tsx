@@ -15,9 +15,10 @@ import {
   resumo,
   salvarForm,
   selecionar,
+  sistema,
   testando,
 } from './aba.js';
-import { rotuloImpressora } from './prefs.js';
+import { resumoCarregando, rotuloImpressora } from './prefs.js';
 import './impressoras.css';
 
 /** A switch: a checkbox with the switch role, its label and an optional hint. */
@@ -78,7 +79,7 @@ function Selecao() {
         ) : (
           impressoras.map((imp) => (
             <option key={imp.name} value={imp.name}>
-              {rotuloImpressora(imp, p)}
+              {rotuloImpressora(imp, p, sistema())}
             </option>
           ))
         )}
@@ -168,7 +169,7 @@ export function AbaImpressoras() {
           <div>
             <h2 id="impressoras-titulo">Impressoras desta máquina</h2>
             <p class="cartao-linha" id="impressoras-resumo">
-              {resumo.value}
+              {resumo.value ?? resumoCarregando(sistema())}
             </p>
           </div>
         </header>
