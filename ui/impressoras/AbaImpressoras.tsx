@@ -14,9 +14,10 @@ import {
   resumo,
   salvarForm,
   selecionar,
+  sistema,
   testando,
 } from './aba.js';
-import { rotuloImpressora } from './prefs.js';
+import { resumoCarregando, rotuloImpressora } from './prefs.js';
 import './impressoras.css';
 
 function Selecao() {
@@ -39,7 +40,7 @@ function Selecao() {
         ) : (
           impressoras.map((imp) => (
             <option key={imp.name} value={imp.name}>
-              {rotuloImpressora(imp, p)}
+              {rotuloImpressora(imp, p, sistema())}
             </option>
           ))
         )}
@@ -129,7 +130,7 @@ export function AbaImpressoras() {
           <div>
             <h2 id="impressoras-titulo">Impressoras desta máquina</h2>
             <p class="cartao-linha" id="impressoras-resumo">
-              {resumo.value}
+              {resumo.value ?? resumoCarregando(sistema())}
             </p>
           </div>
         </header>

@@ -1,5 +1,5 @@
 /** Start sequence, setup, login, the session-on-another-terminal dialog and logout. */
-import type { ConfigRecord } from '../../common/tipos.js';
+import { SESSAO_ATIVA_OUTRO_TERMINAL, type ConfigRecord } from '../../common/tipos.js';
 import {
   campoEmail,
   campoSenha,
@@ -22,8 +22,6 @@ import { textoErro, TRACO } from './formato.js';
 import { setMsg } from '../kit/msg.js';
 import { aplicarBadgeFiscal, refreshNet } from './rede.js';
 import { iniciarModulosSessao, lerRestoreView, pararTudo, showView, telaInicial } from './telas.js';
-
-const CODIGO_OUTRO_TERMINAL = 'SESSAO_ATIVA_OUTRO_TERMINAL';
 
 /** Pending credentials of a login refused for a session elsewhere; memory only. */
 let pendentes: { email: string; senha: string } | null = null;
@@ -166,7 +164,7 @@ export async function entrar(forcar = false): Promise<void> {
   try {
     const api = ponte();
     const r = await api.login(email, senha, forcar);
-    if (r && r.ok === false && r.code === CODIGO_OUTRO_TERMINAL) {
+    if (r && r.ok === false && r.code === SESSAO_ATIVA_OUTRO_TERMINAL) {
       pendentes = { email, senha };
       dialogoSessao.value = { sessoes: Array.isArray(r.sessoes) ? r.sessoes : [] };
       setMsg(msgSetup, '');

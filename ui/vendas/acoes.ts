@@ -3,6 +3,7 @@
  * kind, finalise) and the row actions. Only the answer for the sale still selected is applied.
  */
 import { batch } from '@preact/signals';
+import type { ResultadoDe } from '../../common/catalogo.js';
 import type { CorpoFinalizar, TipoEntrega, Venda } from '../../common/venda.js';
 import { ProgressoPassos } from '../kit/progresso.js';
 import { ponte, setMsg, textoErro } from '../shell/index.js';
@@ -255,7 +256,7 @@ export async function finalizar(): Promise<void> {
       tipo_pagamento: tipoPagamento.value,
       tipo_entrega: entrega.value,
     };
-    let r: Record<string, any> | null;
+    let r: ResultadoDe<'vendasFinalizar'> | null;
     try {
       r = await ponte().vendasFinalizar({ ...corpo });
     } catch (e) {

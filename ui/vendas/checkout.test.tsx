@@ -38,14 +38,14 @@ const comItens = (id: number, extra: Partial<Venda> = {}): Venda =>
 function preparar(vendas: Venda[], pagamentos: Record<string, unknown> = { ok: true, ativa: false }) {
   const porId = new Map(vendas.map((v) => [v.id, v]));
   ponte = criarPonte({
-    vendasDetalhe: (id: number) => ({ ok: true, venda: porId.get(Number(id)), offline: false }),
+    vendasDetalhe: (id: number) => ({ ok: true, venda: porId.get(Number(id))!, offline: false }),
     vendasListar: () => lista(vendas),
     pagamentosConfig: () => pagamentos,
-    vendasFinalizar: (corpo: { id: number; item_ids: number[] }) => ({
+    vendasFinalizar: (corpo) => ({
       ok: true,
       item_ids: corpo.item_ids,
       parcial: false,
-      venda: { ...porId.get(corpo.id), retirada_status: 'pronto' },
+      venda: { ...porId.get(Number(corpo.id))!, retirada_status: 'pronto' },
     }),
   });
   usarPonte(ponte.api);
@@ -92,7 +92,7 @@ describe('checkout', () => {
 
   it('a double finalise sends one request', async () => {
     preparar([comItens(5)]);
-    const d = adiada<unknown>();
+    const d = adiada<any>();
     ponte.ops.vendasFinalizar = () => d.promessa;
     await agir(() => select(5));
     const a = finalizar();
@@ -192,7 +192,7 @@ describe('checkout', () => {
 
   it('the detail of a sale no longer selected is dropped', async () => {
     preparar([comItens(5), comItens(8)]);
-    const lento = adiada<unknown>();
+    const lento = adiada<any>();
     const rapido = ponte.ops.vendasDetalhe;
     ponte.ops.vendasDetalhe = (id: number) => (id === 5 ? lento.promessa : rapido!(id));
     const a = select(5);

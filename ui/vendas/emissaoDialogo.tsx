@@ -4,6 +4,7 @@
  * document or prints the romaneio coupon. A refused note keeps its XML for "Baixar XML".
  */
 import { signal } from '@preact/signals';
+import type { ResultadoDe } from '../../common/catalogo.js';
 import type { Venda } from '../../common/venda.js';
 import {
   conferirCupom,
@@ -134,7 +135,7 @@ function recarregarFila(): void {
 function falhar(
   tipo: TipoEmissao,
   id: number | string,
-  r: Record<string, any> | null,
+  r: ResultadoDe<'emitirNfce'> | null,
   mensagem?: string,
 ): void {
   const recusa = recusaDe(r, tipo, id, mensagem);
@@ -175,9 +176,9 @@ export async function emitir(tipo: TipoEmissao): Promise<void> {
   try {
     const pendentes = itensMarcadosPendentes(venda, marcados.value).map((i) => Number(i.id));
     const { op, extra } = pedidoDe(tipo, itensParaEmitir(aberta.itemIds, pendentes));
-    let r: Record<string, any> | null;
+    let r: ResultadoDe<typeof op> | null;
     try {
-      r = (await ponte()[op](id, extra)) as Record<string, any> | null;
+      r = await ponte()[op](id, extra);
     } catch (e) {
       const dados = e && typeof e === 'object' ? (e as Record<string, any>) : null;
       falhar(tipo, id, dados, textoErro(e, MSG_FALHA_PADRAO));
@@ -197,7 +198,7 @@ export async function emitir(tipo: TipoEmissao): Promise<void> {
   }
 }
 
-async function concluirAceita(tipo: TipoEmissao, venda: Venda, r: Record<string, any>): Promise<void> {
+async function concluirAceita(tipo: TipoEmissao, venda: Venda, r: ResultadoDe<'emitirNfce'>): Promise<void> {
   const id = venda.id;
   if (tipo === 'nfce') {
     progressoEmissao.passo(passosDe(tipo).length - 1);
