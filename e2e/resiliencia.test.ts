@@ -90,6 +90,31 @@ describe('faults of an answering ERP', () => {
     expect(r).toMatchObject({ ok: true, offline: false });
   });
 
+  it('a dropped connection and then a portal page in place of JSON give the cached list', async () => {
+    await controle('POST', 'falhas', { tipo: 'reset', vezes: 1 });
+    await controle('POST', 'falhas', { tipo: 'html', vezes: 1 });
+    const r = await desk.chamar<{ offline: boolean; data: unknown[] }>('vendasListar', {
+      retirada_status: 'aguardando',
+    });
+    expect(r.offline).toBe(true);
+    expect(r.data.length).toBeGreaterThan(0);
+    expect((await desk.chamar<{ online: boolean }>('netStatus')).online).toBe(true);
+  });
+
+  it('a card payment whose connection drops after it arrived reaches the ERP once', async () => {
+    await controle('DELETE', 'requests');
+    await controle('POST', 'falhas', { tipo: 'reset', vezes: 3, caminho: 'pagamentos/cartao' });
+    try {
+      expect(await falhaDe(desk.chamar('pagamentoCartao', { venda_id: 1, valor: 10 }))).toBe(
+        'A conexão com o ERP caiu depois do envio e o pedido pode ter sido recebido. Confira a situação da venda antes de tentar de novo.',
+      );
+      const log = (await controle('GET', 'requests?caminho=pagamentos/cartao')).data as unknown[];
+      expect(log).toHaveLength(1);
+    } finally {
+      await controle('DELETE', 'falhas');
+    }
+  });
+
   it('an empty answer to a detail is not taken for a sale', async () => {
     await controle('POST', 'falhas', { tipo: 'vazio', vezes: 1 });
     const antes = cache();
@@ -114,9 +139,16 @@ describe('an ERP out of reach', () => {
     await sim.stop();
     const n = await desk.chamar<{ online: boolean; message: string }>('netStatus');
     expect(n.online).toBe(false);
-    expect(await falhaDe(desk.chamar('vendasFinalizar', { id: 1 }))).toBe(
-      'Sem conexão com o ERP. Esta ação precisa da internet.',
-    );
+    expect(
+      await falhaDe(
+        desk.chamar('vendasFinalizar', {
+          id: 1,
+          item_ids: [1],
+          tipo_pagamento: '01',
+          tipo_entrega: 'balcao',
+        }),
+      ),
+    ).toBe('Sem conexão com o ERP. Esta ação precisa da internet.');
     const p = await desk.chamar<Record<string, unknown>>('vendasPoll', 1);
     expect(p).toMatchObject({ ok: true, novas: [], qtd_novas: 0, offline: true });
     const ret = await desk.chamar<{ offline: boolean }>('retiradasListar', { status: 'todos' });

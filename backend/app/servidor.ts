@@ -207,7 +207,8 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
     if (!Array.isArray(args))
       return json(res, 200, { ok: false, message: 'Pedido inválido: "args" deve ser uma lista.' });
     const motivo = conferirArgs(nome as NomeOperacao, args);
-    if (motivo) return json(res, 200, { ok: false, message: `Pedido inválido: ${motivo}` });
+    // Checked against the operation's schema: a wrong shape never reaches its handler.
+    if (motivo) return json(res, 200, { ok: false, message: motivo });
     try {
       const result = await op.registro.chamar(nome as NomeOperacao, args);
       return json(res, 200, { ok: true, result: result === undefined ? null : result });
@@ -279,7 +280,11 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
       return;
     }
     if (url.pathname === '/bridge-info') {
-      return json(res, 200, { isDevAmbiente: op.isDev, urlErpPadrao: EXEMPLO_URL_ERP });
+      return json(res, 200, {
+        isDevAmbiente: op.isDev,
+        urlErpPadrao: EXEMPLO_URL_ERP,
+        sistemaWindows: process.platform === 'win32',
+      });
     }
     if (op.rotas?.(req, res, url)) return;
     estatico(req, res, url);

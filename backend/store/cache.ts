@@ -4,7 +4,8 @@
  */
 import type { Db } from './store.js';
 
-export type Venda = Record<string, any>;
+/** An ERP sale record as cached; rows always hold an id (the table's key), as the ERP sent it. */
+export type Venda = { id: any; [campo: string]: any };
 
 export function criarTabelasCache(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS vendas_cache (

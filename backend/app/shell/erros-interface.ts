@@ -4,7 +4,7 @@
  * a page stuck in an error loop can neither flood the log nor grow it without end.
  */
 import { createLogger } from '../../log.js';
-import type { HandlersParciais } from '../registro.js';
+import type { HandlersDe } from '../registro.js';
 
 const log = createLogger('interface');
 
@@ -18,7 +18,7 @@ export interface OpcoesErrosInterface {
   agora?: () => number;
 }
 
-export function errosInterfaceHandlers(op: OpcoesErrosInterface = {}): HandlersParciais {
+export function errosInterfaceHandlers(op: OpcoesErrosInterface = {}): HandlersDe<'registrarErroInterface'> {
   const rajada = op.rajada ?? 20;
   const msPorLinha = op.msPorLinha ?? 3000;
   const agora = op.agora ?? Date.now;
