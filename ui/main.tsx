@@ -6,7 +6,7 @@ import './kit/tokens.css';
 import './kit/kit.css';
 import './shell/estilos.css';
 import { balveri, iniciarPonte, lerIsDevAmbiente } from './bridge.js';
-import { ligarErrosGlobais } from './erros.js';
+import { ligarErrosGlobais } from './shell/erros.js';
 
 iniciarPonte();
 ligarErrosGlobais();

@@ -28,6 +28,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import type { LucideIcon } from '../kit/icones.js';
 import { gruposAbertos, telaAtual, telasVisitadas } from './estado.js';
+import { registrarErro } from './erros.js';
 
 /** A group of menu entries that opens and closes (the "Devolução" group). */
 export interface GrupoMenu {
@@ -149,11 +150,15 @@ export function limparRegistros(): void {
   telasVisitadas.value = new Set();
 }
 
-function seguro(fn: () => unknown) {
+/** Runs a screen's hook; a failure never stops the shell, and it reaches the backend log. */
+function seguro(onde: string, fn: () => unknown) {
   try {
     const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
-  } catch {}
+    if (r && typeof (r as Promise<unknown>).catch === 'function')
+      (r as Promise<unknown>).catch((e) => registrarErro(onde, e));
+  } catch (e) {
+    registrarErro(onde, e);
+  }
 }
 
 /** The screen's state for this session, made on first use. */
@@ -201,12 +206,12 @@ function contexto(nome: string): ContextoTela<unknown> {
 
 function deixar(t: QualquerManifesto) {
   pararRepeticoes(t.nome);
-  if (t.sair) seguro(() => t.sair?.());
+  if (t.sair) seguro(`${t.nome}.sair`, () => t.sair?.());
 }
 
 /** Starts the session-wide modules (after a start with an active session and after a login). */
 export function iniciarModulosSessao(): void {
-  for (const s of sessoes) seguro(() => s.iniciar());
+  for (const s of sessoes) seguro('sessao.iniciar', () => s.iniciar());
 }
 
 /** Stops every screen's timers and the session-wide modules (logout, session ended by the ERP). */
@@ -214,7 +219,7 @@ export function pararTudo(): void {
   telasVisitadas.value = new Set();
   for (const t of telas.values()) deixar(t);
   estados.clear();
-  for (const s of sessoes) seguro(() => s.parar());
+  for (const s of sessoes) seguro('sessao.parar', () => s.parar());
 }
 
 /** Runs the reconnection hooks: those marked `aguardarReconexao` awaited first, the others fired. */
@@ -223,11 +228,13 @@ export async function avisarReconexao(): Promise<void> {
   for (const t of todas.filter((t) => t.aguardarReconexao)) {
     try {
       await t.aoReconectar?.(telaAtual.value === t.nome);
-    } catch {}
+    } catch (e) {
+      registrarErro(`${t.nome}.aoReconectar`, e);
+    }
   }
   for (const t of todas.filter((t) => !t.aguardarReconexao)) {
     const visivel = telaAtual.value === t.nome;
-    seguro(() => t.aoReconectar?.(visivel));
+    seguro(`${t.nome}.aoReconectar`, () => t.aoReconectar?.(visivel));
   }
 }
 
@@ -284,12 +291,15 @@ export async function showView(nome: string): Promise<void> {
   pararRepeticoes(nome);
   try {
     await modulo.entrar(contexto(nome));
-  } catch {}
+  } catch (e) {
+    registrarErro(`${nome}.entrar`, e);
+  }
 }
 
 /** Navigation from a menu entry or the header's settings button. */
 export async function irParaView(nome: string): Promise<void> {
-  for (const t of telas.values()) if (t.antesDeNavegar) seguro(() => t.antesDeNavegar?.());
+  for (const t of telas.values())
+    if (t.antesDeNavegar) seguro(`${t.nome}.antesDeNavegar`, () => t.antesDeNavegar?.());
   const modulo = telas.get(nome);
   if (modulo?.autorizar) {
     let ok = false;

@@ -37,4 +37,29 @@ describe('interface errors to the backend log', () => {
     expect(enviados.length).toBeLessThanOrEqual(10);
     for (const e of enviados) expect(String(e.args[0]).length).toBeLessThanOrEqual(LIMITE_TEXTO_ERRO);
   });
+
+  it('a screen hook that fails reaches the log, and the shell goes on to the next screen', async () => {
+    const telas = await import('./telas.js');
+    const { ShoppingCart } = await import('../kit/icones.js');
+    const menu = { rotulo: 'Tela', ordem: 1, icone: ShoppingCart };
+    let entrou = false;
+    telas.registrarTelas([
+      {
+        nome: 'quebrada',
+        titulo: 'Q',
+        subtitulo: '',
+        menu,
+        entrar: () => Promise.reject(new Error('sem dados')),
+      },
+      { nome: 'boa', titulo: 'B', subtitulo: '', menu, entrar: () => void (entrou = true) },
+    ]);
+    await telas.showView('quebrada');
+    await telas.showView('boa');
+    expect(entrou).toBe(true);
+    await vi.waitFor(() =>
+      expect(enviados.map((e) => e.args[0])).toContainEqual(
+        expect.stringMatching(/^quebrada\.entrar: Error: sem dados/),
+      ),
+    );
+  });
 });

@@ -3,7 +3,7 @@
  * by `ligarErrosGlobais`) and failures a screen catches in its own hooks (`registrarErro`). The
  * text is cut and the rate capped here as well, so a loop of errors stays a trickle on the bridge.
  */
-import { balveri } from './bridge.js';
+import { balveri } from '../bridge.js';
 
 export const LIMITE_TEXTO_ERRO = 4000;
 const RAJADA = 10;
