@@ -51,6 +51,7 @@ function usarDesk(pasta: () => string | undefined, depois?: () => void) {
           return true;
         },
       }),
+      undefined,
       base,
     );
     t.erp = await iniciarErpFalso(roteiro);
@@ -183,7 +184,7 @@ describe('files that hold customer data', () => {
     fs.chmodSync(pastaXml, 0o755);
     const emissao = await t.desk.resultado('emitirNfce', 12);
     expect(fs.statSync(pastaXml).mode & 0o777).toBe(0o700);
-    expect(fs.statSync(emissao.xml_path).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(emissao.xml_path!).mode & 0o777).toBe(0o600);
     const salvo = await t.desk.resultado('vendasBaixarXml', { id: 12, xml: XML, tipo: 'nfce' });
     expect(salvo).toMatchObject({ ok: true, path: expect.stringContaining(t.downloads) });
     expect(fs.readFileSync(salvo.path!, 'utf8')).toBe(XML);

@@ -4,7 +4,8 @@
  */
 import type { Db } from './store.js';
 
-export type Venda = Record<string, any>;
+/** An ERP sale record as cached; rows always hold an id (the table's key), as the ERP sent it. */
+export type Venda = { id: any; [campo: string]: any };
 
 /** Schema step 1: the cache table and its index by company and creation time. */
 export function criarTabelaCache(db: Db): void {

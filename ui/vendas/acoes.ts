@@ -3,11 +3,13 @@
  * kind, finalise) and the row actions. Only the answer for the sale still selected is applied.
  */
 import { batch } from '@preact/signals';
+import type { ResultadoDe } from '../../common/catalogo.js';
 import type { CorpoFinalizar, TipoEntrega, Venda } from '../../common/venda.js';
-import { ProgressoPassos } from '../shell/progresso.js';
+import { ProgressoPassos } from '../kit/progresso.js';
 import { ponte, setMsg, textoErro } from '../shell/index.js';
-import { CircleCheck } from '../shell/icones.js';
-import * as painel from '../pagamentos/painel.js';
+import { CircleCheck } from '../kit/icones.js';
+import { servicoPagamento as painel } from '../pagamentos/index.js';
+import { avisar } from '../kit/index.js';
 import { abrirEmissao } from './emissao.js';
 import {
   checkoutAberto,
@@ -119,8 +121,6 @@ export function getCliente() {
   return clienteDaVenda(detalhe.value ?? { id: 0 });
 }
 
-painel.ligarCheckout({ getTotal, getCliente });
-
 /** Opens the checkout for a sale. */
 export async function select(id: number): Promise<void> {
   selecionar(id);
@@ -128,7 +128,7 @@ export async function select(id: number): Promise<void> {
   if (!r.vigente) return;
   if (r.venda && !pedidoPodeFinalizar(r.venda)) {
     detalhe.value = r.venda;
-    window.alert(MSG_NAO_FINALIZAVEL);
+    await avisar(MSG_NAO_FINALIZAVEL);
     await visualizar(id);
     return;
   }
@@ -140,7 +140,7 @@ export async function select(id: number): Promise<void> {
     setMsg(msgCheckout, '');
     checkoutAberto.value = true;
   });
-  await painel.loadConfig();
+  await painel.abrirCobranca({ getTotal, getCliente });
   if (selecionado.value !== id || !checkoutAberto.value) return;
   batch(() => {
     checkoutCarregando.value = false;
@@ -256,7 +256,7 @@ export async function finalizar(): Promise<void> {
       tipo_pagamento: tipoPagamento.value,
       tipo_entrega: entrega.value,
     };
-    let r: Record<string, any> | null;
+    let r: ResultadoDe<'vendasFinalizar'> | null;
     try {
       r = await ponte().vendasFinalizar({ ...corpo });
     } catch (e) {
@@ -296,9 +296,9 @@ export async function baixarXml(id: number): Promise<void> {
   try {
     const r = await ponte().vendasBaixarXml({ id, xml: null, tipo: null, chave: null });
     if (r?.canceled) return;
-    if (!r || r.ok === false) window.alert(textoErro(r?.message, 'Falha ao baixar XML'));
+    if (!r || r.ok === false) await avisar(textoErro(r?.message, 'Falha ao baixar XML'));
   } catch (e) {
-    window.alert(textoErro(e));
+    await avisar(textoErro(e));
   }
 }
 
