@@ -3,6 +3,93 @@ import tseslint from 'typescript-eslint';
 
 // Import zones: ui/ and backend/ never reach each other; common/ stays free of node: and the DOM.
 const zone = (from, message) => ({ group: from, message });
+const zoneRegex = (regex, message) => ({ regex, message });
+
+const UI_BASE = [
+  zone(
+    ['**/backend/**', 'backend/*'],
+    'ui/ reaches the backend only through the bridge client; import shared types from common/.',
+  ),
+  zone(['node:*'], 'ui/ runs in the browser: no node: modules.'),
+];
+
+// What a path that climbed back to ui/ may reach without naming a screen: the shell, the kit,
+// the bridge client and common/.
+const comum = () => '(?!(shell|kit)/|bridge\\.js$|\\.\\./common/)';
+const subir = (n) => `^${'\\.\\./'.repeat(n)}`;
+
+/**
+ * Zones inside ui/: the shell and the kit import no screen (screens reach the frame through the
+ * list in ui/telas.ts), and a screen imports another only through that screen's index.ts.
+ * Patterns are per depth, since the imports are relative.
+ */
+function uiZonas() {
+  const blocos = [];
+  for (const n of [1, 2]) {
+    const dentro = n === 1 ? '*.{ts,tsx}' : '*/**/*.{ts,tsx}';
+    blocos.push({
+      files: [`ui/*/${dentro}`],
+      // A test may set up another screen's state directly.
+      ignores: ['**/*.test.ts', '**/*.test.tsx'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              ...UI_BASE,
+              zoneRegex(
+                `${subir(n)}${comum(n)}[^./][^/]*/(?!index\\.js$)`,
+                'A screen imports another screen only through its index.ts (its manifest and services); reach inside it and the two can no longer change apart.',
+              ),
+              zoneRegex(
+                `${subir(n)}telas\\.js$`,
+                "ui/telas.ts is the page's list of screens; a screen never imports it (ask the shell, or the other screen's index.ts).",
+              ),
+            ],
+          },
+        ],
+      },
+    });
+    blocos.push({
+      files: [`ui/{shell,kit}/${dentro}`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              ...UI_BASE,
+              zoneRegex(
+                `${subir(n)}${comum(n)}`,
+                'ui/shell/ and ui/kit/ sit under every screen and import none: take what a screen offers through its manifest in ui/telas.ts.',
+              ),
+            ],
+          },
+        ],
+      },
+    });
+    blocos.push({
+      files: [`ui/kit/${dentro}`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              ...UI_BASE,
+              zoneRegex(
+                `${subir(n)}(?!kit/|\\.\\./common/)`,
+                'ui/kit/ is the bottom layer: its components import nothing of the shell or of a screen, so any of them can use it.',
+              ),
+            ],
+          },
+        ],
+      },
+    });
+  }
+  return [
+    { files: ['ui/**'], rules: { 'no-restricted-imports': ['error', { patterns: UI_BASE }] } },
+    ...blocos,
+  ];
+}
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'bench/results/**', 'coverage/**', '.tmp/**', '**/.tmp/**'] },
@@ -41,23 +128,8 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.tsx'],
     rules: { 'no-undef': 'off' },
   },
-  {
-    files: ['ui/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            zone(
-              ['**/backend/**', 'backend/*'],
-              'ui/ reaches the backend only through the bridge client; import shared types from common/.',
-            ),
-            zone(['node:*'], 'ui/ runs in the browser: no node: modules.'),
-          ],
-        },
-      ],
-    },
-  },
+  // ui/: the two sides never meet, and inside ui/ the shell and the kit sit under every screen.
+  ...uiZonas(),
   {
     files: ['backend/**'],
     rules: {

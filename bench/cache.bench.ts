@@ -79,3 +79,34 @@ export async function benchListarCache(): Promise<ResultadoBench> {
     detail: { ...r, achados },
   };
 }
+
+/**
+ * The offline list at 50 000 cached sales of one company: the newest 400 must come straight off
+ * an index, as cheaply as reading 400 rows by primary key, never by sorting every cached row.
+ */
+export async function benchListarCacheGrande(): Promise<ResultadoBench> {
+  const dir = pasta();
+  const store = Store.abrir(path.join(dir, 'balveri.sqlite'));
+  const db = store.db;
+  for (let lote = 0; lote < 50; lote++)
+    upsertVendas(
+      db,
+      1,
+      Array.from({ length: 1000 }, (_, i) => venda(lote * 1000 + i + 1)),
+      false,
+    );
+  const porId = db.prepare('SELECT json FROM vendas_cache WHERE id > ? ORDER BY id DESC LIMIT 400');
+  const r = await compararAlternado(
+    40,
+    { rodar: () => listVendasCache(db, 1, {}) },
+    { rodar: () => (porId.all(50000 - 400) as { json: string }[]).map((l) => JSON.parse(l.json)) },
+  );
+  store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  return {
+    nome: 'leitura do cache offline (50 000 vendas) vs 400 linhas pela chave primária',
+    ratio: r.ratio,
+    goal: 2,
+    detail: r,
+  };
+}

@@ -1,37 +1,10 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import {
-  analisarLpstat,
-  argumentosLp,
-  larguraDasOpcoes,
-  larguraDoTamanho,
-  nomeCupsValido,
-  tituloDoTrabalho,
-} from './cups.js';
+import { argumentosLp, larguraDasOpcoes, larguraDoTamanho, tituloDoTrabalho } from './cups.js';
 import { portaDoAmbiente } from './ambiente.js';
 import { codificarPng, novaImagem } from './png.js';
 
-const LPSTAT_P = `printer Termica80 is idle.  enabled since Tue 01 Apr 2025 10:00:00 AM -03
-\tForm mounted:
-\tDescription: Elgin i9 (balcão)
-\tAlerts: none
-printer Escritorio disabled since Tue 01 Apr 2025 10:00:00 AM -03 -
-\treason unknown
-\tDescription:
-printer Laser is idle.  enabled since Tue 01 Apr 2025 10:00:00 AM -03
-`;
-
-describe('CUPS listing', () => {
-  it('reads names, descriptions and the default printer', () => {
-    expect(analisarLpstat(LPSTAT_P, 'system default destination: Laser\n')).toEqual([
-      { name: 'Termica80', displayName: 'Elgin i9 (balcão)', isDefault: false },
-      { name: 'Escritorio', displayName: 'Escritorio', isDefault: false },
-      { name: 'Laser', displayName: 'Laser', isDefault: true },
-    ]);
-    expect(analisarLpstat(LPSTAT_P, 'no system default destination\n').some((p) => p.isDefault)).toBe(false);
-    expect(analisarLpstat('', '')).toEqual([]);
-  });
-
+describe('CUPS paper sizes', () => {
   it.each<[string, number | undefined]>([
     ['Custom.80x200mm', 80],
     ['iso_a4_210x297mm', 210],
@@ -52,20 +25,6 @@ describe('CUPS listing', () => {
     expect(larguraDasOpcoes("copies=1 printer-info='X'", ppd)).toBe(80);
     expect(larguraDasOpcoes('copies=1 media=Custom.58x100mm,Auto', ppd)).toBe(58);
     expect(larguraDasOpcoes('copies=1', 'Resolution/Resolution: *300dpi\n')).toBeUndefined();
-  });
-
-  it.each([
-    ['Termica80', true],
-    ['EPSON_TM-T20', true],
-    ['Balveri Virtual 80mm', false],
-    ['-dhack', false],
-    ['a/b', false],
-    ["a'b", false],
-    ['fila#1', false],
-    ['', false],
-    ['x'.repeat(128), false],
-  ])('queue name %j valid: %s', (nome, valido) => {
-    expect(nomeCupsValido(nome)).toBe(valido);
   });
 });
 

@@ -6,16 +6,14 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { analisarLpstat } from '../common/cups.js';
+import type { ImpressoraInfo } from '../common/tipos.js';
 import { DPI_CUPOM, larguraUtilPx, type Trabalho } from './paginas.js';
 import { paginaTeste } from './pagina-teste.js';
 import { codificarPng, ErroTrabalho, type Imagem } from './png.js';
 
-export interface ImpressoraCups {
-  name: string;
-  displayName: string;
-  isDefault: boolean;
-  paperWidthMm?: number;
-}
+/** A CUPS queue as the component lists it (`usuario` is filled in by the server). */
+export type ImpressoraCups = ImpressoraInfo;
 
 export interface Saida {
   stdout: string;
@@ -35,34 +33,6 @@ export function executar(cmd: string, args: string[], timeoutMs = 15000): Promis
       },
     );
   });
-}
-
-/** CUPS queue names: printable, no blanks, "/", "\\", quotes or "#"; never an option look-alike. */
-export function nomeCupsValido(nome: string): boolean {
-  if (nome.length < 1 || nome.length > 127 || nome.startsWith('-')) return false;
-  for (const ch of nome) {
-    const c = ch.codePointAt(0) ?? 0;
-    if (c <= 0x20 || c === 0x7f || '/\\\'"#'.includes(ch)) return false;
-  }
-  return true;
-}
-
-/** Parses `lpstat -l -p` and `lpstat -d` output (C locale). */
-export function analisarLpstat(saidaP: string, saidaD: string): ImpressoraCups[] {
-  const padrao = /^system default destination:\s*(\S+)/m.exec(saidaD)?.[1];
-  const lista: ImpressoraCups[] = [];
-  let atual: ImpressoraCups | undefined;
-  for (const linha of saidaP.split(/\r?\n/)) {
-    const p = /^printer\s+(\S+)\s/.exec(linha);
-    if (p) {
-      atual = { name: p[1], displayName: p[1], isDefault: p[1] === padrao };
-      if (nomeCupsValido(p[1])) lista.push(atual);
-      continue;
-    }
-    const d = /^\s+Description:\s*(.*)$/.exec(linha);
-    if (d && atual && d[1].trim()) atual.displayName = d[1].trim();
-  }
-  return lista;
 }
 
 const TAMANHOS_MM: Record<string, number> = { a4: 210, a5: 148, a3: 297, letter: 216, legal: 216 };

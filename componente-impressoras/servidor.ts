@@ -5,7 +5,8 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { userInfo } from 'node:os';
-import { imprimirCups, listarCups, nomeCupsValido, type ImpressoraCups } from './cups.js';
+import { nomeFilaValido } from '../common/cups.js';
+import { imprimirCups, listarCups, type ImpressoraCups } from './cups.js';
 import { type Trabalho, type TipoTrabalho } from './paginas.js';
 import { ErroTrabalho, lerDataUrlPng } from './png.js';
 import { imprimirVirtual, VIRTUAIS, virtualPorNome } from './virtual.js';
@@ -173,7 +174,7 @@ export function criarServidor(op: OpcoesServidor): Server {
         arquivos,
       });
     }
-    const real = nomeCupsValido(trabalho.printer)
+    const real = nomeFilaValido(trabalho.printer)
       ? (await listarReais().catch(() => [])).find((p) => p.name === trabalho.printer)
       : undefined;
     if (!real) throw new ErroTrabalho(404, `Impressora não encontrada: ${trabalho.printer}.`);

@@ -9,6 +9,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -18,6 +19,7 @@ import {
   TOKEN_PADRAO,
   type Simulador,
 } from '../erp-sim/server.js';
+import { montarDiscoPequeno } from '../backend/app/fixtures/disco.js';
 import { RAIZ, esperarLinha, iniciarBackend, portaLivre, type Backend } from './helpers.js';
 
 const PRINCIPAL = path.join(RAIZ, 'dist', 'backend', 'app', 'main.js');
@@ -85,13 +87,100 @@ describe('headless contract and session operations', () => {
     expect(c).toMatchObject({ logado: 0, usuario_id: null, usuario_email: EMAIL_PADRAO });
   });
 
-  it('the debug log names every request and never a credential', () => {
-    expect(saida).toMatch(/\[BALVERI-API\] POST http:\/\/127\.0\.0\.1:\d+\/api\/balveri\/login/);
-    expect(saida).not.toContain(TOKEN_PADRAO);
-    expect(saida).not.toContain(TOKEN_PADRAO.slice(5));
-    expect(saida).not.toContain(SENHA_PADRAO);
-    expect(saida).not.toContain(desk.token);
+  it('an error sent by the interface is logged with the secrets it carried masked', async () => {
+    const texto = `TypeError: falha de teste ${desk.token} com ${TOKEN_PADRAO}\n    at tela.tsx:1`;
+    expect(await desk.chamar('registrarErroInterface', texto)).toBe(true);
+    await expect
+      .poll(() => fs.readFileSync(path.join(desk.userData, 'logs', 'balveri.log'), 'utf8'))
+      .toMatch(/ ERROR \[interface\] TypeError: falha de teste \*\*\* com \*\*\*/);
   });
+
+  it('a page stuck in an error loop is cut to a trickle of bounded lines', async () => {
+    const respostas = await Promise.all(
+      Array.from({ length: 60 }, () =>
+        desk.chamar<boolean>('registrarErroInterface', 'loop ' + 'x'.repeat(10000)),
+      ),
+    );
+    expect(respostas.filter((r) => r).length).toBeLessThan(25);
+    const linhas = fs
+      .readFileSync(path.join(desk.userData, 'logs', 'balveri.log'), 'utf8')
+      .split('\n')
+      .filter((l) => l.includes('[interface] loop'));
+    expect(linhas.length).toBe(respostas.filter((r) => r).length);
+    for (const l of linhas) expect(l.length).toBeLessThan(4200);
+  });
+
+  it('the log, on the standard streams and in logs/balveri.log, has a time and level on each line and never a credential', () => {
+    expect(saida).toMatch(/\[BALVERI-API\] POST http:\/\/127\.0\.0\.1:\d+\/api\/balveri\/login/);
+    const pasta = path.join(desk.userData, 'logs');
+    const arquivo = path.join(pasta, 'balveri.log');
+    expect(fs.statSync(pasta).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(arquivo).mode & 0o777).toBe(0o600);
+    const noArquivo = fs.readFileSync(arquivo, 'utf8');
+    expect(noArquivo).toMatch(/\[BALVERI-API\] POST http:\/\/127\.0\.0\.1:\d+\/api\/balveri\/login/);
+    const linhas = noArquivo.trimEnd().split('\n');
+    expect(linhas.length).toBeGreaterThan(3);
+    for (const l of linhas)
+      expect(l).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z (INFO|WARN|ERROR) \[[^\]]+\] /);
+    for (const texto of [saida, noArquivo]) {
+      expect(texto).not.toContain(TOKEN_PADRAO);
+      expect(texto).not.toContain(TOKEN_PADRAO.slice(5));
+      expect(texto).not.toContain(SENHA_PADRAO);
+      expect(texto).not.toContain(desk.token);
+    }
+  });
+
+  it('the reload channel takes a few listeners and answers 503 beyond them', async () => {
+    const abrir = () =>
+      new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get(`${desk.url}events`, resolve).on('error', reject),
+      );
+    const abertos: http.IncomingMessage[] = [];
+    try {
+      for (;;) {
+        const r = await abrir();
+        if (r.statusCode !== 200) {
+          r.resume();
+          expect(r.statusCode).toBe(503);
+          break;
+        }
+        abertos.push(r);
+        expect(abertos.length).toBeLessThan(50);
+      }
+      expect(abertos.length).toBeGreaterThan(1);
+      // A listener that goes away frees its place.
+      abertos.pop()!.destroy();
+      await expect
+        .poll(async () => {
+          const r = await abrir();
+          if (r.statusCode === 200) abertos.push(r);
+          else r.resume();
+          return r.statusCode;
+        })
+        .toBe(200);
+    } finally {
+      for (const r of abertos) r.destroy();
+    }
+  });
+});
+
+describe('normal exit', () => {
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    '%s removes bridge.json and the launch file, both holding the token',
+    async (sinal) => {
+      const ud = tmp();
+      const d = await iniciarBackend({ userData: ud });
+      expect(fs.existsSync(path.join(ud, 'bridge.json'))).toBe(true);
+      expect(fs.existsSync(path.join(ud, 'abrir-balveri.html'))).toBe(true);
+      const saiu = new Promise<number | null>((r) => d.processo.once('exit', r));
+      d.processo.kill(sinal);
+      expect(await saiu).toBe(0);
+      expect(fs.existsSync(path.join(ud, 'bridge.json'))).toBe(false);
+      expect(fs.existsSync(path.join(ud, 'abrir-balveri.html'))).toBe(false);
+      expect(fs.readdirSync(path.join(ud, 'instancia')).filter((n) => n.endsWith('.json'))).toEqual([]);
+      fs.rmSync(ud, { recursive: true, force: true });
+    },
+  );
 });
 
 describe('start-up', () => {
@@ -105,9 +194,60 @@ describe('start-up', () => {
     });
     expect(r.status).toBe(1);
     expect(r.stderr).toMatch(/Balveri não pode iniciar\. Não foi possível abrir o banco local/);
+    // The technical detail goes to the log line after it, never into the message itself.
+    expect(r.stderr.split('\n')[0]).not.toMatch(/unable to open|SQLITE/);
     expect(r.stdout).not.toMatch(/Balveri pronto/);
     expect(fs.existsSync(path.join(ud, 'bridge.json'))).toBe(false);
     fs.rmSync(ud, { recursive: true, force: true });
+  });
+
+  describe('on a full disk', () => {
+    const disco = montarDiscoPequeno('4m');
+    afterAll(() => disco?.desmontar());
+    // A desk started from an icon has no terminal: a stand-in zenity on PATH records the dialog.
+    const bin = tmp();
+    const registro = path.join(bin, 'dialogo.txt');
+    fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${registro}'\n`, {
+      mode: 0o755,
+    });
+    afterAll(() => fs.rmSync(bin, { recursive: true, force: true }));
+
+    it.skipIf(!disco).each([
+      ['no room at all', 0],
+      ['room for the lock file only', 16 * 1024],
+    ])('with %s, says what is wrong and what to do, on stderr and in a dialog', (_caso, livre) => {
+      const ud = fs.mkdtempSync(path.join(disco!.pasta, 'ud-'));
+      fs.rmSync(registro, { force: true });
+      disco!.encher(livre);
+      try {
+        const r = spawnSync(process.execPath, [PRINCIPAL], {
+          env: {
+            ...process.env,
+            BALVERI_JANELA: '',
+            BALVERI_USER_DATA: ud,
+            DISPLAY: ':97',
+            PATH: `${bin}${path.delimiter}${process.env.PATH}`,
+          },
+          encoding: 'utf8',
+          timeout: 30000,
+        });
+        expect(r.status).toBe(1);
+        expect(r.stdout).not.toMatch(/Balveri pronto/);
+        const fala =
+          /^Balveri não pode iniciar\. .*(disco do computador está cheio|Não há espaço livre no disco).*Libere espaço/m;
+        expect(r.stderr).toMatch(fala);
+        const dialogo = fs.readFileSync(registro, 'utf8');
+        expect(dialogo).toMatch(/^--error$/m);
+        expect(dialogo).toMatch(/^--title=Balveri não pode iniciar$/m);
+        expect(dialogo).toMatch(
+          /^--text=.*(disco do computador está cheio|Não há espaço livre no disco).*Libere espaço/m,
+        );
+        expect(dialogo).not.toMatch(/database or disk|disk is full|I\/O error|ENOSPC|SQLITE_/);
+      } finally {
+        disco!.liberar();
+        fs.rmSync(ud, { recursive: true, force: true });
+      }
+    });
   });
 
   it('the demo settings fill only a store that has none', async () => {
@@ -139,7 +279,7 @@ describe('start-up', () => {
 
   it('an installed run holds the lock: a second launch ends with 0; a stale lock is taken over', async () => {
     const ud = tmp();
-    fs.writeFileSync(path.join(ud, 'balveri.lock'), JSON.stringify({ pid: 999999, porta: 1, chave: 'x' }));
+    escreverDono(ud, 0, { pid: 999999, porta: 1, chave: 'x' });
     const a = await iniciarBackend({ userData: ud });
     try {
       const b = spawnSync(process.execPath, [PRINCIPAL], {
@@ -151,12 +291,159 @@ describe('start-up', () => {
       expect(b.stdout).toMatch(/já está aberto/);
       expect(b.stdout).not.toMatch(/Balveri pronto/);
       expect(await a.chamar('getConfig')).toMatchObject({ id: 1 }); // the first one is untouched
-      const trava = JSON.parse(fs.readFileSync(path.join(ud, 'balveri.lock'), 'utf8'));
-      expect(trava.pid).toBe(a.processo.pid);
+      expect(donoAtual(ud)).toMatchObject({ pid: a.processo.pid, porta: a.porta });
     } finally {
       await a.parar();
     }
   });
+});
+
+/** Writes an owner file of the lock, as a desk (or a crashed one) leaves it. */
+function escreverDono(ud: string, n: number, dono: { pid: number; porta: number; chave: string }): string {
+  const pasta = path.join(ud, 'instancia');
+  fs.mkdirSync(pasta, { recursive: true });
+  const arq = path.join(pasta, `${n}.json`);
+  fs.writeFileSync(arq, JSON.stringify(dono));
+  return arq;
+}
+
+function donoAtual(ud: string): { pid: number; porta: number } {
+  const pasta = path.join(ud, 'instancia');
+  const ns = fs
+    .readdirSync(pasta)
+    .filter((n) => /^\d+\.json$/.test(n))
+    .map((n) => parseInt(n, 10))
+    .sort((a, b) => a - b);
+  return JSON.parse(fs.readFileSync(path.join(pasta, `${ns[ns.length - 1]}.json`), 'utf8'));
+}
+
+/** One launch of the installed run: resolves with its exit, or with 'pronto' while it keeps running. */
+function lancar(ud: string): {
+  proc: ReturnType<typeof spawn>;
+  fim: Promise<{ pronto: boolean; codigo: number | null; saida: string }>;
+} {
+  const proc = spawn(process.execPath, [PRINCIPAL], {
+    env: { ...process.env, BALVERI_JANELA: 'nenhuma', BALVERI_USER_DATA: ud },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let saida = '';
+  const fim = new Promise<{ pronto: boolean; codigo: number | null; saida: string }>((resolve) => {
+    const aoDado = (b: Buffer) => {
+      saida += b;
+      if (/Balveri pronto/.test(saida)) resolve({ pronto: true, codigo: null, saida });
+    };
+    proc.stdout?.on('data', aoDado);
+    proc.stderr?.on('data', aoDado);
+    proc.once('exit', (codigo) => resolve({ pronto: false, codigo, saida }));
+  });
+  return { proc, fim };
+}
+
+async function encerrar(proc: ReturnType<typeof spawn>, sinal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return;
+  const saiu = new Promise((r) => proc.once('exit', r));
+  proc.kill(sinal);
+  await saiu;
+}
+
+describe('single-instance lock under simultaneous launches', () => {
+  it('eight launches at once start one desk, also when each round begins with a dead owner to take over', async () => {
+    const ud = tmp();
+    let anterior: ReturnType<typeof spawn> | null = null;
+    try {
+      for (let rodada = 0; rodada < 10; rodada++) {
+        // From the second round on the last winner dies without cleaning up: its owner file is stale.
+        if (anterior) await encerrar(anterior, 'SIGKILL');
+        const lancados = Array.from({ length: 8 }, () => lancar(ud));
+        const fins = await Promise.all(lancados.map((l) => l.fim));
+        const vencedores = lancados.filter((_, i) => fins[i].pronto);
+        try {
+          expect(vencedores.length, fins.map((f) => f.saida).join('\n---\n')).toBe(1);
+          for (const f of fins.filter((x) => !x.pronto)) {
+            expect(f.codigo).toBe(0);
+            expect(f.saida).toMatch(/Balveri já está aberto/);
+          }
+          await expect.poll(() => donoAtual(ud).pid).toBe(vencedores[0].proc.pid);
+        } catch (e) {
+          for (const v of vencedores) await encerrar(v.proc);
+          throw e;
+        }
+        anterior = vencedores[0].proc;
+      }
+    } finally {
+      if (anterior) await encerrar(anterior);
+      fs.rmSync(ud, { recursive: true, force: true });
+    }
+  });
+
+  it('eight processes taking the lock at the same instant: one winner, over rounds of stale-owner takeovers', async () => {
+    // Launch jitter hides the race; these processes load the lock first and take it on one signal.
+    const modulo = path.join(RAIZ, 'dist', 'backend', 'app', 'shell', 'trava.js');
+    const roteiro = `
+      const { tomarTrava } = await import(${JSON.stringify(pathToFileURL(modulo).href)});
+      process.stdout.write('pronto\\n');
+      process.stdin.once('data', async () => {
+        const t = await tomarTrava(process.argv[1]);
+        process.stdout.write(t.minha ? 'minha\\n' : 'outra\\n');
+        // All hold on until the round is judged; a winner then ends without releasing, so the
+        // next round finds its owner file stale.
+        process.stdin.once('data', () => process.exit(0));
+      });`;
+    const ud = tmp();
+    try {
+      for (let rodada = 0; rodada < 25; rodada++) {
+        const filhos = Array.from({ length: 8 }, () =>
+          spawn(process.execPath, ['--input-type=module', '-e', roteiro, ud], {
+            stdio: ['pipe', 'pipe', 'pipe'],
+          }),
+        );
+        await Promise.all(filhos.map((f) => esperarLinha(f, /pronto/)));
+        const fins = filhos.map((f) => esperarLinha(f, /minha|outra/));
+        for (const f of filhos) f.stdin!.write('vai\n');
+        const r = (await Promise.all(fins)).map((m) => m[0]);
+        expect(
+          r.filter((x) => x === 'minha'),
+          `rodada ${rodada}`,
+        ).toHaveLength(1);
+        for (const f of filhos) f.stdin!.write('sai\n');
+        await Promise.all(
+          filhos.map((f) => (f.exitCode === null ? new Promise((ok) => f.once('exit', ok)) : null)),
+        );
+      }
+    } finally {
+      fs.rmSync(ud, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a closed port', 'fechada'],
+    ['a port where another program answers', 'outro'],
+    ['no port, written long ago', 'sem-porta'],
+  ] as const)(
+    'a lock naming a live process that is no desk (%s) is stale: the launch starts the desk',
+    async (_nome, caso) => {
+      const ud = tmp();
+      const outro = http.createServer((_req, res) => res.writeHead(404).end('não é o Balveri'));
+      await new Promise<void>((r) => outro.listen(0, '127.0.0.1', r));
+      const portaOutro = (outro.address() as net.AddressInfo).port;
+      const porta = caso === 'fechada' ? await portaLivre() : caso === 'outro' ? portaOutro : 0;
+      // This test's own pid stands for a pid the system gave to another program.
+      const arq = escreverDono(ud, 3, { pid: process.pid, porta, chave: 'k'.repeat(32) });
+      if (caso === 'sem-porta')
+        fs.utimesSync(arq, new Date(Date.now() - 3600e3), new Date(Date.now() - 3600e3));
+      const l = lancar(ud);
+      try {
+        const f = await l.fim;
+        expect(f.saida).not.toMatch(/já está aberto/);
+        expect(f.pronto).toBe(true);
+        await expect.poll(() => donoAtual(ud).pid).toBe(l.proc.pid);
+      } finally {
+        await encerrar(l.proc);
+        await new Promise<void>((r) => outro.close(() => r()));
+        fs.rmSync(ud, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('store under a killed process', () => {

@@ -2,6 +2,13 @@
  * Shared pieces of the end-to-end tests: the system Chromium, the real backend under the
  * headless contract (temporary user-data folder), the real ERP simulator, and a page opened on
  * the desk the way the window opens it (token in the fragment).
+ *
+ * The rule of these tests: a test waits for the state it needs. It never reads a value once
+ * right after a click; every assertion on the page goes through `naPagina` (retried until it
+ * holds), and an action waits through Playwright's auto-waiting locators. No fixed sleeps, and
+ * never the product's own periods (the 15 s network check, the 5 s queue poll, the 4 s charge
+ * watcher): the page runs on Playwright's clock, so a test moves it with `avancarRelogio` or
+ * `proximaChecagemRede` instead of waiting for the timer.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,6 +17,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { PERIODO_VIGIA_MS } from '../ui/pagamentos/painel.js';
+import { PERIODO_OFFLINE_MS, PERIODO_ONLINE_MS } from '../ui/shell/rede.js';
+import { PERIODO_POLL_MS } from '../ui/vendas/fila.js';
 
 export const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -152,15 +162,44 @@ export async function iniciarBackend(
   };
 }
 
-/** Opens the desk in a fresh browser context the way the window does: `#t=<token>`. */
+/**
+ * Opens the desk in a fresh browser context the way the window does: `#t=<token>`. The page's
+ * timers run on Playwright's clock, installed before the page loads; its time flows as usual
+ * until a test moves it (`avancarRelogio`).
+ */
 export async function abrirPagina(
   navegador: Browser,
   backend: Backend,
 ): Promise<{ contexto: BrowserContext; pagina: Page }> {
   const contexto = await navegador.newContext({ viewport: { width: 1400, height: 880 }, locale: 'pt-BR' });
+  await contexto.clock.install();
   const pagina = await contexto.newPage();
   await pagina.goto(`${backend.url}#t=${backend.token}`);
   return { contexto, pagina };
+}
+
+/** The page's own periods, from the modules that run them. */
+export const PERIODOS = {
+  redeOnline: PERIODO_ONLINE_MS,
+  redeOffline: PERIODO_OFFLINE_MS,
+  filaVendas: PERIODO_POLL_MS,
+  vigiaCobranca: PERIODO_VIGIA_MS,
+} as const;
+
+/**
+ * Moves the page's clock `ms` forward at once: every timer due in that span fires (once), as if
+ * the time had passed. Every timer of the page moves, not only the one the test has in mind.
+ */
+export async function avancarRelogio(pagina: Page, ms: number): Promise<void> {
+  await pagina.clock.fastForward(ms);
+}
+
+/**
+ * Brings the page's next network check now, whichever period it is armed with (online or
+ * offline). The test then waits for its effect with `naPagina` or a locator.
+ */
+export function proximaChecagemRede(pagina: Page): Promise<void> {
+  return avancarRelogio(pagina, Math.max(PERIODO_ONLINE_MS, PERIODO_OFFLINE_MS));
 }
 
 export interface SimuladorE2e {
@@ -217,17 +256,29 @@ export async function portaLivre(): Promise<number> {
   });
 }
 
+/**
+ * Waits until `alvo` shows or the setup screen's message line reports a failure; the failure
+ * fails the test with the page's own words rather than a bare timeout.
+ */
+async function esperarEtapa(pagina: Page, alvo: string, etapa: string): Promise<void> {
+  const falha = pagina.locator('#setup-msg[data-tipo="err"]');
+  await pagina.locator(alvo).or(falha).first().waitFor();
+  // One of the two shows now; the target wins should both be there.
+  if (await pagina.locator(alvo).isVisible()) return;
+  throw new Error(`${etapa}: ${(await falha.textContent())?.trim()}`);
+}
+
 /** Fills the setup screen and logs in; resolves when the main frame shows. */
 export async function configurarEEntrar(pagina: Page, sim: SimuladorE2e): Promise<void> {
   await pagina.locator('#grupo-terminal').waitFor();
   await pagina.fill('#setup-url', sim.url);
   await pagina.fill('#setup-token', sim.token);
   await pagina.click('#btn-continuar');
-  await pagina.locator('#grupo-login').waitFor();
+  await esperarEtapa(pagina, '#grupo-login', 'configuração do terminal recusada');
   await pagina.fill('#login-email', sim.email);
   await pagina.fill('#login-senha', sim.senha);
   await pagina.click('#btn-entrar');
-  await pagina.locator('#moldura').waitFor();
+  await esperarEtapa(pagina, '#moldura', 'login recusado');
 }
 
 /** Where screenshots of the e2e runs go (outside the repository). */

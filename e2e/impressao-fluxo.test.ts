@@ -13,6 +13,7 @@ import {
   acharChromium,
   avisarSemNavegador,
   configurarEEntrar,
+  naPagina,
   PASTA_CAPTURAS,
   portaLivre,
   usarMesa,
@@ -107,7 +108,10 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     await mesa.pagina.click('#aba-impressoras');
     await mesa.pagina.locator(`#impressora-lista option[value="${nome}"]`).waitFor({ state: 'attached' });
     await mesa.pagina.selectOption('#impressora-lista', nome);
-    await expect(mesa.pagina.locator('#impressora-habilitada').isChecked()).resolves.toBe(true);
+    await naPagina(() => mesa.pagina.locator('#impressora-habilitada').isChecked()).toBe(true);
+    await naPagina(() => mesa.pagina.locator('#impressora-lista option:checked').textContent()).toMatch(
+      / — habilitada$/,
+    );
     await mesa.pagina.locator('label[for="impressora-cupom"]').click();
     await mesa.pagina.selectOption('#impressora-largura', String(larguraMm));
     await mesa.pagina.click('#impressora-salvar');
@@ -147,7 +151,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     await escolherImpressora('Balveri Virtual 80mm', 80);
     await mesa.capturar('01-impressoras');
     const v = await finalizarEmDinheiro();
-    await expect(mesa.pagina.locator('#emissao-titulo').textContent()).resolves.toBe(
+    await naPagina(() => mesa.pagina.locator('#emissao-titulo').textContent()).toBe(
       `Emissão — Pedido #${v.numero_sequencial}`,
     );
     await mesa.capturar('02-emissao');
@@ -174,11 +178,14 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     await mesa.pagina.locator('label[for="emissao-conferir"]').click();
     await mesa.pagina.click('#emitir-romaneio_cupom');
     await mesa.pagina.locator('#previa-cupom').waitFor({ timeout: 30000 });
-    await expect(mesa.pagina.locator('#previa-dados').textContent()).resolves.toContain(
+    await naPagina(() => mesa.pagina.locator('#previa-dados').textContent()).toContain(
       'Balveri Virtual 58mm',
     );
     await mesa.capturar('04-conferir-cupom');
     expect(pngsImpressos()).toEqual([]);
+    await naPagina(() => mesa.pagina.getAttribute('#previa-imagem', 'src')).toMatch(
+      /^data:image\/png;base64,/,
+    );
     const mostrado = lerPng(String(await mesa.pagina.getAttribute('#previa-imagem', 'src')));
     await mesa.pagina.click('#previa-imprimir');
     await mesa.pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
@@ -205,7 +212,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
         hasText: 'Cupom não enviado à impressora. O romaneio foi gerado; use Retiradas para reimprimir.',
       })
       .waitFor();
-    await expect(mesa.pagina.locator('#emitir-romaneio_cupom').isEnabled()).resolves.toBe(true);
+    await naPagina(() => mesa.pagina.locator('#emitir-romaneio_cupom').isEnabled()).toBe(true);
     expect(pngsImpressos()).toEqual([]);
   });
 
@@ -215,19 +222,37 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     await mesa.pagina.click('#emitir-romaneio_cupom');
     const painel = mesa.pagina.locator('#progresso-emissao [data-painel="erro"]');
     await painel.waitFor();
-    await expect(painel.locator('.progresso-msg').textContent()).resolves.toBe(
+    await naPagina(() => painel.locator('.progresso-msg').textContent()).toBe(
       'Habilite uma impressora em Configurações → Impressoras.',
     );
     await mesa.capturar('06-sem-impressora');
     await mesa.pagina.keyboard.press('Escape');
     await painel.waitFor({ state: 'detached' });
-    await expect(mesa.pagina.locator('#dialogo-emissao').isVisible()).resolves.toBe(true);
+    await naPagina(() => mesa.pagina.locator('#dialogo-emissao').isVisible()).toBe(true);
+  });
+
+  it.each([
+    [
+      'html',
+      'O ERP devolveu a página A4 em vez do PDF do cupom. Envie o pacote do romaneio cupom para o servidor e tente de novo.',
+    ],
+    ['vazio', 'Não foi possível carregar o documento (200).'],
+  ])('a coupon download answered %s shows the print message, and nothing prints', async (tipo, mensagem) => {
+    await configurarEEntrar(mesa.pagina, mesa.sim);
+    await escolherImpressora('Balveri Virtual 80mm', 80);
+    await finalizarEmDinheiro();
+    await mesa.sim.controle('POST', 'falhas', { tipo, caminho: '/balveri/romaneio/' });
+    await mesa.pagina.click('#emitir-romaneio_cupom');
+    const painel = mesa.pagina.locator('#progresso-emissao [data-painel="erro"]');
+    await painel.waitFor({ timeout: 30000 });
+    await naPagina(() => painel.locator('.progresso-msg').textContent()).toBe(mensagem);
+    expect(pngsImpressos()).toEqual([]);
   });
 
   it('NFC-e emitted and its document opened with the default program', async () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
     const v = await finalizarEmDinheiro('cpf');
-    await expect(mesa.pagina.locator('#emitir-nfce').isEnabled()).resolves.toBe(true);
+    await naPagina(() => mesa.pagina.locator('#emitir-nfce').isEnabled()).toBe(true);
     await mesa.pagina.click('#emitir-nfce');
     await mesa.pagina.locator('#progresso-emissao').waitFor();
     await mesa.capturar('07-nfce-progresso');
@@ -256,8 +281,8 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
   it('a CNPJ customer cannot get an NFC-e', async () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
     await finalizarEmDinheiro('cnpj');
-    await expect(mesa.pagina.locator('#emitir-nfce').isDisabled()).resolves.toBe(true);
-    await expect(mesa.pagina.locator('#emissao-msg').textContent()).resolves.toBe(
+    await naPagina(() => mesa.pagina.locator('#emitir-nfce').isDisabled()).toBe(true);
+    await naPagina(() => mesa.pagina.locator('#emissao-msg').textContent()).toBe(
       'Cliente com CNPJ: NFC-e bloqueada. Emita DANFE (NF-e) ou Romaneio (A4/cupom).',
     );
     await mesa.capturar('08-cnpj');
@@ -272,11 +297,9 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     await painel.waitFor({ timeout: 30000 });
     await mesa.capturar('09-nfce-rejeitada');
     await painel.locator('button', { hasText: 'Baixar XML' }).click();
-    const salvo = await esperar(
-      () => (fs.readdirSync(downloads).length ? fs.readdirSync(downloads) : null),
-      10000,
-      'o XML salvo',
-    );
+    // The file is written under a hidden temporary name first and then renamed into place.
+    const visiveis = () => fs.readdirSync(downloads).filter((n) => !n.startsWith('.'));
+    const salvo = await esperar(() => (visiveis().length ? visiveis() : null), 10000, 'o XML salvo');
     expect(salvo).toHaveLength(1);
     const r = await fetch(`${mesa.sim.url}/api/balveri/vendas/${v.id}/xml-erro`, {
       headers: { Authorization: `Bearer ${mesa.sim.token}`, 'X-Usuario-Id': '7' },
@@ -304,13 +327,16 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
 
     await irPara('config');
     // The last chosen tab is chosen at the start of the interface only: "Conexão" after a restart.
-    await expect(mesa.pagina.locator('#aba-conexao').getAttribute('aria-selected')).resolves.toBe('true');
+    await naPagina(() => mesa.pagina.locator('#aba-conexao').getAttribute('aria-selected')).toBe('true');
     await mesa.pagina.click('#aba-impressoras');
-    await mesa.pagina.locator('#impressoras-resumo', { hasText: 'impressora(s)' }).waitFor();
-    const rotulo = await mesa.pagina.locator('#impressora-lista option:checked').textContent();
-    expect(rotulo).toBe('Balveri Virtual 80mm · 80mm — habilitada');
-    await expect(mesa.pagina.locator('#impressora-cupom').isChecked()).resolves.toBe(true);
-    await expect(mesa.pagina.inputValue('#impressora-largura')).resolves.toBe('80');
+    await naPagina(() => mesa.pagina.locator('#impressoras-resumo').textContent()).toMatch(
+      process.platform === 'win32' ? /^\d+ impressora\(s\) do Windows/ : /^\d+ impressora\(s\) do sistema/,
+    );
+    await naPagina(() => mesa.pagina.locator('#impressora-lista option:checked').textContent()).toBe(
+      'Balveri Virtual 80mm · 80mm — habilitada',
+    );
+    await naPagina(() => mesa.pagina.locator('#impressora-cupom').isChecked()).toBe(true);
+    await naPagina(() => mesa.pagina.inputValue('#impressora-largura')).toBe('80');
     await mesa.capturar('10-apos-reinicio');
   });
 });

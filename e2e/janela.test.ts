@@ -1,13 +1,34 @@
 /**
  * The installed run with its window (the system Chromium in app mode, run headless here): the
- * window reaches the page and a second launch brings it to the front and ends.
+ * window reaches the page and a second launch brings it to the front and ends; the launch file
+ * leaves no token in the address or the history; errors of the page reach the backend log; and
+ * when the window closes the desk ends leaving its token nowhere on disk.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RAIZ, acharChromium, avisarSemNavegador, esperarLinha } from './helpers.js';
+import { RAIZ, acharChromium, avisarSemNavegador, esperarLinha, ligarNavegador } from './helpers.js';
+
+/** Files under `pasta` whose bytes hold `segredo`, as text or as UTF-16 (how browsers store storage values). */
+function arquivosCom(pasta: string, segredo: string): string[] {
+  const formas = [Buffer.from(segredo), Buffer.from(segredo, 'utf16le')];
+  const achados: string[] = [];
+  for (const rel of fs.readdirSync(pasta, { recursive: true }) as string[]) {
+    const arq = path.join(pasta, rel);
+    let dados: Buffer;
+    try {
+      if (!fs.statSync(arq).isFile()) continue;
+      dados = fs.readFileSync(arq);
+    } catch {
+      continue;
+    }
+    if (formas.some((f) => dados.includes(f))) achados.push(rel);
+  }
+  return achados;
+}
 
 const PRINCIPAL = path.join(RAIZ, 'dist', 'backend', 'app', 'main.js');
 const navegador = acharChromium();
@@ -21,15 +42,20 @@ describe.skipIf(!navegador)('installed run with a window', () => {
     BALVERI_USER_DATA: ud,
     BALVERI_BROWSER: navegador ?? '',
   };
+  const velhos = ['GPUCache', 'navegador/GPUPersistentCache', 'navegador/Default/GPUCache'];
   let proc: ReturnType<typeof spawn>;
   let saida = '';
+  let token = '';
   beforeAll(async () => {
-    fs.mkdirSync(path.join(ud, 'GPUCache'), { recursive: true });
-    fs.writeFileSync(path.join(ud, 'GPUCache', 'data_0'), 'x');
+    for (const v of velhos) {
+      fs.mkdirSync(path.join(ud, v), { recursive: true });
+      fs.writeFileSync(path.join(ud, v, 'data_0'), 'x');
+    }
     proc = spawn(process.execPath, [PRINCIPAL], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     proc.stdout?.on('data', (b) => (saida += b));
     proc.stderr?.on('data', (b) => (saida += b));
     await esperarLinha(proc, /\[janela\] janela principal aberta/, 60000);
+    token = JSON.parse(fs.readFileSync(path.join(ud, 'bridge.json'), 'utf8')).token;
   });
   afterAll(async () => {
     if (proc.exitCode === null) {
@@ -39,8 +65,8 @@ describe.skipIf(!navegador)('installed run with a window', () => {
     fs.rmSync(ud, { recursive: true, force: true });
   });
 
-  it('removed the old GPUCache and keeps the browser profile in the user-data folder', () => {
-    expect(fs.existsSync(path.join(ud, 'GPUCache', 'data_0'))).toBe(false);
+  it('removed the old GPU caches and keeps the browser profile in the user-data folder', () => {
+    for (const v of velhos) expect(fs.existsSync(path.join(ud, v, 'data_0')), v).toBe(false);
     expect(fs.existsSync(path.join(ud, 'navegador'))).toBe(true);
     expect(saida).not.toMatch(/#t=/); // the token never reaches the log
   });
@@ -51,6 +77,35 @@ describe.skipIf(!navegador)('installed run with a window', () => {
     await esperarLinha(proc, /trazendo a janela à frente/, 10000).catch(() => null);
     expect(saida).toMatch(/trazendo a janela à frente/);
     expect(proc.exitCode).toBeNull();
+  });
+
+  it('the launch file leaves the token neither in the address nor in the history; page errors reach the log', async () => {
+    const b = await ligarNavegador(navegador!);
+    try {
+      const pagina = await b.newPage();
+      await pagina.goto(pathToFileURL(path.join(ud, 'abrir-balveri.html')).href);
+      await pagina.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\//);
+      // The page reached the backend with the token: the setup screen shows.
+      await pagina.locator('#grupo-terminal').waitFor();
+      expect(pagina.url()).not.toContain('#');
+      await pagina.evaluate((t) => {
+        setTimeout(() => {
+          throw new Error(`falha-de-pagina-1 ${t}`);
+        });
+        void Promise.reject(new Error('falha-de-pagina-2'));
+      }, token);
+      const log = path.join(ud, 'logs', 'balveri.log');
+      await expect.poll(() => fs.readFileSync(log, 'utf8'), { timeout: 15000 }).toMatch(/falha-de-pagina-2/);
+      const texto = fs.readFileSync(log, 'utf8');
+      expect(texto).toMatch(/^\S+Z ERROR \[interface\] erro não tratado.*falha-de-pagina-1 \*\*\*/m);
+      expect(texto).toMatch(/^\S+Z ERROR \[interface\] promessa rejeitada: Error: falha-de-pagina-2/m);
+      expect(texto).not.toContain(token);
+      // The launch file replaced itself: going back passes neither it nor an address with the token.
+      await pagina.goBack();
+      expect(pagina.url()).not.toMatch(/abrir-balveri|#t=/);
+    } finally {
+      await b.close();
+    }
   });
 
   it('two development runs may start side by side', async () => {
@@ -68,5 +123,20 @@ describe.skipIf(!navegador)('installed run with a window', () => {
       a.kill('SIGTERM');
       b.kill('SIGTERM');
     }
+  });
+
+  it('closing the window ends the desk with 0 and leaves its token in no file', async () => {
+    expect(arquivosCom(ud, token).length).toBeGreaterThan(0); // the check does find it while running
+    const filhos = spawnSync('ps', ['-o', 'pid=', '--ppid', String(proc.pid)], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .map((l) => Number(l.trim()))
+      .filter((n) => n > 0);
+    expect(filhos.length).toBeGreaterThan(0);
+    const saiu = new Promise<number | null>((r) => proc.once('exit', r));
+    // The browser asked to quit is what closing its last window does.
+    for (const f of filhos) process.kill(f, 'SIGTERM');
+    expect(await saiu).toBe(0);
+    expect(fs.existsSync(path.join(ud, 'bridge.json'))).toBe(false);
+    expect(arquivosCom(ud, token)).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
  * resynchronisation follow the rules.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,6 +90,31 @@ describe('faults of an answering ERP', () => {
     expect(r).toMatchObject({ ok: true, offline: false });
   });
 
+  it('a dropped connection and then a portal page in place of JSON give the cached list', async () => {
+    await controle('POST', 'falhas', { tipo: 'reset', vezes: 1 });
+    await controle('POST', 'falhas', { tipo: 'html', vezes: 1 });
+    const r = await desk.chamar<{ offline: boolean; data: unknown[] }>('vendasListar', {
+      retirada_status: 'aguardando',
+    });
+    expect(r.offline).toBe(true);
+    expect(r.data.length).toBeGreaterThan(0);
+    expect((await desk.chamar<{ online: boolean }>('netStatus')).online).toBe(true);
+  });
+
+  it('a card payment whose connection drops after it arrived reaches the ERP once', async () => {
+    await controle('DELETE', 'requests');
+    await controle('POST', 'falhas', { tipo: 'reset', vezes: 3, caminho: 'pagamentos/cartao' });
+    try {
+      expect(await falhaDe(desk.chamar('pagamentoCartao', { venda_id: 1, valor: 10 }))).toBe(
+        'A conexão com o ERP caiu depois do envio e o pedido pode ter sido recebido. Confira a situação da venda antes de tentar de novo.',
+      );
+      const log = (await controle('GET', 'requests?caminho=pagamentos/cartao')).data as unknown[];
+      expect(log).toHaveLength(1);
+    } finally {
+      await controle('DELETE', 'falhas');
+    }
+  });
+
   it('an empty answer to a detail is not taken for a sale', async () => {
     await controle('POST', 'falhas', { tipo: 'vazio', vezes: 1 });
     const antes = cache();
@@ -113,9 +139,16 @@ describe('an ERP out of reach', () => {
     await sim.stop();
     const n = await desk.chamar<{ online: boolean; message: string }>('netStatus');
     expect(n.online).toBe(false);
-    expect(await falhaDe(desk.chamar('vendasFinalizar', { id: 1 }))).toBe(
-      'Sem conexão com o ERP. Esta ação precisa da internet.',
-    );
+    expect(
+      await falhaDe(
+        desk.chamar('vendasFinalizar', {
+          id: 1,
+          item_ids: [1],
+          tipo_pagamento: '01',
+          tipo_entrega: 'balcao',
+        }),
+      ),
+    ).toBe('Sem conexão com o ERP. Esta ação precisa da internet.');
     const p = await desk.chamar<Record<string, unknown>>('vendasPoll', 1);
     expect(p).toMatchObject({ ok: true, novas: [], qtd_novas: 0, offline: true });
     const ret = await desk.chamar<{ offline: boolean }>('retiradasListar', { status: 'todos' });
@@ -151,5 +184,91 @@ describe('an ERP out of reach', () => {
     expect(Number(log[iPoll].query.ultimo_id)).toBe(ultimo - 1);
     const n2 = await desk.chamar<{ reconectou: boolean }>('netStatus');
     expect(n2.reconectou).toBe(false);
+  });
+});
+
+describe('oversized bridge bodies', () => {
+  let d: Backend;
+  beforeAll(async () => {
+    d = await iniciarBackend();
+  });
+  afterAll(() => d?.parar());
+
+  /** Sends a body of `total` bytes in 1 MiB pieces until the answer comes; says how much went out. */
+  function enviar(
+    total: number,
+    opcoes: { declarado: boolean; token?: string },
+  ): Promise<{ status: number; corpo: string; enviado: number }> {
+    return new Promise((resolve, reject) => {
+      const pedaco = Buffer.alloc(1024 * 1024, 0x61);
+      let enviado = 0;
+      let respondeu = false;
+      const req = http.request(`${d.url}bridge/registrarErroInterface`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'X-Balveri-Token': opcoes.token ?? d.token,
+          ...(opcoes.declarado ? { 'Content-Length': String(total) } : {}),
+        },
+      });
+      req.on('response', (res) => {
+        respondeu = true;
+        let corpo = '';
+        res.on('data', (c) => (corpo += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, corpo, enviado }));
+      });
+      req.on('error', (e) => (respondeu ? undefined : reject(e)));
+      const escrever = () => {
+        while (!respondeu && enviado < total) {
+          const n = Math.min(pedaco.length, total - enviado);
+          enviado += n;
+          if (!req.write(n === pedaco.length ? pedaco : pedaco.subarray(0, n)))
+            return void req.once('drain', escrever);
+        }
+        if (!respondeu) req.end();
+        else req.destroy();
+      };
+      escrever();
+    });
+  }
+
+  function picoMemoria(): number | null {
+    try {
+      const m = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${d.processo.pid}/status`, 'utf8'));
+      return m ? Number(m[1]) * 1024 : null;
+    } catch {
+      return null;
+    }
+  }
+
+  it.each([
+    ['a declared 200 MB body', 200 * 1024 * 1024, true],
+    ['a chunked 40 MB body', 40 * 1024 * 1024, false],
+  ])('%s gets its 413 before the body is read', async (_nome, total, declarado) => {
+    const r = await enviar(total, { declarado });
+    expect(r.status).toBe(413);
+    expect(JSON.parse(r.corpo)).toEqual({ ok: false, message: 'Pedido grande demais.' });
+    expect(r.enviado).toBeLessThan(total);
+  });
+
+  it('a wrong token with a large body gets its 401, not a reset', async () => {
+    const r = await enviar(50 * 1024 * 1024, { declarado: true, token: '0'.repeat(64) });
+    expect(r.status).toBe(401);
+  });
+
+  it('a body at the size of several page images still goes through', async () => {
+    const texto = 'p'.repeat(12 * 1024 * 1024);
+    expect(await d.chamar('registrarErroInterface', texto)).toBe(true);
+  });
+
+  it('sixteen large bodies at once leave the backend small and answering', async () => {
+    const antes = picoMemoria();
+    const r = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => enviar(63 * 1024 * 1024, { declarado: i % 2 === 0 })),
+    );
+    for (const x of r) expect([413, 503]).toContain(x.status);
+    expect(await d.chamar('getConfig')).toMatchObject({ id: 1 });
+    const depois = picoMemoria();
+    if (antes !== null && depois !== null) expect(depois - antes).toBeLessThan(200 * 1024 * 1024);
   });
 });

@@ -2,19 +2,45 @@
 /**
  * `npm run demo`: from a fresh clone, installs and builds when needed, then starts the ERP
  * simulator (port 8000), the printers component and the desk in installed mode with the setup
- * screen pre-filled for the simulator. Ctrl+C stops everything it started.
+ * screen pre-filled for the simulator. Everything the demo writes (the desk's store, its browser
+ * profile, the virtual printers' pages) stays under `.tmp/demo-balveri/` of the repository.
+ * Ctrl+C stops everything it started.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const PORTA_SIM = Number(process.env.ERP_SIM_PORT || 8000);
-const PORTA_IMPRESSORAS = Number(process.env.BALVERI_PRINT_PORT || 18765);
-const USER_DATA = process.env.BALVERI_USER_DATA || path.join(RAIZ, '.tmp', 'demo-balveri');
+const PORTA_IMPRESSORAS_PADRAO = Number(process.env.BALVERI_PRINT_PORT || 18765);
+const PASTA_DEMO = path.join(RAIZ, '.tmp', 'demo-balveri');
+const USER_DATA = PASTA_DEMO;
+const IMPRESSOES = path.join(PASTA_DEMO, 'impressoes-virtuais');
+
+// Settings the demo decides itself; a value left in the caller's shell must not point the
+// desk or the component at another folder, nor hand them a token.
+const DO_CHAMADOR = [
+  'BALVERI_USER_DATA',
+  'BALVERI_VIRTUAL_PRINTS',
+  'BALVERI_PRINT_PORT',
+  'BALVERI_DEMO_API_URL',
+  'BALVERI_DEMO_TOKEN',
+  'BALVERI_DEMO_IMPRESSORAS_JSON',
+  // The simulator's own credentials go to the simulator alone.
+  'ERP_SIM_TOKEN',
+  'ERP_SIM_EMAIL',
+  'ERP_SIM_PASSWORD',
+];
+const CREDENCIAIS_SIM = Object.fromEntries(
+  ['ERP_SIM_TOKEN', 'ERP_SIM_EMAIL', 'ERP_SIM_PASSWORD'].flatMap((k) =>
+    process.env[k] ? [[k, process.env[k]]] : [],
+  ),
+);
+const ENV_BASE = Object.fromEntries(Object.entries(process.env).filter(([k]) => !DO_CHAMADOR.includes(k)));
 
 const filhos = [];
 let encerrando = false;
@@ -77,7 +103,7 @@ function buildDesatualizado() {
 function iniciar(nome, args, env, padrao, ms = 30000) {
   const proc = spawn(process.execPath, args, {
     cwd: RAIZ,
-    env: { ...process.env, ...env },
+    env: { ...ENV_BASE, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   filhos.push({ nome, proc });
@@ -128,6 +154,64 @@ function responde(porta, caminho) {
   });
 }
 
+/** A port nothing listens on (bound once, then released). */
+function portaLivre() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The demo's 80 mm virtual printer, on for coupons and A4, so the first romaneio coupon prints. */
+const IMPRESSORAS_DEMO = JSON.stringify({
+  selecionada: 'Balveri Virtual 80mm',
+  impressoras: {
+    'Balveri Virtual 80mm': {
+      habilitada: true,
+      copias: 1,
+      orientacao: 'retrato',
+      a4: true,
+      cupom: true,
+      cupom_largura: 80,
+    },
+  },
+});
+
+/**
+ * Saves the simulator's address and terminal token, and the virtual printer, into the desk's
+ * store before the desk starts, so the token never sits in a process environment. A store set
+ * for another ERP, or with printer preferences, keeps them.
+ */
+function semear(Store, tokenSim) {
+  const store = Store.abrir(path.join(USER_DATA, 'data', 'balveri.sqlite'));
+  try {
+    const c = store.getConfig();
+    const url = String(c.api_url ?? '').trim();
+    const token = String(c.token ?? '').trim();
+    // Still the demo's own setting from an earlier run: follow the simulator to its port.
+    const daDemo = token === tokenSim && /^http:\/\/127\.0\.0\.1:\d+\/?$/.test(url);
+    if ((!url && !token) || daDemo)
+      store.saveConfig({ api_url: `http://127.0.0.1:${PORTA_SIM}`, token: tokenSim });
+    if (!c.impressoras_json) store.saveConfig({ impressoras_json: IMPRESSORAS_DEMO });
+  } finally {
+    store.close();
+  }
+}
+
+function avisarOutroComponente(portaOutro, portaDemo) {
+  const linha = '!'.repeat(78);
+  dizer('');
+  dizer(linha);
+  dizer(`!! A porta ${portaOutro} já tinha outro componente de impressoras (de outra execução),`);
+  dizer(`!! que grava as impressões na pasta dele. A demonstração usa o seu próprio na porta ${portaDemo};`);
+  dizer('!! os cupons da demonstração vão para a pasta indicada acima.');
+  dizer(linha);
+}
+
 async function encerrar(codigo = 0) {
   if (encerrando) return;
   encerrando = true;
@@ -162,6 +246,7 @@ async function main() {
   const importar = (rel) => import(pathToFileURL(path.join(RAIZ, rel)).href);
   const sim = await importar('dist/erp-sim/server.js');
   const { acharNavegador } = await importar('dist/backend/app/shell/navegador.js');
+  const { Store } = await importar('dist/backend/store/store.js');
 
   dizer('\nIniciando a demonstração do Balveri…');
   if (await responde(PORTA_SIM, '/')) {
@@ -170,53 +255,53 @@ async function main() {
   const [, urlSim] = await iniciar(
     'erp-simulador',
     [path.join('dist', 'erp-sim', 'main.js')],
-    { ERP_SIM_PORT: String(PORTA_SIM) },
+    { ERP_SIM_PORT: String(PORTA_SIM), ...CREDENCIAIS_SIM },
     /ERP simulador pronto em (\S+)/,
   );
   await new Promise((r) => setTimeout(r, 50));
   const controle = `http://127.0.0.1:${Number(process.env.ERP_SIM_CONTROL_PORT || PORTA_SIM + 1)}/__sim/`;
 
   const entradaImpressoras = path.join(RAIZ, 'dist', 'componente-impressoras', 'main.js');
-  let linhaImpressoras = 'não compilado (dist/componente-impressoras/main.js ausente)';
-  if (await responde(PORTA_IMPRESSORAS, '/ping')) {
-    linhaImpressoras = `http://127.0.0.1:${PORTA_IMPRESSORAS}/ (já estava em execução)`;
-  } else if (fs.existsSync(entradaImpressoras)) {
-    const [, virtual] = await iniciar(
-      'impressoras',
-      [entradaImpressoras],
-      { BALVERI_PRINT_PORT: String(PORTA_IMPRESSORAS) },
-      /pronto em \S+(?: \(virtual: ([^)]+)\))?/,
-    );
-    linhaImpressoras =
-      `http://127.0.0.1:${PORTA_IMPRESSORAS}/` + (virtual ? `  (impressões virtuais em ${virtual})` : '');
+  if (!fs.existsSync(entradaImpressoras))
+    throw new Error(`componente de impressoras não compilado: ${entradaImpressoras}`);
+  // A component already answering on the usual port belongs to another run and writes its
+  // pages into its own folder; the demo's component takes a free port instead.
+  let portaImpressoras = PORTA_IMPRESSORAS_PADRAO;
+  let outroComponente = null;
+  if (await responde(portaImpressoras, '/ping')) {
+    outroComponente = portaImpressoras;
+    portaImpressoras = await portaLivre();
   }
+  fs.mkdirSync(IMPRESSOES, { recursive: true });
+  const [, virtual] = await iniciar(
+    'impressoras',
+    [entradaImpressoras],
+    {
+      BALVERI_PRINT_PORT: String(portaImpressoras),
+      BALVERI_USER_DATA: USER_DATA,
+      BALVERI_VIRTUAL_PRINTS: IMPRESSOES,
+    },
+    /pronto em \S+ \(virtual: ([^)]+)\)/,
+  );
 
-  // Without a graphical display no window can open; the desk then runs without one.
-  const semTela = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
-  const navegador = semTela ? null : acharNavegador();
-  fs.mkdirSync(USER_DATA, { recursive: true, mode: 0o700 });
+  // The simulator takes ERP_SIM_TOKEN (and its e-mail and password) from the same environment.
+  semear(Store, process.env.ERP_SIM_TOKEN || sim.TOKEN_PADRAO);
+
+  // Without a graphical display no window can open; the desk then runs without one, unless the
+  // caller chose the window mode itself (`oculta`: the window's browser runs headless).
+  const janela = process.env.BALVERI_JANELA?.trim() || '';
+  const semTela =
+    !janela && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+  const semJanela = semTela || janela === 'nenhuma';
+  const navegador = semJanela ? null : acharNavegador();
   const [, urlCaixa] = await iniciar(
     'balveri',
     [path.join('dist', 'backend', 'app', 'main.js')],
     {
       BALVERI_USER_DATA: USER_DATA,
-      BALVERI_PRINT_PORT: String(PORTA_IMPRESSORAS),
-      BALVERI_DEMO_API_URL: `http://127.0.0.1:${PORTA_SIM}`,
-      BALVERI_DEMO_TOKEN: sim.TOKEN_PADRAO,
-      // The 80 mm virtual printer, on for coupons and A4, so the first romaneio coupon prints.
-      BALVERI_DEMO_IMPRESSORAS_JSON: JSON.stringify({
-        selecionada: 'Balveri Virtual 80mm',
-        impressoras: {
-          'Balveri Virtual 80mm': {
-            habilitada: true,
-            copias: 1,
-            orientacao: 'retrato',
-            a4: true,
-            cupom: true,
-            cupom_largura: 80,
-          },
-        },
-      }),
+      BALVERI_PRINT_PORT: String(portaImpressoras),
+      // Also for a component the desk starts again itself, should the demo's one stop.
+      BALVERI_VIRTUAL_PRINTS: IMPRESSOES,
       ...(semTela ? { BALVERI_JANELA: 'nenhuma' } : {}),
     },
     /Balveri pronto em (\S+)/,
@@ -226,11 +311,17 @@ async function main() {
   dizer('');
   dizer('Balveri — demonstração em execução');
   dizer(`  ERP simulador ........ ${urlSim}  (controle: ${controle})`);
-  dizer(`  Impressoras .......... ${linhaImpressoras}`);
+  dizer(`  Impressoras .......... http://127.0.0.1:${portaImpressoras}/`);
+  dizer(`  Cupons impressos ..... ${virtual}`);
   dizer(`  Caixa (Balveri) ...... ${urlCaixa}`);
   dizer(`  Dados do caixa ....... ${USER_DATA}`);
   if (navegador) {
-    dizer(`  Janela ............... aberta com ${navegador}`);
+    dizer(
+      `  Janela ............... aberta com ${navegador}${janela === 'oculta' ? ' (sem tela: BALVERI_JANELA=oculta)' : ''}`,
+    );
+  } else if (janela === 'nenhuma') {
+    dizer('  Janela ............... nenhuma (BALVERI_JANELA=nenhuma);');
+    dizer(`                         abra no navegador: ${lancamento}`);
   } else {
     dizer(
       semTela
@@ -242,7 +333,10 @@ async function main() {
   dizer('');
   dizer('  A URL e o token do simulador já vêm salvos na tela de configuração,');
   dizer('  e a impressora virtual "Balveri Virtual 80mm" já vem escolhida em Configurações.');
-  dizer(`  Entre com o e-mail ${sim.EMAIL_PADRAO} e a senha ${sim.SENHA_PADRAO}.`);
+  dizer(
+    `  Entre com o e-mail ${process.env.ERP_SIM_EMAIL || sim.EMAIL_PADRAO} e a senha ${process.env.ERP_SIM_PASSWORD || sim.SENHA_PADRAO}.`,
+  );
+  if (outroComponente) avisarOutroComponente(outroComponente, portaImpressoras);
   dizer('');
   dizer('  Ctrl+C encerra tudo.');
 }

@@ -96,6 +96,13 @@ export function urlErpInstalacao(): string | null {
   return urlErpDaInstalacao;
 }
 
+let windowsDaInstalacao: boolean | null = null;
+
+/** Whether the backend runs on Windows, once `/bridge-info` has been read; null before. */
+export function sistemaWindows(): boolean | null {
+  return windowsDaInstalacao;
+}
+
 /** Reads the development-run flag, which the backend offers without a token. False on any failure. */
 export async function lerIsDevAmbiente(
   base = '',
@@ -104,8 +111,13 @@ export async function lerIsDevAmbiente(
   try {
     const resp = await f(`${base}/bridge-info`);
     if (!resp.ok) return false;
-    const info = (await resp.json()) as { isDevAmbiente?: unknown; urlErpPadrao?: unknown };
+    const info = (await resp.json()) as {
+      isDevAmbiente?: unknown;
+      urlErpPadrao?: unknown;
+      sistemaWindows?: unknown;
+    };
     if (typeof info?.urlErpPadrao === 'string' && info.urlErpPadrao) urlErpDaInstalacao = info.urlErpPadrao;
+    if (typeof info?.sistemaWindows === 'boolean') windowsDaInstalacao = info.sistemaWindows;
     return info?.isDevAmbiente === true;
   } catch {
     return false;

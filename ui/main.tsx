@@ -1,11 +1,15 @@
 /**
  * Page entry: takes the bridge token, exposes `window.balveri` for the console, then loads the
- * shell. When the shell cannot load, the loading line says so and nothing else happens.
+ * shell with the screens of `telas.ts`. When the shell cannot load, the loading line says so and nothing else happens.
  */
+import './kit/tokens.css';
+import './kit/kit.css';
 import './shell/estilos.css';
 import { balveri, iniciarPonte, lerIsDevAmbiente } from './bridge.js';
+import { ligarErrosGlobais } from './shell/erros.js';
 
 iniciarPonte();
+ligarErrosGlobais();
 const janela: NonNullable<Window['balveri']> = Object.assign({}, balveri);
 window.balveri = janela;
 const flagDev = lerIsDevAmbiente().then((v) => {
@@ -21,14 +25,20 @@ try {
 
 async function iniciar() {
   let entrada: typeof import('./shell/entrada.js');
+  let lista: typeof import('./telas.js');
   try {
-    entrada = await import('./shell/entrada.js');
+    [entrada, lista] = await Promise.all([import('./shell/entrada.js'), import('./telas.js')]);
   } catch {
     const linha = document.getElementById('boot-carregando');
     if (linha) linha.textContent = 'Erro ao carregar módulos. Reinicie o aplicativo.';
     return;
   }
-  entrada.montar(document.getElementById('app') as HTMLElement, () => flagDev);
+  entrada.montar(
+    document.getElementById('app') as HTMLElement,
+    () => flagDev,
+    lista.TELAS,
+    lista.MODULOS_SESSAO,
+  );
 }
 
 void iniciar();

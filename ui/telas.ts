@@ -1,7 +1,26 @@
 /**
- * Every screen module of the desk, imported for its `registrarTela` call (see
- * `shell/telas.ts` for the hooks). Add one import per new screen; a screen not listed here
- * shows "Em breve" in the frame.
+ * The screens of the desk, in one list the page hands to the shell: adding a screen is its own
+ * folder with a manifest in its `index.ts` plus one line here. Beside them, the session-wide
+ * modules (started at each login, stopped at logout).
  */
-import './vendas/index.js';
-import './configuracoes/TelaConfiguracoes.js';
+import { telaConfiguracoes } from './configuracoes/index.js';
+import { telaDemandaDevolucao } from './demanda-devolucao/index.js';
+import { telaDevolucoes } from './devolucoes/index.js';
+import { telaFluxo } from './fluxo/index.js';
+import { sessaoImpressoras } from './impressoras/index.js';
+import { telaRelatorios } from './relatorios/index.js';
+import { telaRetiradas } from './retiradas/index.js';
+import type { ModuloSessao, QualquerManifesto } from './shell/index.js';
+import { sessaoVendas, telaVendas } from './vendas/index.js';
+
+export const TELAS: readonly QualquerManifesto[] = [
+  telaVendas,
+  telaRetiradas,
+  telaDevolucoes,
+  telaDemandaDevolucao,
+  telaFluxo,
+  telaRelatorios,
+  telaConfiguracoes,
+];
+
+export const MODULOS_SESSAO: readonly ModuloSessao[] = [sessaoImpressoras, sessaoVendas];

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createLogger } from '../log.js';
+import { escreverArquivo, mensagemFalhaArquivo } from '../arquivos.js';
+import { abrirArquivoLog, createLogger, mascararTambem } from '../log.js';
 import { Store, StoreAbrirErro } from '../store/store.js';
 import type { Contexto } from './contexto.js';
 import { componente, iniciarComponente } from '../print/componente.js';
@@ -16,13 +17,77 @@ import { iniciarServidor } from './servidor.js';
 import { ehDesenvolvimento, pastaUsuario, raizProjeto } from './shell/ambiente.js';
 import { criarShell } from './shell/navegador.js';
 import type { Shell } from './shell/shell.js';
-import { anotarPorta, pedirFoco, soltarTrava, tomarTrava } from './shell/trava.js';
+import { alertaSistema } from './shell/sistema.js';
+import { anotarPorta, soltarTrava, tomarTrava } from './shell/trava.js';
 
 const log = createLogger('balveri');
 
-function escreverPrivado(arquivo: string, conteudo: string): void {
-  fs.writeFileSync(arquivo, conteudo, { mode: 0o600 });
-  fs.chmodSync(arquivo, 0o600);
+/** Open connections of the reload channel: one per window, a few for reloads that overlap. */
+const LIMITE_OUVINTES_EVENTOS = 8;
+
+/** Profile entries of the window's browser that are removed at every start. */
+const CACHES_NAVEGADOR = ['GPUCache', 'GPUPersistentCache'];
+
+/**
+ * Profile entries where the browser records visited addresses or the page's session storage,
+ * both of which hold the run's bridge token; removed at start and after the window closes. The
+ * desk needs neither a browsing history nor session restore.
+ */
+const RASTROS_NAVEGADOR = [
+  'Default/History',
+  'Default/History-journal',
+  'Default/Favicons',
+  'Default/Favicons-journal',
+  'Default/Session Storage',
+  'Default/Sessions',
+  'Default/Visited Links',
+  'Default/Top Sites',
+  'Default/Top Sites-journal',
+  'Default/Shortcuts',
+  'Default/Shortcuts-journal',
+  'Default/Network Action Predictor',
+  'Default/Network Action Predictor-journal',
+  'segmentation_platform',
+];
+
+function removerRastros(userData: string): void {
+  for (const r of RASTROS_NAVEGADOR) {
+    try {
+      fs.rmSync(path.join(userData, 'navegador', ...r.split('/')), { recursive: true, force: true });
+    } catch {
+      // a browser still holding the file; the next start removes it
+    }
+  }
+}
+
+/** Readers (tests, the window) never see half a bridge.json or launch file. */
+const escreverPrivado = (arquivo: string, conteudo: string) => escreverArquivo(arquivo, conteudo);
+
+/** What the last-resort start-up handler knows of this run. */
+const dadosInicio: { userData: string | null; semJanela: boolean } = { userData: null, semJanela: true };
+
+/** What went wrong at start-up and what to do, for a cashier; the technical detail goes to the log. */
+function mensagemInicio(e: unknown, userData: string | null): string {
+  if (e instanceof StoreAbrirErro) return e.message;
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) {
+    const pasta = userData ? ` (${userData})` : '';
+    return `Não foi possível preparar a pasta de dados do Balveri${pasta}. ${mensagemFalhaArquivo(e)}`;
+  }
+  return 'Erro inesperado ao iniciar o Balveri. Abra o programa de novo; se continuar, chame o suporte de TI.';
+}
+
+/**
+ * Ends a start that cannot go on. A desk started from an icon has no terminal, so the message
+ * is also shown in a system dialog (not in a headless run), and the process waits for it to close.
+ */
+async function naoPodeIniciar(e: unknown, userData: string | null, semJanela: boolean): Promise<never> {
+  const msg = mensagemInicio(e, userData);
+  process.stderr.write(`Balveri não pode iniciar. ${msg}\n`);
+  const causa = e instanceof StoreAbrirErro ? e.cause : e;
+  log.error('detalhe técnico:', causa instanceof Error ? causa.message : String(causa));
+  if (!semJanela) await alertaSistema('Balveri não pode iniciar', msg);
+  process.exit(1);
 }
 
 /** A shell with no window, used headless and until the window exists. */
@@ -50,25 +115,37 @@ async function main(): Promise<void> {
   const userData = pastaUsuario(isDev);
   const modoJanela = (process.env.BALVERI_JANELA ?? '').trim().toLowerCase();
   const semJanela = modoJanela === 'nenhuma';
+  dadosInicio.userData = userData;
+  dadosInicio.semJanela = semJanela;
   fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
 
-  let chaveTrava: string | null = null;
-  if (!isDev) {
-    const t = tomarTrava(userData);
-    if (!t.minha) {
-      await pedirFoco(t.dono);
-      process.stdout.write('Balveri já está aberto; a janela existente foi trazida à frente.\n');
-      process.exit(0);
-    }
-    chaveTrava = t.chave;
+  try {
+    abrirArquivoLog(userData);
+  } catch (e) {
+    log.warn('arquivo de log indisponível:', (e as Error).message);
   }
 
+  let trava: { chave: string; numero: number } | null = null;
+  if (!isDev) {
+    const t = await tomarTrava(userData);
+    if (!t.minha) {
+      process.stdout.write(
+        t.situacao === 'focado'
+          ? 'Balveri já está aberto; a janela existente foi trazida à frente.\n'
+          : 'Balveri já está aberto (ainda iniciando ou sem responder).\n',
+      );
+      process.exit(0);
+    }
+    trava = t;
+  }
+  const chaveTrava = trava?.chave ?? null;
+
   // The shell keeps no cache on disk across starts.
-  for (const p of [
-    path.join(userData, 'GPUCache'),
-    path.join(userData, 'navegador', 'Default', 'GPUCache'),
-    path.join(userData, 'navegador', 'GPUCache'),
-  ]) {
+  for (const p of CACHES_NAVEGADOR.flatMap((c) => [
+    path.join(userData, c),
+    path.join(userData, 'navegador', 'Default', c),
+    path.join(userData, 'navegador', c),
+  ])) {
     try {
       fs.rmSync(p, { recursive: true, force: true });
     } catch {
@@ -76,17 +153,14 @@ async function main(): Promise<void> {
     }
   }
 
+  removerRastros(userData);
+
   let store: Store;
   try {
     store = Store.abrir(path.join(userData, 'data', 'balveri.sqlite'));
   } catch (e) {
-    const msg =
-      e instanceof StoreAbrirErro
-        ? e.message
-        : `Não foi possível abrir o banco local: ${(e as Error).message}`;
-    process.stderr.write(`Balveri não pode iniciar. ${msg}\n`);
-    if (chaveTrava) soltarTrava(userData, chaveTrava);
-    process.exit(1);
+    if (trava) soltarTrava(userData, trava);
+    return naoPodeIniciar(e, userData, semJanela);
   }
 
   // The demo pre-fills the setup screen of a store that has no ERP yet.
@@ -108,6 +182,7 @@ async function main(): Promise<void> {
     }
   }
 
+  mascararTambem(() => store.getConfig().token);
   const ctx: Contexto = { store, userData, isDev, shell: shellSemJanela(criarShell(null)) };
   iniciarComponente(componente);
   const registro = registrarOperacoes(ctx, criarServicosImpressao(depsImpressao(ctx, componente)));
@@ -121,6 +196,10 @@ async function main(): Promise<void> {
     porta: process.env.BALVERI_PORT ? Number(process.env.BALVERI_PORT) : 0,
     rotas(req, res, url) {
       if (url.pathname === '/events' && req.method === 'GET') {
+        if (ouvintesEventos.size >= LIMITE_OUVINTES_EVENTOS) {
+          res.writeHead(503, { 'Retry-After': '5', 'Cache-Control': 'no-store' }).end();
+          return true;
+        }
         res.writeHead(200, {
           'Content-Type': 'text/event-stream',
           'Cache-Control': 'no-store',
@@ -133,7 +212,7 @@ async function main(): Promise<void> {
       }
       if (url.pathname === '/__instancia/focar' && req.method === 'POST') {
         const ok = chaveTrava !== null && req.headers['x-balveri-instancia'] === chaveTrava;
-        res.writeHead(ok ? 204 : 403).end();
+        res.writeHead(ok ? 204 : 403, ok ? { 'X-Balveri-Instancia': 'ok' } : {}).end();
         if (ok) {
           log.info('outra abertura do Balveri: trazendo a janela à frente');
           ctx.shell.focar().catch(() => {});
@@ -143,17 +222,21 @@ async function main(): Promise<void> {
       return false;
     },
   });
-  if (chaveTrava) anotarPorta(userData, chaveTrava, servidor.porta);
+  mascararTambem(() => servidor.token);
+  if (trava) anotarPorta(userData, trava, servidor.porta);
 
+  const arquivoBridge = path.join(userData, 'bridge.json');
   escreverPrivado(
-    path.join(userData, 'bridge.json'),
+    arquivoBridge,
     JSON.stringify({ url: servidor.url, port: servidor.porta, token: servidor.token, pid: process.pid }),
   );
   const lancamento = path.join(userData, 'abrir-balveri.html');
   const destino = `${servidor.url}#t=${servidor.token}`;
+  // location.replace keeps the launch file out of the session history; the page then drops the
+  // fragment from its own entry as soon as it has read the token.
   escreverPrivado(
     lancamento,
-    `<!doctype html><meta charset="utf-8"><title>Balveri</title><meta http-equiv="refresh" content="0;url=${destino}">`,
+    `<!doctype html><meta charset="utf-8"><title>Balveri</title><script>location.replace(${JSON.stringify(destino)})</script>`,
   );
 
   async function encerrar(codigo = 0): Promise<void> {
@@ -162,9 +245,12 @@ async function main(): Promise<void> {
     for (const r of ouvintesEventos) r.end();
     componente.parar();
     await ctx.shell.fechar().catch(() => {});
+    if (!semJanela) removerRastros(userData);
     await servidor.fechar().catch(() => {});
     store.close();
-    if (chaveTrava) soltarTrava(userData, chaveTrava);
+    // Both files hold this run's token, which dies with it.
+    for (const f of [arquivoBridge, lancamento]) fs.rmSync(f, { force: true });
+    if (trava) soltarTrava(userData, trava);
     process.exit(codigo);
   }
   process.on('SIGINT', () => void encerrar(0));
@@ -190,7 +276,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  process.stderr.write(`Balveri não pode iniciar: ${(e as Error).message}\n`);
-  process.exit(1);
-});
+main().catch((e) => naoPodeIniciar(e, dadosInicio.userData, dadosInicio.semJanela));

@@ -112,20 +112,63 @@ describe('bridge transport', () => {
     ['getConfig', 'não é json', 'Pedido inválido: o corpo não é JSON.'],
     ['getConfig', '{"args": "x"}', 'Pedido inválido: "args" deve ser uma lista.'],
     ['getConfig', '[1,2]', 'Pedido inválido: "args" deve ser uma lista.'],
-    ['saveConfig', '{"args": []}', 'Pedido inválido: Argumento 1 de saveConfig ausente.'],
-    ['saveConfig', '{"args": ["texto"]}', 'Pedido inválido: Argumento 1 de saveConfig inválido.'],
-    ['saveConfig', '{"args": [[1]]}', 'Pedido inválido: Argumento 1 de saveConfig inválido.'],
-    [
-      'vendasDetalhe',
-      '{"args": ["1; DROP TABLE"]}',
-      'Pedido inválido: Argumento 1 de vendasDetalhe inválido.',
-    ],
-    ['login', '{"args": [1, 2, 3]}', 'Pedido inválido: Argumento 1 de login inválido.'],
-    ['getConfig', '{"args": [1]}', 'Pedido inválido: Argumentos demais para getConfig.'],
   ])('%s with %s → ok false', async (op, body, message) => {
     const r = await bruto(`/bridge/${op}`, { method: 'POST', headers: cabecalhos(), body });
     expect(r.status).toBe(200);
     expect(JSON.parse(r.body)).toEqual({ ok: false, message });
+  });
+
+  // Each refusal names the operation and the argument, in Portuguese, before any handler runs.
+  it.each([
+    ['saveConfig', [], 'argumento 1 ausente'],
+    ['saveConfig', ['texto'], 'argumento 1 deve ser um objeto'],
+    ['saveConfig', [[1]], 'argumento 1 deve ser um objeto'],
+    ['saveConfig', [{ logado: 'sim' }], 'argumento 1 (logado) deve ser 0, 1, verdadeiro ou falso'],
+    ['vendasDetalhe', ['1; DROP TABLE'], 'argumento 1 deve ser um identificador numérico'],
+    ['vendasDetalhe', [null], 'argumento 1 ausente'],
+    ['login', [1, 2, 3], 'argumento 1 deve ser texto'],
+    ['getConfig', [1], 'argumentos demais (no máximo 0)'],
+    ['emitirNfce', [7, { item_ids: ['um'] }], 'argumento 2 (item_ids.0) deve ser um identificador numérico'],
+    [
+      'vendasFinalizar',
+      [{ id: 7, item_ids: [1], tipo_entrega: 'balcao' }],
+      'argumento 1 (tipo_pagamento) ausente',
+    ],
+    [
+      'imprimirPdf',
+      [{ images: 'data:image/png;base64,AAAA', deviceName: 'Termica' }],
+      'argumento 1 (images) deve ser uma lista',
+    ],
+    ['baixarPdf', [], 'argumento 1 ausente'],
+    ['pagamentoCartao', [['4111111111111111']], 'argumento 1 deve ser um objeto'],
+  ])('%s with a wrong shape %j is refused', async (op, args, motivo) => {
+    const r = await bruto(`/bridge/${op}`, {
+      method: 'POST',
+      headers: cabecalhos(),
+      body: JSON.stringify({ args }),
+    });
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.body)).toEqual({ ok: false, message: `Argumentos inválidos para ${op}: ${motivo}.` });
+    // No library text and no value of the call in the answer.
+    expect(r.body).not.toMatch(/expected|received|invalid input|4111|DROP/i);
+  });
+
+  // Emptiness is the handlers' to refuse, each with its own message; the bridge lets it through.
+  it.each([
+    ['login', []],
+    ['vendasDetalhe', [' 12 ']],
+    ['fluxoDetalhe', [null, null]],
+    ['imprimirPdf', [{}]],
+    ['imprimirTeste', [{ deviceName: null }]],
+    ['printPreview', [{ html: '  ', extra: 1 }]],
+    ['baixarPdf', ['ftp://erp.loja/cupom.pdf']],
+  ])('%s with %j reaches its handler', async (op, args) => {
+    const r = await bruto(`/bridge/${op}`, {
+      method: 'POST',
+      headers: cabecalhos(),
+      body: JSON.stringify({ args }),
+    });
+    expect(r.body).not.toMatch(/Argumentos inválidos/);
   });
 
   it('stays up after a body that is cut off and after an oversized body', async () => {
@@ -162,6 +205,7 @@ describe('bridge transport', () => {
     expect(JSON.parse((await bruto('/bridge-info')).body)).toEqual({
       isDevAmbiente: true,
       urlErpPadrao: 'https://erp.suaempresa.com.br',
+      sistemaWindows: process.platform === 'win32',
     });
   });
 

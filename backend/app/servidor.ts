@@ -12,12 +12,21 @@ import { conferirArgs, type NomeOperacao } from '../../common/catalogo.js';
 import { FalhaEsperada, MSG_ERRO_INTERNO } from '../erros.js';
 import { EXEMPLO_URL_ERP, ErpError } from '../erp/erros.js';
 import { createLogger } from '../log.js';
+import { ehErroSqlite, mensagemFalhaBanco } from '../store/falhas.js';
+import { JsonPronto } from './json-pronto.js';
 import type { Registro } from './registro.js';
 
 const log = createLogger('bridge');
 
-/** Bridge bodies carry page images for printing; anything larger than this is refused. */
-export const LIMITE_CORPO = 64 * 1024 * 1024;
+/**
+ * The largest real call carries page images of a DANFE as PNG data URLs: an A4 page at 300 dpi is
+ * 2480 by 3508 pixels; mostly white with black text it encodes to well under 2 MB as PNG, about
+ * 2.7 MB in Base64. Four such pages plus the JSON around them stay under 12 MB; 16 MiB leaves room.
+ */
+export const LIMITE_CORPO = 16 * 1024 * 1024;
+
+/** Bytes of a refused body still read (and dropped) so the client can read the answer; then cut. */
+const LIMITE_DRENO = 512 * 1024 * 1024;
 
 export const CSP = [
   "default-src 'self'",
@@ -68,7 +77,7 @@ export interface ServidorBridge {
 }
 
 function json(res: http.ServerResponse, status: number, corpo: unknown): void {
-  const t = JSON.stringify(corpo);
+  const t = corpo instanceof JsonPronto ? corpo.texto : JSON.stringify(corpo);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -80,27 +89,84 @@ function json(res: http.ServerResponse, status: number, corpo: unknown): void {
 /** An expected failure keeps its message; a bug gets the generic one and a full log entry. */
 export function mensagemDeFalha(op: string, e: unknown): string {
   if (e instanceof FalhaEsperada || e instanceof ErpError) return e.message || MSG_ERRO_INTERNO;
-  if (e instanceof Error && e.name === 'SqliteError') return e.message;
+  if (ehErroSqlite(e)) {
+    log.warn(`banco local em ${op}:`, (e as Error).message);
+    return mensagemFalhaBanco(e);
+  }
   log.error(`falha inesperada em ${op}:`, e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e));
   return MSG_ERRO_INTERNO;
 }
 
-/** The whole body; null when over the limit, 'abortado' when the caller went away. */
-function lerCorpo(req: http.IncomingMessage): Promise<Buffer | null | 'abortado'> {
+/**
+ * Answers without reading the body (or the rest of it). The body is then drained and dropped:
+ * closing a socket with unread data makes the kernel send a reset, and a reset discards the
+ * answer before the client reads it.
+ */
+function responderSemCorpo(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  status: number,
+  corpo: unknown,
+): void {
+  json(res, status, corpo);
+  let drenado = 0;
+  req.removeAllListeners('data');
+  req.on('data', (c: Buffer) => {
+    drenado += c.length;
+    if (drenado > LIMITE_DRENO) req.socket.destroy();
+  });
+  req.on('error', () => {});
+  req.resume();
+}
+
+const MSG_GRANDE = { ok: false, message: 'Pedido grande demais.' };
+const MSG_OCUPADO = {
+  ok: false,
+  message: 'O Balveri está ocupado com outros pedidos grandes. Tente novamente.',
+};
+
+/** Bytes of all bodies being read at once; a few full-size bodies, never a heap's worth. */
+export const ORCAMENTO_CORPOS = 3 * LIMITE_CORPO;
+let emLeitura = 0;
+
+/**
+ * The whole body, refusing it with 413 as soon as it is known to pass the limit: by its
+ * Content-Length before anything is read, or while counting a chunked one. Null when the answer
+ * was already given (too large, or the caller went away).
+ */
+function lerCorpo(req: http.IncomingMessage, res: http.ServerResponse): Promise<Buffer | null> {
+  const declarado = Number(req.headers['content-length']);
+  if (Number.isFinite(declarado) && declarado > LIMITE_CORPO) {
+    responderSemCorpo(req, res, 413, MSG_GRANDE);
+    return Promise.resolve(null);
+  }
   return new Promise((resolve) => {
     const partes: Buffer[] = [];
     let total = 0;
-    req.on('data', (c: Buffer) => {
+    let acabou = false;
+    const fim = (b: Buffer | null) => {
+      if (acabou) return;
+      acabou = true;
+      emLeitura -= total;
+      partes.length = 0;
+      req.off('data', aoDado);
+      resolve(b);
+    };
+    const recusar = (status: number, corpo: unknown) => {
+      fim(null);
+      responderSemCorpo(req, res, status, corpo);
+    };
+    const aoDado = (c: Buffer) => {
       total += c.length;
-      if (total > LIMITE_CORPO) {
-        resolve(null);
-        req.destroy();
-        return;
-      }
+      emLeitura += c.length;
+      if (total > LIMITE_CORPO) return recusar(413, MSG_GRANDE);
+      if (emLeitura > ORCAMENTO_CORPOS) return recusar(503, MSG_OCUPADO);
       partes.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(partes)));
-    req.on('error', () => resolve('abortado'));
+    };
+    req.on('data', aoDado);
+    req.on('end', () => fim(acabou ? null : Buffer.concat(partes)));
+    req.on('error', () => fim(null));
+    req.on('close', () => fim(null));
   });
 }
 
@@ -117,20 +183,22 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
   };
 
   async function bridge(req: http.IncomingMessage, res: http.ServerResponse, nome: string): Promise<void> {
-    if (req.method !== 'POST') return json(res, 405, { ok: false, message: 'Use POST.' });
+    if (req.method !== 'POST') return responderSemCorpo(req, res, 405, { ok: false, message: 'Use POST.' });
     if (!tokenConfere(req.headers['x-balveri-token'])) {
-      return json(res, 401, { ok: false, message: 'Acesso não autorizado ao Balveri.' });
+      return responderSemCorpo(req, res, 401, { ok: false, message: 'Acesso não autorizado ao Balveri.' });
     }
     if (!/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) {
-      return json(res, 415, { ok: false, message: 'Conteúdo deve ser JSON.' });
+      return responderSemCorpo(req, res, 415, { ok: false, message: 'Conteúdo deve ser JSON.' });
     }
     if (!op.registro.tem(nome)) {
       log.warn('operação desconhecida:', nome.slice(0, 80));
-      return json(res, 404, { ok: false, message: `Operação desconhecida: ${nome.slice(0, 80)}` });
+      return responderSemCorpo(req, res, 404, {
+        ok: false,
+        message: `Operação desconhecida: ${nome.slice(0, 80)}`,
+      });
     }
-    const corpo = await lerCorpo(req);
-    if (corpo === 'abortado') return;
-    if (corpo === null) return json(res, 413, { ok: false, message: 'Pedido grande demais.' });
+    const corpo = await lerCorpo(req, res);
+    if (corpo === null) return;
     let dados: unknown;
     try {
       dados = corpo.length ? JSON.parse(corpo.toString('utf8')) : {};
@@ -144,9 +212,26 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
     if (!Array.isArray(args))
       return json(res, 200, { ok: false, message: 'Pedido inválido: "args" deve ser uma lista.' });
     const motivo = conferirArgs(nome as NomeOperacao, args);
-    if (motivo) return json(res, 200, { ok: false, message: `Pedido inválido: ${motivo}` });
+    // Checked against the operation's schema: a wrong shape never reaches its handler.
+    if (motivo) return json(res, 200, { ok: false, message: motivo });
     try {
       const result = await op.registro.chamar(nome as NomeOperacao, args);
+      if (result instanceof JsonPronto) {
+        if (result.depois) {
+          let feito = false;
+          const depois = () => {
+            if (feito) return;
+            feito = true;
+            try {
+              result.depois!();
+            } catch (e) {
+              mensagemDeFalha(nome, e);
+            }
+          };
+          res.once('finish', depois).once('close', depois);
+        }
+        return json(res, 200, new JsonPronto(`{"ok":true,"result":${result.texto}}`));
+      }
       return json(res, 200, { ok: true, result: result === undefined ? null : result });
     } catch (e) {
       return json(res, 200, { ok: false, message: mensagemDeFalha(nome, e) });
@@ -192,16 +277,17 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
 
   const server = http.createServer((req, res) => {
     const hostOk = req.headers.host === `127.0.0.1:${porta}` || req.headers.host === `localhost:${porta}`;
-    if (!hostOk) return json(res, 403, { ok: false, message: 'Host não permitido.' });
+    if (!hostOk) return responderSemCorpo(req, res, 403, { ok: false, message: 'Host não permitido.' });
     const origem = req.headers.origin;
     if (
       origem !== undefined &&
       origem !== `http://127.0.0.1:${porta}` &&
       origem !== `http://localhost:${porta}`
     ) {
-      return json(res, 403, { ok: false, message: 'Origem não permitida.' });
+      return responderSemCorpo(req, res, 403, { ok: false, message: 'Origem não permitida.' });
     }
-    if (req.method === 'OPTIONS') return json(res, 405, { ok: false, message: 'Método não permitido.' });
+    if (req.method === 'OPTIONS')
+      return responderSemCorpo(req, res, 405, { ok: false, message: 'Método não permitido.' });
     let url: URL;
     try {
       url = new URL(req.url ?? '/', `http://127.0.0.1:${porta}`);
@@ -215,7 +301,11 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
       return;
     }
     if (url.pathname === '/bridge-info') {
-      return json(res, 200, { isDevAmbiente: op.isDev, urlErpPadrao: EXEMPLO_URL_ERP });
+      return json(res, 200, {
+        isDevAmbiente: op.isDev,
+        urlErpPadrao: EXEMPLO_URL_ERP,
+        sistemaWindows: process.platform === 'win32',
+      });
     }
     if (op.rotas?.(req, res, url)) return;
     estatico(req, res, url);

@@ -293,6 +293,37 @@ describe('IPv4 fallback', () => {
     }
   });
 
+  it('a change is resent only after failures that prove it never left', async () => {
+    const original = transporte.fetch;
+    const lookup = transporte.lookupIpv4;
+    const porta = new URL(base).port;
+    const antes = hits.json ?? 0;
+    let tentativas = 0;
+    transporte.fetch = async () => {
+      tentativas++;
+      throw Object.assign(new TypeError('fetch failed'), {
+        cause: Object.assign(new Error('connect ECONNREFUSED ::1:8000'), {
+          code: 'ECONNREFUSED',
+          syscall: 'connect',
+        }),
+      });
+    };
+    transporte.lookupIpv4 = async () => ['127.0.0.1'];
+    try {
+      const r = await request({ ...cfg(), api_url: `http://erp-v6.test:${porta}` }, 'POST', 'json', { a: 1 });
+      expect(r).toEqual({ ok: true, eco: 'POST' });
+      expect(tentativas).toBe(2);
+      expect(hits.json - antes).toBe(1);
+    } finally {
+      transporte.fetch = original;
+      transporte.lookupIpv4 = lookup;
+    }
+    const antesReset = hits.reset ?? 0;
+    const e = await falha(request(cfg(), 'POST', 'reset', { a: 1 }));
+    expect(e.talvezRecebido).toBe(true);
+    expect(hits.reset - antesReset).toBe(1);
+  });
+
   it('a refused port is tried three times and the message names the host', async () => {
     const livre = await new Promise<number>((r) => {
       const s = net.createServer().listen(0, '127.0.0.1', () => {

@@ -14,10 +14,15 @@ import {
   ErpError,
   MSG_TOKEN_AUSENTE,
   MSG_URL_AUSENTE,
+  eSilencio,
   encerraPrimeiraEtapa,
   erroDeRede,
+  erroTalvezRecebido,
+  falhaDeSilencio,
   finalizeResponse,
   isRetryableNetworkError,
+  marcarNaoEnviado,
+  naoFoiEnviado,
 } from './erros.js';
 
 export { ErpError } from './erros.js';
@@ -104,13 +109,17 @@ export function buildHeaders(cfg: ErpCfg): Record<string, string> {
 
 type Lookup4 = (host: string) => Promise<string[]>;
 
-/** Hooks for tests: the IPv4 resolver and the inactivity limit of the fallback route. */
+/**
+ * Hooks for tests: the IPv4 resolver, the fetch of the first stage and the inactivity limits.
+ * A silent ERP ends the request at the first stage's limit, so it is kept under the fallback's.
+ */
 export const transporte = {
   lookupIpv4: (async (host) => {
     const r = await dns.promises.lookup(host, { family: 4, all: true });
     return r.map((a) => a.address);
   }) as Lookup4,
   inatividadeMs: 25000,
+  inatividadePrimeiraMs: 20000,
   fetch: (...a: Parameters<typeof fetch>) => fetch(...a),
 };
 
@@ -120,11 +129,45 @@ async function primeiraTentativa(
   headers: Record<string, string>,
   corpo: string | undefined,
 ): Promise<unknown> {
-  const res = await transporte.fetch(url, { method, headers, body: corpo, redirect: 'follow' });
-  const texto = Buffer.from(await res.arrayBuffer()).toString('utf8');
-  return finalizeResponse(res.status, texto, url);
+  // The platform's own limits allow minutes of silence; the desk's is armed anew on every chunk.
+  const ctrl = new AbortController();
+  let calado = false;
+  let timer: NodeJS.Timeout | undefined;
+  const armar = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      calado = true;
+      ctrl.abort(falhaDeSilencio());
+    }, transporte.inatividadePrimeiraMs);
+  };
+  armar();
+  try {
+    const res = await transporte.fetch(url, {
+      method,
+      headers,
+      body: corpo,
+      redirect: 'follow',
+      signal: ctrl.signal,
+    });
+    armar();
+    const partes: Buffer[] = [];
+    if (res.body) {
+      for await (const parte of res.body as unknown as AsyncIterable<Uint8Array>) {
+        partes.push(Buffer.from(parte));
+        armar();
+      }
+    }
+    clearTimeout(timer);
+    return finalizeResponse(res.status, Buffer.concat(partes).toString('utf8'), url);
+  } catch (e) {
+    if (calado && !(e instanceof ErpError)) throw falhaDeSilencio();
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
+/** Rejects with the transport's own failure (marked when it came before connecting) or an ErpError. */
 function etapaIpv4(
   method: Metodo,
   url: string,
@@ -138,15 +181,20 @@ function etapaIpv4(
     try {
       enderecos = await transporte.lookupIpv4(host);
     } catch (e) {
-      throw erroDeRede(e, url);
+      throw marcarNaoEnviado(e);
     }
     const endereco = enderecos[0];
-    if (!endereco) throw erroDeRede(new Error(`Sem endereço IPv4 para ${host}`), url);
+    if (!endereco) throw marcarNaoEnviado(new Error(`Sem endereço IPv4 para ${host}`));
     if (debugLigado) log.info('fallback IPv4:', host, '->', endereco, method, u.pathname + u.search);
     const seguro = u.protocol === 'https:';
     const mod = seguro ? https : http;
     const porta = u.port ? Number(u.port) : seguro ? 443 : 80;
     return await new Promise<unknown>((resolve, reject) => {
+      let conectou = false;
+      const falhar = (e: unknown) => {
+        if (e instanceof ErpError) return reject(e);
+        reject(conectou ? e : marcarNaoEnviado(e instanceof Error ? e : new Error(String(e))));
+      };
       const req = mod.request(
         {
           host: endereco,
@@ -167,7 +215,7 @@ function etapaIpv4(
         (res) => {
           const partes: Buffer[] = [];
           res.on('data', (c: Buffer) => partes.push(c));
-          res.on('error', (e) => reject(erroDeRede(e, url)));
+          res.on('error', falhar);
           res.on('end', () => {
             try {
               resolve(finalizeResponse(res.statusCode ?? 0, Buffer.concat(partes).toString('utf8'), url));
@@ -177,11 +225,16 @@ function etapaIpv4(
           });
         },
       );
-      req.setTimeout(transporte.inatividadeMs, () => {
-        const e = Object.assign(new Error('ETIMEDOUT'), { code: 'ETIMEDOUT' });
-        req.destroy(e);
+      req.on('socket', (s) => {
+        // Past the TCP connect the request may reach the ERP even if the answer never comes.
+        if (!s.connecting) conectou = true;
+        else s.once('connect', () => (conectou = true));
       });
-      req.on('error', (e) => reject(e instanceof ErpError ? e : erroDeRede(e, url)));
+      req.setTimeout(transporte.inatividadeMs, () => {
+        const e = falhaDeSilencio();
+        req.destroy(conectou ? e : marcarNaoEnviado(e));
+      });
+      req.on('error', falhar);
       if (corpo !== undefined) req.write(corpo);
       req.end();
     });
@@ -191,6 +244,9 @@ function etapaIpv4(
 /**
  * Sends one request to the ERP. `path` is relative to the API base; a body is sent as JSON.
  * Returns the parsed answer (null for an empty body) or throws an ErpError.
+ *
+ * A GET is tried again after a failed route; a POST changes the ERP, so it is sent again only
+ * when the transport proves the earlier attempt never left (refused, no route, no name).
  */
 export async function request(
   cfg: ErpCfg,
@@ -207,7 +263,19 @@ export async function request(
   const url = appendQuery(buildUrl(cfg, path), query);
   const headers = buildHeaders(cfg);
   const corpo = body === undefined || body === null ? undefined : JSON.stringify(body);
+  const muda = method !== 'GET';
   if (debugLigado) log.info(method, url, `token: presente (${token.length} caracteres)`);
+
+  /** A transport failure that ends the request here, or null when another attempt is allowed. */
+  const semNovaTentativa = (f: unknown): ErpError | null => {
+    if (muda && !naoFoiEnviado(f)) return erroTalvezRecebido(f, url);
+    // Silence is the ERP itself hanging: another attempt or route would only wait as long again.
+    if (eSilencio(f)) return erroDeRede(f, url);
+    return null;
+  };
+  /** A page in place of JSON after a failed route comes from whatever sits in the way, not the ERP. */
+  const depoisDeFalhaDeRede = (e: unknown, anterior: unknown): unknown =>
+    e instanceof ErpError && e.code === 'INVALID_JSON' ? erroDeRede(anterior, url) : e;
 
   let erro: unknown;
   let bruto: unknown;
@@ -218,13 +286,26 @@ export async function request(
   } catch (e1) {
     if (encerraPrimeiraEtapa(e1)) erro = bruto = e1;
     else {
+      const fim = semNovaTentativa(e1);
+      if (fim) {
+        if (debugLigado) log.error('falha sem nova tentativa', url, fim.message, causaTexto(fim));
+        throw fim;
+      }
       try {
         const r = await primeiraTentativa(method, url, headers, corpo);
         if (debugLigado) log.info('ok (2ª tentativa)', method, url);
         return r;
       } catch (e2) {
         bruto = e2;
-        erro = encerraPrimeiraEtapa(e2) ? e2 : erroDeRede(e2, url);
+        if (encerraPrimeiraEtapa(e2)) erro = depoisDeFalhaDeRede(e2, e1);
+        else {
+          const fim2 = semNovaTentativa(e2);
+          if (fim2) {
+            if (debugLigado) log.error('falha sem nova tentativa', url, fim2.message, causaTexto(fim2));
+            throw fim2;
+          }
+          erro = erroDeRede(e2, url);
+        }
       }
     }
   }
@@ -252,9 +333,11 @@ export async function request(
     if (debugLigado) log.info('ok (IPv4)', method, url);
     return r;
   } catch (f) {
-    if (debugLigado)
-      log.error('fallback IPv4 falhou', url, (f as Error).message, (f as ErpError).status ?? 0);
-    throw f;
+    let falha: ErpError;
+    if (f instanceof ErpError) falha = depoisDeFalhaDeRede(f, bruto) as ErpError;
+    else falha = muda && !naoFoiEnviado(f) ? erroTalvezRecebido(f, url) : erroDeRede(f, url);
+    if (debugLigado) log.error('fallback IPv4 falhou', url, falha.message, falha.status ?? 0);
+    throw falha;
   }
 }
 

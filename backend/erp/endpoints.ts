@@ -3,6 +3,7 @@
  * operations built from it. Paths are relative to `/api/balveri/`.
  */
 import { request, type ErpCfg, type Metodo, type Query } from './client.js';
+import { ErpError, MSG_ID_INVALIDO } from './erros.js';
 
 /**
  * How a row takes its arguments: nothing, a query, a body, an id in the path, or an id with a
@@ -91,12 +92,20 @@ type FnDe<F extends Forma> = F extends 'nada'
 
 export type ClienteErp = { [K in NomeEndpoint]: FnDe<(typeof ENDPOINTS)[K]['forma']> };
 
-/** Ids go into the path as decimal text; anything else is refused before it reaches the URL. */
+/** A record id as the ERP knows it: a whole number from 1 up to the largest exact one, or null. */
+export function idValido(id: unknown): number | null {
+  const t = typeof id === 'string' ? id.trim() : id;
+  if (typeof t === 'string' && !/^\d{1,16}$/.test(t)) return null;
+  const n = typeof t === 'string' ? Number(t) : t;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 ? n : null;
+}
+
+/** Ids go into the path as decimal text; anything else is refused before a request is made. */
 function idNoCaminho(ep: Endpoint, id: unknown): string {
-  const bruto = id === null || id === undefined || id === '' ? ep.idPadrao : id;
-  const n = typeof bruto === 'string' ? Number(bruto.trim()) : bruto;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0)
-    throw new TypeError('Identificador inválido.');
+  if ((id === null || id === undefined || id === '') && ep.idPadrao !== undefined) return String(ep.idPadrao);
+  if (ep.idPadrao !== undefined && (id === ep.idPadrao || id === String(ep.idPadrao))) return String(id);
+  const n = idValido(id);
+  if (n === null) throw new ErpError(MSG_ID_INVALIDO, { status: 0, code: 'ID_INVALIDO' });
   return String(n);
 }
 
@@ -107,7 +116,8 @@ function corpoDe(ep: Endpoint, corpo: unknown): object | undefined {
 }
 
 function montar(ep: Endpoint) {
-  return (cfg: ErpCfg, a?: unknown, b?: unknown): Promise<RespostaErp> => {
+  // Async, so a refused id rejects like any other failure instead of throwing at the call.
+  return async (cfg: ErpCfg, a?: unknown, b?: unknown): Promise<RespostaErp> => {
     switch (ep.forma) {
       case 'nada':
         return request(cfg, ep.method, ep.path, corpoDe(ep, undefined));

@@ -1,8 +1,8 @@
 /** ERP error and the classification of failures into messages for the cashier. */
-import type { ErpErrorCode } from '../../common/tipos.js';
+import { URL_ERP_EXEMPLO, type ErpErrorCode } from '../../common/tipos.js';
 
 /** Example ERP address of this installation, shown when a host name does not resolve. */
-export const EXEMPLO_URL_ERP = process.env.BALVERI_EXEMPLO_URL_ERP?.trim() || 'https://erp.suaempresa.com.br';
+export const EXEMPLO_URL_ERP = process.env.BALVERI_EXEMPLO_URL_ERP?.trim() || URL_ERP_EXEMPLO;
 
 export class ErpError extends Error {
   status: number;
@@ -10,10 +10,22 @@ export class ErpError extends Error {
   data: unknown;
   url: string | undefined;
   override cause: unknown;
+  /**
+   * Network errors only: the request may have reached the ERP before the connection failed, so
+   * it is not an "offline" failure and a change must not be sent again blindly.
+   */
+  talvezRecebido: boolean;
 
   constructor(
     message: string,
-    opts: { status: number; code: ErpErrorCode | string; data?: unknown; url?: string; cause?: unknown },
+    opts: {
+      status: number;
+      code: ErpErrorCode | string;
+      data?: unknown;
+      url?: string;
+      cause?: unknown;
+      talvezRecebido?: boolean;
+    },
   ) {
     super(message);
     this.name = 'ErpError';
@@ -22,6 +34,7 @@ export class ErpError extends Error {
     this.data = opts.data ?? null;
     this.url = opts.url;
     this.cause = opts.cause;
+    this.talvezRecebido = opts.talvezRecebido === true;
   }
 }
 
@@ -29,6 +42,11 @@ export const MSG_URL_AUSENTE = 'URL do ERP não configurada. Informe a URL em Co
 export const MSG_TOKEN_AUSENTE =
   'Token do terminal não informado. Configure o token do terminal (tipo Balveri) em Configurações.';
 export const MSG_JSON_INVALIDO = 'Resposta JSON inválida do ERP.';
+export const MSG_TALVEZ_RECEBIDO =
+  'A conexão com o ERP caiu depois do envio e o pedido pode ter sido recebido. Confira a situação da venda antes de tentar de novo.';
+export const MSG_SEM_RESPOSTA_TALVEZ_RECEBIDO =
+  'O ERP não respondeu a tempo e o pedido pode ter sido recebido. Confira a situação da venda antes de tentar de novo.';
+export const MSG_ID_INVALIDO = 'Identificador inválido. Use um número inteiro positivo.';
 
 function campo(obj: unknown, nome: string): unknown {
   return obj && typeof obj === 'object' ? (obj as Record<string, unknown>)[nome] : undefined;
@@ -160,6 +178,78 @@ export function encerraPrimeiraEtapa(err: unknown): boolean {
 
 export function erroDeRede(err: unknown, url: string): ErpError {
   return new ErpError(friendlyNetworkError(err, url), { status: 0, code: 'NETWORK', url, cause: err });
+}
+
+/** A change whose connection failed after it may have been received: never resent, never "offline". */
+export function erroTalvezRecebido(err: unknown, url: string): ErpError {
+  return new ErpError(eSilencio(err) ? MSG_SEM_RESPOSTA_TALVEZ_RECEBIDO : MSG_TALVEZ_RECEBIDO, {
+    status: 0,
+    code: 'NETWORK',
+    url,
+    cause: err,
+    talvezRecebido: true,
+  });
+}
+
+const SILENCIO = Symbol('silencio');
+
+/** The failure of the client's own inactivity limit: the ERP took the request and went silent. */
+export function falhaDeSilencio(): Error {
+  return Object.assign(new Error('ETIMEDOUT'), { code: 'ETIMEDOUT', [SILENCIO]: true });
+}
+
+export function eSilencio(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as Record<symbol, unknown>)[SILENCIO] === true;
+}
+
+/** Failures that happen before a connection exists: the request surely never left the desk. */
+const CODIGOS_ANTES_DO_ENVIO = new Set([
+  'ECONNREFUSED',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'ENETDOWN',
+  'EHOSTDOWN',
+  'EADDRNOTAVAIL',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_NONAME',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+const RE_CODIGO_TLS = /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_)/;
+
+const naoEnviados = new WeakSet<object>();
+
+/** The client marks a failure it knows happened before connecting (lookup, connect of its own route). */
+export function marcarNaoEnviado<T>(err: T): T {
+  if (err && typeof err === 'object') naoEnviados.add(err);
+  return err;
+}
+
+/** The transport's failure codes, from the error down its causes and the parts of an aggregate. */
+function codigosDe(err: unknown, fundo = 0): { code: string; syscall: string }[] {
+  if (!err || typeof err !== 'object' || fundo > 4) return [];
+  const e = err as { code?: unknown; syscall?: unknown; cause?: unknown; errors?: unknown };
+  const partes = Array.isArray(e.errors) ? e.errors.flatMap((x) => codigosDe(x, fundo + 1)) : [];
+  if (partes.length) return partes;
+  if (typeof e.code === 'string' && e.code)
+    return [{ code: e.code, syscall: typeof e.syscall === 'string' ? e.syscall : '' }];
+  return codigosDe(e.cause, fundo + 1);
+}
+
+/** True only when the transport proves the request was never sent (refused, no route, no name). */
+export function naoFoiEnviado(err: unknown): boolean {
+  if (err && typeof err === 'object' && naoEnviados.has(err)) return true;
+  if (eSilencio(err)) return false;
+  const codigos = codigosDe(err);
+  return (
+    codigos.length > 0 &&
+    codigos.every(
+      (c) =>
+        CODIGOS_ANTES_DO_ENVIO.has(c.code) ||
+        RE_CODIGO_TLS.test(c.code) ||
+        (c.code === 'ETIMEDOUT' && c.syscall === 'connect'),
+    )
+  );
 }
 
 const ePagina = (corpo: string) => /<!doctype|<html/i.test(corpo);

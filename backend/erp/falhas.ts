@@ -1,5 +1,6 @@
 /** Which failures count as "offline", and the text a failure shows once credentials are masked. */
 import { mascararCredenciais } from '../../common/mascara.js';
+import { ErpError } from './erros.js';
 
 type Falha = { message?: unknown; status?: unknown; code?: unknown; cause?: any } | null | undefined;
 
@@ -47,6 +48,8 @@ const FRAG_OFFLINE = [
 /** A failure to reach the ERP at all: never an answered request, a bad address or a bad answer. */
 export function isOfflineError(e: unknown): boolean {
   if (isAuthError(e) || isHttpError(e)) return false;
+  // The client says what happened where it happened; its wording is for the cashier only.
+  if (e instanceof ErpError) return e.code === 'NETWORK' && !e.talvezRecebido;
   const x = f(e);
   const code = String(x?.code ?? '');
   if (code === 'CONFIG_URL_MISSING' || code === 'INVALID_JSON') return false;

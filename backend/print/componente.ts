@@ -1,6 +1,7 @@
 /**
  * Client of the printers component: finds its program, starts it when it is silent, calls its
- * HTTP interface on 127.0.0.1 and stops it at quit when this backend started it.
+ * HTTP interface on 127.0.0.1 and stops it at quit when this backend started it. Its failures are
+ * expected ones (`FalhaEsperada`): the component's own message, or one of this module's.
  *
  * Finding and launching the program:
  * - development run (this module runs from its `.ts` source): `<repo>/componente-impressoras/main.ts`,
@@ -15,6 +16,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ImpressoraInfo } from '../../common/tipos.js';
+import { FalhaEsperada } from '../erros.js';
 import { createLogger } from '../log.js';
 
 const log = createLogger('impressoras');
@@ -26,6 +28,8 @@ export const ESPERA_MS = 250;
 const MSG_OFFLINE_LISTA =
   'Componente de impressoras offline. Feche outras instâncias do Balveri e abra de novo.';
 const MSG_OFFLINE = 'Componente de impressoras offline.';
+const MSG_SEM_RESPOSTA = 'Componente de impressoras não respondeu a tempo.';
+const MSG_CONEXAO = 'A conexão com o componente de impressoras caiu. Tente de novo.';
 
 /** `BALVERI_PRINT_PORT` when it holds a port number other than zero, else 18765. */
 export function portaComponente(env: NodeJS.ProcessEnv = process.env): number {
@@ -141,9 +145,7 @@ function pedirJson(porta: number, metodo: string, caminho: string, corpo: unknow
         });
       },
     );
-    req.setTimeout(timeoutMs, () =>
-      req.destroy(new Error('Componente de impressoras não respondeu a tempo.')),
-    );
+    req.setTimeout(timeoutMs, () => req.destroy(new FalhaEsperada(MSG_SEM_RESPOSTA)));
     req.on('error', rejeitar);
     req.end(dados);
   });
@@ -160,8 +162,8 @@ export function conferirResposta(r: Resposta): RespostaComponente {
   const corpo = objeto(r.json);
   const mensagem = typeof corpo?.message === 'string' && corpo.message ? corpo.message : '';
   const sucesso = r.status >= 200 && r.status < 300;
-  if (!sucesso || !corpo) throw new Error(mensagem || `Componente HTTP ${r.status}`);
-  if (corpo.ok === false && mensagem) throw new Error(mensagem);
+  if (!sucesso || !corpo) throw new FalhaEsperada(mensagem || `Componente HTTP ${r.status}`);
+  if (corpo.ok === false && mensagem) throw new FalhaEsperada(mensagem);
   return corpo;
 }
 
@@ -207,7 +209,8 @@ export function criarClienteComponente(opcoes: OpcoesComponente = {}): ClienteCo
   function iniciar(): void {
     const pasta = pastaComponente();
     const { entrada: programa, args } = comandoDe(pasta, instalado);
-    if (!existsSync(programa)) throw new Error(`Componente de impressoras não encontrado em ${pasta}`);
+    if (!existsSync(programa))
+      throw new FalhaEsperada(`Componente de impressoras não encontrado em ${pasta}`);
     const p = porta();
     const proc = spawn(process.execPath, args, {
       cwd: pasta,
@@ -246,7 +249,16 @@ export function criarClienteComponente(opcoes: OpcoesComponente = {}): ClienteCo
   }
 
   async function chamar(metodo: string, caminho: string, corpo: unknown, timeoutMs: number) {
-    return conferirResposta(await pedirJson(porta(), metodo, caminho, corpo, timeoutMs));
+    let resposta: Resposta;
+    try {
+      resposta = await pedirJson(porta(), metodo, caminho, corpo, timeoutMs);
+    } catch (e) {
+      if (e instanceof FalhaEsperada) throw e;
+      // The component answered the ping and then dropped the call (it died or was restarted).
+      log.warn(`componente: ${caminho}: ${e instanceof Error ? e.message : String(e)}`);
+      throw new FalhaEsperada(MSG_CONEXAO);
+    }
+    return conferirResposta(resposta);
   }
 
   return {
@@ -255,13 +267,13 @@ export function criarClienteComponente(opcoes: OpcoesComponente = {}): ClienteCo
     ping,
     garantirRodando,
     async listar() {
-      if (!(await garantirRodando())) throw new Error(MSG_OFFLINE_LISTA);
+      if (!(await garantirRodando())) throw new FalhaEsperada(MSG_OFFLINE_LISTA);
       const r = await chamar('GET', '/printers', undefined, 30000);
       if (!Array.isArray(r.printers)) return [];
       return r.printers.map(entrada).filter((p): p is ImpressoraInfo => p !== undefined);
     },
     async imprimir(pedido) {
-      if (!(await garantirRodando())) throw new Error(MSG_OFFLINE);
+      if (!(await garantirRodando())) throw new FalhaEsperada(MSG_OFFLINE);
       const trabalho: TrabalhoComponente = {
         printer: pedido.deviceName || pedido.printer || '',
         tipo: pedido.tipo || 'nfce',

@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PedidoImpressao } from '../../common/tipos.js';
 import { cupom, dataUrl, imagem, portaLivre } from '../../componente-impressoras/fixtures/rede.js';
+import { FalhaEsperada } from '../erros.js';
 import { saidas } from '../log.js';
 import { criarClienteComponente, type ClienteComponente, type PedidoComponente } from './componente.js';
 import { criarServicosImpressao, isolarDocumento, mensagemNaoPdf, type DepsImpressao } from './servicos.js';
@@ -324,14 +325,14 @@ describe('baixarPdf', () => {
 
 describe('printPreview', () => {
   /** A window shell that records what it is asked; `comportamento` decides how each window ends. */
-  function shell(comportamento: 'mostra' | 'fecha-carregando' | 'falha') {
+  function shell(comportamento: 'mostra' | 'fecha-carregando' | 'falha', falha?: Error) {
     const abertos: { arquivo: string; titulo: string; fechar: () => void; conteudo: string }[] = [];
     let fechamentos = 0;
     const deps: Partial<DepsImpressao> = {
       async abrirPreview(arquivo, titulo, aoFechar) {
         const conteudo = await readFile(arquivo, 'utf8');
         abertos.push({ arquivo, titulo, fechar: aoFechar, conteudo });
-        if (comportamento === 'falha') throw new Error('Não foi possível abrir a janela de impressão.');
+        if (comportamento === 'falha') throw falha;
         if (comportamento === 'fecha-carregando') {
           aoFechar();
           return false;
@@ -402,8 +403,19 @@ describe('printPreview', () => {
     expect(s.fechamentos()).toBe(2);
   });
 
-  it("deletes the file and passes the shell's message on when the window cannot open", async () => {
-    const s = shell('falha');
+  it.each<[string, Error, string]>([
+    [
+      "the shell's own message for the cashier",
+      new FalhaEsperada('Janela principal indisponível.'),
+      'Janela principal indisponível.',
+    ],
+    [
+      'a library failure, which stays in the log',
+      new Error('Target page, context or browser has been closed'),
+      'Não foi possível abrir a pré-visualização.',
+    ],
+  ])('deletes the file when the window cannot open, showing %s', async (_caso, falha, mensagem) => {
+    const s = shell('falha', falha);
     const pastaTemporaria = await pasta();
     const { servicos } = montar({ ...s.deps, pastaTemporaria });
     const linhas: string[] = [];
@@ -411,7 +423,7 @@ describe('printPreview', () => {
     saidas.err = (l) => linhas.push(l) > 0;
     try {
       await expect(servicos.printPreview({ html: '<p>x</p>' })).rejects.toThrow(
-        'Não foi possível abrir a janela de impressão.',
+        expect.objectContaining({ message: mensagem, name: 'FalhaEsperada' }),
       );
     } finally {
       saidas.err = original;

@@ -3,11 +3,13 @@
  * test page, show a preview document. They choose no printer and no copies on their own; the
  * interface passes what the printer preferences say.
  */
-import { rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Api } from '../../common/catalogo.js';
+import type { Api, OperacoesDe } from '../../common/catalogo.js';
 import type { ImpressoraInfo, PedidoImpressao, PedidoPreview } from '../../common/tipos.js';
+import { escreverArquivo, mensagemFalhaArquivo } from '../arquivos.js';
+import { FalhaEsperada } from '../erros.js';
 import { createLogger } from '../log.js';
 import type { ClienteComponente } from './componente.js';
 import { criarSpoolerSistema, type Spooler } from './spooler.js';
@@ -22,6 +24,8 @@ const MSG_SEM_IMAGENS = 'Nada para imprimir. Abra o preview da nota de novo.';
 const MSG_SEM_IMPRESSORA = 'Selecione uma impressora em Configurações.';
 const MSG_TESTE_SEM_IMPRESSORA = 'Selecione uma impressora.';
 const MSG_PREVIEW_VAZIO = 'Conteúdo de impressão vazio.';
+const MSG_SEM_DOWNLOAD = 'Não foi possível baixar o documento. Verifique a conexão com o ERP.';
+const MSG_PREVIEW_FALHOU = 'Não foi possível abrir a pré-visualização.';
 
 /** Downloads bigger than this are not documents the desk prints. */
 const MAX_PDF = 64 * 1024 * 1024;
@@ -55,10 +59,8 @@ export interface DepsImpressao extends JanelaImpressao {
   pastaTemporaria?: string;
 }
 
-export type ServicosImpressao = Pick<
-  Api,
-  'listarImpressoras' | 'baixarPdf' | 'imprimirPdf' | 'imprimirTeste' | 'printPreview'
->;
+/** The printing slice of the catalogue, as async functions. */
+export type ServicosImpressao = Pick<Api, OperacoesDe<'impressao'>>;
 
 function mensagem(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -83,7 +85,7 @@ export function mensagemNaoPdf(corpo: Buffer, status: number): string {
   return limpo || `Não foi possível carregar o documento (${status}).`;
 }
 
-class DocumentoGrande extends Error {}
+class DocumentoGrande extends FalhaEsperada {}
 
 async function lerCorpo(resp: Response): Promise<Buffer> {
   if (!resp.body) return Buffer.alloc(0);
@@ -139,15 +141,18 @@ export function criarServicosImpressao(deps: DepsImpressao): ServicosImpressao {
     } catch {}
   }
 
+  /** The preview holds customer data: owner-only, whole or not at all, never over another file. */
   async function escreverPreview(html: string): Promise<string> {
     const pasta = deps.pastaTemporaria ?? tmpdir();
     for (let ms = Date.now(); ; ms++) {
       const arquivo = join(pasta, `balveri-print-preview-${ms}.html`);
       try {
-        await writeFile(arquivo, html, { encoding: 'utf8', flag: 'wx' });
+        escreverArquivo(arquivo, html, { exclusivo: true });
         return arquivo;
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        log.warn(`pré-visualização não gravada: ${mensagem(e)}`);
+        throw new FalhaEsperada(mensagemFalhaArquivo(e, pasta));
       }
     }
   }
@@ -174,9 +179,10 @@ export function criarServicosImpressao(deps: DepsImpressao): ServicosImpressao {
       try {
         endereco = new URL(texto);
       } catch {
-        throw new Error(MSG_URL_INVALIDA);
+        throw new FalhaEsperada(MSG_URL_INVALIDA);
       }
-      if (endereco.protocol !== 'http:' && endereco.protocol !== 'https:') throw new Error(MSG_URL_INVALIDA);
+      if (endereco.protocol !== 'http:' && endereco.protocol !== 'https:')
+        throw new FalhaEsperada(MSG_URL_INVALIDA);
       let resp: Response;
       let corpo: Buffer;
       try {
@@ -185,17 +191,17 @@ export function criarServicosImpressao(deps: DepsImpressao): ServicosImpressao {
       } catch (e) {
         if (e instanceof DocumentoGrande) throw e;
         log.warn(`download do documento falhou: ${mensagem(e)}`);
-        throw new Error('Não foi possível baixar o documento. Verifique a conexão com o ERP.');
+        throw new FalhaEsperada(MSG_SEM_DOWNLOAD);
       }
       if (resp.ok && corpo.subarray(0, 5).toString('latin1') === '%PDF-') return corpo.toString('base64');
-      throw new Error(mensagemNaoPdf(corpo, resp.status));
+      throw new FalhaEsperada(mensagemNaoPdf(corpo, resp.status));
     },
 
     async imprimirPdf(pedido: PedidoImpressao): Promise<boolean> {
       const p = (pedido ?? {}) as Partial<PedidoImpressao>;
-      if (!Array.isArray(p.images) || p.images.length === 0) throw new Error(MSG_SEM_IMAGENS);
+      if (!Array.isArray(p.images) || p.images.length === 0) throw new FalhaEsperada(MSG_SEM_IMAGENS);
       const deviceName = typeof p.deviceName === 'string' ? p.deviceName : '';
-      if (!deviceName.trim()) throw new Error(MSG_SEM_IMPRESSORA);
+      if (!deviceName.trim()) throw new FalhaEsperada(MSG_SEM_IMPRESSORA);
       await liberarFila(deviceName);
       const cupom = (p.tipo ?? 'danfe') === 'nfce';
       await deps.componente.imprimir({
@@ -208,9 +214,9 @@ export function criarServicosImpressao(deps: DepsImpressao): ServicosImpressao {
       return true;
     },
 
-    async imprimirTeste(pedido: { deviceName: string }): Promise<boolean> {
+    async imprimirTeste(pedido): Promise<boolean> {
       const deviceName = typeof pedido?.deviceName === 'string' ? pedido.deviceName : '';
-      if (!deviceName.trim()) throw new Error(MSG_TESTE_SEM_IMPRESSORA);
+      if (!deviceName.trim()) throw new FalhaEsperada(MSG_TESTE_SEM_IMPRESSORA);
       await liberarFila(deviceName);
       await deps.componente.imprimir({
         printer: deviceName,
@@ -224,7 +230,7 @@ export function criarServicosImpressao(deps: DepsImpressao): ServicosImpressao {
 
     async printPreview(pedido: PedidoPreview): Promise<boolean> {
       const html = typeof pedido?.html === 'string' ? pedido.html : '';
-      if (!html.trim()) throw new Error(MSG_PREVIEW_VAZIO);
+      if (!html.trim()) throw new FalhaEsperada(MSG_PREVIEW_VAZIO);
       const titulo = (typeof pedido.title === 'string' && pedido.title.trim()) || TITULO_PREVIEW_PADRAO;
       if (previewAtual) {
         const antigo = previewAtual.arquivo;
@@ -244,8 +250,10 @@ export function criarServicosImpressao(deps: DepsImpressao): ServicosImpressao {
         mostrada = await deps.abrirPreview(arquivo, titulo, aoFechar);
       } catch (e) {
         aoFechar();
+        if (e instanceof FalhaEsperada) throw e;
+        // The shell's own error text is for the log, not for the cashier.
         log.warn(`pré-visualização: ${mensagem(e)}`);
-        throw new Error(mensagem(e) || 'Não foi possível abrir a pré-visualização.');
+        throw new FalhaEsperada(MSG_PREVIEW_FALHOU);
       }
       if (!mostrada) {
         aoFechar();

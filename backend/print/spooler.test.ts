@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { analisarLpq, analisarLpstat, nomeFilaValido, trabalhoDoBalveri } from './spooler.js';
+import { analisarLpq, trabalhoDoBalveri } from './spooler.js';
 
 describe('spooler clean-up', () => {
   it.each([
@@ -32,25 +32,5 @@ active  caixa   12      NFC-e                           20480 bytes
       { id: '15', nome: 'relatorio do mes' },
     ]);
     expect(analisarLpq('Termica is ready\nno entries\n')).toEqual([]);
-  });
-
-  it.each([
-    ['Termica80', true],
-    ['Balveri Virtual 80mm', false],
-    ['-a', false],
-    ['fila;rm', true],
-    ['fila/../x', false],
-    ['', false],
-  ])('queue name %j may reach the spooler commands: %s', (nome, valido) => {
-    expect(nomeFilaValido(nome)).toBe(valido);
-  });
-
-  it('lists the system printers with the default marked', () => {
-    const p =
-      'printer A is idle.  enabled since x\n\tDescription: Térmica\nprinter B is idle.  enabled since x\n';
-    expect(analisarLpstat(p, 'system default destination: B')).toEqual([
-      { name: 'A', displayName: 'Térmica', isDefault: false },
-      { name: 'B', displayName: 'B', isDefault: true },
-    ]);
   });
 });

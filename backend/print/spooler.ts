@@ -4,6 +4,7 @@
  * Linux and macOS, PowerShell on Windows; always argument arrays, never a shell line.
  */
 import { execFile } from 'node:child_process';
+import { analisarLpstat, nomeFilaValido } from '../../common/cups.js';
 import type { ImpressoraInfo } from '../../common/tipos.js';
 
 export interface Spooler {
@@ -15,16 +16,6 @@ export interface Spooler {
 /** Document names of the desk's jobs: the clean-up removes only these. */
 export function trabalhoDoBalveri(nome: string): boolean {
   return nome === 'NFC-e' || nome === 'Impressao teste' || nome.startsWith('balveri-print');
-}
-
-/** CUPS queue names: no blanks, "/", "\\", quotes or "#", and nothing that reads as an option. */
-export function nomeFilaValido(nome: string): boolean {
-  if (nome.length < 1 || nome.length > 127 || nome.startsWith('-')) return false;
-  for (const ch of nome) {
-    const c = ch.codePointAt(0) ?? 0;
-    if (c <= 0x20 || c === 0x7f || '/\\\'"#'.includes(ch)) return false;
-  }
-  return true;
 }
 
 function executar(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}, timeoutMs = 30000) {
@@ -46,24 +37,6 @@ async function executarCups(cmd: string, args: string[]): Promise<string> {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
     return executar(`/usr/sbin/${cmd}`, args);
   }
-}
-
-/** Parses `lpstat -l -p` with `lpstat -d` (C locale). */
-export function analisarLpstat(saidaP: string, saidaD: string): ImpressoraInfo[] {
-  const padrao = /^system default destination:\s*(\S+)/m.exec(saidaD)?.[1];
-  const lista: ImpressoraInfo[] = [];
-  let atual: ImpressoraInfo | undefined;
-  for (const linha of saidaP.split(/\r?\n/)) {
-    const p = /^printer\s+(\S+)\s/.exec(linha);
-    if (p) {
-      atual = { name: p[1], displayName: p[1], isDefault: p[1] === padrao };
-      lista.push(atual);
-      continue;
-    }
-    const d = /^\s+Description:\s*(.*)$/.exec(linha);
-    if (d && atual && d[1].trim()) atual.displayName = d[1].trim();
-  }
-  return lista;
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   getVendaCache,
   listRetiradasCache,
   listVendasCache,
+  SQL_CACHE,
   upsertVendas,
   vendaMatches,
 } from './cache.js';
@@ -38,6 +39,26 @@ describe('upsertVendas merge rules', () => {
       upsertVendas(db, 1, [{ id: 8 }, { id: 9, created_at: { toString: null } }], false),
     ).toThrow();
     expect(getVendaCache(db, 8)).toBeNull(); // the failed batch left nothing behind
+  });
+  it('a later record of the same id in one list batch merges with the earlier one', () => {
+    const db = novoDb();
+    upsertVendas(
+      db,
+      1,
+      [
+        { id: 4, estado: 'novo', itens: [{ id: 1 }] },
+        { id: 4, estado: 'emitido' },
+      ],
+      false,
+    );
+    expect(getVendaCache(db, 4)).toEqual({ id: 4, estado: 'emitido', itens: [{ id: 1 }] });
+  });
+  it('stores the JSON text it is given for a record, unless it merges', () => {
+    const db = novoDb();
+    upsertVendas(db, 1, [{ id: 1, itens: [{ id: 9 }] }], true);
+    upsertVendas(db, 1, [{ id: 1 }, { id: 2 }], false, ['{"id":1,"x":"texto"}', '{"id":2,"y":"texto"}']);
+    expect(getVendaCache(db, 1)).toEqual({ id: 1, itens: [{ id: 9 }] });
+    expect(getVendaCache(db, 2)).toEqual({ id: 2, y: 'texto' });
   });
 });
 
@@ -148,13 +169,17 @@ describe('cache reads', () => {
       assinado_app: false,
     });
   });
-  it('uses the company index', () => {
+  it.each([
+    // The offline list: the company's newest ids straight off an index, no sort of every row.
+    ['recentes', [1], /USING (?:COVERING )?INDEX idx_vendas_cache_empresa_id/],
+    ['porId', [1], /USING INTEGER PRIMARY KEY/],
+    ['detalhesDoLote', ['[1,2]'], /USING INTEGER PRIMARY KEY/],
+  ] as const)('%s runs on an index, with no temporary sort', (nome, args, indice) => {
     const db = novoDb();
-    const plano = db
-      .prepare(
-        "EXPLAIN QUERY PLAN SELECT json FROM vendas_cache WHERE empresa_id = 1 AND created_at >= '2024'",
-      )
-      .all() as { detail: string }[];
-    expect(plano.map((p) => p.detail).join(' ')).toMatch(/idx_vendas_cache_empresa/);
+    const plano = (db.prepare(`EXPLAIN QUERY PLAN ${SQL_CACHE[nome]}`).all(...args) as { detail: string }[])
+      .map((p) => p.detail)
+      .join(' | ');
+    expect(plano).toMatch(indice);
+    expect(plano).not.toMatch(/TEMP B-TREE|SCAN vendas_cache\b(?! USING)/);
   });
 });

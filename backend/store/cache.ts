@@ -4,9 +4,11 @@
  */
 import type { Db } from './store.js';
 
-export type Venda = Record<string, any>;
+/** An ERP sale record as cached; rows always hold an id (the table's key), as the ERP sent it. */
+export type Venda = { id: any; [campo: string]: any };
 
-export function criarTabelasCache(db: Db): void {
+/** Schema step 1: the cache table and its index by company and creation time. */
+export function criarTabelaCache(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS vendas_cache (
     id INTEGER PRIMARY KEY,
     empresa_id INTEGER,
@@ -18,6 +20,32 @@ export function criarTabelasCache(db: Db): void {
   )`);
   db.exec('CREATE INDEX IF NOT EXISTS idx_vendas_cache_empresa ON vendas_cache (empresa_id, created_at)');
 }
+
+/**
+ * Schema step 2: the offline list reads a company's newest ids; without this index SQLite sorts
+ * every cached row of the company to find them.
+ */
+export function criarIndiceRecentes(db: Db): void {
+  db.exec('CREATE INDEX IF NOT EXISTS idx_vendas_cache_empresa_id ON vendas_cache (empresa_id, id)');
+}
+
+/** The cache's statements, exported so the query-plan test checks the very text that runs. */
+export const SQL_CACHE = {
+  /** Cached rows of the batch that hold items, found in one statement for the whole batch. */
+  detalhesDoLote:
+    'SELECT id, json FROM vendas_cache WHERE tem_detalhe = 1 AND id IN (SELECT value FROM json_each(?))',
+  inserir: `INSERT INTO vendas_cache (id, empresa_id, numero_sequencial, created_at, json, tem_detalhe, atualizado_em)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET
+         empresa_id = excluded.empresa_id,
+         numero_sequencial = excluded.numero_sequencial,
+         created_at = excluded.created_at,
+         atualizado_em = excluded.atualizado_em,
+         json = CASE WHEN excluded.tem_detalhe = 1 OR vendas_cache.tem_detalhe = 0 THEN excluded.json ELSE vendas_cache.json END,
+         tem_detalhe = MAX(excluded.tem_detalhe, vendas_cache.tem_detalhe)`,
+  recentes: 'SELECT json FROM vendas_cache WHERE empresa_id = ? ORDER BY id DESC LIMIT 400',
+  porId: 'SELECT json FROM vendas_cache WHERE id = ?',
+} as const;
 
 const temItens = (v: Venda | null | undefined) => Array.isArray(v?.itens) && v.itens.length > 0;
 
@@ -39,20 +67,10 @@ const lerJson = (t: string): Venda | null => {
 const preparados = new WeakMap<Db, ReturnType<typeof preparar>>();
 function preparar(db: Db) {
   return {
-    detalheDe: db.prepare('SELECT tem_detalhe FROM vendas_cache WHERE id = ?').pluck(),
-    inserir: db.prepare(
-      `INSERT INTO vendas_cache (id, empresa_id, numero_sequencial, created_at, json, tem_detalhe, atualizado_em)
-       VALUES (@id, @empresa_id, @numero_sequencial, @created_at, @json, @tem_detalhe, @atualizado_em)
-       ON CONFLICT(id) DO UPDATE SET
-         empresa_id = excluded.empresa_id,
-         numero_sequencial = excluded.numero_sequencial,
-         created_at = excluded.created_at,
-         atualizado_em = excluded.atualizado_em,
-         json = CASE WHEN excluded.tem_detalhe = 1 OR vendas_cache.tem_detalhe = 0 THEN excluded.json ELSE vendas_cache.json END,
-         tem_detalhe = MAX(excluded.tem_detalhe, vendas_cache.tem_detalhe)`,
-    ),
-    recentes: db.prepare('SELECT json FROM vendas_cache WHERE empresa_id = ? ORDER BY id DESC LIMIT 400'),
-    porId: db.prepare('SELECT json FROM vendas_cache WHERE id = ?'),
+    detalhesDoLote: db.prepare(SQL_CACHE.detalhesDoLote),
+    inserir: db.prepare(SQL_CACHE.inserir),
+    recentes: db.prepare(SQL_CACHE.recentes),
+    porId: db.prepare(SQL_CACHE.porId),
   };
 }
 function stmts(db: Db) {
@@ -63,44 +81,62 @@ function stmts(db: Db) {
 
 /**
  * Stores sale records in one transaction. A sale once cached with its items keeps them when it
- * comes back in a list; the list's other fields still refresh it.
+ * comes back in a list; the list's other fields still refresh it. `textos`, when given, holds each
+ * record's JSON text already made (the listing serialises its answer once for both uses).
  */
-export function upsertVendas(db: Db, empresaId: unknown, vendas: unknown, isDetalhe: boolean): number {
+export function upsertVendas(
+  db: Db,
+  empresaId: unknown,
+  vendas: unknown,
+  isDetalhe: boolean,
+  textos?: readonly (string | undefined)[],
+): number {
   if (!Array.isArray(vendas) || vendas.length === 0) return 0;
   const s = stmts(db);
   const empresa = inteiroOuNulo(empresaId) ?? 0;
   const agora = new Date().toISOString();
   let n = 0;
   db.transaction(() => {
+    const ids: number[] = [];
     for (const v of vendas as Venda[]) {
-      if (!v || typeof v !== 'object' || v.id === undefined || v.id === null || v.id === '') continue;
+      const id = v && typeof v === 'object' && v.id !== '' ? inteiroOuNulo(v.id) : null;
+      if (id !== null) ids.push(id);
+    }
+    // Only a list write merges, and only with cached rows that hold items: one lookup for the batch.
+    const comItens = new Map<number, Venda | null>();
+    if (!isDetalhe && ids.length) {
+      for (const r of s.detalhesDoLote.all(JSON.stringify(ids)) as { id: number; json: string }[])
+        comItens.set(r.id, lerJson(r.json));
+    }
+    (vendas as Venda[]).forEach((v, i) => {
+      if (!v || typeof v !== 'object' || v.id === undefined || v.id === null || v.id === '') return;
       const id = inteiroOuNulo(v.id);
-      if (id === null) continue;
-      // The cached record is read and parsed only when it holds items a list must not drop.
-      const temDetalhe = !isDetalhe && s.detalheDe.get(id) === 1;
-      const antigo = temDetalhe ? lerJson((s.porId.get(id) as { json: string }).json) : null;
+      if (id === null) return;
+      const antigo = comItens.get(id) ?? null;
       let registro: Venda = v;
       const mesclar = antigo !== null;
       if (mesclar) {
-        registro = { ...antigo, ...v, itens: Array.isArray(antigo!.itens) ? antigo!.itens : v.itens };
+        registro = { ...antigo, ...v, itens: Array.isArray(antigo.itens) ? antigo.itens : v.itens };
       }
       // The merged record already carries the cached items, so it is written as a detail; otherwise a
       // detail cached with an empty item list would never take a list's newer fields.
       const detalhe = isDetalhe || mesclar || temItens(registro) ? 1 : 0;
-      s.inserir.run({
+      const json = mesclar ? JSON.stringify(registro) : (textos?.[i] ?? JSON.stringify(registro));
+      s.inserir.run(
         id,
-        empresa_id: empresa,
-        numero_sequencial: inteiroOuNulo(registro.numero_sequencial),
-        created_at:
-          registro.created_at === undefined || registro.created_at === null
-            ? null
-            : String(registro.created_at),
-        json: JSON.stringify(registro),
-        tem_detalhe: detalhe,
-        atualizado_em: agora,
-      });
+        empresa,
+        inteiroOuNulo(registro.numero_sequencial),
+        registro.created_at === undefined || registro.created_at === null
+          ? null
+          : String(registro.created_at),
+        json,
+        detalhe,
+        agora,
+      );
+      // A later record of the same id in this batch merges with what was just written.
+      if (!isDetalhe && detalhe) comItens.set(id, registro);
       n++;
-    }
+    });
   })();
   return n;
 }

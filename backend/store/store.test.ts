@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Store, StoreAbrirErro } from './store.js';
+import { Store, StoreAbrirErro, VERSAO_ESQUEMA } from './store.js';
 
 const pastas: string[] = [];
 function arquivoTemp(): string {
@@ -147,6 +147,39 @@ describe('store', () => {
     const s2 = Store.abrir(arq);
     expect(s2.getConfig().api_url).toBe('http://erp');
     s2.close();
+  });
+
+  it.each([
+    ['an unversioned store without the cache', 0, false],
+    ['an unversioned store with the cache', 0, true],
+    ['a store of the first numbered schema', 1, true],
+  ])('upgrades %s to the current schema, keeping its sales', (_nome, versao, comCache) => {
+    const arq = arquivoTemp();
+    fs.mkdirSync(path.dirname(arq), { recursive: true });
+    const velho = new Database(arq);
+    velho.exec(`CREATE TABLE config (id INTEGER PRIMARY KEY DEFAULT 1 CHECK (id = 1), api_url TEXT, token TEXT,
+      usuario_id INTEGER, usuario_nome TEXT, usuario_email TEXT, empresa_id INTEGER, empresa_nome TEXT,
+      numero_caixa TEXT, terminal_id INTEGER, logado INTEGER DEFAULT 0, online INTEGER DEFAULT 0, vendas_fiscais INTEGER DEFAULT 1)`);
+    if (comCache) {
+      velho.exec(`CREATE TABLE vendas_cache (id INTEGER PRIMARY KEY, empresa_id INTEGER, numero_sequencial INTEGER,
+        created_at TEXT, json TEXT NOT NULL, tem_detalhe INTEGER DEFAULT 0, atualizado_em TEXT)`);
+      velho.exec('CREATE INDEX idx_vendas_cache_empresa ON vendas_cache (empresa_id, created_at)');
+      velho.exec(`INSERT INTO vendas_cache (id, empresa_id, json) VALUES (41, 2, '{"id":41}')`);
+    }
+    velho.pragma(`user_version = ${versao}`);
+    velho.close();
+    const s = Store.abrir(arq);
+    expect(s.db.pragma('user_version', { simple: true })).toBe(VERSAO_ESQUEMA);
+    const indices = s.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'vendas_cache'")
+      .pluck()
+      .all();
+    expect(indices).toEqual(
+      expect.arrayContaining(['idx_vendas_cache_empresa', 'idx_vendas_cache_empresa_id']),
+    );
+    expect(s.db.prepare('SELECT id FROM vendas_cache').pluck().all()).toEqual(comCache ? [41] : []);
+    expect(s.getConfig()).toMatchObject({ ambiente: 2, impressoras_json: null });
+    s.close();
   });
 
   it('refuses a store from a newer schema and a file that is not a database', () => {

@@ -6,14 +6,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CONFIG_COLUNAS, type ConfigPatch, type ConfigRecord } from '../../common/tipos.js';
-import { criarTabelasCache } from './cache.js';
+import { criarIndiceRecentes, criarTabelaCache } from './cache.js';
+import { FalhaBanco, ehErroSqlite, mensagemFalhaBanco } from './falhas.js';
 
 export type Db = Database.Database;
 
 /** Highest schema step this build knows; a store written by a newer build is refused. */
-export const VERSAO_ESQUEMA = 1;
+export const VERSAO_ESQUEMA = 2;
 
+/** The store cannot be opened: the message says what is wrong and what to do; `cause` is the detail. */
 export class StoreAbrirErro extends Error {}
+
+function naoAbre(arquivo: string, e: unknown): StoreAbrirErro {
+  return new StoreAbrirErro(
+    `Não foi possível abrir o banco local do Balveri (${arquivo}). ${mensagemFalhaBanco(e, arquivo === ':memory:' ? undefined : path.dirname(arquivo))}`,
+    { cause: e },
+  );
+}
 
 const CONFIG_SQL = `CREATE TABLE IF NOT EXISTS config (
   id INTEGER PRIMARY KEY DEFAULT 1 CHECK (id = 1),
@@ -31,6 +40,8 @@ const CONFIG_SQL = `CREATE TABLE IF NOT EXISTS config (
   vendas_fiscais INTEGER DEFAULT 1
 )`;
 
+const SQL_SALVAR_CONFIG = `UPDATE config SET ${CONFIG_COLUNAS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = 1`;
+
 const SYNC_SQL = `CREATE TABLE IF NOT EXISTS sync_meta (
   id INTEGER PRIMARY KEY DEFAULT 1 CHECK (id = 1),
   ultimo_id INTEGER DEFAULT 0,
@@ -38,11 +49,13 @@ const SYNC_SQL = `CREATE TABLE IF NOT EXISTS sync_meta (
   estava_offline INTEGER DEFAULT 0
 )`;
 
-/** Numbered schema steps past the first schema (which upgrades itself by adding columns). */
-const PASSOS: ((db: Db) => void)[] = [
-  // 1: the first schema as shipped; nothing beyond its own column upgrade.
-  () => {},
-];
+/**
+ * Numbered schema steps, step n taking `user_version` from n-1 to n, all pending ones in one
+ * transaction. The config table keeps its own upgrade (add the missing columns) before them.
+ * Stores of earlier builds are at 1 with the cache table already there, or at 0 with or without
+ * it, so step 1 creates only what is missing.
+ */
+const PASSOS: ((db: Db) => void)[] = [criarTabelaCache, criarIndiceRecentes];
 
 function tentar(fn: () => void): void {
   try {
@@ -53,6 +66,15 @@ function tentar(fn: () => void): void {
 }
 
 const agoraIso = () => new Date().toISOString();
+
+/** Writes fail in the cashier's words (full disk, read-only folder, locked file), never SQLite's. */
+function gravar<T>(db: Db, fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    throw ehErroSqlite(e) ? new FalhaBanco(e, db.memory ? undefined : path.dirname(db.name)) : e;
+  }
+}
 const truthy = (v: unknown) => (v ? 1 : 0);
 
 export class Store {
@@ -74,17 +96,18 @@ export class Store {
       db = new Database(arquivo);
       if (arquivo !== ':memory:') fs.chmodSync(arquivo, 0o600);
       db.pragma('journal_mode = WAL');
+      // WAL with NORMAL sync survives a killed process whole; only a power cut may lose the last
+      // commits, never consistency. FULL would sync the disk on every cache batch.
+      db.pragma('synchronous = NORMAL');
     } catch (e) {
-      throw new StoreAbrirErro(`Não foi possível abrir o banco local em ${arquivo}: ${(e as Error).message}`);
+      throw naoAbre(arquivo, e);
     }
     const store = new Store(db);
     try {
       store.init();
     } catch (e) {
       db.close();
-      throw e instanceof StoreAbrirErro
-        ? e
-        : new StoreAbrirErro(`Banco local ${arquivo} ilegível: ${(e as Error).message}`);
+      throw e instanceof StoreAbrirErro ? e : naoAbre(arquivo, e instanceof FalhaBanco ? e.causa : e);
     }
     return store;
   }
@@ -101,21 +124,30 @@ export class Store {
     tentar(() => db.exec('ALTER TABLE config ADD COLUMN ambiente INTEGER DEFAULT 2'));
     tentar(() => db.exec('ALTER TABLE config ADD COLUMN impressoras_json TEXT'));
     db.exec('INSERT OR IGNORE INTO config (id) VALUES (1)');
-    criarTabelasCache(db);
     db.exec(SYNC_SQL);
     db.exec('INSERT OR IGNORE INTO sync_meta (id, ultimo_id) VALUES (1, 0)');
-    db.transaction(() => {
-      for (let v = versao; v < VERSAO_ESQUEMA; v++) PASSOS[v](db);
-      db.pragma(`user_version = ${VERSAO_ESQUEMA}`);
-    })();
+    // An up-to-date store is not written at all here, so it still opens on a full disk.
+    if (versao < VERSAO_ESQUEMA) {
+      db.transaction(() => {
+        for (let v = versao; v < VERSAO_ESQUEMA; v++) PASSOS[v](db);
+        db.pragma(`user_version = ${VERSAO_ESQUEMA}`);
+      })();
+    }
   }
 
   close(): void {
     if (this.db.open) this.db.close();
   }
 
+  private readonly preparados = new Map<string, Database.Statement>();
+  private stmt(sql: string): Database.Statement {
+    let s = this.preparados.get(sql);
+    if (!s) this.preparados.set(sql, (s = this.db.prepare(sql)));
+    return s;
+  }
+
   getConfig(): ConfigRecord {
-    const row = this.db.prepare('SELECT * FROM config WHERE id = 1').get() as ConfigRecord | undefined;
+    const row = this.stmt('SELECT * FROM config WHERE id = 1').get() as ConfigRecord | undefined;
     return (row ? { ...row } : {}) as ConfigRecord;
   }
 
@@ -142,8 +174,7 @@ export class Store {
       else if (typeof v === 'boolean') m[c] = v ? 1 : 0;
       else if (typeof v === 'object' && v !== null) m[c] = JSON.stringify(v);
     }
-    const sets = CONFIG_COLUNAS.map((c) => `${c} = @${c}`).join(', ');
-    this.db.prepare(`UPDATE config SET ${sets} WHERE id = 1`).run(m);
+    gravar(this.db, () => this.stmt(SQL_SALVAR_CONFIG).run(m));
     return this.getConfig();
   }
 
@@ -162,11 +193,11 @@ export class Store {
   setUltimoId(id: unknown): void {
     const n = Number(id);
     const valor = Number.isFinite(n) ? n : 0;
-    this.db
-      .prepare(
+    gravar(this.db, () =>
+      this.stmt(
         'UPDATE sync_meta SET ultimo_id = ?, last_sync = ? WHERE id = 1 AND COALESCE(ultimo_id, 0) < ?',
-      )
-      .run(valor, agoraIso(), valor);
+      ).run(valor, agoraIso(), valor),
+    );
   }
 
   getLastSync(): string | null {
@@ -183,6 +214,8 @@ export class Store {
   }
 
   setEstavaOffline(flag: boolean): void {
-    this.db.prepare('UPDATE sync_meta SET estava_offline = ? WHERE id = 1').run(flag ? 1 : 0);
+    gravar(this.db, () =>
+      this.stmt('UPDATE sync_meta SET estava_offline = ? WHERE id = 1').run(flag ? 1 : 0),
+    );
   }
 }

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { abaAtual, reiniciarAba } from '../impressoras/aba.js';
 import { usarPonte } from '../shell/estado.js';
-import { agir, desmontarTudo, montar } from '../shell/fixtures/montar.js';
-import { criarPonteFalsa } from '../shell/fixtures/ponteFalsa.js';
-import { telaRegistrada } from '../shell/telas.js';
+import { agir, desmontarTudo, montar } from '../kit/fixtures/montar.js';
+import { criarPonte } from '../shell/fixtures/ponte.js';
+import { telaConfiguracoes } from './index.js';
 import { TelaConfiguracoes } from './TelaConfiguracoes.js';
 
 let listagens = 0;
@@ -12,7 +12,7 @@ let listagens = 0;
 beforeEach(() => {
   reiniciarAba();
   listagens = 0;
-  const ponte = criarPonteFalsa();
+  const ponte = criarPonte();
   (ponte.api as unknown as Record<string, unknown>).listarImpressoras = async () => {
     listagens++;
     return [{ name: 'Balveri Virtual 80mm', displayName: 'Balveri Virtual 80mm', isDefault: false }];
@@ -56,10 +56,10 @@ describe('settings screen', () => {
     expect(painel(outra.raiz, 'impressoras').hidden).toBe(false);
   });
 
-  it('is registered as the "config" screen, and entering it refreshes the printers', async () => {
-    const modulo = telaRegistrada('config');
-    expect(modulo?.Componente).toBe(TelaConfiguracoes);
-    await modulo?.entrar?.();
+  it('its manifest names the settings screen, and entering it refreshes the printers', async () => {
+    const modulo = telaConfiguracoes;
+    expect(modulo.Componente).toBe(TelaConfiguracoes);
+    await modulo.entrar?.({ estado: undefined, repetir: () => {} });
     expect(listagens).toBe(1);
   });
 });

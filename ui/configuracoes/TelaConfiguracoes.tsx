@@ -2,9 +2,8 @@
  * The settings screen "Configurações": heading and its two tabs. The printers tab is complete;
  * the connection tab says honestly that it is not there yet.
  */
-import { registrarTela } from '../shell/index.js';
-import { Hourglass, Settings } from '../shell/icones.js';
-import { AbaImpressoras, abaAtual, atualizar, trocarAba, type ChaveAba } from '../impressoras/index.js';
+import { Hourglass, Settings } from '../kit/icones.js';
+import { AbaImpressoras, abaAtual, trocarAba, type ChaveAba } from '../impressoras/index.js';
 import './configuracoes.css';
 
 const ABAS: { chave: ChaveAba; rotulo: string }[] = [
@@ -65,10 +64,3 @@ export function TelaConfiguracoes() {
     </div>
   );
 }
-
-registrarTela({
-  nome: 'config',
-  Componente: TelaConfiguracoes,
-  // Opening the screen refreshes the printers; the last chosen tab stays chosen.
-  entrar: () => atualizar(),
-});

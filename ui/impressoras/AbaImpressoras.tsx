@@ -1,7 +1,6 @@
 /** The printers tab of the settings screen. */
-import type { ComponentChildren } from 'preact';
-import { Botao, MsgLinha } from '../shell/index.js';
-import { Printer, RefreshCw, Save } from '../shell/icones.js';
+import { Botao, Chave, MsgLinha } from '../kit/index.js';
+import { Printer, RefreshCw, Save } from '../kit/icones.js';
 import {
   atualizar,
   editarForm,
@@ -15,48 +14,11 @@ import {
   resumo,
   salvarForm,
   selecionar,
+  sistema,
   testando,
 } from './aba.js';
-import { rotuloImpressora } from './prefs.js';
+import { resumoCarregando, rotuloImpressora } from './prefs.js';
 import './impressoras.css';
-
-/** A switch: a checkbox with the switch role, its label and an optional hint. */
-export function Chave({
-  id,
-  rotulo,
-  dica,
-  ligada,
-  aoMudar,
-  children,
-}: {
-  id: string;
-  rotulo: string;
-  dica?: string;
-  ligada: boolean;
-  aoMudar: (v: boolean) => void;
-  children?: ComponentChildren;
-}) {
-  return (
-    <div class="chave">
-      <label class="chave-linha" for={id}>
-        <input
-          id={id}
-          type="checkbox"
-          role="switch"
-          checked={ligada}
-          aria-checked={ligada}
-          onChange={(ev) => aoMudar((ev.currentTarget as HTMLInputElement).checked)}
-        />
-        <span class="chave-trilho" aria-hidden="true">
-          <span class="chave-botao" />
-        </span>
-        <span class="chave-rotulo">{rotulo}</span>
-      </label>
-      {dica && <p class="dica chave-dica">{dica}</p>}
-      {children}
-    </div>
-  );
-}
 
 function Selecao() {
   const impressoras = lista.value;
@@ -78,7 +40,7 @@ function Selecao() {
         ) : (
           impressoras.map((imp) => (
             <option key={imp.name} value={imp.name}>
-              {rotuloImpressora(imp, p)}
+              {rotuloImpressora(imp, p, sistema())}
             </option>
           ))
         )}
@@ -168,7 +130,7 @@ export function AbaImpressoras() {
           <div>
             <h2 id="impressoras-titulo">Impressoras desta máquina</h2>
             <p class="cartao-linha" id="impressoras-resumo">
-              {resumo.value}
+              {resumo.value ?? resumoCarregando(sistema())}
             </p>
           </div>
         </header>

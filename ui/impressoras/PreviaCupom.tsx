@@ -4,8 +4,8 @@
  * and pass `conferirCupom` to `imprimirCupomDeUrl`.
  */
 import { signal } from '@preact/signals';
-import { Botao, BotaoIcone, Modal } from '../shell/index.js';
-import { ScanEye, X } from '../shell/icones.js';
+import { Botao, BotaoIcone, Modal } from '../kit/index.js';
+import { ScanEye, X } from '../kit/icones.js';
 import type { RasterCupom } from './cupom.js';
 import { DPI_IMPRESSORA } from './pixels.js';
 import type { RegraImpressao } from './prefs.js';

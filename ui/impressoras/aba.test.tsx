@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ImpressoraInfo } from '../../common/tipos.js';
-import { agir, desmontarTudo, montar } from '../shell/fixtures/montar.js';
-import { criarPonteFalsa, type PonteFalsa } from '../shell/fixtures/ponteFalsa.js';
+import { agir, desmontarTudo, montar } from '../kit/fixtures/montar.js';
+import { criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
 import { usarPonte } from '../shell/estado.js';
+import { lerIsDevAmbiente } from '../bridge.js';
 import * as aba from './aba.js';
 import { AbaImpressoras } from './AbaImpressoras.js';
 
@@ -27,14 +28,14 @@ function adiado<T>() {
   return { promessa, resolver, rejeitar };
 }
 
-let ponte: PonteFalsa;
+let ponte: PonteTeste;
 let listagens: number;
 let listar: () => Promise<unknown>;
 let testes: { deviceName: string }[];
 let imprimirTeste: (p: { deviceName: string }) => Promise<boolean>;
 
 function preparar(inicial: Record<string, unknown> = {}) {
-  ponte = criarPonteFalsa(inicial);
+  ponte = criarPonte({}, inicial);
   listagens = 0;
   testes = [];
   listar = async () => [VIRTUAL80, EPSON];
@@ -307,7 +308,7 @@ describe('printers tab', () => {
     expect($(raiz, '#impressoras-msg').dataset.tipo).toBe('neutra');
     // The printer need not be enabled or saved.
     expect(testes).toEqual([{ deviceName: 'Balveri Virtual 80mm' }]);
-    expect(ponte.chamadasDe('saveConfig')).toEqual([]);
+    expect(ponte.de('saveConfig')).toEqual([]);
     await agir(async () => {
       resposta.resolver(true);
       await new Promise((r) => setTimeout(r, 0));
@@ -380,5 +381,245 @@ describe('printers tab', () => {
     await aba.trocarAba('impressoras');
     expect(aba.abaAtual.value).toBe('impressoras');
     expect(listagens).toBe(1);
+  });
+});
+
+describe('a refresh that answers after a local change', () => {
+  const api = () => ponte.api as unknown as Record<string, unknown>;
+  const HABILITADA = 'Epson TM-T20 (padrão do Windows) — habilitada';
+
+  /** The tab listed once, then a second refresh whose answers the test settles. */
+  async function comRefreshPendente() {
+    const { raiz } = await montar(<AbaImpressoras />);
+    await agir(() => aba.atualizar());
+    const config = adiado<unknown>();
+    const lista = adiado<ImpressoraInfo[]>();
+    const antigo = { ...ponte.config };
+    api().getConfig = () => config.promessa;
+    listar = () => lista.promessa;
+    const refresh = aba.atualizar();
+    const responder = async (cfg: unknown = antigo) => {
+      await agir(async () => {
+        config.resolver(cfg);
+        lista.resolver([VIRTUAL80, EPSON]);
+        await refresh;
+      });
+    };
+    return { raiz, responder, antigo };
+  }
+
+  it('keeps the printer chosen while the configuration read was on its way', async () => {
+    const { raiz, responder } = await comRefreshPendente();
+    await escolher(raiz, '#impressora-lista', 'EPSON_TM');
+    await responder();
+    expect(opcoes(raiz)[1][1]).toBe(HABILITADA);
+    expect($<HTMLInputElement>(raiz, '#impressora-habilitada').checked).toBe(true);
+    expect(aba.configuracaoAtiva()?.nome).toBe('EPSON_TM');
+    // Saving afterwards writes what the cashier sees, not the older record.
+    await agir(() => $<HTMLInputElement>(raiz, '#impressora-cupom').click());
+    await clicar(raiz, '#impressora-salvar');
+    expect(guardado().impressoras.EPSON_TM).toMatchObject({ habilitada: true, cupom: true });
+    expect(aba.podeImprimir('nfce')).toMatchObject({ ok: true, deviceName: 'EPSON_TM' });
+  });
+
+  it('keeps a choice whose save was still unanswered when the refresh asked', async () => {
+    const { raiz } = await montar(<AbaImpressoras />);
+    await agir(() => aba.atualizar());
+    const salvo = adiado<unknown>();
+    const salvar = api().saveConfig as (d: unknown) => unknown;
+    api().saveConfig = (d: unknown) => salvo.promessa.then(() => salvar(d));
+    const antigo = { ...ponte.config };
+    await escolher(raiz, '#impressora-lista', 'EPSON_TM');
+    // The backend answers the read before it has written the save.
+    api().getConfig = async () => antigo;
+    await agir(() => aba.atualizar());
+    expect(opcoes(raiz)[1][1]).toBe(HABILITADA);
+    expect(aba.configuracaoAtiva()?.nome).toBe('EPSON_TM');
+    await agir(async () => salvo.resolver(null));
+    expect(guardado().impressoras.EPSON_TM.habilitada).toBe(true);
+  });
+
+  it('keeps form edits made while the listing was on its way', async () => {
+    const { raiz, responder } = await comRefreshPendente();
+    await agir(() => $<HTMLInputElement>(raiz, '#impressora-cupom').click());
+    await escolher(raiz, '#impressora-largura', '58');
+    await responder();
+    expect($<HTMLInputElement>(raiz, '#impressora-cupom').checked).toBe(true);
+    expect($<HTMLSelectElement>(raiz, '#impressora-largura').value).toBe('58');
+  });
+
+  it('still takes stored preferences changed elsewhere when nothing changed here', async () => {
+    const { raiz, responder, antigo } = await comRefreshPendente();
+    await responder({
+      ...antigo,
+      impressoras_json: JSON.stringify({
+        selecionada: 'EPSON_TM',
+        impressoras: { EPSON_TM: { habilitada: true } },
+      }),
+    });
+    expect(opcoes(raiz)[1][1]).toBe(HABILITADA);
+    expect(aba.configuracaoAtiva()?.nome).toBe('EPSON_TM');
+  });
+});
+
+describe('the texts name the operating system the backend runs on', () => {
+  /** What `/bridge-info` tells the page at its start. */
+  const informar = (sistemaWindows: boolean) =>
+    lerIsDevAmbiente('', async () => new Response(JSON.stringify({ isDevAmbiente: false, sistemaWindows })));
+  afterEach(() => informar(true));
+
+  it.each([
+    [
+      true,
+      'Carregando impressoras do usuário Windows logado...',
+      '2 impressora(s) do Windows (usuário caixa).',
+      'Epson TM-T20 (padrão do Windows)',
+    ],
+    [
+      false,
+      'Carregando impressoras do usuário logado no sistema...',
+      '2 impressora(s) do sistema (usuário caixa).',
+      'Epson TM-T20 (padrão do sistema)',
+    ],
+  ])('Windows %s', async (windows, carregando, resumo, padrao) => {
+    await informar(windows);
+    const lista = adiado<ImpressoraInfo[]>();
+    listar = () => lista.promessa;
+    const { raiz } = await montar(<AbaImpressoras />);
+    expect($(raiz, '#impressoras-resumo').textContent).toBe(carregando);
+    await agir(async () => {
+      const fim = aba.atualizar();
+      lista.resolver([VIRTUAL80, EPSON]);
+      await fim;
+    });
+    expect($(raiz, '#impressoras-resumo').textContent).toBe(resumo);
+    expect(opcoes(raiz)[1][1]).toBe(padrao);
+  });
+});
+
+describe('saves of the tab whose answers the test settles', () => {
+  const api = () => ponte.api as unknown as Record<string, unknown>;
+  const FALHA = 'Não foi possível gravar a configuração.';
+
+  /**
+   * Holds every save until `entregar`, which lets the backend receive the newest request in
+   * flight first, as an HTTP connection may; a received save is written to the fake store.
+   */
+  function savesRetidos() {
+    const gravar = api().saveConfig as (d: unknown) => Promise<unknown>;
+    const emVoo: { n: number; dados: unknown; chegou: ReturnType<typeof adiado<void>> }[] = [];
+    let enviados = 0;
+    api().saveConfig = (dados: unknown) => {
+      const chegou = adiado<void>();
+      emVoo.push({ n: ++enviados, dados, chegou });
+      return chegou.promessa.then(() => gravar(dados));
+    };
+    /** Delivers the saves newest first until none is left; those sent as number `falhas` fail. */
+    const entregar = async (falhas: number[] = []) => {
+      while (emVoo.length) {
+        const s = emVoo.pop()!;
+        await agir(async () => {
+          if (falhas.includes(s.n)) s.chegou.rejeitar(new Error(FALHA));
+          else s.chegou.resolver();
+          await new Promise((r) => setTimeout(r, 0));
+        });
+      }
+    };
+    return { entregar };
+  }
+
+  async function montarListada() {
+    const { raiz } = await montar(<AbaImpressoras />);
+    await agir(() => aba.atualizar());
+    return raiz;
+  }
+
+  type Passo = (raiz: Element) => Promise<void>;
+  const escolherImpressora =
+    (nome: string): Passo =>
+    (raiz) =>
+      escolher(raiz, '#impressora-lista', nome);
+  const ligar =
+    (sel: string): Passo =>
+    (raiz) =>
+      agir(() => $<HTMLInputElement>(raiz, sel).click());
+  const salvar: Passo = (raiz) => clicar(raiz, '#impressora-salvar');
+
+  it.each<[string, Passo[], number[], Record<string, unknown>, string | null]>([
+    [
+      'two quick choices',
+      [escolherImpressora('EPSON_TM'), escolherImpressora('Balveri Virtual 80mm')],
+      [],
+      {
+        selecionada: 'Balveri Virtual 80mm',
+        impressoras: {
+          EPSON_TM: expect.objectContaining({ habilitada: true }),
+          'Balveri Virtual 80mm': expect.objectContaining({ habilitada: true }),
+        },
+      },
+      null,
+    ],
+    [
+      'a choice, then "Salvar impressora" with it disabled',
+      [escolherImpressora('EPSON_TM'), ligar('#impressora-habilitada'), salvar],
+      [],
+      { selecionada: 'EPSON_TM', impressoras: { EPSON_TM: expect.objectContaining({ habilitada: false }) } },
+      'Impressora salva.',
+    ],
+    [
+      '"Salvar impressora", then a choice of another printer',
+      [ligar('#impressora-cupom'), salvar, escolherImpressora('EPSON_TM')],
+      [],
+      {
+        selecionada: 'EPSON_TM',
+        impressoras: {
+          'Balveri Virtual 80mm': expect.objectContaining({ habilitada: false, cupom: true }),
+          EPSON_TM: expect.objectContaining({ habilitada: true }),
+        },
+      },
+      'Impressora salva.',
+    ],
+    [
+      'a choice whose save fails, then "Salvar impressora"',
+      [escolherImpressora('EPSON_TM'), ligar('#impressora-a4'), salvar],
+      [1],
+      {
+        selecionada: 'EPSON_TM',
+        impressoras: { EPSON_TM: expect.objectContaining({ habilitada: true, a4: true }) },
+      },
+      'Impressora salva.',
+    ],
+    [
+      'a failed "Salvar impressora", then a choice',
+      [salvar, escolherImpressora('EPSON_TM')],
+      [1],
+      { selecionada: 'EPSON_TM', impressoras: expect.objectContaining({ EPSON_TM: expect.anything() }) },
+      FALHA,
+    ],
+  ])('%s: the store ends with the newest state', async (_n, passos, falhas, esperado, msg) => {
+    const raiz = await montarListada();
+    const { entregar } = savesRetidos();
+    for (const passo of passos) await passo(raiz);
+    const naTela = aba.prefs.value;
+    await entregar(falhas);
+    expect(guardado()).toEqual(esperado);
+    // Nor does an older answer change what the tab holds.
+    expect(aba.prefs.value).toEqual(naTela);
+    expect(guardado()).toEqual(naTela);
+    expect($<HTMLSelectElement>(raiz, '#impressora-lista').value).toBe(naTela.selecionada);
+    if (msg === null) expect($(raiz, '#impressoras-msg').hidden).toBe(true);
+    else expect($(raiz, '#impressoras-msg').textContent).toBe(msg);
+  });
+
+  it('keeps form edits made while "Salvar impressora" was on its way', async () => {
+    const raiz = await montarListada();
+    const { entregar } = savesRetidos();
+    await salvar(raiz);
+    await ligar('#impressora-cupom')(raiz);
+    await escolher(raiz, '#impressora-largura', '58');
+    await entregar();
+    expect($(raiz, '#impressoras-msg').textContent).toBe('Impressora salva.');
+    expect($<HTMLInputElement>(raiz, '#impressora-cupom').checked).toBe(true);
+    expect($<HTMLSelectElement>(raiz, '#impressora-largura').value).toBe('58');
   });
 });

@@ -4,7 +4,9 @@
  */
 import { signal } from '@preact/signals';
 import type { ImpressoraInfo } from '../../common/tipos.js';
-import { criarLinha, ponte, setMsg, textoErro } from '../shell/index.js';
+import { sistemaWindows } from '../bridge.js';
+import { ponte, setMsg, textoErro } from '../shell/index.js';
+import { criarLinha } from '../kit/index.js';
 import {
   comPadroes,
   configDoForm,
@@ -15,13 +17,15 @@ import {
   regraImpressao,
   resumoLista,
   type CamposForm,
+  type Sistema,
   type ConfigImpressora,
   type PrefsImpressoras,
   type RegraImpressao,
   type TipoDocumento,
 } from './prefs.js';
 
-export const RESUMO_CARREGANDO = 'Carregando impressoras do usuário Windows logado...';
+/** Whose printers the texts speak of; Windows until the backend has said otherwise. */
+export const sistema = (): Sistema => (sistemaWindows() === false ? 'outro' : 'windows');
 export const RESUMO_FALHA = 'Não foi possível listar as impressoras.';
 export const RESUMO_VAZIO = 'Nenhuma impressora cadastrada nesta máquina.';
 export const MSG_SELECIONE = 'Selecione uma impressora.';
@@ -34,7 +38,8 @@ export const prefs = signal<PrefsImpressoras>(prefsVazias());
 export const lista = signal<ImpressoraInfo[] | null>(null);
 /** The drop-down's current choice (a printer name), empty when none. */
 export const escolhida = signal('');
-export const resumo = signal(RESUMO_CARREGANDO);
+/** The summary line; null until the first refresh ends (the loading text shows). */
+export const resumo = signal<string | null>(null);
 export const formVisivel = signal(false);
 export const form = signal<CamposForm>(formDaConfig(undefined));
 export const testando = signal(false);
@@ -43,17 +48,32 @@ export const msgImpressoras = criarLinha();
 export const abaAtual = signal<ChaveAba>('conexao');
 
 let rodando: Promise<void> | null = null;
+/** Bumped by every local change of the preferences. */
+let versaoLocal = 0;
+/** Saves made and not yet answered. */
+let salvando = 0;
+/** The last save made; the next one waits for it, whatever its outcome. */
+let ultimoSalvar: Promise<unknown> = Promise.resolve();
+/** Bumped by every edit of the form. */
+let versaoForm = 0;
 
-/** Reloads preferences and printers and repaints; a call during a refresh joins it. */
+/**
+ * Reloads preferences and printers and repaints; a call during a refresh joins it. The stored
+ * preferences replace the in-memory ones only when nothing changed locally since they were asked
+ * for and no save was on its way: an older answer never undoes the cashier's newer choice.
+ */
 export function atualizar(): Promise<void> {
   if (rodando) return rodando;
   rodando = (async () => {
     try {
+      const versao = versaoLocal;
+      const form0 = versaoForm;
+      const semSalvarPendente = salvando === 0;
       const cfg = await ponte().getConfig();
-      prefs.value = lerPrefs(cfg?.impressoras_json);
+      if (semSalvarPendente && versao === versaoLocal) prefs.value = lerPrefs(cfg?.impressoras_json);
       const recebida = await ponte().listarImpressoras();
       lista.value = Array.isArray(recebida) ? recebida : [];
-      pintarLista();
+      pintarLista(form0 !== versaoForm);
     } catch (e) {
       resumo.value = textoErro(e, RESUMO_FALHA);
     } finally {
@@ -65,9 +85,13 @@ export function atualizar(): Promise<void> {
 
 const listada = (nome: string) => !!nome && (lista.value ?? []).some((p) => p.name === nome);
 
-/** Fills the drop-down and the summary and shows the form of the chosen printer. */
-export function pintarLista(): void {
+/**
+ * Fills the drop-down and the summary and shows the form of the chosen printer. With
+ * `manterForm`, edits not yet saved stay in the form as long as the same printer stays chosen.
+ */
+export function pintarLista(manterForm = false): void {
   const impressoras = lista.value ?? [];
+  const anterior = escolhida.value;
   const lembrada = escolhida.value || prefs.value.selecionada;
   if (impressoras.length === 0) {
     escolhida.value = '';
@@ -77,7 +101,8 @@ export function pintarLista(): void {
   }
   const sel = prefs.value.selecionada;
   escolhida.value = listada(lembrada) ? lembrada : listada(sel) ? sel : impressoras[0].name;
-  resumo.value = resumoLista(impressoras);
+  resumo.value = resumoLista(impressoras, sistema());
+  if (manterForm && formVisivel.value && escolhida.value === anterior) return;
   mostrarForm(escolhida.value);
 }
 
@@ -98,26 +123,41 @@ export function lerForm(): ConfigImpressora & { nome: string } {
 
 /** Changes one field of the form as the user edits it. */
 export function editarForm<K extends keyof CamposForm>(campo: K, valor: CamposForm[K]): void {
+  versaoForm++;
   form.value = { ...form.value, [campo]: valor };
 }
 
-async function salvarPrefs(): Promise<void> {
-  await ponte().saveConfig({ impressoras_json: prefs.value });
+/**
+ * Replaces the in-memory preferences with a local change and saves them whole. Saves go one at a
+ * time in the order they were made, each with the preferences in memory when its turn comes, so
+ * an older one can never land after a newer one and the store ends with the cashier's last state.
+ */
+async function mudarESalvar(novas: PrefsImpressoras): Promise<void> {
+  prefs.value = novas;
+  versaoLocal++;
+  salvando++;
+  const vez = ultimoSalvar.then(() => ponte().saveConfig({ impressoras_json: prefs.value }));
+  ultimoSalvar = vez.catch(() => {});
+  try {
+    await vez;
+  } finally {
+    salvando--;
+  }
 }
 
 /** Choosing a printer enables it, makes it the selected one and saves (a failed save is not reported). */
 export async function selecionar(nome: string): Promise<void> {
   if (!nome) return;
   const cfg = { ...comPadroes(prefs.value.impressoras[nome]), habilitada: true };
-  prefs.value = {
+  const salvo = mudarESalvar({
     selecionada: nome,
     impressoras: { ...prefs.value.impressoras, [nome]: cfg },
-  };
+  });
   // Repainted before the save answers, so the entry reads " — habilitada" at once.
   escolhida.value = nome;
   pintarLista();
   try {
-    await salvarPrefs();
+    await salvo;
   } catch {}
 }
 
@@ -128,13 +168,14 @@ export async function salvarForm(): Promise<void> {
     setMsg(msgImpressoras, MSG_SELECIONE, 'err');
     return;
   }
-  prefs.value = {
-    selecionada: nome,
-    impressoras: { ...prefs.value.impressoras, [nome]: lerForm() },
-  };
+  const form0 = versaoForm;
   try {
-    await salvarPrefs();
-    pintarLista();
+    await mudarESalvar({
+      selecionada: nome,
+      impressoras: { ...prefs.value.impressoras, [nome]: lerForm() },
+    });
+    // Edits made while the save was on its way stay in the form.
+    pintarLista(form0 !== versaoForm);
     setMsg(msgImpressoras, 'Impressora salva.', 'ok');
   } catch (e) {
     setMsg(msgImpressoras, textoErro(e), 'err');
@@ -180,10 +221,14 @@ export function podeImprimir(tipo: TipoDocumento): RegraImpressao {
 /** Back to the state of a freshly loaded page (unit tests). */
 export function reiniciarAba(): void {
   rodando = null;
+  versaoLocal = 0;
+  salvando = 0;
+  ultimoSalvar = Promise.resolve();
+  versaoForm = 0;
   prefs.value = prefsVazias();
   lista.value = null;
   escolhida.value = '';
-  resumo.value = RESUMO_CARREGANDO;
+  resumo.value = null;
   formVisivel.value = false;
   form.value = formDaConfig(undefined);
   testando.value = false;

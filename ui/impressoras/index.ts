@@ -2,7 +2,7 @@
  * Printing in the interface, for the other screens: the printers tab, the active printer and the
  * print rule, the sharp coupon rendering and printing from a URL, and the romaneio URLs.
  */
-import { registrarSessao } from '../shell/index.js';
+import type { ModuloSessao } from '../shell/index.js';
 import { atualizar } from './aba.js';
 
 export { abaAtual, atualizar, configuracaoAtiva, podeImprimir, trocarAba, type ChaveAba } from './aba.js';
@@ -19,5 +19,5 @@ export { conferirCupom, PreviaCupom } from './PreviaCupom.js';
 export { copiarNitido, recortarTopoBranco, type Imagem, type LarguraRolo } from './pixels.js';
 export type { RegraImpressao, TipoDocumento } from './prefs.js';
 
-// The print rule reads the in-memory preferences: load them whenever a session starts.
-registrarSessao({ iniciar: () => void atualizar(), parar: () => {} });
+/** The print rule reads the in-memory preferences: they are loaded whenever a session starts. */
+export const sessaoImpressoras: ModuloSessao = { iniciar: () => void atualizar(), parar: () => {} };

@@ -104,10 +104,26 @@ export function configuracaoAtiva(prefs: PrefsImpressoras): (ConfigImpressora & 
   return { ...cfg, nome };
 }
 
+/** The operating system the printers belong to, as the texts name it. */
+export type Sistema = 'windows' | 'outro';
+
+const doSistema = (sistema: Sistema) => (sistema === 'windows' ? 'do Windows' : 'do sistema');
+
+/** The summary line until the first list arrives. */
+export function resumoCarregando(sistema: Sistema = 'windows'): string {
+  return sistema === 'windows'
+    ? 'Carregando impressoras do usuário Windows logado...'
+    : 'Carregando impressoras do usuário logado no sistema...';
+}
+
 /** The drop-down label of one printer. */
-export function rotuloImpressora(p: ImpressoraInfo, prefs: PrefsImpressoras): string {
+export function rotuloImpressora(
+  p: ImpressoraInfo,
+  prefs: PrefsImpressoras,
+  sistema: Sistema = 'windows',
+): string {
   let t = (typeof p.displayName === 'string' && p.displayName) || p.name;
-  if (p.isDefault) t += ' (padrão do Windows)';
+  if (p.isDefault) t += ` (padrão ${doSistema(sistema)})`;
   const mm = Number(p.paperWidthMm);
   if (p.paperWidthMm !== undefined && p.paperWidthMm !== null && Number.isFinite(mm) && mm > 0)
     t += ` · ${p.paperWidthMm}mm`;
@@ -118,9 +134,9 @@ export function rotuloImpressora(p: ImpressoraInfo, prefs: PrefsImpressoras): st
 }
 
 /** The summary line above the drop-down for a non-empty list. */
-export function resumoLista(lista: ImpressoraInfo[]): string {
+export function resumoLista(lista: ImpressoraInfo[], sistema: Sistema = 'windows'): string {
   const usuario = lista[0]?.usuario;
-  return `${lista.length} impressora(s) do Windows${usuario ? ` (usuário ${usuario})` : ''}.`;
+  return `${lista.length} impressora(s) ${doSistema(sistema)}${usuario ? ` (usuário ${usuario})` : ''}.`;
 }
 
 /** What the form holds, as typed. */

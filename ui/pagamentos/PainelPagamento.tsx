@@ -1,5 +1,5 @@
 /** The panel's area (the invoice form, for 06) and its status line under the payment buttons. */
-import { LoaderCircle } from '../shell/icones.js';
+import { LoaderCircle } from '../kit/icones.js';
 import { areaVisivel, statusPagamento } from './painel.js';
 
 export function StatusPagamento() {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config, usarPonte } from '../shell/estado.js';
-import { criarPonte, type PonteTeste } from '../vendas/fixtures/ponte.js';
+import { criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
 import * as p from './painel.js';
 
 let ponte: PonteTeste;
@@ -112,7 +112,7 @@ describe('charge watcher', () => {
     ponte.ops.pagamentoConsulta = () => {
       const r = respostas.length > 1 ? respostas.shift() : respostas[0];
       if (r instanceof Error) throw r;
-      return r;
+      return r as Record<string, unknown>;
     };
     p.onTipoPagamento('17', { iniciar: false });
     p.vigiarCobranca({ paymentId: 'pay-1', externalReference: 'ref-1' });

@@ -7,6 +7,7 @@
  * Every operation takes the kind already mapped (04 read as 03, 05 as 06).
  */
 import { signal } from '@preact/signals';
+import type { ResultadoDe } from '../../common/catalogo.js';
 import { getConfig, ponte, textoErro } from '../shell/index.js';
 import {
   chaveConsulta,
@@ -256,7 +257,7 @@ export function vigiarCobranca(alvo: Vigiada): void {
 export async function consultarCobranca(): Promise<boolean> {
   const chave = chaveConsulta(estado.vigiada);
   if (!chave) return false;
-  let r: Record<string, unknown>;
+  let r: ResultadoDe<'pagamentoConsulta'>;
   try {
     r = await ponte().pagamentoConsulta(chave);
   } catch (e) {

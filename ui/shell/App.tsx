@@ -4,7 +4,7 @@ import { telaDoAtalho } from './atalhos.js';
 import { pagina } from './estado.js';
 import { Faixa } from './Faixa.js';
 import { carregarMonitores } from './janela.js';
-import { dialogosAbertos } from './Modal.js';
+import { DialogoAviso, dialogosAbertos } from '../kit/index.js';
 import { Moldura } from './Moldura.js';
 import { Setup } from './Setup.js';
 import { irParaView } from './telas.js';
@@ -27,6 +27,7 @@ export function App() {
     <div class="app">
       <Faixa />
       {pagina.value === 'moldura' ? <Moldura /> : <Setup />}
+      <DialogoAviso />
     </div>
   );
 }

@@ -1,9 +1,8 @@
 /** The "Atalhos e ajuda" dialog. */
-import { Botao, BotaoIcone } from './Botao.js';
+import { Botao, BotaoIcone, Modal } from '../kit/index.js';
+import { X } from '../kit/icones.js';
 import { ajudaAberta } from './estado.js';
-import { X } from './icones.js';
-import { Modal } from './Modal.js';
-import { ATALHOS } from './atalhos.js';
+import { atalhos } from './telas.js';
 
 export function DialogoAjuda() {
   const fechar = () => (ajudaAberta.value = false);
@@ -19,7 +18,7 @@ export function DialogoAjuda() {
         <h3>Atalhos de teclado</h3>
         <table class="tabela-atalhos">
           <tbody>
-            {ATALHOS.map((a) => (
+            {atalhos().map((a) => (
               <tr key={a.tecla}>
                 <td>
                   <kbd>{a.tecla}</kbd>

@@ -1,9 +1,8 @@
 /** The session-on-another-terminal dialog, with the force login. */
-import { Botao, BotaoIcone } from './Botao.js';
+import { Botao, BotaoIcone, Modal } from '../kit/index.js';
+import { Monitor, X } from '../kit/icones.js';
 import { dialogoSessao, forcando } from './estado.js';
 import { ouTraco, primeiro } from './formato.js';
-import { Monitor, X } from './icones.js';
-import { Modal } from './Modal.js';
 import { fecharDialogoSessao, forcarLogin } from './sessao.js';
 
 type Sessao = Record<string, unknown>;

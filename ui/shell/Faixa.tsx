@@ -1,7 +1,7 @@
 /** The 36 px top strip, on every page: logo and badges; the rest of it drags the window. */
-import { Badge } from './Badge.js';
+import { Badge } from '../kit/index.js';
+import { FlaskConical } from '../kit/icones.js';
 import { ambienteFiscal, modoTeste } from './estado.js';
-import { FlaskConical } from './icones.js';
 import { Logo } from './Logo.js';
 
 export function badgeFiscal(

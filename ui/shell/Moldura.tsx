@@ -1,44 +1,43 @@
-/** The main frame: side menu, header, offline banner and the screens. */
+/** The main frame: side menu, header, offline banner and the screens, all from the manifests. */
 import { Component, type ComponentType } from 'preact';
-import { Badge } from './Badge.js';
-import { BotaoIcone } from './Botao.js';
+import { Badge, BotaoIcone } from '../kit/index.js';
+import {
+  Bell,
+  ChevronDown,
+  ChevronRight,
+  CircleQuestionMark,
+  Hourglass,
+  LogOut,
+  Menu,
+  MonitorUp,
+  Wifi,
+  WifiOff,
+} from '../kit/icones.js';
 import {
   ajudaAberta,
   avisoReconexao,
-  grupoDevolucaoAberto,
+  gruposAbertos,
   menuRecolhido,
   monitores,
-  novasVendas,
   rede,
   slotSino,
   telaAtual,
   telasVisitadas,
   usuario,
 } from './estado.js';
-import {
-  ArrowLeftRight,
-  Bell,
-  ChartColumn,
-  ChevronDown,
-  ChevronRight,
-  CircleQuestionMark,
-  ClipboardList,
-  Hourglass,
-  LogOut,
-  Menu,
-  MonitorUp,
-  PackageCheck,
-  Settings,
-  ShoppingCart,
-  Undo2,
-  Wifi,
-  WifiOff,
-  type LucideIcon,
-} from './icones.js';
 import { trocarDeMonitor } from './janela.js';
 import { Logo } from './Logo.js';
 import { sair } from './sessao.js';
-import { irParaView, telaRegistrada, tituloDe } from './telas.js';
+import {
+  estadoDaTela,
+  irParaView,
+  linhasDoMenu,
+  telaRegistrada,
+  telasRegistradas,
+  tituloDe,
+  type GrupoMenu,
+  type QualquerManifesto,
+} from './telas.js';
 import { DialogoAjuda } from './DialogoAjuda.js';
 
 /** The honest placeholder of a screen that this version does not have yet. */
@@ -52,39 +51,64 @@ export function EmBreve({ nome }: { nome: string }) {
   );
 }
 
-function Entrada({
-  nome,
-  rotulo,
-  Icone,
-  sub,
-  contador,
-}: {
-  nome: string;
-  rotulo: string;
-  Icone: LucideIcon;
-  sub?: boolean;
-  contador?: number;
-}) {
+function Entrada({ tela, sub }: { tela: QualquerManifesto; sub?: boolean }) {
+  const { nome, menu } = tela;
   const atual = telaAtual.value === nome;
-  const emBreve = !telaRegistrada(nome);
+  const Icone = menu.icone;
+  const contador = menu.contador ? menu.contador.valor.value : undefined;
   return (
     <button
       type="button"
       class={`menu-item ${sub ? 'menu-sub' : ''} ${atual ? 'atual' : ''}`}
       aria-current={atual ? 'page' : undefined}
       data-tela={nome}
-      title={menuRecolhido.value ? rotulo : undefined}
+      title={menuRecolhido.value ? menu.rotulo : undefined}
       onClick={() => void irParaView(nome)}
     >
       <Icone size={18} aria-hidden="true" />
-      <span class="menu-rotulo">{rotulo}</span>
-      {emBreve && <span class="menu-em-breve">em breve</span>}
+      <span class="menu-rotulo">{menu.rotulo}</span>
+      {!tela.Componente && <span class="menu-em-breve">em breve</span>}
       {contador !== undefined && (
-        <Badge cor="vermelha" class="menu-contador" id="badge-novas-vendas" hidden={!contador}>
+        <Badge cor="vermelha" class="menu-contador" id={menu.contador?.id} hidden={!contador}>
           {contador > 99 ? '99+' : String(contador)}
         </Badge>
       )}
     </button>
+  );
+}
+
+function Grupo({ grupo, telas }: { grupo: GrupoMenu; telas: QualquerManifesto[] }) {
+  const aberto = gruposAbertos.value.has(grupo.chave);
+  const noGrupo = telas.some((t) => t.nome === telaAtual.value);
+  const Icone = grupo.icone;
+  const alternar = () => {
+    const s = new Set(gruposAbertos.value);
+    if (aberto) s.delete(grupo.chave);
+    else s.add(grupo.chave);
+    gruposAbertos.value = s;
+  };
+  return (
+    <>
+      <button
+        type="button"
+        class={`menu-item menu-grupo ${noGrupo ? 'no-grupo' : ''}`}
+        aria-expanded={aberto}
+        id={`menu-${grupo.chave}`}
+        title={menuRecolhido.value ? grupo.rotulo : undefined}
+        onClick={alternar}
+      >
+        <Icone size={18} aria-hidden="true" />
+        <span class="menu-rotulo">{grupo.rotulo}</span>
+        <span class="menu-seta" aria-hidden="true">
+          {aberto ? <ChevronDown size={16} /> : <ChevronRight size={16} />}
+        </span>
+      </button>
+      <div class="menu-subgrupo" hidden={!aberto}>
+        {telas.map((t) => (
+          <Entrada key={t.nome} tela={t} sub />
+        ))}
+      </div>
+    </>
   );
 }
 
@@ -101,8 +125,6 @@ function IndicadorRede() {
 
 function MenuLateral() {
   const u = usuario.value;
-  const aberto = grupoDevolucaoAberto.value;
-  const naDevolucao = telaAtual.value === 'devolucoes' || telaAtual.value === 'demanda-devolucao';
   return (
     <aside class="menu" id="menu-lateral">
       <div class="menu-marca">
@@ -113,29 +135,13 @@ function MenuLateral() {
         </div>
       </div>
       <nav class="menu-lista" aria-label="Telas">
-        <Entrada nome="vendas" rotulo="Vendas" Icone={ShoppingCart} contador={novasVendas.value} />
-        <Entrada nome="retiradas" rotulo="Retiradas" Icone={PackageCheck} />
-        <button
-          type="button"
-          class={`menu-item menu-grupo ${naDevolucao ? 'no-grupo' : ''}`}
-          aria-expanded={aberto}
-          id="menu-devolucao"
-          title={menuRecolhido.value ? 'Devolução' : undefined}
-          onClick={() => (grupoDevolucaoAberto.value = !grupoDevolucaoAberto.value)}
-        >
-          <Undo2 size={18} aria-hidden="true" />
-          <span class="menu-rotulo">Devolução</span>
-          <span class="menu-seta" aria-hidden="true">
-            {aberto ? <ChevronDown size={16} /> : <ChevronRight size={16} />}
-          </span>
-        </button>
-        <div class="menu-subgrupo" hidden={!aberto}>
-          <Entrada nome="devolucoes" rotulo="Devoluções" Icone={Undo2} sub />
-          <Entrada nome="demanda-devolucao" rotulo="Demanda" Icone={ClipboardList} sub />
-        </div>
-        <Entrada nome="fluxo" rotulo="Fluxo de terminais" Icone={ArrowLeftRight} />
-        <Entrada nome="relatorios" rotulo="Relatórios" Icone={ChartColumn} />
-        <Entrada nome="config" rotulo="Configurações" Icone={Settings} />
+        {linhasDoMenu().map((l) =>
+          l.tipo === 'tela' ? (
+            <Entrada key={l.tela.nome} tela={l.tela} />
+          ) : (
+            <Grupo key={l.grupo.chave} grupo={l.grupo} telas={l.telas} />
+          ),
+        )}
       </nav>
       <div class="menu-pe">
         <div class="usuario">
@@ -215,9 +221,21 @@ function Cabecalho() {
             <Bell size={20} aria-hidden="true" />
           </BotaoIcone>
         )}
-        <BotaoIcone rotulo="Configurações" id="btn-config" acao={() => irParaView('config')}>
-          <Settings size={20} aria-hidden="true" />
-        </BotaoIcone>
+        {telasRegistradas()
+          .filter((t) => t.menu.noCabecalho)
+          .map((t) => {
+            const Icone = t.menu.icone;
+            return (
+              <BotaoIcone
+                key={t.nome}
+                rotulo={t.menu.rotulo}
+                id={t.menu.noCabecalho?.id}
+                acao={() => irParaView(t.nome)}
+              >
+                <Icone size={20} aria-hidden="true" />
+              </BotaoIcone>
+            );
+          })}
         <BotaoIcone rotulo="Sair" id="btn-sair" acao={sair}>
           <LogOut size={20} aria-hidden="true" />
         </BotaoIcone>
@@ -230,20 +248,20 @@ function Cabecalho() {
  * Holds one screen. It never re-renders with the frame: a screen re-renders only through its
  * own signals, so a network check or a title change leaves the screen's DOM untouched.
  */
-class TelaIsolada extends Component<{ Tela: ComponentType }> {
-  override shouldComponentUpdate(prox: { Tela: ComponentType }) {
-    return prox.Tela !== this.props.Tela;
+class TelaIsolada extends Component<{ Tela: ComponentType<{ estado: unknown }>; estado: unknown }> {
+  override shouldComponentUpdate(prox: { Tela: ComponentType<{ estado: unknown }>; estado: unknown }) {
+    return prox.Tela !== this.props.Tela || prox.estado !== this.props.estado;
   }
   override render() {
     const Tela = this.props.Tela;
-    return <Tela />;
+    return <Tela estado={this.props.estado} />;
   }
 }
 
-const marcadores = new Map<string, ComponentType>();
+const marcadores = new Map<string, ComponentType<{ estado: unknown }>>();
 
 /** One stable placeholder component per name, so re-renders do not remount it. */
-function marcadorDe(nome: string): ComponentType {
+function marcadorDe(nome: string): ComponentType<{ estado: unknown }> {
   let c = marcadores.get(nome);
   if (!c) {
     c = () => <EmBreve nome={nome} />;
@@ -258,8 +276,7 @@ function Telas() {
   return (
     <main class="telas" id="telas">
       {[...nomes].map((nome) => {
-        const modulo = telaRegistrada(nome);
-        const Componente = modulo ? modulo.Componente : marcadorDe(nome);
+        const Componente = telaRegistrada(nome)?.Componente ?? marcadorDe(nome);
         return (
           <section
             key={nome}
@@ -268,7 +285,7 @@ function Telas() {
             hidden={nome !== atual}
             aria-label={tituloDe(nome).titulo}
           >
-            <TelaIsolada Tela={Componente} />
+            <TelaIsolada Tela={Componente} estado={estadoDaTela(nome)} />
           </section>
         );
       })}

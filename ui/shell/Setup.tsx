@@ -1,7 +1,7 @@
 /** The setup page: terminal group (ERP address, token) or login group, below the top strip. */
 import { useEffect } from 'preact/hooks';
-import { Botao } from './Botao.js';
-import { Campo } from './Campo.js';
+import { Botao, Campo, MsgLinha, OlhoSenha } from '../kit/index.js';
+import { LoaderCircle } from '../kit/icones.js';
 import { DialogoSessao } from './DialogoSessao.js';
 import {
   campoEmail,
@@ -13,28 +13,8 @@ import {
   senhaVisivel,
   textoCarregando,
 } from './estado.js';
-import { Eye, EyeOff, LoaderCircle } from './icones.js';
 import { Logo } from './Logo.js';
-import { MsgLinha } from './msg.js';
 import { continuar, entrar, mostrarTerminal } from './sessao.js';
-
-/** The eye toggle of a password field. */
-export function OlhoSenha({ visivel, alternar }: { visivel: boolean; alternar: () => void }) {
-  const rotulo = visivel ? 'Ocultar senha' : 'Mostrar senha';
-  return (
-    <button
-      type="button"
-      class="btn-olho"
-      title={rotulo}
-      aria-label={rotulo}
-      aria-pressed={visivel}
-      data-olho={visivel ? 'aberto' : 'fechado'}
-      onClick={alternar}
-    >
-      {visivel ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
-    </button>
-  );
-}
 
 /** Enter acts as the button: a click, so a running action's disabled button ignores it. */
 function clicar(id: string) {

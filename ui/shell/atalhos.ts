@@ -1,12 +1,5 @@
-/** Keyboard shortcuts of the frame: Alt plus a digit opens a screen from the menu. */
-export const ATALHOS: readonly { tecla: string; tela: string; descricao: string }[] = [
-  { tecla: 'Alt+1', tela: 'vendas', descricao: 'Vendas' },
-  { tecla: 'Alt+2', tela: 'retiradas', descricao: 'Retiradas' },
-  { tecla: 'Alt+3', tela: 'devolucoes', descricao: 'Devoluções' },
-  { tecla: 'Alt+4', tela: 'demanda-devolucao', descricao: 'Demanda de devolução' },
-  { tecla: 'Alt+5', tela: 'fluxo', descricao: 'Fluxo de terminais' },
-  { tecla: 'Alt+6', tela: 'relatorios', descricao: 'Relatórios' },
-];
+/** Keyboard shortcuts of the frame: Alt plus a digit opens the screen whose menu entry has it. */
+import { atalhos } from './telas.js';
 
 /** The screen an Alt+digit key opens, or null. */
 export function telaDoAtalho(
@@ -15,5 +8,5 @@ export function telaDoAtalho(
   if (!ev.altKey || ev.ctrlKey || ev.metaKey) return null;
   const m = /^(?:Digit|Numpad)([1-9])$/.exec(ev.code);
   if (!m) return null;
-  return ATALHOS[Number(m[1]) - 1]?.tela ?? null;
+  return atalhos().find((a) => a.tecla === `Alt+${m[1]}`)?.tela ?? null;
 }

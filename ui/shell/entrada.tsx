@@ -1,10 +1,16 @@
-/** Mounts the shell with every screen registered, then runs the start sequence. */
+/** Mounts the shell with the page's screens, then runs the start sequence. */
 import { render } from 'preact';
-import '../telas.js';
 import { App } from './App.js';
 import { boot } from './sessao.js';
+import { registrarTelas, type ModuloSessao, type QualquerManifesto } from './telas.js';
 
-export function montar(raiz: HTMLElement, isDevAmbiente: () => Promise<boolean>): void {
+export function montar(
+  raiz: HTMLElement,
+  isDevAmbiente: () => Promise<boolean>,
+  telas: readonly QualquerManifesto[],
+  modulosSessao: readonly ModuloSessao[] = [],
+): void {
+  registrarTelas(telas, modulosSessao);
   raiz.textContent = '';
   render(<App />, raiz);
   void boot(isDevAmbiente);

@@ -5,9 +5,9 @@
 import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import type { Api } from '../../common/catalogo.js';
-import type { ConfigRecord } from '../../common/tipos.js';
+import { URL_ERP_EXEMPLO, type ConfigRecord } from '../../common/tipos.js';
 import { balveri } from '../bridge.js';
-import { criarLinha } from './msg.js';
+import { criarLinha } from '../kit/msg.js';
 
 let api: Api = balveri;
 
@@ -22,7 +22,7 @@ export function usarPonte(outra: Api): void {
 }
 
 /** ERP address offered on the first start when the backend names none (see `/bridge-info`). */
-export const URL_ERP_PADRAO = 'https://erp.suaempresa.com.br';
+export const URL_ERP_PADRAO = URL_ERP_EXEMPLO;
 
 /** The shell's copy of the configuration record; screens read it instead of asking the backend. */
 export const config = signal<ConfigRecord | null>(null);
@@ -69,16 +69,14 @@ export const rede = signal<{ estado: EstadoRede; mensagem: string }>({
   mensagem: 'Sem conexão com o ERP. Exibindo pedidos salvos neste aparelho.',
 });
 
-/** Screen shown in the frame. */
-export const telaAtual = signal<string>('vendas');
-/** Screens shown at least once (kept mounted so they keep their state). */
-export const telasVisitadas = signal<ReadonlySet<string>>(new Set(['vendas']));
+/** Screen shown in the frame (the initial screen of the list until one is shown). */
+export const telaAtual = signal<string>('');
+/** Screens shown at least once in this session (kept mounted so they keep their state). */
+export const telasVisitadas = signal<ReadonlySet<string>>(new Set());
 export const menuRecolhido = signal(false);
-export const grupoDevolucaoAberto = signal(false);
+/** Keys of the menu groups shown open; showing one of a group's screens opens it. */
+export const gruposAbertos = signal<ReadonlySet<string>>(new Set());
 export const ajudaAberta = signal(false);
-
-/** Count of new sales on the "Vendas" entry; the sales screen sets it, 0 hides it. */
-export const novasVendas = signal(0);
 
 /** Monitor button: shown with the display count when the window may move to another display. */
 export const monitores = signal<{ qtd: number } | null>(null);

@@ -1,12 +1,12 @@
 /**
- * What the shell offers every screen. Screens import from here:
- * `setMsg`, `textoErro`, `money`, date helpers, `refreshNet`, `getConfig`, `showView`,
- * `marcarRestoreView`, the view registry, and the kit's components.
+ * What the shell offers every screen: `textoErro`, `money`, date helpers, `refreshNet`,
+ * `getConfig`, `showView`, `marcarRestoreView`, the manifest types and the shell's signals.
+ * The components (buttons, modal, message line…) are the kit's: `../kit/index.js`.
  */
 import type { ConfigRecord } from '../../common/tipos.js';
 import { config } from './estado.js';
 
-export { criarLinha, setMsg, MsgLinha, type LinhaMsg, type TipoMsg } from './msg.js';
+export { setMsg } from '../kit/msg.js';
 export {
   dataBR,
   dataErp,
@@ -25,25 +25,20 @@ export {
 } from './formato.js';
 export { refreshNet } from './rede.js';
 export {
+  definirTela,
   irParaView,
   marcarRestoreView,
-  registrarSessao,
-  registrarTela,
   showView,
   tituloDe,
+  type ContextoTela,
+  type EntradaMenu,
+  type GrupoMenu,
+  type ManifestoTela,
   type ModuloSessao,
-  type ModuloTela,
-  type NomeTela,
+  type QualquerManifesto,
 } from './telas.js';
 export { boot } from './sessao.js';
-export { novasVendas, ponte, rede, slotSino, telaAtual } from './estado.js';
-export { Modal } from './Modal.js';
-export { Botao, BotaoIcone } from './Botao.js';
-export { Badge, type CorBadge } from './Badge.js';
-export { Campo } from './Campo.js';
-export { OlhoSenha } from './Setup.js';
-export { ProgressoPassos, alturaDoPasso, type UsoProgresso, type PassoProgresso } from './progresso.js';
-export { DialogoProgresso } from './DialogoProgresso.js';
+export { ponte, rede, slotSino, telaAtual } from './estado.js';
 
 /** The shell's copy of the configuration record, without calling the backend. */
 export function getConfig(): ConfigRecord | null {

@@ -4,12 +4,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogoSessao } from './DialogoSessao.js';
 import * as e from './estado.js';
 import { Faixa } from './Faixa.js';
-import { agir, clicar, desmontarTudo, montar } from './fixtures/montar.js';
-import { criarPonteFalsa } from './fixtures/ponteFalsa.js';
+import { agir, clicar, desmontarTudo, montar } from '../kit/fixtures/montar.js';
+import { criarPonte } from './fixtures/ponte.js';
 import { novaPagina } from './fixtures/estadoShell.js';
 import { Moldura } from './Moldura.js';
 import { BANNER_PADRAO } from './rede.js';
-import { CHAVE_RESTORE, irParaView, marcarRestoreView, registrarTela, showView } from './telas.js';
+import { telaDoAtalho } from './atalhos.js';
+import { manifestosDeTeste, contadorTeste, registrarTelasDeTeste } from './fixtures/telas.js';
+import {
+  atalhos,
+  CHAVE_RESTORE,
+  irParaView,
+  marcarRestoreView,
+  pararTudo,
+  registrarTela,
+  showView,
+} from './telas.js';
 
 const texto = (sel: string) => document.querySelector(sel)?.textContent;
 const atual = () =>
@@ -18,7 +28,7 @@ const atual = () =>
   );
 
 beforeEach(() => {
-  novaPagina(criarPonteFalsa());
+  novaPagina(criarPonte());
   e.pagina.value = 'moldura';
 });
 
@@ -26,60 +36,73 @@ afterEach(() => desmontarTudo());
 
 describe('screens and navigation', () => {
   it.each([
-    ['vendas', 'PEDIDOS DOS TERMINAIS', 'Clique em um pedido para conferir itens e finalizar'],
-    ['retiradas', 'RETIRADAS', 'Visualize pedidos e finalize com assinatura no tablet'],
-    ['devolucoes', 'DEVOLUÇÕES', 'Lista de devoluções do Balveri · use Nova Devolução para nova operação'],
-    [
-      'demanda-devolucao',
-      'DEMANDA DE DEVOLUÇÃO',
-      'Solicitações do Vavoveriza — confirme a devolução e emita a DANFE',
-    ],
-    ['fluxo', 'FLUXO DE TERMINAIS', 'Filtre terminais e visualize totais por pagamento e pedidos'],
-    ['relatorios', 'RELATÓRIOS POR TERMINAL', 'Resumo de vendas de cada terminal PDV'],
-    ['config', 'CONFIGURAÇÕES', 'URL do ERP e token do terminal Balveri'],
+    ['inicio', 'INÍCIO', 'A primeira tela'],
+    ['segunda', 'SEGUNDA', 'Ainda sem módulo'],
+    ['sub-b', 'SUB B', 'Segunda do grupo'],
+    ['ajustes', 'AJUSTES', 'Botão do cabeçalho'],
     ['outra-coisa', 'outra-coisa', ''],
-  ])('showView(%j) shows %j / %j and marks only its entry', async (nome, titulo, subtitulo) => {
+  ])(
+    'showView(%j) shows %j / %j from the manifest and marks only its entry',
+    async (nome, titulo, subtitulo) => {
+      registrarTelasDeTeste();
+      await montar(<Moldura />);
+      await agir(() => showView(nome));
+      expect(texto('#titulo-tela')).toBe(titulo);
+      expect(texto('#subtitulo-tela')).toBe(subtitulo);
+      expect(atual()).toEqual(nome === 'outra-coisa' ? [] : [nome]);
+      const visiveis = Array.from(document.querySelectorAll<HTMLElement>('section.tela')).filter(
+        (s) => !s.hidden,
+      );
+      expect(visiveis.map((s) => s.dataset.tela)).toEqual([nome]);
+      // Only marcarRestoreView writes the screen to restore; showing a screen never does.
+      expect(window.sessionStorage.getItem(CHAVE_RESTORE)).toBeNull();
+    },
+  );
+
+  it('builds the menu from the manifests: by order, groups where their first entry falls, header buttons', async () => {
+    registrarTelasDeTeste();
     await montar(<Moldura />);
-    await agir(() => showView(nome));
-    expect(texto('#titulo-tela')).toBe(titulo);
-    expect(texto('#subtitulo-tela')).toBe(subtitulo);
-    expect(atual()).toEqual(nome === 'outra-coisa' ? [] : [nome]);
-    const visiveis = Array.from(document.querySelectorAll<HTMLElement>('section.tela')).filter(
-      (s) => !s.hidden,
+    const linhas = Array.from(
+      document.querySelectorAll('.menu-lista > .menu-item, .menu-subgrupo > .menu-item'),
+    ).map(
+      (b) => `${b.classList.contains('menu-sub') ? '  ' : ''}${b.querySelector('.menu-rotulo')?.textContent}`,
     );
-    expect(visiveis.map((s) => s.dataset.tela)).toEqual([nome]);
-    // Only marcarRestoreView writes the screen to restore; showing a screen never does.
-    expect(window.sessionStorage.getItem(CHAVE_RESTORE)).toBeNull();
+    expect(linhas).toEqual(['Início', 'Segunda', 'Grupo', '  Sub A', '  Sub B', 'Ajustes']);
+    expect(document.getElementById('menu-grupo-teste')).not.toBeNull();
+    // The initial screen is current before anything is shown.
+    expect(atual()).toEqual(['inicio']);
+    expect(document.getElementById('btn-ajustes')?.getAttribute('aria-label')).toBe('Ajustes');
+    await agir(() => (document.getElementById('btn-ajustes') as HTMLElement).click());
+    expect(texto('#titulo-tela')).toBe('AJUSTES');
   });
 
-  it('a screen without module shows "Em breve" and its menu entry says so', async () => {
+  it('a manifest without a component shows "Em breve" and its menu entry says so', async () => {
+    registrarTelasDeTeste();
     await montar(<Moldura />);
-    expect(texto('[data-tela="vendas"] .vazio h2')).toBe('Em breve');
-    expect(document.querySelector('.menu-item[data-tela="fluxo"] .menu-em-breve')).not.toBeNull();
+    await agir(() => showView('segunda'));
+    expect(texto('[data-tela="segunda"] .vazio h2')).toBe('Em breve');
+    expect(document.querySelector('.menu-item[data-tela="segunda"] .menu-em-breve')).not.toBeNull();
+    expect(document.querySelector('.menu-item[data-tela="inicio"] .menu-em-breve')).toBeNull();
   });
 
-  it('a registered screen is mounted once, kept while hidden, and told when it is entered and left', async () => {
+  it('a screen is mounted once, kept while hidden, and told when it is entered and left', async () => {
     const vida = { entrou: 0, saiu: 0, montou: 0, desenhou: 0 };
-    function Fluxo() {
+    function Segunda() {
       vida.desenhou++;
       useEffect(() => void vida.montou++, []);
-      return <p id="conteudo-fluxo">fluxo</p>;
+      return <p id="conteudo-segunda">segunda</p>;
     }
-    registrarTela({
-      nome: 'fluxo',
-      Componente: Fluxo,
-      entrar: () => void vida.entrou++,
-      sair: () => void vida.saiu++,
+    registrarTelasDeTeste({
+      segunda: { Componente: Segunda, entrar: () => void vida.entrou++, sair: () => void vida.saiu++ },
     });
     await montar(<Moldura />);
-    expect(document.querySelector('.menu-item[data-tela="fluxo"] .menu-em-breve')).toBeNull();
-    await agir(() => showView('fluxo'));
-    expect(document.getElementById('conteudo-fluxo')).not.toBeNull();
+    await agir(() => showView('segunda'));
+    expect(document.getElementById('conteudo-segunda')).not.toBeNull();
     expect(vida.entrou).toBe(1);
-    await agir(() => showView('vendas'));
+    await agir(() => showView('inicio'));
     expect(vida.saiu).toBe(1);
-    expect((document.querySelector('section[data-tela="fluxo"]') as HTMLElement).hidden).toBe(true);
-    await agir(() => showView('fluxo'));
+    expect((document.querySelector('section[data-tela="segunda"]') as HTMLElement).hidden).toBe(true);
+    await agir(() => showView('segunda'));
     await agir(() => (e.rede.value = { estado: 'offline', mensagem: 'x' }));
     expect(vida.entrou).toBe(2);
     expect(vida.montou).toBe(1);
@@ -87,12 +110,77 @@ describe('screens and navigation', () => {
     expect(vida.desenhou).toBe(1);
   });
 
+  it('gives the screen the state its factory made, the same while the session lasts and fresh after', async () => {
+    const feitos: { n: number }[] = [];
+    const vistos: unknown[] = [];
+    registrarTelasDeTeste({
+      segunda: {
+        criarEstado: () => {
+          const est = { n: feitos.length };
+          feitos.push(est);
+          return est;
+        },
+        Componente: ({ estado }: { estado: { n: number } }) => <p id="estado-segunda">{estado.n}</p>,
+        entrar: ({ estado }) => void vistos.push(estado),
+      },
+    });
+    await montar(<Moldura />);
+    await agir(() => showView('segunda'));
+    await agir(() => showView('inicio'));
+    await agir(() => showView('segunda'));
+    expect(feitos).toHaveLength(1);
+    expect(vistos).toEqual([feitos[0], feitos[0]]);
+    expect(texto('#estado-segunda')).toBe('0');
+    await agir(() => pararTudo());
+    await agir(() => showView('segunda'));
+    expect(feitos).toHaveLength(2);
+    expect(vistos[2]).toBe(feitos[1]);
+  });
+
+  it("runs a screen's repeated cycle only while it is shown, never two at once", async () => {
+    vi.useFakeTimers();
+    let ciclos = 0;
+    let soltar: () => void = () => {};
+    registrarTelasDeTeste({
+      segunda: {
+        entrar: ({ repetir }) =>
+          repetir(1000, () => {
+            ciclos++;
+            return new Promise<void>((r) => (soltar = r));
+          }),
+      },
+    });
+    await showView('segunda');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ciclos).toBe(1);
+    // The first cycle still runs: the next ticks are skipped.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ciclos).toBe(1);
+    soltar();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ciclos).toBe(2);
+    soltar();
+    await showView('inicio');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ciclos).toBe(2);
+    // Entering again starts one timer, not a second beside a leftover.
+    await showView('segunda');
+    await showView('segunda');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ciclos).toBe(3);
+    soltar();
+    pararTudo();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ciclos).toBe(3);
+    vi.useRealTimers();
+  });
+
   it('waits for a screen to be ready (up to 40 checks, 25 ms apart) before entering it', async () => {
     vi.useFakeTimers();
     let pronto = false;
     const entrar = vi.fn();
-    registrarTela({ nome: 'vendas', Componente: () => null, pronto: () => pronto, entrar });
-    const mostrando = showView('vendas');
+    registrarTelasDeTeste({ inicio: { pronto: () => pronto, entrar } });
+    const mostrando = showView('inicio');
     await vi.advanceTimersByTimeAsync(100);
     expect(entrar).not.toHaveBeenCalled();
     pronto = true;
@@ -105,31 +193,52 @@ describe('screens and navigation', () => {
   it('a refused authorisation keeps the current screen and its title', async () => {
     const autorizar = vi.fn(async () => false);
     const fechar = vi.fn();
-    registrarTela({ nome: 'config', Componente: () => null, autorizar });
-    registrarTela({ nome: 'vendas', Componente: () => null, antesDeNavegar: fechar });
+    registrarTelasDeTeste({ ajustes: { autorizar }, inicio: { antesDeNavegar: fechar } });
     await montar(<Moldura />);
-    await agir(() => showView('fluxo'));
-    await agir(() => (document.getElementById('btn-config') as HTMLElement).click());
+    await agir(() => showView('segunda'));
+    await agir(() => (document.getElementById('btn-ajustes') as HTMLElement).click());
     expect(autorizar).toHaveBeenCalledTimes(1);
     expect(fechar).toHaveBeenCalledTimes(1);
-    expect(texto('#titulo-tela')).toBe('FLUXO DE TERMINAIS');
+    expect(texto('#titulo-tela')).toBe('SEGUNDA');
     autorizar.mockResolvedValueOnce(true);
-    await agir(() => irParaView('config'));
-    expect(texto('#titulo-tela')).toBe('CONFIGURAÇÕES');
+    await agir(() => irParaView('ajustes'));
+    expect(texto('#titulo-tela')).toBe('AJUSTES');
   });
 
-  it('the "Devolução" entry opens and closes its group; showing a sub-screen opens it and never closes it', async () => {
+  it('a group entry opens and closes its group; showing a sub-screen opens it and never closes it', async () => {
+    registrarTelasDeTeste();
     await montar(<Moldura />);
     const grupo = () => (document.querySelector('.menu-subgrupo') as HTMLElement).hidden;
+    const botao = () => document.getElementById('menu-grupo-teste') as HTMLElement;
     expect(grupo()).toBe(true);
-    await agir(() => (document.getElementById('menu-devolucao') as HTMLElement).click());
+    await agir(() => botao().click());
     expect(grupo()).toBe(false);
-    await agir(() => (document.getElementById('menu-devolucao') as HTMLElement).click());
+    await agir(() => botao().click());
     expect(grupo()).toBe(true);
-    await agir(() => showView('demanda-devolucao'));
+    await agir(() => showView('sub-b'));
     expect(grupo()).toBe(false);
-    await agir(() => showView('devolucoes'));
+    expect(botao().classList.contains('no-grupo')).toBe(true);
+    await agir(() => showView('sub-a'));
     expect(grupo()).toBe(false);
+  });
+
+  it('the shortcuts come from the manifests: Alt+digit opens the screen, the help lists them in order', () => {
+    registrarTelasDeTeste();
+    const tecla = (code: string, extra = {}) =>
+      telaDoAtalho({ altKey: true, ctrlKey: false, metaKey: false, code, ...extra });
+    expect([tecla('Digit1'), tecla('Numpad3'), tecla('Digit4'), tecla('Digit5')]).toEqual([
+      'inicio',
+      'sub-a',
+      'sub-b',
+      null,
+    ]);
+    expect(tecla('Digit1', { ctrlKey: true })).toBeNull();
+    expect(atalhos().map((a) => `${a.tecla} ${a.descricao}`)).toEqual([
+      'Alt+1 Início',
+      'Alt+2 Segunda',
+      'Alt+3 Sub-tela A',
+      'Alt+4 Sub B',
+    ]);
   });
 
   it('the menu button collapses the side menu and expands it again', async () => {
@@ -145,19 +254,28 @@ describe('screens and navigation', () => {
     [0, true, '0'],
     [3, false, '3'],
     [120, false, '99+'],
-  ])('%j new sales: badge hidden %j, text %j', async (n, oculto, t) => {
+  ])("the manifest's counter at %j: hidden %j, text %j", async (n, oculto, t) => {
+    registrarTelasDeTeste();
     await montar(<Moldura />);
-    await agir(() => (e.novasVendas.value = n));
-    const badge = document.getElementById('badge-novas-vendas') as HTMLElement;
+    await agir(() => (contadorTeste.value = n));
+    const badge = document.getElementById('badge-contador-teste') as HTMLElement;
     expect(badge.hidden).toBe(oculto);
     expect(badge.textContent).toBe(t);
   });
 
-  it('marcarRestoreView stores "config" when no name is given', () => {
+  it('marcarRestoreView stores the screen shown now when no name is given', async () => {
+    registrarTelasDeTeste();
+    await showView('ajustes');
+    window.sessionStorage.clear();
     marcarRestoreView();
-    expect(window.sessionStorage.getItem(CHAVE_RESTORE)).toBe('config');
-    marcarRestoreView('fluxo');
-    expect(window.sessionStorage.getItem(CHAVE_RESTORE)).toBe('fluxo');
+    expect(window.sessionStorage.getItem(CHAVE_RESTORE)).toBe('ajustes');
+    marcarRestoreView('segunda');
+    expect(window.sessionStorage.getItem(CHAVE_RESTORE)).toBe('segunda');
+  });
+
+  it('a screen name given twice stops the start', () => {
+    registrarTelasDeTeste();
+    expect(() => registrarTela(manifestosDeTeste()[0])).toThrow('Tela registrada duas vezes: inicio');
   });
 });
 

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as e from './estado.js';
-import { criarPonteFalsa, CONFIG_LOGADA, type PonteFalsa } from './fixtures/ponteFalsa.js';
+import { criarPonte, CONFIG_LOGADA, type PonteTeste } from './fixtures/ponte.js';
 import { novaPagina } from './fixtures/estadoShell.js';
 import { BANNER_PADRAO, periodoRede, refreshNet } from './rede.js';
-import { registrarTela } from './telas.js';
+import { registrarTelasDeTeste } from './fixtures/telas.js';
 
-let p: PonteFalsa;
+let p: PonteTeste;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  p = criarPonteFalsa(CONFIG_LOGADA);
+  p = criarPonte({}, CONFIG_LOGADA);
   novaPagina(p);
   e.config.value = { ...p.config };
   e.pagina.value = 'moldura';
@@ -43,19 +43,19 @@ describe('network check', () => {
   it('checks every 5 s while the ERP is out of reach and every 15 s after it answers', async () => {
     p.net = { online: false };
     await refreshNet();
-    expect(p.chamadasDe('netStatus')).toHaveLength(1);
+    expect(p.de('netStatus')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(4999);
-    expect(p.chamadasDe('netStatus')).toHaveLength(1);
+    expect(p.de('netStatus')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(p.chamadasDe('netStatus')).toHaveLength(2);
+    expect(p.de('netStatus')).toHaveLength(2);
     p.net = { online: true };
     await vi.advanceTimersByTimeAsync(5000);
-    expect(p.chamadasDe('netStatus')).toHaveLength(3);
+    expect(p.de('netStatus')).toHaveLength(3);
     expect(e.rede.value.estado).toBe('online');
     await vi.advanceTimersByTimeAsync(14999);
-    expect(p.chamadasDe('netStatus')).toHaveLength(3);
+    expect(p.de('netStatus')).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
-    expect(p.chamadasDe('netStatus')).toHaveLength(4);
+    expect(p.de('netStatus')).toHaveLength(4);
   });
 
   it('a check asked by a screen restarts the period', async () => {
@@ -63,9 +63,9 @@ describe('network check', () => {
     await vi.advanceTimersByTimeAsync(10000);
     await refreshNet();
     await vi.advanceTimersByTimeAsync(14999);
-    expect(p.chamadasDe('netStatus')).toHaveLength(2);
+    expect(p.de('netStatus')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
-    expect(p.chamadasDe('netStatus')).toHaveLength(3);
+    expect(p.de('netStatus')).toHaveLength(3);
   });
 
   it('reads the configuration again and moves the badge when the check reports ambiente', async () => {
@@ -73,7 +73,7 @@ describe('network check', () => {
     p.config.ambiente = 1;
     p.net = { online: true, ambiente: 1 };
     await refreshNet();
-    expect(p.chamadasDe('getConfig')).toHaveLength(1);
+    expect(p.de('getConfig')).toHaveLength(1);
     expect(e.ambienteFiscal.value).toBe(1);
   });
 
@@ -81,7 +81,7 @@ describe('network check', () => {
     e.ambienteFiscal.value = 2;
     p.config.ambiente = 1;
     await refreshNet();
-    expect(p.chamadasDe('getConfig')).toHaveLength(0);
+    expect(p.de('getConfig')).toHaveLength(0);
     expect(e.ambienteFiscal.value).toBe(2);
   });
 
@@ -93,11 +93,11 @@ describe('network check', () => {
     ],
   ])('a session ended by the ERP (%j) goes back to login with %j', async (net, msg) => {
     const registro = { saiu: 0 };
-    registrarTela({ nome: 'vendas', Componente: () => null, sair: () => void registro.saiu++ });
+    registrarTelasDeTeste({ inicio: { sair: () => void registro.saiu++ } });
     p.net = net;
     expect(await refreshNet()).toBe(false);
     expect(registro.saiu).toBeGreaterThanOrEqual(1);
-    expect(p.chamadasDe('logout')).toHaveLength(1);
+    expect(p.de('logout')).toHaveLength(1);
     expect(e.pagina.value).toBe('setup');
     expect(e.grupoSetup.value).toBe('login');
     expect(e.msgSetup.value).toEqual({ texto: msg, tipo: 'err' });
@@ -112,34 +112,32 @@ describe('network check', () => {
     expect(e.grupoSetup.value).toBe('login');
     p.net = { online: true };
     await vi.advanceTimersByTimeAsync(5000);
-    expect(p.chamadasDe('netStatus')).toHaveLength(3);
+    expect(p.de('netStatus')).toHaveLength(3);
   });
 
-  it('on reconnection the sales screen reloads (awaited), the others are told, the notice shows', async () => {
+  it('on reconnection the screens marked to be awaited reload first, the others are told, the notice shows', async () => {
     const ordem: string[] = [];
     let liberar: () => void = () => {};
-    registrarTela({
-      nome: 'vendas',
-      Componente: () => null,
-      aoReconectar: (visivel) => {
-        ordem.push(`vendas:${visivel}`);
-        return new Promise<void>((r) => (liberar = r));
+    registrarTelasDeTeste({
+      // Listed after the initial screen, but awaited: it runs first.
+      segunda: {
+        aguardarReconexao: true,
+        aoReconectar: (visivel: boolean) => {
+          ordem.push(`segunda:${visivel}`);
+          return new Promise<void>((r) => (liberar = r));
+        },
       },
+      inicio: { aoReconectar: (visivel: boolean) => void ordem.push(`inicio:${visivel}`) },
     });
-    registrarTela({
-      nome: 'retiradas',
-      Componente: () => null,
-      aoReconectar: (visivel) => void ordem.push(`retiradas:${visivel}`),
-    });
-    e.telaAtual.value = 'vendas';
+    e.telaAtual.value = 'segunda';
     p.net = { online: true, reconectou: true };
     const checagem = refreshNet();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ordem).toEqual(['vendas:true']);
+    expect(ordem).toEqual(['segunda:true']);
     expect(e.avisoReconexao.value).toBe(true);
     liberar();
     expect(await checagem).toBe(true);
-    expect(ordem).toEqual(['vendas:true', 'retiradas:false']);
+    expect(ordem).toEqual(['segunda:true', 'inicio:false']);
     await vi.advanceTimersByTimeAsync(6000);
     expect(e.avisoReconexao.value).toBe(false);
   });

@@ -1,30 +1,27 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as e from './estado.js';
-import { criarPonteFalsa, CONFIG_LOGADA, loginOk, type PonteFalsa } from './fixtures/ponteFalsa.js';
+import { criarPonte, CONFIG_LOGADA, loginOk, type PonteTeste } from './fixtures/ponte.js';
 import { novaPagina } from './fixtures/estadoShell.js';
 import { aplicarUsuario, boot, continuar, entrar, fecharDialogoSessao, forcarLogin, sair } from './sessao.js';
-import { CHAVE_RESTORE, registrarTela } from './telas.js';
+import { registrarTelasDeTeste } from './fixtures/telas.js';
+import { CHAVE_RESTORE } from './telas.js';
 import { periodoRede } from './rede.js';
 
-let p: PonteFalsa;
+let p: PonteTeste;
 const naoDev = async () => false;
 
-function preparar(cfg = {}) {
-  p = criarPonteFalsa(cfg);
+function preparar(cfg = {}, trocas = {}) {
+  p = criarPonte({}, cfg);
   novaPagina(p);
+  registrarTelasDeTeste(trocas);
   return p;
 }
 
-/** A registered screen that records how the shell drives it. */
-function telaEspia(nome: string) {
+/** The initial screen, recording how the shell drives it. */
+function prepararComEspia(cfg = {}) {
   const registro = { entrou: 0, saiu: 0 };
-  registrarTela({
-    nome,
-    Componente: () => null,
-    entrar: () => void registro.entrou++,
-    sair: () => void registro.saiu++,
-  });
+  preparar(cfg, { inicio: { entrar: () => void registro.entrou++, sair: () => void registro.saiu++ } });
   return registro;
 }
 
@@ -42,7 +39,7 @@ describe('start sequence', () => {
     expect(e.campoUrl.value).toBe(e.URL_ERP_PADRAO);
     expect(e.campoToken.value).toBe('');
     expect(e.msgSetup.value.texto).toBe('');
-    expect(p.chamadasDe('netStatus')).toHaveLength(1);
+    expect(p.de('netStatus')).toHaveLength(1);
     expect(periodoRede()).toBe(15000);
   });
 
@@ -66,12 +63,12 @@ describe('start sequence', () => {
   });
 
   it.each([
-    ['fluxo', 'fluxo'],
-    ['demanda-devolucao', 'demanda-devolucao'],
-    ['config', 'config'],
-    ['checkout', 'vendas'],
-    ['', 'vendas'],
-    [null, 'vendas'],
+    ['segunda', 'segunda'],
+    ['sub-b', 'sub-b'],
+    ['ajustes', 'ajustes'],
+    ['checkout', 'inicio'],
+    ['', 'inicio'],
+    [null, 'inicio'],
   ])('an active session goes to the frame; stored screen %j opens %s', async (guardada, tela) => {
     preparar(CONFIG_LOGADA);
     if (guardada !== null) window.sessionStorage.setItem(CHAVE_RESTORE, guardada);
@@ -82,15 +79,15 @@ describe('start sequence', () => {
     expect(window.sessionStorage.getItem(CHAVE_RESTORE)).toBeNull();
     expect(e.usuario.value).toEqual({ nome: 'ana souza', avatar: 'AN', terminal: 'Terminal 3' });
     // One check without waiting, then the one that arms the timer.
-    expect(p.chamadasDe('netStatus')).toHaveLength(2);
-    expect(p.chamadasDe('login')).toHaveLength(0);
+    expect(p.de('netStatus')).toHaveLength(2);
+    expect(p.de('login')).toHaveLength(0);
   });
 
-  it('an active session opens the devolução group for its screens', async () => {
+  it('an active session opens the menu group of the restored screen', async () => {
     preparar(CONFIG_LOGADA);
-    window.sessionStorage.setItem(CHAVE_RESTORE, 'devolucoes');
+    window.sessionStorage.setItem(CHAVE_RESTORE, 'sub-a');
     await boot(naoDev);
-    expect(e.grupoDevolucaoAberto.value).toBe(true);
+    expect([...e.gruposAbertos.value]).toEqual(['grupo-teste']);
   });
 
   it('a development run shows the test badge', async () => {
@@ -106,13 +103,13 @@ describe('start sequence', () => {
     await boot(naoDev);
     expect(e.grupoSetup.value).toBe('terminal');
     expect(e.msgSetup.value).toEqual({ texto: msg, tipo: 'err' });
-    expect(p.chamadasDe('netStatus')).toHaveLength(1);
+    expect(p.de('netStatus')).toHaveLength(1);
   });
 
   it('runs once per page load', async () => {
     await boot(naoDev);
     await boot(naoDev);
-    expect(p.chamadasDe('getConfig')).toHaveLength(1);
+    expect(p.de('getConfig')).toHaveLength(1);
   });
 });
 
@@ -132,7 +129,7 @@ describe('Continuar', () => {
     e.campoToken.value = token;
     await continuar();
     expect(e.msgSetup.value).toEqual({ texto: 'Informe URL e token.', tipo: 'err' });
-    expect(p.chamadasDe('saveConfig')).toHaveLength(0);
+    expect(p.de('saveConfig')).toHaveLength(0);
   });
 
   it.each([
@@ -146,7 +143,7 @@ describe('Continuar', () => {
     e.campoUrl.value = ' http://erp.loja ';
     e.campoToken.value = ' blvt_9 ';
     await continuar();
-    expect(p.chamadasDe('saveConfig')).toEqual([[{ api_url: 'http://erp.loja', token: 'blvt_9' }]]);
+    expect(p.de('saveConfig')).toEqual([[{ api_url: 'http://erp.loja', token: 'blvt_9' }]]);
     expect(e.grupoSetup.value).toBe('terminal');
     expect(e.msgSetup.value).toEqual({ texto: msg, tipo: 'err' });
   });
@@ -176,19 +173,19 @@ describe('login', () => {
     e.campoSenha.value = senha;
     await entrar();
     expect(e.msgSetup.value).toEqual({ texto: 'Informe e-mail e senha.', tipo: 'err' });
-    expect(p.chamadasDe('login')).toHaveLength(0);
+    expect(p.de('login')).toHaveLength(0);
   });
 
-  it('trims the e-mail, sends the password as typed, and enters the sales screen', async () => {
+  it('trims the e-mail, sends the password as typed, and enters the initial screen', async () => {
     p.logins = [loginOk({ ambiente: 1 })];
-    window.sessionStorage.setItem(CHAVE_RESTORE, 'fluxo');
-    e.telaAtual.value = 'fluxo';
+    window.sessionStorage.setItem(CHAVE_RESTORE, 'segunda');
+    e.telaAtual.value = 'segunda';
     e.campoEmail.value = '  ana@loja.com ';
     e.campoSenha.value = '  s3nha ';
     await entrar();
-    expect(p.chamadasDe('login')).toEqual([['ana@loja.com', '  s3nha ', false]]);
+    expect(p.de('login')).toEqual([['ana@loja.com', '  s3nha ', false]]);
     expect(e.pagina.value).toBe('moldura');
-    expect(e.telaAtual.value).toBe('vendas');
+    expect(e.telaAtual.value).toBe('inicio');
     expect(e.ambienteFiscal.value).toBe(1);
     expect(e.usuario.value.avatar).toBe('AN');
     expect(e.campoSenha.value).toBe('');
@@ -223,7 +220,7 @@ describe('login', () => {
     e.campoEmail.value = 'outro@loja.com';
     e.campoSenha.value = '';
     await forcarLogin();
-    expect(p.chamadasDe('login')[1]).toEqual(['ana@loja.com', ' segredo', true]);
+    expect(p.de('login')[1]).toEqual(['ana@loja.com', ' segredo', true]);
     expect(e.dialogoSessao.value).toBeNull();
     expect(e.pagina.value).toBe('moldura');
   });
@@ -255,14 +252,13 @@ describe('login', () => {
 
 describe('logout', () => {
   it('stops the screens, ends the session and shows the last e-mail with an empty password', async () => {
-    preparar(CONFIG_LOGADA);
-    const vendas = telaEspia('vendas');
+    const inicio = prepararComEspia(CONFIG_LOGADA);
     await boot(naoDev);
-    expect(vendas.entrou).toBe(1);
+    expect(inicio.entrou).toBe(1);
     e.campoSenha.value = 'sobrou';
     await sair();
-    expect(vendas.saiu).toBeGreaterThanOrEqual(1);
-    expect(p.chamadasDe('logout')).toHaveLength(1);
+    expect(inicio.saiu).toBeGreaterThanOrEqual(1);
+    expect(p.de('logout')).toHaveLength(1);
     expect(e.pagina.value).toBe('setup');
     expect(e.grupoSetup.value).toBe('login');
     expect(e.campoEmail.value).toBe('ana@loja.com');

@@ -1,5 +1,5 @@
 /** Start sequence, setup, login, the session-on-another-terminal dialog and logout. */
-import type { ConfigRecord } from '../../common/tipos.js';
+import { SESSAO_ATIVA_OUTRO_TERMINAL, type ConfigRecord } from '../../common/tipos.js';
 import {
   campoEmail,
   campoSenha,
@@ -19,11 +19,9 @@ import {
 } from './estado.js';
 import { urlErpInstalacao } from '../bridge.js';
 import { textoErro, TRACO } from './formato.js';
-import { setMsg } from './msg.js';
+import { setMsg } from '../kit/msg.js';
 import { aplicarBadgeFiscal, refreshNet } from './rede.js';
-import { iniciarModulosSessao, lerRestoreView, pararTudo, showView } from './telas.js';
-
-const CODIGO_OUTRO_TERMINAL = 'SESSAO_ATIVA_OUTRO_TERMINAL';
+import { iniciarModulosSessao, lerRestoreView, pararTudo, showView, telaInicial } from './telas.js';
 
 /** Pending credentials of a login refused for a session elsewhere; memory only. */
 let pendentes: { email: string; senha: string } | null = null;
@@ -166,7 +164,7 @@ export async function entrar(forcar = false): Promise<void> {
   try {
     const api = ponte();
     const r = await api.login(email, senha, forcar);
-    if (r && r.ok === false && r.code === CODIGO_OUTRO_TERMINAL) {
+    if (r && r.ok === false && r.code === SESSAO_ATIVA_OUTRO_TERMINAL) {
       pendentes = { email, senha };
       dialogoSessao.value = { sessoes: Array.isArray(r.sessoes) ? r.sessoes : [] };
       setMsg(msgSetup, '');
@@ -187,7 +185,7 @@ export async function entrar(forcar = false): Promise<void> {
     // The session is open: the password has no reason to stay in the page.
     campoSenha.value = '';
     senhaVisivel.value = false;
-    entrarNaMoldura('vendas');
+    entrarNaMoldura(telaInicial());
     void refreshNet();
     iniciarModulosSessao();
   } catch (e) {

@@ -1,70 +1,95 @@
 /**
- * The view registry: how screens plug into the frame.
+ * How screens plug into the frame: each feature folder exports a manifest from its `index.ts`,
+ * and `ui/telas.ts` lists them in one array that the page hands to the shell. The frame builds
+ * the menu, the titles and the keyboard shortcuts from the manifests only.
  *
- * A screen module calls `registrarTela({ nome, Componente, ... })` once when it is imported
- * (import it from `ui/telas.ts`). The frame mounts `Componente` the first time the screen is
- * shown and keeps it mounted, hidden, afterwards, so it keeps its filters. The shell owns the
- * screen's life through the hooks:
- * - `entrar`: called every time the screen is shown (start its load and its timers here);
+ * The frame mounts a screen's `Componente` the first time it is shown in a session and keeps it
+ * mounted, hidden, afterwards, so it keeps its filters. A manifest without a component is a
+ * screen this version does not have yet: its menu entry is there and it shows "Em breve".
+ * The shell owns the screen's life through the hooks:
+ * - `entrar(ctx)`: called every time the screen is shown (start its load and its timers here;
+ *   timers started with `ctx.repetir` are the shell's and stop when the screen is left);
  * - `sair`: called whenever another screen is shown, on logout and when the ERP ends the
- *   session (stop every timer here; it must be safe to call when nothing runs);
+ *   session (stop every own timer here; it must be safe to call when nothing runs);
  * - `pronto`: when given, the frame waits for it (40 checks, 25 ms apart) before `entrar`;
  * - `autorizar`: asked before a menu navigation shows the screen; false keeps the current one;
- * - `antesDeNavegar`: called on every registered screen before a menu navigation (the sales
- *   screen closes its checkout here);
- * - `aoReconectar(visivel)`: the ERP answers again after a failure; the sales screen's is
- *   awaited first, the others run without waiting.
- * Session-wide modules (the cancellation-request bell) use `registrarSessao` instead: `iniciar`
- * after the start with an active session and after each login, `parar` on logout and when the
- * ERP ends the session.
+ * - `antesDeNavegar`: called on every screen before a menu navigation (the sales screen closes
+ *   its checkout here);
+ * - `aoReconectar(visivel)`: the ERP answers again after a failure; those of manifests with
+ *   `aguardarReconexao` are awaited first, in list order, the others run without waiting.
+ * `criarEstado` makes the screen's state when it is first shown in a session; the component and
+ * `entrar` get it, and a new session starts from a fresh one.
+ * Session-wide modules (printer preferences, the cancellation-request bell) are listed beside
+ * the manifests: `iniciar` after the start with an active session and after each login, `parar`
+ * on logout and when the ERP ends the session.
  * The bell of the header is a slot: `slotSino.value = Componente` (from `estado.ts`).
- * A name with no registered module shows the "Em breve" empty state.
  */
+import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentType } from 'preact';
-import { grupoDevolucaoAberto, telaAtual, telasVisitadas } from './estado.js';
+import type { LucideIcon } from '../kit/icones.js';
+import { gruposAbertos, telaAtual, telasVisitadas } from './estado.js';
+import { registrarErro } from './erros.js';
 
-export const TITULOS = {
-  vendas: {
-    titulo: 'PEDIDOS DOS TERMINAIS',
-    subtitulo: 'Clique em um pedido para conferir itens e finalizar',
-  },
-  retiradas: { titulo: 'RETIRADAS', subtitulo: 'Visualize pedidos e finalize com assinatura no tablet' },
-  devolucoes: {
-    titulo: 'DEVOLUÇÕES',
-    subtitulo: 'Lista de devoluções do Balveri · use Nova Devolução para nova operação',
-  },
-  'demanda-devolucao': {
-    titulo: 'DEMANDA DE DEVOLUÇÃO',
-    subtitulo: 'Solicitações do Vavoveriza — confirme a devolução e emita a DANFE',
-  },
-  fluxo: {
-    titulo: 'FLUXO DE TERMINAIS',
-    subtitulo: 'Filtre terminais e visualize totais por pagamento e pedidos',
-  },
-  relatorios: { titulo: 'RELATÓRIOS POR TERMINAL', subtitulo: 'Resumo de vendas de cada terminal PDV' },
-  config: { titulo: 'CONFIGURAÇÕES', subtitulo: 'URL do ERP e token do terminal Balveri' },
-} as const;
-
-export type NomeTela = keyof typeof TITULOS;
-
-export function ehTela(nome: unknown): nome is NomeTela {
-  return typeof nome === 'string' && Object.prototype.hasOwnProperty.call(TITULOS, nome);
+/** A group of menu entries that opens and closes (the "Devolução" group). */
+export interface GrupoMenu {
+  /** Also names the group's button: `menu-<chave>`. */
+  chave: string;
+  rotulo: string;
+  icone: LucideIcon;
 }
 
-/** Title and subtitle of a screen; an unknown name is its own title with no subtitle. */
-export function tituloDe(nome: string): { titulo: string; subtitulo: string } {
-  return ehTela(nome) ? TITULOS[nome] : { titulo: nome, subtitulo: '' };
+export interface EntradaMenu {
+  rotulo: string;
+  /** Position in the menu (and in the group); lower comes first. */
+  ordem: number;
+  icone: LucideIcon;
+  /** The group the entry sits in; entries of one group share the same object. */
+  grupo?: GrupoMenu;
+  /** "Alt+<digit>" opens the screen from anywhere in the frame. */
+  atalho?: `Alt+${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
+  /** What the help dialog says the shortcut does; the label by default. */
+  descricaoAtalho?: string;
+  /** Also a button of the header, with its icon and label (the settings screen's). */
+  noCabecalho?: { id: string };
+  /** A count shown on the entry (hidden at 0), with the element's id. */
+  contador?: { valor: ReadonlySignal<number>; id: string };
 }
 
-export interface ModuloTela {
+/** What the shell hands a screen when it is entered. */
+export interface ContextoTela<E> {
+  estado: E;
+  /**
+   * Runs `ciclo` every `ms` while the screen is shown; a tick that finds the previous cycle still
+   * running is skipped. The shell stops it when the screen is left or the session ends.
+   */
+  repetir: (ms: number, ciclo: () => unknown) => void;
+}
+
+export interface ManifestoTela<E = undefined> {
   nome: string;
-  Componente: ComponentType;
-  entrar?: () => void | Promise<void>;
+  titulo: string;
+  subtitulo: string;
+  menu: EntradaMenu;
+  Componente?: ComponentType<{ estado: E }>;
+  criarEstado?: () => E;
+  entrar?: (ctx: ContextoTela<E>) => void | Promise<void>;
   sair?: () => void;
   pronto?: () => boolean;
   autorizar?: () => Promise<boolean>;
   antesDeNavegar?: () => void;
   aoReconectar?: (visivel: boolean) => void | Promise<void>;
+  /** Awaited before the other screens' reconnection hooks. */
+  aguardarReconexao?: boolean;
+  /** The screen shown after a login and when there is no screen to restore. */
+  inicial?: boolean;
+}
+
+/** Any screen's manifest, as the list holds them. */
+export type QualquerManifesto = ManifestoTela<any>;
+
+/** Keeps a manifest's state type checked against its component and hooks. */
+export function definirTela<E = undefined>(m: ManifestoTela<E>): ManifestoTela<E> {
+  return m;
 }
 
 export interface ModuloSessao {
@@ -72,108 +97,209 @@ export interface ModuloSessao {
   parar: () => void;
 }
 
-const telas = new Map<string, ModuloTela>();
+const telas = new Map<string, QualquerManifesto>();
 const sessoes: ModuloSessao[] = [];
+const estados = new Map<string, unknown>();
+const repeticoes = new Map<string, (() => void)[]>();
+let inicial: string | null = null;
 
-export function registrarTela(modulo: ModuloTela): void {
-  if (telas.has(modulo.nome)) throw new Error(`Tela registrada duas vezes: ${modulo.nome}`);
-  telas.set(modulo.nome, modulo);
+/** Registers one screen; a name given twice stops the page at start. */
+export function registrarTela(m: QualquerManifesto): void {
+  if (telas.has(m.nome)) throw new Error(`Tela registrada duas vezes: ${m.nome}`);
+  telas.set(m.nome, m);
+  if (m.inicial || inicial === null) inicial = m.nome;
+}
+
+/** Registers the page's screens and session-wide modules, in menu-list order. */
+export function registrarTelas(
+  lista: readonly QualquerManifesto[],
+  modulos: readonly ModuloSessao[] = [],
+): void {
+  for (const m of lista) registrarTela(m);
+  for (const s of modulos) registrarSessao(s);
+  telaAtual.value = telaInicial();
+  telasVisitadas.value = new Set([telaAtual.value]);
 }
 
 export function registrarSessao(modulo: ModuloSessao): void {
   if (!sessoes.includes(modulo)) sessoes.push(modulo);
 }
 
-export function telaRegistrada(nome: string): ModuloTela | undefined {
+export function telaRegistrada(nome: string): QualquerManifesto | undefined {
   return telas.get(nome);
+}
+
+/** Every registered screen, in registration order. */
+export function telasRegistradas(): QualquerManifesto[] {
+  return [...telas.values()];
+}
+
+/** The screen shown after a login: the one marked `inicial`, else the first registered. */
+export function telaInicial(): string {
+  return inicial ?? '';
 }
 
 /** Forgets every registration (unit tests only). */
 export function limparRegistros(): void {
+  for (const nome of repeticoes.keys()) pararRepeticoes(nome);
   telas.clear();
   sessoes.length = 0;
+  estados.clear();
+  inicial = null;
+  telaAtual.value = '';
+  telasVisitadas.value = new Set();
 }
 
-function seguro(fn: () => unknown) {
+/** Runs a screen's hook; a failure never stops the shell, and it reaches the backend log. */
+function seguro(onde: string, fn: () => unknown) {
   try {
     const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
-  } catch {}
+    if (r && typeof (r as Promise<unknown>).catch === 'function')
+      (r as Promise<unknown>).catch((e) => registrarErro(onde, e));
+  } catch (e) {
+    registrarErro(onde, e);
+  }
+}
+
+/** The screen's state for this session, made on first use. */
+export function estadoDaTela(nome: string): unknown {
+  const m = telas.get(nome);
+  if (!m?.criarEstado) return undefined;
+  if (!estados.has(nome)) estados.set(nome, m.criarEstado());
+  return estados.get(nome);
+}
+
+function pararRepeticoes(nome: string) {
+  const lista = repeticoes.get(nome);
+  if (!lista) return;
+  repeticoes.delete(nome);
+  for (const parar of lista) parar();
+}
+
+function contexto(nome: string): ContextoTela<unknown> {
+  return {
+    estado: estadoDaTela(nome),
+    repetir: (ms, ciclo) => {
+      // A screen entered and left before this ran gets no timer.
+      if (telaAtual.value !== nome) return;
+      let rodando = false;
+      const id = setInterval(() => {
+        if (rodando) return;
+        rodando = true;
+        let r: unknown;
+        try {
+          r = ciclo();
+        } catch {
+          rodando = false;
+          return;
+        }
+        Promise.resolve(r)
+          .catch(() => {})
+          .finally(() => (rodando = false));
+      }, ms);
+      const lista = repeticoes.get(nome) ?? [];
+      lista.push(() => clearInterval(id));
+      repeticoes.set(nome, lista);
+    },
+  };
+}
+
+function deixar(t: QualquerManifesto) {
+  pararRepeticoes(t.nome);
+  if (t.sair) seguro(`${t.nome}.sair`, () => t.sair?.());
 }
 
 /** Starts the session-wide modules (after a start with an active session and after a login). */
 export function iniciarModulosSessao(): void {
-  for (const s of sessoes) seguro(() => s.iniciar());
+  for (const s of sessoes) seguro('sessao.iniciar', () => s.iniciar());
 }
 
 /** Stops every screen's timers and the session-wide modules (logout, session ended by the ERP). */
 export function pararTudo(): void {
   telasVisitadas.value = new Set();
-  for (const t of telas.values()) if (t.sair) seguro(() => t.sair?.());
-  for (const s of sessoes) seguro(() => s.parar());
+  for (const t of telas.values()) deixar(t);
+  estados.clear();
+  for (const s of sessoes) seguro('sessao.parar', () => s.parar());
 }
 
-/** Runs the reconnection hooks: the sales screen's awaited, the others fired. */
+/** Runs the reconnection hooks: those marked `aguardarReconexao` awaited first, the others fired. */
 export async function avisarReconexao(): Promise<void> {
-  const vendas = telas.get('vendas');
-  if (vendas?.aoReconectar) {
+  const todas = [...telas.values()].filter((t) => t.aoReconectar);
+  for (const t of todas.filter((t) => t.aguardarReconexao)) {
     try {
-      await vendas.aoReconectar(telaAtual.value === 'vendas');
-    } catch {}
+      await t.aoReconectar?.(telaAtual.value === t.nome);
+    } catch (e) {
+      registrarErro(`${t.nome}.aoReconectar`, e);
+    }
   }
-  for (const t of telas.values()) {
-    if (t.nome === 'vendas' || !t.aoReconectar) continue;
+  for (const t of todas.filter((t) => !t.aguardarReconexao)) {
     const visivel = telaAtual.value === t.nome;
-    seguro(() => t.aoReconectar?.(visivel));
+    seguro(`${t.nome}.aoReconectar`, () => t.aoReconectar?.(visivel));
   }
 }
 
 export const CHAVE_RESTORE = 'balveri_restore_view';
 
-/** Stores a screen name (or "config" when none is given) as the screen to restore after a reload. */
+/**
+ * Stores a screen name as the screen to restore after a reload; without one, the screen shown
+ * now (the settings screen stores itself before it reloads the interface).
+ */
 export function marcarRestoreView(nome?: string | null): void {
   try {
-    window.sessionStorage.setItem(CHAVE_RESTORE, nome || 'config');
+    window.sessionStorage.setItem(CHAVE_RESTORE, nome || telaAtual.value);
   } catch {}
 }
 
-/** Reads and deletes the screen to restore; a name outside the title table gives "vendas". */
-export function lerRestoreView(): NomeTela {
+/** Reads and deletes the screen to restore; a name of no registered screen gives the initial one. */
+export function lerRestoreView(): string {
   let nome: string | null = null;
   try {
     nome = window.sessionStorage.getItem(CHAVE_RESTORE);
     window.sessionStorage.removeItem(CHAVE_RESTORE);
   } catch {}
-  return ehTela(nome) ? nome : 'vendas';
+  return nome && telas.has(nome) ? nome : telaInicial();
+}
+
+/** Title and subtitle of a screen; an unknown name is its own title with no subtitle. */
+export function tituloDe(nome: string): { titulo: string; subtitulo: string } {
+  const m = telas.get(nome);
+  return m ? { titulo: m.titulo, subtitulo: m.subtitulo } : { titulo: nome, subtitulo: '' };
 }
 
 const espera = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
- * Shows a screen by name: marks it current (and its menu entry), opens the "Devolução" group for
- * its two screens, stops the other screens and tells this one it is entered. It does not touch
- * the screen to restore: only `marcarRestoreView` writes it, right before a reload that must come
- * back to a screen, so a plain reload opens the sales screen.
+ * Shows a screen by name: marks it current (and its menu entry), opens its menu group, stops the
+ * other screens and tells this one it is entered. It does not touch the screen to restore: only
+ * `marcarRestoreView` writes it, right before a reload that must come back to a screen, so a
+ * plain reload opens the initial screen.
  */
 export async function showView(nome: string): Promise<void> {
   telaAtual.value = nome;
   if (!telasVisitadas.value.has(nome)) telasVisitadas.value = new Set([...telasVisitadas.value, nome]);
-  if (nome === 'devolucoes' || nome === 'demanda-devolucao') grupoDevolucaoAberto.value = true;
-  for (const t of telas.values()) if (t.nome !== nome && t.sair) seguro(() => t.sair?.());
   const modulo = telas.get(nome);
+  const grupo = modulo?.menu.grupo?.chave;
+  if (grupo && !gruposAbertos.value.has(grupo))
+    gruposAbertos.value = new Set([...gruposAbertos.value, grupo]);
+  for (const t of telas.values()) if (t.nome !== nome) deixar(t);
   if (!modulo?.entrar) return;
   if (modulo.pronto) {
     for (let i = 0; i < 40 && !modulo.pronto(); i++) await espera(25);
     if (telaAtual.value !== nome) return;
   }
+  // Entering again restarts the screen's timers from its own `entrar`.
+  pararRepeticoes(nome);
   try {
-    await modulo.entrar();
-  } catch {}
+    await modulo.entrar(contexto(nome));
+  } catch (e) {
+    registrarErro(`${nome}.entrar`, e);
+  }
 }
 
 /** Navigation from a menu entry or the header's settings button. */
 export async function irParaView(nome: string): Promise<void> {
-  for (const t of telas.values()) if (t.antesDeNavegar) seguro(() => t.antesDeNavegar?.());
+  for (const t of telas.values())
+    if (t.antesDeNavegar) seguro(`${t.nome}.antesDeNavegar`, () => t.antesDeNavegar?.());
   const modulo = telas.get(nome);
   if (modulo?.autorizar) {
     let ok = false;
@@ -185,4 +311,45 @@ export async function irParaView(nome: string): Promise<void> {
     if (!ok) return;
   }
   await showView(nome);
+}
+
+/** The menu's shortcuts, in menu order, for the help dialog and the key handler. */
+export function atalhos(): { tecla: string; tela: string; descricao: string }[] {
+  return ordenadas()
+    .filter((t) => t.menu.atalho)
+    .map((t) => ({
+      tecla: t.menu.atalho as string,
+      tela: t.nome,
+      descricao: t.menu.descricaoAtalho ?? t.menu.rotulo,
+    }))
+    .sort((a, b) => a.tecla.localeCompare(b.tecla));
+}
+
+function ordenadas(): QualquerManifesto[] {
+  return [...telas.values()].sort((a, b) => a.menu.ordem - b.menu.ordem);
+}
+
+/** One line of the side menu: a screen's entry, or a group with its entries. */
+export type LinhaMenu =
+  { tipo: 'tela'; tela: QualquerManifesto } | { tipo: 'grupo'; grupo: GrupoMenu; telas: QualquerManifesto[] };
+
+/** The side menu from the manifests: by `ordem`, a group where its first entry falls. */
+export function linhasDoMenu(): LinhaMenu[] {
+  const linhas: LinhaMenu[] = [];
+  const porGrupo = new Map<string, { tipo: 'grupo'; grupo: GrupoMenu; telas: QualquerManifesto[] }>();
+  for (const t of ordenadas()) {
+    const g = t.menu.grupo;
+    if (!g) {
+      linhas.push({ tipo: 'tela', tela: t });
+      continue;
+    }
+    let linha = porGrupo.get(g.chave);
+    if (!linha) {
+      linha = { tipo: 'grupo', grupo: g, telas: [] };
+      porGrupo.set(g.chave, linha);
+      linhas.push(linha);
+    }
+    linha.telas.push(t);
+  }
+  return linhas;
 }

@@ -1,6 +1,7 @@
 /** The checkout: a full view over the queue with the customer, delivery, payment and the items. */
 import { useEffect, useRef } from 'preact/hooks';
-import { DialogoProgresso, money, MsgLinha } from '../shell/index.js';
+import { money } from '../shell/index.js';
+import { Badge, DialogoProgresso, MsgLinha } from '../kit/index.js';
 import {
   ArrowLeft,
   Banknote,
@@ -13,8 +14,8 @@ import {
   Truck,
   Warehouse,
   type LucideIcon,
-} from '../shell/icones.js';
-import { AreaPagamento, StatusPagamento } from '../pagamentos/PainelPagamento.js';
+} from '../kit/icones.js';
+import { AreaPagamento, StatusPagamento } from '../pagamentos/index.js';
 import {
   cancelarPedido,
   fecharCheckout,
@@ -38,7 +39,6 @@ import {
   selecionado,
   tipoPagamento,
 } from './estado.js';
-import { Tag } from './Fila.js';
 import {
   clienteDaVenda,
   corRetirada,
@@ -131,7 +131,9 @@ function Itens() {
                 {nome} × {ou(i.quantidade)}
               </span>
             </label>
-            <Tag cor={entregue ? 'verde' : 'laranja'}>{entregue ? 'Entregue' : 'Pendente'}</Tag>
+            <Badge status cor={entregue ? 'verde' : 'laranja'}>
+              {entregue ? 'Entregue' : 'Pendente'}
+            </Badge>
             <span class="item-valor">{money(i.sub_total)}</span>
           </li>
         );
@@ -177,9 +179,9 @@ export function Checkout() {
           )}
         </div>
         {v && (
-          <Tag cor={corRetirada(status)} id="checkout-status">
+          <Badge status cor={corRetirada(status)} id="checkout-status">
             {String(v.retirada_label ?? '').trim() || status}
-          </Tag>
+          </Badge>
         )}
       </header>
 

@@ -6,7 +6,8 @@
 import { Component } from 'preact';
 import type { Venda } from '../../common/venda.js';
 import { money } from '../shell/index.js';
-import { Ban, Eye, FileDown, LoaderCircle, ShoppingCart } from '../shell/icones.js';
+import { Badge } from '../kit/index.js';
+import { Ban, Eye, FileDown, LoaderCircle, ShoppingCart } from '../kit/icones.js';
 import { acaoDaLinha, baixarXml, cancelarPedido, select, visualizar } from './acoes.js';
 import { baixandoXml, corpoLista, destaques, linhas, selecionado } from './estado.js';
 import {
@@ -18,7 +19,6 @@ import {
   pedidoPodeCancelar,
   statusRetiradaExibido,
   tituloPedido,
-  type CorTag,
 } from './regras.js';
 
 export const COLUNAS = ['Nº', 'Terminal', 'Cliente', 'Total', 'Retirada', 'Fiscal', 'Hora', 'Ações'];
@@ -33,14 +33,6 @@ const CLASSES_COLUNAS = [
   'col-acoes',
 ];
 export const MSG_LISTA_VAZIA = 'Nenhum pedido no período. Aguardando Vavoveriza…';
-
-export function Tag({ cor, children, ...resto }: { cor: CorTag; children: string; [k: string]: unknown }) {
-  return (
-    <span class={`tag tag-${cor}`} {...resto}>
-      {children}
-    </span>
-  );
-}
 
 const texto = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
 
@@ -104,11 +96,19 @@ export class LinhaVenda extends Component<PropsLinha> {
         </td>
         <td class="col-total">{money(v.total)}</td>
         <td>
-          <Tag cor={corRetirada(ret.status)} data-status={ret.status}>
+          <Badge status cor={corRetirada(ret.status)} data-status={ret.status}>
             {ret.label}
-          </Tag>
+          </Badge>
         </td>
-        <td>{estado ? <Tag cor={corFiscal(estado)}>{estado}</Tag> : '—'}</td>
+        <td>
+          {estado ? (
+            <Badge status cor={corFiscal(estado)}>
+              {estado}
+            </Badge>
+          ) : (
+            '—'
+          )}
+        </td>
         <td class="col-hora">{horaLista(v.created_at)}</td>
         <td class="col-acoes">
           <Acao acao="ver" id={v.id} rotulo="Visualizar pedido">

@@ -1,9 +1,10 @@
 /** The sales screen: toolbar, queue, sale view, checkout and the emission seam. */
 import type { Signal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { MsgLinha, rede } from '../shell/index.js';
-import { dialogosAbertos } from '../shell/Modal.js';
-import { Radio, RefreshCw, Search } from '../shell/icones.js';
+import { rede } from '../shell/index.js';
+import { MsgLinha } from '../kit/index.js';
+import { dialogosAbertos } from '../kit/Modal.js';
+import { Radio, RefreshCw, Search } from '../kit/icones.js';
 import { fecharCheckout } from './acoes.js';
 import { Checkout } from './Checkout.js';
 import { DialogoEmissao } from './emissao.js';

@@ -1,10 +1,10 @@
 /** The sale view: a read-only dialog over the queue with the customer, states and items. */
 import type { Venda } from '../../common/venda.js';
-import { Modal, money, MsgLinha } from '../shell/index.js';
-import { X } from '../shell/icones.js';
+import { money } from '../shell/index.js';
+import { Badge, Modal, MsgLinha } from '../kit/index.js';
+import { X } from '../kit/icones.js';
 import { cancelarPedido, fecharVista, finalizarDaVista } from './acoes.js';
 import { detalhe, msgVista, selecionado, vistaAberta, vistaCarregando } from './estado.js';
-import { Tag } from './Fila.js';
 import {
   clienteDaVenda,
   corFiscal,
@@ -58,9 +58,19 @@ function Conteudo({ v, carregando }: { v: Venda | null; carregando: boolean }) {
         <Par rotulo="Pagamento">{ou(v.tipo_pagamento_label, rotuloPagamento(v.tipo_pagamento))}</Par>
         <Par rotulo="Entrega">{rotuloEntrega(v.tipo_entrega)}</Par>
         <Par rotulo="Retirada">
-          <Tag cor={corRetirada(ret.status)}>{ret.label}</Tag>
+          <Badge status cor={corRetirada(ret.status)}>
+            {ret.label}
+          </Badge>
         </Par>
-        <Par rotulo="Fiscal">{estado === '—' ? '—' : <Tag cor={corFiscal(estado)}>{estado}</Tag>}</Par>
+        <Par rotulo="Fiscal">
+          {estado === '—' ? (
+            '—'
+          ) : (
+            <Badge status cor={corFiscal(estado)}>
+              {estado}
+            </Badge>
+          )}
+        </Par>
         <Par rotulo="Total">
           <strong>{money(v.total)}</strong>
         </Par>
@@ -92,7 +102,9 @@ function Conteudo({ v, carregando }: { v: Venda | null; carregando: boolean }) {
                   <td>{ou(i.nome) === '—' ? `#${i.produto_id ?? ''}` : String(i.nome)}</td>
                   <td class="num">{ou(i.quantidade)}</td>
                   <td>
-                    <Tag cor={st.cor}>{st.texto}</Tag>
+                    <Badge status cor={st.cor}>
+                      {st.texto}
+                    </Badge>
                   </td>
                   <td class="num">{money(i.sub_total)}</td>
                 </tr>

@@ -3,11 +3,13 @@
  * kind, finalise) and the row actions. Only the answer for the sale still selected is applied.
  */
 import { batch } from '@preact/signals';
+import type { ResultadoDe } from '../../common/catalogo.js';
 import type { CorpoFinalizar, TipoEntrega, Venda } from '../../common/venda.js';
-import { ProgressoPassos } from '../shell/progresso.js';
+import { ProgressoPassos } from '../kit/progresso.js';
 import { ponte, setMsg, textoErro } from '../shell/index.js';
-import { CircleCheck, TriangleExclamationPoint } from '../shell/icones.js';
-import * as painel from '../pagamentos/painel.js';
+import { CircleCheck, TriangleExclamationPoint } from '../kit/icones.js';
+import { servicoPagamento as painel } from '../pagamentos/index.js';
+import { avisar } from '../kit/index.js';
 import { abrirEmissao, limparEmissao } from './emissao.js';
 import {
   baixandoXml,
@@ -122,8 +124,6 @@ export function getCliente() {
   return clienteDaVenda(detalhe.value ?? { id: 0 });
 }
 
-painel.ligarCheckout({ getTotal, getCliente, aoConfirmar: () => resolvido(MSG_PAGAMENTO_PENDENTE) });
-
 /** Opens the checkout for a sale. */
 export async function select(id: number): Promise<void> {
   selecionar(id);
@@ -131,7 +131,7 @@ export async function select(id: number): Promise<void> {
   if (!r.vigente) return;
   if (r.venda && !pedidoPodeFinalizar(r.venda)) {
     detalhe.value = r.venda;
-    window.alert(MSG_NAO_FINALIZAVEL);
+    await avisar(MSG_NAO_FINALIZAVEL);
     await visualizar(id);
     return;
   }
@@ -143,7 +143,7 @@ export async function select(id: number): Promise<void> {
     setMsg(msgCheckout, '');
     checkoutAberto.value = true;
   });
-  await painel.loadConfig();
+  await painel.abrirCobranca({ getTotal, getCliente, aoConfirmar: () => resolvido(MSG_PAGAMENTO_PENDENTE) });
   if (selecionado.value !== id || !checkoutAberto.value) return;
   batch(() => {
     checkoutCarregando.value = false;
@@ -265,7 +265,7 @@ export async function finalizar(): Promise<void> {
       tipo_pagamento: tipoPagamento.value,
       tipo_entrega: entrega.value,
     };
-    let r: Record<string, any> | null;
+    let r: ResultadoDe<'vendasFinalizar'> | null;
     try {
       r = await ponte().vendasFinalizar({ ...corpo });
     } catch (e) {
@@ -326,9 +326,9 @@ export async function baixarXml(id: number): Promise<void> {
   try {
     const r = await ponte().vendasBaixarXml({ id, xml: null, tipo: null, chave: null });
     if (r?.canceled) return;
-    if (!r || r.ok === false) window.alert(textoErro(r?.message, 'Falha ao baixar XML'));
+    if (!r || r.ok === false) await avisar(textoErro(r?.message, 'Falha ao baixar XML'));
   } catch (e) {
-    window.alert(textoErro(e));
+    await avisar(textoErro(e));
   } finally {
     const resto = new Set(baixandoXml.value);
     resto.delete(id);
@@ -344,7 +344,7 @@ export function limparSessaoVendas(): void {
   novaGeracaoSessao();
   seqDetalhe++;
   painel.cancelarFluxo();
-  painel.reiniciarPainel();
+  painel.encerrarSessao();
   progressoFinalizar.fechar();
   limparEmissao();
   reiniciarFila();

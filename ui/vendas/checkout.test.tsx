@@ -4,7 +4,8 @@ import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Venda } from '../../common/venda.js';
 import { config, usarPonte } from '../shell/estado.js';
-import { reiniciarPainel } from '../pagamentos/painel.js';
+import { avisoAtual, fecharAviso } from '../kit/index.js';
+import { reiniciarPainel } from '../pagamentos/index.js';
 import {
   baixarXml,
   fecharCheckout,
@@ -32,7 +33,7 @@ import {
   vistaAberta,
 } from './estado.js';
 import { reiniciarFila } from './fila.js';
-import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from './fixtures/ponte.js';
+import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from '../shell/fixtures/ponte.js';
 import { TelaVendas } from './TelaVendas.js';
 
 let ponte: PonteTeste;
@@ -52,14 +53,14 @@ const comItens = (id: number, extra: Partial<Venda> = {}): Venda =>
 function preparar(vendas: Venda[], pagamentos: Record<string, unknown> = { ok: true, ativa: false }) {
   const porId = new Map(vendas.map((v) => [v.id, v]));
   ponte = criarPonte({
-    vendasDetalhe: (id: number) => ({ ok: true, venda: porId.get(Number(id)), offline: false }),
+    vendasDetalhe: (id: number) => ({ ok: true, venda: porId.get(Number(id))!, offline: false }),
     vendasListar: () => lista(vendas),
     pagamentosConfig: () => pagamentos,
-    vendasFinalizar: (corpo: { id: number; item_ids: number[] }) => ({
+    vendasFinalizar: (corpo) => ({
       ok: true,
       item_ids: corpo.item_ids,
       parcial: false,
-      venda: { ...porId.get(corpo.id), retirada_status: 'pronto' },
+      venda: { ...porId.get(Number(corpo.id))!, retirada_status: 'pronto' },
     }),
   });
   usarPonte(ponte.api);
@@ -106,7 +107,7 @@ describe('checkout', () => {
 
   it('a double finalise sends one request', async () => {
     preparar([comItens(5)]);
-    const d = adiada<unknown>();
+    const d = adiada<any>();
     ponte.ops.vendasFinalizar = () => d.promessa;
     await agir(() => select(5));
     const a = finalizar();
@@ -189,21 +190,26 @@ describe('checkout', () => {
 
   it('a sale that can no longer be finalised gives the alert and opens the view instead', async () => {
     preparar([comItens(7, { retirada_status: 'retirado' })]);
-    const alerta = vi.fn();
-    window.alert = alerta;
-    await agir(() => select(7));
-    expect(alerta).toHaveBeenCalledWith(
-      'Este pedido não pode ser finalizado (já retirado, cancelado ou devolvido). Use Visualizar para consultar.',
+    const abrindo = select(7);
+    await vi.waitFor(() =>
+      expect(avisoAtual()).toBe(
+        'Este pedido não pode ser finalizado (já retirado, cancelado ou devolvido). Use Visualizar para consultar.',
+      ),
     );
+    // The view waits until the cashier has read the alert.
+    expect(vistaAberta.value).toBe(false);
+    await agir(() => fecharAviso());
+    await agir(() => abrindo);
+    expect(avisoAtual()).toBeNull();
     expect(checkoutAberto.value).toBe(false);
     expect(vistaAberta.value).toBe(true);
   });
 
   it('the detail of a sale no longer selected is dropped', async () => {
     preparar([comItens(5), comItens(8)]);
-    const lento = adiada<unknown>();
+    const lento = adiada<any>();
     const rapido = ponte.ops.vendasDetalhe;
-    ponte.ops.vendasDetalhe = (id: number) => (id === 5 ? lento.promessa : rapido(id));
+    ponte.ops.vendasDetalhe = (id: number) => (id === 5 ? lento.promessa : rapido!(id));
     const a = select(5);
     await agir(() => select(8));
     lento.resolver({ ok: true, venda: comItens(5) });
@@ -275,7 +281,7 @@ describe('checkout', () => {
     expect(filtros.busca.value).toBe('');
     expect(linhas.value).toEqual([]);
 
-    const d = adiada<unknown>();
+    const d = adiada<any>();
     ponte.ops.vendasFinalizar = () => d.promessa;
     await agir(() => select(6));
     const rodando = finalizar();
@@ -291,7 +297,7 @@ describe('checkout', () => {
 
 describe('row XML download', () => {
   it('a second click while the first download runs saves nothing more', async () => {
-    const d = adiada<unknown>();
+    const d = adiada<any>();
     preparar([comItens(5, { estado: 'rejeitado' })]);
     ponte.ops.vendasBaixarXml = () => d.promessa;
     const a = baixarXml(5);

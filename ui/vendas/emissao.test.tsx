@@ -8,8 +8,8 @@ import { abrirEmissao, emissao, fecharEmissao } from './emissao.js';
 import { emitindoCupom, emitir, fecharProgresso, progressoEmissao, xmlRejeitado } from './emissaoDialogo.js';
 import { detalhe, marcados, selecionado } from './estado.js';
 import { reiniciarFila } from './fila.js';
-import { clicar } from '../shell/fixtures/montar.js';
-import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from './fixtures/ponte.js';
+import { clicar } from '../kit/fixtures/montar.js';
+import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from '../shell/fixtures/ponte.js';
 
 let ponte: PonteTeste;
 let raiz: HTMLElement;
@@ -129,7 +129,7 @@ describe('opening the emission dialog', () => {
 
 describe('running an emission', () => {
   it('NFC-e: sends the finalised items, opens the document, then closes everything', async () => {
-    const resposta = adiada<unknown>();
+    const resposta = adiada<any>();
     preparar({ emitirNfce: () => resposta.promessa });
     await agir(() => abrirEmissao(pronta(), [71, 72], false));
     let fim: Promise<void> = Promise.resolve();
@@ -239,7 +239,7 @@ describe('running an emission', () => {
   });
 
   it('Escape during a running emission does nothing; after a failure it closes the progress dialog only', async () => {
-    const resposta = adiada<unknown>();
+    const resposta = adiada<any>();
     preparar({ emitirDanfe: () => resposta.promessa });
     await agir(() => abrirEmissao(pronta(), [71], false));
     let fim: Promise<void> = Promise.resolve();
@@ -271,7 +271,7 @@ describe('running an emission', () => {
 
 describe('romaneio coupon', () => {
   it('disables the four buttons while it runs, with no progress dialog', async () => {
-    const resposta = adiada<unknown>();
+    const resposta = adiada<any>();
     preparar({ romaneio: () => resposta.promessa });
     await agir(() => abrirEmissao(pronta(), [71], false));
     let fim: Promise<void> = Promise.resolve();

@@ -4,6 +4,7 @@
  * document or prints the romaneio coupon. A refused note keeps its XML for "Baixar XML".
  */
 import { signal } from '@preact/signals';
+import type { ResultadoDe } from '../../common/catalogo.js';
 import type { Venda } from '../../common/venda.js';
 import {
   conferirCupom,
@@ -13,20 +14,19 @@ import {
   PreviaCupom,
   urlRomaneioPedido,
 } from '../impressoras/index.js';
-import { Chave } from '../impressoras/AbaImpressoras.js';
+import { ponte, setMsg, textoErro } from '../shell/index.js';
 import {
+  avisar,
   Badge,
   BotaoIcone,
+  Chave,
   criarLinha,
   DialogoProgresso,
   Modal,
   MsgLinha,
-  ponte,
   ProgressoPassos,
-  setMsg,
-  textoErro,
-} from '../shell/index.js';
-import { FileText, Receipt, TriangleExclamationPoint, X } from '../shell/icones.js';
+} from '../kit/index.js';
+import { FileText, Receipt, TriangleExclamationPoint, X } from '../kit/icones.js';
 import { fecharCheckout } from './acoes.js';
 import {
   BOTOES,
@@ -144,7 +144,7 @@ function recarregarFila(): void {
 function falhar(
   tipo: TipoEmissao,
   id: number | string,
-  r: Record<string, any> | null,
+  r: ResultadoDe<'emitirNfce'> | null,
   mensagem?: string,
 ): void {
   const recusa = recusaDe(r, tipo, id, mensagem);
@@ -186,9 +186,9 @@ export async function emitir(tipo: TipoEmissao): Promise<void> {
   try {
     const pendentes = itensMarcadosPendentes(venda, marcados.value).map((i) => Number(i.id));
     const { op, extra } = pedidoDe(tipo, itensParaEmitir(aberta.itemIds, pendentes));
-    let r: Record<string, any> | null;
+    let r: ResultadoDe<typeof op> | null;
     try {
-      r = (await ponte()[op](id, extra)) as Record<string, any> | null;
+      r = await ponte()[op](id, extra);
     } catch (e) {
       const dados = e && typeof e === 'object' ? (e as Record<string, any>) : null;
       if (sessao === geracaoSessao()) falhar(tipo, id, dados, textoErro(e, MSG_FALHA_PADRAO));
@@ -210,7 +210,7 @@ export async function emitir(tipo: TipoEmissao): Promise<void> {
   }
 }
 
-async function concluirAceita(tipo: TipoEmissao, venda: Venda, r: Record<string, any>): Promise<void> {
+async function concluirAceita(tipo: TipoEmissao, venda: Venda, r: ResultadoDe<'emitirNfce'>): Promise<void> {
   const id = venda.id;
   if (tipo === 'nfce') {
     progressoEmissao.passo(passosDe(tipo).length - 1);
@@ -270,9 +270,9 @@ export async function baixarXmlRejeitado(): Promise<void> {
   try {
     const r = await ponte().vendasBaixarXml({ id: x.id, xml: x.xml, tipo: x.tipo, chave: x.chave });
     if (r?.canceled) return;
-    if (!r || r.ok === false) window.alert(textoErro(r?.message, 'Falha ao baixar XML'));
+    if (!r || r.ok === false) await avisar(textoErro(r?.message, 'Falha ao baixar XML'));
   } catch (e) {
-    window.alert(textoErro(e, 'Falha ao baixar XML'));
+    await avisar(textoErro(e, 'Falha ao baixar XML'));
   } finally {
     baixandoRejeitado = false;
   }

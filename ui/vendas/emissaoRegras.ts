@@ -3,8 +3,9 @@
  * sale enables and with which texts, the success texts, the romaneio URL of a result, the XML
  * kept from a refused note. No DOM, no bridge.
  */
+import type { ResultadoDe } from '../../common/catalogo.js';
 import type { Venda } from '../../common/venda.js';
-import type { CorOperacao } from '../shell/progresso.js';
+import type { CorOperacao } from '../kit/progresso.js';
 
 export type TipoEmissao = 'nfce' | 'danfe' | 'romaneio' | 'romaneio_cupom';
 
@@ -226,7 +227,8 @@ export interface XmlRejeitado {
   chave: string | null;
 }
 
-type Resultado = Record<string, any> | null | undefined;
+/** An emission's result, or a failure that carries the same fields. */
+type Resultado = ResultadoDe<'emitirNfce'> | null | undefined;
 
 /** The refusal's message, XML and key from a result (or a failure carrying them). */
 export function recusaDe(

@@ -4,7 +4,10 @@
  */
 import { signal } from '@preact/signals';
 import type { TipoEntrega, Venda } from '../../common/venda.js';
-import { criarLinha } from '../shell/index.js';
+import { criarLinha } from '../kit/index.js';
+
+/** Count of new sales on the menu entry (the manifest's counter); 0 hides it. */
+export const novasVendas = signal(0);
 
 export const filtros = {
   busca: signal(''),

@@ -2,8 +2,8 @@
 import { render } from 'preact';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { novasVendas, usarPonte } from '../shell/estado.js';
-import { corpoLista, destaques, filtros, linhas, offlineLista, selecionado } from './estado.js';
+import { usarPonte } from '../shell/estado.js';
+import { corpoLista, destaques, filtros, linhas, novasVendas, offlineLista, selecionado } from './estado.js';
 import { TabelaVendas } from './Fila.js';
 import {
   cursorAtual,
@@ -17,7 +17,7 @@ import {
   alternarSoHoje,
   mudarData,
 } from './fila.js';
-import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from './fixtures/ponte.js';
+import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from '../shell/fixtures/ponte.js';
 
 let ponte: PonteTeste;
 let raiz: HTMLElement;
@@ -75,8 +75,8 @@ afterEach(async () => {
 
 describe('loading the list', () => {
   it('an answer that arrives after a newer request is dropped', async () => {
-    const primeira = adiada<unknown>();
-    const segunda = adiada<unknown>();
+    const primeira = adiada<any>();
+    const segunda = adiada<any>();
     const fila = [primeira, segunda];
     usar({ vendasListar: () => fila.shift()!.promessa });
     await montarTabela();
@@ -91,7 +91,7 @@ describe('loading the list', () => {
   });
 
   it('shows "Carregando…", then the rows newest first as received; an error row only when not silent', async () => {
-    const d = adiada<unknown>();
+    const d = adiada<any>();
     usar({ vendasListar: () => d.promessa });
     await montarTabela();
     const p = load();
@@ -252,7 +252,7 @@ describe('polling', () => {
 
   it('cycles never overlap: ticks that find one running are skipped', async () => {
     vi.useFakeTimers();
-    const pendente = adiada<unknown>();
+    const pendente = adiada<any>();
     usar({ vendasListar: () => lista([venda(1)]), vendasPoll: () => pendente.promessa });
     await agir(() => enter());
     await vi.advanceTimersByTimeAsync(5000 * 4);
@@ -265,7 +265,7 @@ describe('polling', () => {
 
   it('stopPoll ends the timer, and a cycle in flight applies nothing', async () => {
     vi.useFakeTimers();
-    const pendente = adiada<unknown>();
+    const pendente = adiada<any>();
     usar({ vendasListar: () => lista([venda(1)]), vendasPoll: () => pendente.promessa });
     await agir(() => enter());
     await vi.advanceTimersByTimeAsync(5000);

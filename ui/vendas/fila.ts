@@ -6,9 +6,18 @@
  * rows equal the ones shown keeps the very same row objects, so keyed rows do not re-render.
  */
 import { batch } from '@preact/signals';
+import type { ResultadoDe } from '../../common/catalogo.js';
 import type { Venda } from '../../common/venda.js';
-import { hojeErp, novasVendas, ponte, refreshNet, textoErro } from '../shell/index.js';
-import { corpoLista, destaques, filtros, linhas, mensagemOffline, offlineLista } from './estado.js';
+import { hojeErp, ponte, refreshNet, textoErro } from '../shell/index.js';
+import {
+  corpoLista,
+  destaques,
+  filtros,
+  linhas,
+  mensagemOffline,
+  novasVendas,
+  offlineLista,
+} from './estado.js';
 import { montarFiltroLista } from './regras.js';
 
 export const PERIODO_POLL_MS = 5000;
@@ -75,7 +84,7 @@ export async function load(opcoes: { silent?: boolean } = {}): Promise<readonly 
 async function carregar(silent: boolean): Promise<{ rows: readonly Venda[]; ok: boolean }> {
   const seq = ++seqLista;
   if (!silent) corpoLista.value = { tipo: 'carregando' };
-  let r: Record<string, any>;
+  let r: ResultadoDe<'vendasListar'>;
   try {
     r = (await ponte().vendasListar(filtroAtual())) ?? {};
   } catch (e) {
@@ -87,7 +96,8 @@ async function carregar(silent: boolean): Promise<{ rows: readonly Venda[]; ok: 
   if (r.offline === true) void refreshNet();
   const data: Venda[] = Array.isArray(r.data) ? r.data : [];
   const ultimo = r.meta && typeof r.meta === 'object' ? Number(r.meta.ultimo_id) : NaN;
-  if (Number.isFinite(ultimo) && r.meta.ultimo_id !== null && r.meta.ultimo_id !== undefined) cursor = ultimo;
+  if (Number.isFinite(ultimo) && r.meta?.ultimo_id !== null && r.meta?.ultimo_id !== undefined)
+    cursor = ultimo;
   else if (data.length) cursor = Math.max(cursor, maiorId(data));
   const proximas = reaproveitar(linhas.value, data);
   batch(() => {
@@ -130,7 +140,7 @@ export async function poll(): Promise<void> {
   const geracao = geracaoPoll;
   const vigente = () => geracao === geracaoPoll;
   try {
-    let r: Record<string, any> | null;
+    let r: ResultadoDe<'vendasPoll'> | null;
     try {
       r = await ponte().vendasPoll(cursor);
     } catch {

@@ -1,22 +1,36 @@
-/** Registers the sales screen with the frame and exposes the operations other screens call. */
-import { registrarSessao, registrarTela } from '../shell/index.js';
+/** The sales screen's manifest, and the operations other screens call. */
+import { ShoppingCart } from '../kit/icones.js';
+import { definirTela, type ModuloSessao } from '../shell/index.js';
 import { fecharCheckout, getCliente, getTotal, limparSessaoVendas, select, visualizar } from './acoes.js';
+import { novasVendas } from './estado.js';
 import { enter, load, startPoll, stopPoll } from './fila.js';
 import { TelaVendas } from './TelaVendas.js';
 import './vendas.css';
 
-registrarTela({
+export const telaVendas = definirTela({
   nome: 'vendas',
+  titulo: 'PEDIDOS DOS TERMINAIS',
+  subtitulo: 'Clique em um pedido para conferir itens e finalizar',
+  menu: {
+    rotulo: 'Vendas',
+    ordem: 10,
+    icone: ShoppingCart,
+    atalho: 'Alt+1',
+    contador: { valor: novasVendas, id: 'badge-novas-vendas' },
+  },
+  inicial: true,
   Componente: TelaVendas,
   entrar: enter,
   sair: stopPoll,
   antesDeNavegar: fecharCheckout,
+  // The list is resynchronised before the other screens hear of the reconnection.
+  aguardarReconexao: true,
   aoReconectar: async () => {
     await load({ silent: true });
   },
 });
 
-// Nothing of one cashier's work may reach the next one's screen.
-registrarSessao({ iniciar: () => {}, parar: limparSessaoVendas });
+/** Nothing of one cashier's work may reach the next one's screen. */
+export const sessaoVendas: ModuloSessao = { iniciar: () => {}, parar: limparSessaoVendas };
 
 export { enter, fecharCheckout, getCliente, getTotal, load, select, startPoll, stopPoll, visualizar };

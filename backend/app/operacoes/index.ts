@@ -1,8 +1,10 @@
-/** Every bridge operation, registered from the domain modules; a missing one stops start-up. */
+/** Every bridge operation, registered from the domain modules' handler maps. */
 import type { ClienteComponente } from '../../print/componente.js';
 import type { DepsImpressao } from '../../print/servicos.js';
 import type { Contexto } from '../contexto.js';
-import { Registro, type HandlersParciais } from '../registro.js';
+import type { OperacoesDe } from '../../../common/catalogo.js';
+import { Registro, type HandlersDe } from '../registro.js';
+import { errosInterfaceHandlers } from '../shell/erros-interface.js';
 import { erpTabelaHandlers } from './erp-tabela.js';
 import { janelaHandlers } from './janela.js';
 import { sessaoHandlers } from './sessao.js';
@@ -21,13 +23,14 @@ export function depsImpressao(
   };
 }
 
-export function registrarOperacoes(ctx: Contexto, impressao: HandlersParciais): Registro {
-  const registro = new Registro()
-    .registrar(sessaoHandlers(ctx))
-    .registrar(erpTabelaHandlers(ctx))
-    .registrar(criarVendasHandlers(ctx))
-    .registrar(janelaHandlers(ctx))
-    .registrar(impressao);
-  registro.conferirCompleto();
-  return registro;
+/** A missing operation fails the type check here; a duplicate stops start-up. */
+export function registrarOperacoes(ctx: Contexto, impressao: HandlersDe<OperacoesDe<'impressao'>>): Registro {
+  return Registro.de([
+    sessaoHandlers(ctx),
+    erpTabelaHandlers(ctx),
+    criarVendasHandlers(ctx),
+    janelaHandlers(ctx),
+    errosInterfaceHandlers(),
+    impressao,
+  ]);
 }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { MonitoresInfo, TrocarMonitorResult } from '../../../common/tipos.js';
 import { FalhaEsperada } from '../../erros.js';
 import type { Contexto } from '../contexto.js';
-import type { HandlersParciais } from '../registro.js';
+import type { OperacoesDe } from '../../../common/catalogo.js';
+import type { HandlersDe } from '../registro.js';
 import type { Monitor, Retangulo } from '../shell/shell.js';
 
 /** Only web addresses and the desk's own files may be handed to the default program. */
@@ -54,7 +55,9 @@ export function planoTroca(monitores: Monitor[], janela: Retangulo | null) {
   return { de: atual + 1, para: alvo + 1, limites, monitor: monitores[alvo].label || `Monitor ${alvo + 1}` };
 }
 
-export function janelaHandlers(ctx: Contexto): HandlersParciais {
+export function janelaHandlers(
+  ctx: Contexto,
+): HandlersDe<Exclude<OperacoesDe<'janela'>, 'registrarErroInterface'>> {
   // The shell is looked up at call time: the window comes up after the operations are registered.
   return {
     async openUrl(url) {

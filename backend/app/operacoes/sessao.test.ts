@@ -224,7 +224,14 @@ describe('table operations', () => {
 
   it('online-only operations say they need the internet', async () => {
     t.desk.ctx.store.saveConfig({ api_url: `http://127.0.0.1:${await portaFechada()}`, token: TOKEN });
-    expect(await t.desk.chamar('vendasFinalizar', { id: 1 })).toEqual({
+    expect(
+      await t.desk.chamar('vendasFinalizar', {
+        id: 1,
+        item_ids: [1],
+        tipo_pagamento: '01',
+        tipo_entrega: 'balcao',
+      }),
+    ).toEqual({
       ok: false,
       message: 'Sem conexão com o ERP. Esta ação precisa da internet.',
     });

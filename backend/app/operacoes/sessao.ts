@@ -1,25 +1,28 @@
 /** Session and environment operations: configuration, login, logout and the network check. */
-import type { LoginResult, NetStatus } from '../../../common/tipos.js';
-import { erp } from '../../erp/endpoints.js';
+import { SESSAO_ATIVA_OUTRO_TERMINAL, type LoginResult, type NetStatus } from '../../../common/tipos.js';
+import { erp, idValido } from '../../erp/endpoints.js';
+import { ErpError } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import type { Contexto } from '../contexto.js';
-import type { HandlersParciais } from '../registro.js';
+import type { OperacoesDe } from '../../../common/catalogo.js';
+import type { HandlersDe } from '../registro.js';
+import { tentarGravar } from '../../store/falhas.js';
 import { obj } from './erp-tabela.js';
 import { syncVendasRecentes } from '../sincronizacao.js';
 
-const SESSAO_OUTRO = 'SESSAO_ATIVA_OUTRO_TERMINAL';
+const MSG_LOGIN_SEM_USUARIO = 'O ERP respondeu ao login sem os dados do usuário. Tente entrar de novo.';
 
 function recusaOutroTerminal(corpo: Record<string, any>, message: string): LoginResult | null {
-  if (corpo.code !== SESSAO_OUTRO) return null;
+  if (corpo.code !== SESSAO_ATIVA_OUTRO_TERMINAL) return null;
   return {
     ok: false,
     message,
-    code: SESSAO_OUTRO,
+    code: SESSAO_ATIVA_OUTRO_TERMINAL,
     sessoes: Array.isArray(corpo.sessoes) ? corpo.sessoes : [],
   };
 }
 
-export function sessaoHandlers(ctx: Contexto): HandlersParciais {
+export function sessaoHandlers(ctx: Contexto): HandlersDe<OperacoesDe<'sessao'>> {
   const { store } = ctx;
   return {
     isDevAmbienteAsync: () => ctx.isDev,
@@ -46,7 +49,9 @@ export function sessaoHandlers(ctx: Contexto): HandlersParciais {
         }
         const usuario = obj(r.usuario);
         const empresa = obj(r.empresa);
-        if (!r.usuario || !r.empresa) return { ok: false, message: 'Falha no login.' };
+        // Without the user's id the desk would be "logged in" as nobody, and stamp nobody on changes.
+        if (idValido(usuario.id) === null) return { ok: false, message: MSG_LOGIN_SEM_USUARIO };
+        if (!r.empresa) return { ok: false, message: 'Falha no login.' };
         const terminal = r.terminal ? obj(r.terminal) : null;
         const config = store.saveConfig({
           usuario_id: usuario.id ?? null,
@@ -64,7 +69,8 @@ export function sessaoHandlers(ctx: Contexto): HandlersParciais {
         store.setEstavaOffline(false);
         return { ...r, ok: true, config };
       } catch (e) {
-        if (isOfflineError(e))
+        // A login cut off mid-way changed nothing the cashier must check: it is simply not in.
+        if (isOfflineError(e) || (e instanceof ErpError && e.talvezRecebido))
           return { ok: false, message: 'Sem conexão com o ERP. Não é possível entrar agora.' };
         const message = sanitizeErro(e);
         return recusaOutroTerminal(obj(obj(e).data), message) ?? { ok: false, message };
@@ -82,21 +88,28 @@ export function sessaoHandlers(ctx: Contexto): HandlersParciais {
           } catch {
             // The check still reports the ERP as back; the next listing refreshes the cache.
           }
-          store.setEstavaOffline(false);
+          tentarGravar('estado de conexão', () => store.setEstavaOffline(false));
         }
         const amb = Number(r.ambiente);
-        store.saveConfig({
-          online: 1,
-          empresa_nome: r.empresa_nome ?? cfg.empresa_nome,
-          ambiente: amb === 1 || amb === 2 ? amb : (cfg.ambiente ?? 2),
-        });
+        // The check never fails: a store that cannot take the marks (full disk) only costs a log line.
+        tentarGravar('estado de conexão', () =>
+          store.saveConfig({
+            online: 1,
+            empresa_nome: r.empresa_nome ?? cfg.empresa_nome,
+            ambiente: amb === 1 || amb === 2 ? amb : (cfg.ambiente ?? 2),
+          }),
+        );
         return { ...r, online: true, reconectou };
       } catch (e) {
         if (obj(obj(e).data).code === 'SEM_PERMISSAO_BALVERI') {
           return { online: true, sessao_encerrada: true, message: sanitizeErro(e) };
         }
-        store.saveConfig({ online: 0 });
-        store.setEstavaOffline(true);
+        tentarGravar('estado de conexão', () =>
+          store.db.transaction(() => {
+            store.saveConfig({ online: 0 });
+            store.setEstavaOffline(true);
+          })(),
+        );
         return { online: false, message: sanitizeErro(e) };
       }
     },

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getVendaCache, upsertVendas } from '../../store/cache.js';
 import { deskComErpFalso, shellFalso } from '../fixtures/desk.js';
 import { chaveDoXml, normalizeFiltroVendas } from './vendas.js';
@@ -42,7 +42,7 @@ describe('vendasListar', () => {
       return { json: { data: [], meta: { total: 0 } } };
     });
     const r = await t.desk.resultado('vendasListar', { retirada_status: 'Todos', hoje: 0 });
-    expect(r.data.map((v: { id: number }) => v.id)).toEqual([9, 5]);
+    expect(r.data?.map((v: { id: number }) => v.id)).toEqual([9, 5]);
     expect(r.meta).toMatchObject({ merged_status: true, ultimo_id: 9 });
     expect(r.offline).toBe(false);
     expect(t.erp.pedidos.map((p) => p.query.retirada_status ?? '-')).toEqual([
@@ -52,8 +52,11 @@ describe('vendasListar', () => {
       'retirado',
     ]);
     expect(t.erp.pedidos.every((p) => !('hoje' in p.query))).toBe(true);
-    expect(t.desk.ctx.store.getUltimoId()).toBeGreaterThanOrEqual(9);
-    expect(getVendaCache(db(), 9)).toEqual({ id: 9 });
+    // The cache is written right after the answer goes out.
+    await vi.waitFor(() => {
+      expect(t.desk.ctx.store.getUltimoId()).toBeGreaterThanOrEqual(9);
+      expect(getVendaCache(db(), 9)).toEqual({ id: 9 });
+    });
   });
 
   it('falls back to the pickups list and marks it from_retiradas', async () => {
@@ -68,7 +71,7 @@ describe('vendasListar', () => {
       busca: 'ana',
       estado: 'novo',
     });
-    expect(r.data.map((v: { id: number }) => v.id)).toEqual([31, 25, 20]);
+    expect(r.data?.map((v: { id: number }) => v.id)).toEqual([31, 25, 20]);
     expect(r.meta).toMatchObject({ from_retiradas: true, total: 3, ultimo_id: 31 });
     const ret = t.erp.pedidos.filter((p) => p.path === 'retiradas');
     expect(ret.map((p) => p.query)).toEqual([
@@ -105,10 +108,10 @@ describe('vendasListar', () => {
       message: 'Sem conexão com o ERP. Exibindo pedidos salvos neste aparelho.',
       meta: { from_cache: true },
     });
-    expect(r.data.map((v: { id: number }) => v.id)).toEqual([1]);
+    expect(r.data?.map((v: { id: number }) => v.id)).toEqual([1]);
     const vazio = await t.desk.resultado('vendasListar', { estado: 'cancelado', retirada_status: 'todos' });
-    expect(vazio.data.map((v: { id: number }) => v.id)).toEqual([2, 1]); // pickup rows of the cache
-    expect(vazio.data[0]).toHaveProperty('retirada_status_raw');
+    expect(vazio.data?.map((v: { id: number }) => v.id)).toEqual([2, 1]); // pickup rows of the cache
+    expect(vazio.data?.[0]).toHaveProperty('retirada_status_raw');
     expect(t.desk.ctx.store.getConfig().online).toBe(0);
   });
 
@@ -187,8 +190,8 @@ describe('emission', () => {
       xml_resumo: { chave: CHAVE },
       venda: { id: 12 },
     });
-    expect(path.basename(r.xml_path)).toMatch(/^nfce-erro-12-\d+\.xml$/);
-    expect(fs.readFileSync(r.xml_path, 'utf8')).toBe(xmlRejeitado);
+    expect(path.basename(r.xml_path!)).toMatch(/^nfce-erro-12-\d+\.xml$/);
+    expect(fs.readFileSync(r.xml_path!, 'utf8')).toBe(xmlRejeitado);
   });
 
   it('an accepted DANFE keeps the answer and captures its XML; two at once never overwrite', async () => {
@@ -201,20 +204,19 @@ describe('emission', () => {
     ]);
     expect(a).toMatchObject({ ok: true, url: 'http://x/danfe.pdf', xml_resumo: { chave: CHAVE } });
     expect(a.xml_path).not.toBe(b.xml_path);
-    expect(path.basename(a.xml_path)).toMatch(/^danfe-5-\d+\.xml$/);
+    expect(path.basename(a.xml_path!)).toMatch(/^danfe-5-\d+\.xml$/);
   });
 
   it('writes the XML as it came, without expanding entities', async () => {
     const xxe = `<?xml version="1.0"?><!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><NFe><infNFe Id="NFe${CHAVE}">&e;</infNFe></NFe>`;
     usarErp(() => ({ json: { ok: false, message: 'Rejeitada', xml: xxe } }));
     const r = await t.desk.resultado('emitirNfce', 3);
-    expect(fs.readFileSync(r.xml_path, 'utf8')).toBe(xxe);
+    expect(fs.readFileSync(r.xml_path!, 'utf8')).toBe(xxe);
     expect(r.xml_resumo).toEqual({ chave: CHAVE });
   });
 
-  it('offline emission fails; a non-object answer is wrapped', async () => {
-    usarErp(() => ({ json: [1, 2] }));
-    expect(await t.desk.resultado('emitirNfce', 1)).toEqual({ ok: true, data: [1, 2] });
+  // A non-object answer is a failure now (erp-instavel.test.ts), no longer wrapped as a success.
+  it('offline emission fails', async () => {
     await semErp();
     expect(await t.desk.chamar('emitirNfce', 1)).toEqual({
       ok: false,
@@ -290,7 +292,7 @@ describe('retiradasListar', () => {
       offline: true,
       message: 'Sem conexão com o ERP. Exibindo retiradas salvas neste aparelho.',
     });
-    expect(r.data.map((v: { id: number }) => v.id)).toEqual([2]);
+    expect(r.data?.map((v: { id: number }) => v.id)).toEqual([2]);
     usarErp(() => ({ status: 500, json: { message: 'Falhou.' } }));
     t.desk.ctx.store.setEstavaOffline(false);
     t.desk.ctx.store.saveConfig({ online: 1 });

@@ -2,10 +2,12 @@
  * Sales and pickups operations: listing with the all-statuses rule and the cache fallback, the
  * poll, one sale, emission with capture of the fiscal XML, cancellation and the note's XML file.
  */
-import fs from 'node:fs';
 import path from 'node:path';
+import type { OperacoesDe } from '../../../common/catalogo.js';
 import type { BaixarXmlResult } from '../../../common/tipos.js';
-import { erp } from '../../erp/endpoints.js';
+import { escreverArquivo, mensagemFalhaArquivo, pastaPrivada } from '../../arquivos.js';
+import { erp, idValido } from '../../erp/endpoints.js';
+import { ErpError, MSG_ID_INVALIDO } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import { FalhaEsperada } from '../../erros.js';
 import { createLogger } from '../../log.js';
@@ -17,9 +19,11 @@ import {
   upsertVendas,
   type Venda,
 } from '../../store/cache.js';
+import { tentarGravar } from '../../store/falhas.js';
 import type { Contexto } from '../contexto.js';
-import type { HandlersParciais } from '../registro.js';
-import { MSG_PRECISA_INTERNET, obj, onlineOnly } from './erp-tabela.js';
+import { comListaPronta } from '../json-pronto.js';
+import type { HandlersDe } from '../registro.js';
+import { MSG_PRECISA_INTERNET, obj, onlineOnly, type OperacoesErpTabela } from './erp-tabela.js';
 
 const logEmissao = createLogger('emissao');
 const logXml = createLogger('debug-xml');
@@ -43,33 +47,53 @@ export function normalizeFiltroVendas(filtro: Filtro | null | undefined): { filt
 
 const porIdDesc = (a: Venda, b: Venda) => Number(b.id) - Number(a.id);
 
+/** A list answer must carry its list; an empty or odd 200 is a failure, never an empty queue. */
+function listaDaResposta(r: unknown): { data: Venda[]; meta?: unknown } & Record<string, any> {
+  const o = obj(r);
+  if (!Array.isArray(o.data))
+    throw new ErpError(MSG_LISTA_AUSENTE, { status: 0, code: 'RESPOSTA_INCOMPLETA', data: r ?? null });
+  return o as { data: Venda[] };
+}
+
+const MSG_LISTA_AUSENTE = 'O ERP respondeu sem a lista de pedidos. Tente de novo em instantes.';
+const MSG_EMISSAO_SEM_DADOS =
+  'O ERP respondeu sem os dados da emissão. Confira a situação da nota antes de emitir de novo.';
+/** Fields of which an emission answer carries at least one: its outcome or the note's data. */
+const CAMPOS_EMISSAO = ['ok', 'chave', 'protocolo', 'url_imprimir', 'url_danfe', 'url_romaneio'];
+
 export async function listarVendasComRegraTodos(
   cfg: Parameters<typeof erp.vendas>[0],
   filtroBruto: Filtro,
 ): Promise<any> {
   const { filtro, todos } = normalizeFiltroVendas(filtroBruto);
-  if (!todos) return erp.vendas(cfg, filtro);
+  if (!todos) return listaDaResposta(await erp.vendas(cfg, filtro));
 
   const porId = new Map<unknown, Venda>();
   let meta: Record<string, unknown> = {};
   let primeiraFalha: unknown = null;
   const juntar = async (fn: () => Promise<any>) => {
     try {
-      const r = obj(await fn());
-      for (const v of Array.isArray(r.data) ? r.data : []) if (v && v.id !== undefined) porId.set(v.id, v);
+      const r = listaDaResposta(await fn());
+      for (const v of r.data) if (v && v.id !== undefined) porId.set(v.id, v);
       meta = { ...meta, ...obj(r.meta) };
     } catch (e) {
+      // Out of reach once is out of reach for the next requests too: the cache answers now.
+      if (isOfflineError(e)) throw e;
       primeiraFalha ??= e;
     }
   };
   const ordenadas = () => [...porId.values()].sort(porIdDesc);
 
   await juntar(() => erp.vendas(cfg, filtro));
+  // A refused filter (a page size above the ERP's limit, say) is no reason to ask another question.
+  if (primeiraFalha) throw primeiraFalha;
   if (porId.size) return { ok: true, data: ordenadas(), meta };
 
   for (const st of ['aguardando', 'parcial', 'retirado'])
     await juntar(() => erp.vendas(cfg, { ...filtro, retirada_status: st }));
   if (porId.size) return { ok: true, data: ordenadas(), meta: { ...meta, merged_status: true } };
+  // The pickups list stands in for an empty sales list, never for a refused one.
+  if (primeiraFalha) throw primeiraFalha;
 
   const filtroRetiradas = {
     data_ini: filtro.data_ini ?? '',
@@ -107,14 +131,17 @@ function acharXml(r: Record<string, any>): string | null {
   return null;
 }
 
-export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
+/** The sales and pickups operations with logic of their own; the rest come from the ERP table. */
+export type OperacoesVendas = Exclude<OperacoesDe<'vendas'> | OperacoesDe<'retiradas'>, OperacoesErpTabela>;
+
+export function criarVendasHandlers(ctx: Contexto): HandlersDe<OperacoesVendas> {
   const { store } = ctx;
   const pastaXml = path.join(ctx.userData, 'debug-xml');
 
   /** Writes a debug copy named kind-id-ms.xml; never overwrites an earlier copy. */
   function salvarDebug(tipo: string, id: unknown, xml: string): string | null {
     try {
-      fs.mkdirSync(pastaXml, { recursive: true });
+      pastaPrivada(pastaXml);
     } catch {
       // A failed mkdir shows up as the write's own failure below.
     }
@@ -123,7 +150,7 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
     for (let tentativa = 0; tentativa < 50; tentativa++, ms++) {
       const arquivo = path.join(pastaXml, `${tipo}-${idTxt || 'x'}-${ms}.xml`);
       try {
-        fs.writeFileSync(arquivo, xml, { encoding: 'utf8', flag: 'wx', mode: 0o600 });
+        escreverArquivo(arquivo, xml, { exclusivo: true });
         logXml.info('salvo em', arquivo);
         return arquivo;
       } catch (e) {
@@ -137,19 +164,35 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
   }
 
   function marcarFalha() {
-    store.saveConfig({ online: 0 });
-    store.setEstavaOffline(true);
+    tentarGravar('estado de conexão', () =>
+      store.db.transaction(() => {
+        store.saveConfig({ online: 0 });
+        store.setEstavaOffline(true);
+      })(),
+    );
   }
 
   async function emitir(tipo: 'nfce' | 'danfe', id: unknown, extra: unknown): Promise<any> {
+    if (idValido(id) === null) throw new FalhaEsperada(MSG_ID_INVALIDO);
     const cfg = store.getConfig();
     const corpo = { ...obj(extra), id };
     try {
       const resposta = await (tipo === 'nfce' ? erp.emitirNfce(cfg, corpo) : erp.emitirDanfe(cfg, corpo));
-      const r: Record<string, any> =
-        resposta && typeof resposta === 'object' && !Array.isArray(resposta)
-          ? { ...resposta }
-          : { ok: true, data: resposta };
+      const r: Record<string, any> = { ...obj(resposta) };
+      if (!CAMPOS_EMISSAO.some((k) => r[k] !== undefined && r[k] !== null)) {
+        // Nothing says whether the note was emitted: a failure, with the advice to check first.
+        logEmissao.error(tipo, MSG_EMISSAO_SEM_DADOS);
+        return {
+          ok: false,
+          message: MSG_EMISSAO_SEM_DADOS,
+          xml: null,
+          xml_path: null,
+          xml_resumo: null,
+          xml_debug: null,
+          venda: null,
+          detalhe: null,
+        };
+      }
       const xml = acharXml(r);
       if (xml) {
         r.xml = xml;
@@ -185,15 +228,26 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
       const cfg = store.getConfig();
       try {
         const r = obj(await listarVendasComRegraTodos(cfg, obj(filtro)));
-        // One commit for the cache and the state marks of a listing.
-        store.db.transaction(() => {
-          upsertVendas(store.db, cfg.empresa_id, r.data, false);
-          if (r.meta?.ultimo_id !== undefined && r.meta?.ultimo_id !== null)
-            store.setUltimoId(r.meta.ultimo_id);
-          store.saveConfig({ online: 1 });
-          store.setEstavaOffline(false);
-        })();
-        return { ...r, offline: false };
+        const data: unknown[] = Array.isArray(r.data) ? r.data : [];
+        // Each sale is serialised once: the same texts go to the cache and into the answer.
+        const textos = data.map((v) => JSON.stringify(v) ?? 'null');
+        // The cashier does not wait for the disk: the cache and the state marks are written as one
+        // transaction once the answer has gone out; a failed write only reaches the log.
+        const gravar = () =>
+          tentarGravar('lista de pedidos', () =>
+            store.db.transaction(() => {
+              upsertVendas(store.db, cfg.empresa_id, data, false, textos);
+              if (r.meta?.ultimo_id !== undefined && r.meta?.ultimo_id !== null)
+                store.setUltimoId(r.meta.ultimo_id);
+              store.saveConfig({ online: 1 });
+              store.setEstavaOffline(false);
+            })(),
+          );
+        if (!Array.isArray(r.data)) {
+          gravar();
+          return { ...r, offline: false };
+        }
+        return comListaPronta({ ...r, offline: false }, 'data', textos, gravar);
       } catch (e) {
         marcarFalha();
         if (!isOfflineError(e)) throw new FalhaEsperada(sanitizeErro(e));
@@ -218,12 +272,19 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
     },
 
     async vendasPoll(ultimoId) {
+      const semCursor = ultimoId === null || ultimoId === undefined || String(ultimoId).trim() === '0';
+      if (!semCursor && idValido(ultimoId) === null) throw new FalhaEsperada(MSG_ID_INVALIDO);
       const cfg = store.getConfig();
       try {
         const r = obj(await erp.vendasPoll(cfg, { ultimo_id: ultimoId }));
-        if (Array.isArray(r.novas) && r.novas.length) upsertVendas(store.db, cfg.empresa_id, r.novas, false);
-        if (r.ultimo_id !== undefined && r.ultimo_id !== null) store.setUltimoId(r.ultimo_id);
-        store.saveConfig({ online: 1 });
+        tentarGravar('novos pedidos', () =>
+          store.db.transaction(() => {
+            if (Array.isArray(r.novas) && r.novas.length)
+              upsertVendas(store.db, cfg.empresa_id, r.novas, false);
+            if (r.ultimo_id !== undefined && r.ultimo_id !== null) store.setUltimoId(r.ultimo_id);
+            store.saveConfig({ online: 1 });
+          })(),
+        );
         return { ...r, offline: false };
       } catch (e) {
         marcarFalha();
@@ -233,10 +294,13 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
     },
 
     async vendasDetalhe(id) {
+      // Refused before the ERP is asked, so a typo never marks the desk offline.
+      if (idValido(id) === null) throw new FalhaEsperada(MSG_ID_INVALIDO);
       const cfg = store.getConfig();
       try {
         const r = obj(await erp.venda(cfg, id));
-        if (r.venda && typeof r.venda === 'object') upsertVendas(store.db, cfg.empresa_id, [r.venda], true);
+        if (r.venda && typeof r.venda === 'object')
+          tentarGravar('pedido', () => upsertVendas(store.db, cfg.empresa_id, [r.venda], true));
         return { ...r, offline: false };
       } catch (e) {
         marcarFalha();
@@ -286,8 +350,9 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
       let xml = typeof p.xml === 'string' && p.xml.trim() ? p.xml : null;
       let tipo = typeof p.tipo === 'string' && p.tipo ? p.tipo : 'nota';
       let chave = typeof p.chave === 'string' ? p.chave : '';
-      const idNum = Number(p.id);
-      const id = p.id !== undefined && p.id !== null && p.id !== '' && Number.isFinite(idNum) ? idNum : null;
+      const temId = p.id !== undefined && p.id !== null && p.id !== '';
+      const id = temId ? idValido(p.id) : null;
+      if (temId && id === null) return { ok: false, message: MSG_ID_INVALIDO };
       if (!xml && id !== null) {
         try {
           const r = obj(await erp.vendaXmlErro(store.getConfig(), id));
@@ -321,20 +386,27 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
           id ?? 'x',
           digitos ? digitos.slice(-8) : String(Date.now()),
         ].join('-') + '.xml';
-      const destino = await ctx.shell.salvarArquivo({
-        titulo: 'Salvar XML da nota',
-        nomeSugerido: nome,
-        filtros: [
-          { nome: 'XML', extensoes: ['xml'] },
-          { nome: 'Todos os arquivos', extensoes: ['*'] },
-        ],
-      });
+      let destino: string | null;
+      try {
+        destino = await ctx.shell.salvarArquivo({
+          titulo: 'Salvar XML da nota',
+          nomeSugerido: nome,
+          filtros: [
+            { nome: 'XML', extensoes: ['xml'] },
+            { nome: 'Todos os arquivos', extensoes: ['*'] },
+          ],
+        });
+      } catch (e) {
+        logXml.warn('pasta para salvar o XML indisponível:', (e as Error).message);
+        return { ok: false, message: mensagemFalhaArquivo(e) };
+      }
       if (!destino) return { ok: false, canceled: true };
       try {
-        fs.writeFileSync(destino, xml, 'utf8');
+        escreverArquivo(destino, xml);
         return { ok: true, path: destino };
       } catch (e) {
-        return { ok: false, message: (e as Error).message || 'Falha ao salvar o arquivo.' };
+        logXml.warn('falha ao salvar o XML escolhido:', (e as Error).message);
+        return { ok: false, message: mensagemFalhaArquivo(e, path.dirname(destino)) };
       }
     },
 
@@ -342,9 +414,13 @@ export function criarVendasHandlers(ctx: Contexto): HandlersParciais {
       const cfg = store.getConfig();
       try {
         const r = obj(await erp.retiradas(cfg, obj(filtro)));
-        upsertVendas(store.db, cfg.empresa_id, r.data, false);
-        store.saveConfig({ online: 1 });
-        store.setEstavaOffline(false);
+        tentarGravar('lista de retiradas', () =>
+          store.db.transaction(() => {
+            upsertVendas(store.db, cfg.empresa_id, r.data, false);
+            store.saveConfig({ online: 1 });
+            store.setEstavaOffline(false);
+          })(),
+        );
         return { ...r, offline: false };
       } catch (e) {
         if (!isOfflineError(e)) throw new FalhaEsperada(sanitizeErro(e));

@@ -12,6 +12,17 @@ import { abrirComPadrao, acharNoPath, dialogoSalvar, monitoresDoSistema } from '
 
 const log = createLogger('janela');
 
+// The callbacks given to `evaluate` run in the page; the backend's own types have no DOM.
+declare const screen: {
+  availLeft?: number;
+  availTop?: number;
+  availWidth: number;
+  availHeight: number;
+  width: number;
+  height: number;
+};
+declare const document: { title: string };
+
 const NOMES = [
   'chromium',
   'chromium-browser',

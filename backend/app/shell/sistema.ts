@@ -104,8 +104,61 @@ export async function dialogoSalvar(op: {
     }
   }
   const pasta = pastaDownloads();
-  fs.mkdirSync(pasta, { recursive: true });
+  // A downloads folder made here is the user's own; the saved files are owner-only anyway.
+  fs.mkdirSync(pasta, { recursive: true, mode: 0o700 });
   return nomeLivre(pasta, op.nomeSugerido);
+}
+
+/**
+ * An error message in a system dialog, for a desk started from an icon that cannot open its
+ * window (no terminal shows standard error). Resolves when the dialog is closed, or at once when
+ * there is no way to show one; never fails.
+ */
+export async function alertaSistema(titulo: string, texto: string, env = process.env): Promise<boolean> {
+  const tentativas: [string | null, string[]][] = [];
+  if (process.platform === 'win32') {
+    const ps = `Add-Type -AssemblyName PresentationFramework; [System.Windows.MessageBox]::Show($env:BALVERI_ALERTA_TEXTO, $env:BALVERI_ALERTA_TITULO, 'OK', 'Error') | Out-Null`;
+    tentativas.push(['powershell.exe', ['-NoProfile', '-Command', ps]]);
+  } else if (process.platform === 'darwin') {
+    const as =
+      'display alert (system attribute "BALVERI_ALERTA_TITULO") message (system attribute "BALVERI_ALERTA_TEXTO") as critical';
+    tentativas.push(['osascript', ['-e', as]]);
+  } else if (env.DISPLAY || env.WAYLAND_DISPLAY) {
+    tentativas.push(
+      [
+        acharNoPath('zenity', env),
+        ['--error', `--title=${titulo}`, `--text=${texto}`, '--no-markup', '--width=460'],
+      ],
+      [acharNoPath('kdialog', env), ['--title', titulo, '--error', texto]],
+      [acharNoPath('notify-send', env), ['--urgency=critical', '--app-name=Balveri', titulo, texto]],
+      [acharNoPath('xmessage', env), ['-center', '-title', titulo, `${titulo}\n\n${texto}`]],
+    );
+  }
+  for (const [programa, args] of tentativas) {
+    if (!programa) continue;
+    // Title and text travel in the environment where a script reads them, never through a shell.
+    const r = await new Promise<number>((resolve) => {
+      execFile(
+        programa,
+        args,
+        {
+          env: { ...env, BALVERI_ALERTA_TITULO: titulo, BALVERI_ALERTA_TEXTO: texto },
+          timeout: 60 * 60 * 1000,
+        },
+        (err) =>
+          resolve(
+            err
+              ? typeof (err as { code?: unknown }).code === 'number'
+                ? (err as { code: number }).code
+                : -1
+              : 0,
+          ),
+      );
+    });
+    // zenity and kdialog answer 1 when the dialog is closed by its window button: still shown.
+    if (r === 0 || (r === 1 && /zenity|kdialog/.test(path.basename(programa)))) return true;
+  }
+  return false;
 }
 
 /** Displays from `xrandr` where it answers (X11); otherwise nothing, and the window's screen is used. */

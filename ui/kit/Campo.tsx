@@ -1,6 +1,7 @@
-/** A labelled text field bound to a signal. */
+/** A labelled text field bound to a signal, and the eye toggle of a password field. */
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren, JSX } from 'preact';
+import { Eye, EyeOff } from './icones.js';
 
 export interface PropsCampo extends Omit<JSX.InputHTMLAttributes<HTMLInputElement>, 'value' | 'onInput'> {
   rotulo: string;
@@ -27,5 +28,23 @@ export function Campo({ rotulo, valor, dica, extra, id, ...resto }: PropsCampo) 
       </div>
       {dica && <p class="dica">{dica}</p>}
     </div>
+  );
+}
+
+/** The eye toggle of a password field. */
+export function OlhoSenha({ visivel, alternar }: { visivel: boolean; alternar: () => void }) {
+  const rotulo = visivel ? 'Ocultar senha' : 'Mostrar senha';
+  return (
+    <button
+      type="button"
+      class="btn-olho"
+      title={rotulo}
+      aria-label={rotulo}
+      aria-pressed={visivel}
+      data-olho={visivel ? 'aberto' : 'fechado'}
+      onClick={alternar}
+    >
+      {visivel ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
+    </button>
   );
 }

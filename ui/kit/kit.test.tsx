@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { signal } from '@preact/signals';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { avisar, avisoAtual, DialogoAviso } from './Aviso.js';
 import { Botao } from './Botao.js';
 import { agir, clicar, desmontarTudo, montar, teclar } from './fixtures/montar.js';
 import { Modal } from './Modal.js';
 import { criarLinha, MsgLinha, setMsg } from './msg.js';
-import { OlhoSenha } from './Setup.js';
+import { OlhoSenha } from './Campo.js';
 
 afterEach(() => desmontarTudo());
 
@@ -263,5 +264,32 @@ describe('eye toggle', () => {
     expect(btn.getAttribute('title')).toBe(rotulo);
     expect(btn.getAttribute('aria-label')).toBe(rotulo);
     expect(btn.getAttribute('data-olho')).toBe(olho);
+  });
+});
+
+describe('alert', () => {
+  it('shows queued messages one at a time, as text, each resolving when dismissed', async () => {
+    await montar(<DialogoAviso />);
+    const lidos: string[] = [];
+    let primeiro!: Promise<void>;
+    let segundo!: Promise<void>;
+    await agir(() => {
+      primeiro = avisar('<b>Falha ao baixar XML</b>').then(() => void lidos.push('1'));
+      segundo = avisar('Segundo aviso').then(() => void lidos.push('2'));
+    });
+    const texto = () => document.getElementById('aviso-texto')?.textContent;
+    expect(texto()).toBe('<b>Falha ao baixar XML</b>');
+    expect(document.querySelector('#dialogo-aviso b')).toBeNull();
+    expect(document.activeElement?.id).toBe('aviso-ok');
+    await agir(() => (document.getElementById('aviso-ok') as HTMLElement).click());
+    await primeiro;
+    expect(lidos).toEqual(['1']);
+    expect(texto()).toBe('Segundo aviso');
+    // Escape dismisses it too, and the dialog goes once the queue is empty.
+    await agir(() => teclar(document.body, 'Escape'));
+    await segundo;
+    expect(lidos).toEqual(['1', '2']);
+    expect(document.getElementById('dialogo-aviso')).toBeNull();
+    expect(avisoAtual()).toBeNull();
   });
 });

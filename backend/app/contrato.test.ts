@@ -1,0 +1,61 @@
+/**
+ * The result schemas against the simulated ERP: what the screens are typed to read must be what
+ * the ERP's answers hold, kind for kind, through the real bridge.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { z } from 'zod';
+import { catalogo, type NomeOperacao } from '../../common/catalogo.js';
+import { iniciar } from '../../erp-sim/apoio-testes.js';
+import { EMAIL_PADRAO, SENHA_PADRAO, TOKEN_PADRAO, type Simulador } from '../../erp-sim/server.js';
+import { iniciarDesk, type DeskTeste } from './fixtures/desk.js';
+
+let sim: Simulador;
+let desk: DeskTeste;
+let idVenda = 0;
+let idPagamento: string | number = '';
+
+beforeAll(async () => {
+  sim = await iniciar();
+  desk = await iniciarDesk();
+  desk.ctx.store.saveConfig({ api_url: sim.url, token: TOKEN_PADRAO });
+  const login = await desk.resultado('login', EMAIL_PADRAO, SENHA_PADRAO, false);
+  expect(login.ok).toBe(true);
+  const lista = await desk.resultado('vendasListar', { retirada_status: 'todos' });
+  idVenda = lista.data?.[0]?.id ?? 0;
+  expect(idVenda).toBeGreaterThan(0);
+  idPagamento = (await desk.resultado('pagamentoPix', { total_venda: 30 })).payment_id ?? '';
+  expect(idPagamento).not.toBe('');
+});
+afterAll(async () => {
+  await desk?.fechar();
+  await sim?.close();
+});
+
+/** Where an answer departs from its schema, path by path. */
+function divergencias(nome: NomeOperacao, resultado: unknown): string[] {
+  const r = (catalogo[nome].resultado as z.ZodType).safeParse(resultado);
+  return r.success ? [] : r.error.issues.map((p) => `${p.path.join('.')}: ${p.message}`);
+}
+
+describe('result schemas hold for the ERP answers', () => {
+  it.each<[NomeOperacao, () => unknown[]]>([
+    ['getConfig', () => []],
+    ['netStatus', () => []],
+    ['vendasListar', () => [{ retirada_status: 'todos' }]],
+    ['vendasListar', () => [{ hoje: 1 }]],
+    ['vendasPoll', () => [0]],
+    ['vendasDetalhe', () => [idVenda]],
+    ['vendasUrls', () => [idVenda]],
+    ['retiradasListar', () => [{ status: 'todos' }]],
+    ['cancelamentosPendentes', () => []],
+    ['pagamentosConfig', () => []],
+    ['pagamentoPix', () => [{ total_venda: 12.5 }]],
+    ['pagamentoConsulta', () => [{ payment_id: idPagamento }]],
+    ['monitoresInfo', () => []],
+  ])('%s', async (nome, args) => {
+    const chamar = desk.chamar as (nome: NomeOperacao, ...a: unknown[]) => ReturnType<DeskTeste['chamar']>;
+    const r = await chamar(nome, ...args());
+    if (!r.ok) throw new Error(r.message);
+    expect(divergencias(nome, r.result)).toEqual([]);
+  });
+});

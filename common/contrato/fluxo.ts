@@ -1,0 +1,73 @@
+/** Cash flow of the terminals: the shifts and one shift's detail. */
+import { z } from 'zod';
+import { escalar, id, objeto, op, respostaErp, textoOuNumero } from './base.js';
+
+export const filtroFluxo = z.looseObject({
+  status: escalar,
+  caixa_status: escalar,
+  abertos: escalar,
+  data_ini: escalar,
+  data_fim: escalar,
+  numero_caixa: escalar,
+  operador_id: escalar,
+  operador: escalar,
+});
+
+/** One cash shift of a terminal. */
+export const turnoCaixa = z.looseObject({
+  caixa_id: z.number().nullish(),
+  id: z.number().nullish(),
+  numero_caixa: textoOuNumero.nullish(),
+  tipo_label: z.string().nullish(),
+  tipo_terminal: z.string().nullish(),
+  usuario_id: z.number().nullish(),
+  usuario_nome: z.string().nullish(),
+  opened_at: z.string().nullish(),
+  aberto: z.union([z.boolean(), z.number()]).nullish(),
+  valor_abertura: z.number().nullish(),
+});
+
+export const listaFluxo = respostaErp.extend({
+  data: z.array(turnoCaixa).optional(),
+  meta: z
+    .looseObject({
+      /** Each an object with `numero_caixa` and `tipo_label`, or a plain terminal number. */
+      terminais: z
+        .array(z.union([textoOuNumero, z.looseObject({ numero_caixa: textoOuNumero.nullish() })]))
+        .optional(),
+      operadores: z.array(z.looseObject({ id: z.number(), nome: z.string().nullish() })).optional(),
+    })
+    .optional(),
+});
+
+export const detalheFluxo = respostaErp.extend({
+  caixa: turnoCaixa.optional(),
+  totais: z
+    .looseObject({
+      qtd_pedidos: z.number().nullish(),
+      vendas: z.number().nullish(),
+      sangrias: z.number().nullish(),
+      suprimentos: z.number().nullish(),
+      saldo_estimado: z.number().nullish(),
+      clientes_atendidos: z.number().nullish(),
+    })
+    .optional(),
+  vendas: z.array(objeto).optional(),
+  pagamentos: z
+    .array(
+      z.looseObject({
+        tipo: textoOuNumero.nullish(),
+        classe: z.string().nullish(),
+        qtd: z.number().nullish(),
+        total: z.number().nullish(),
+      }),
+    )
+    .optional(),
+  empresa_emitente: objeto.nullish(),
+});
+
+export const contratoFluxo = {
+  fluxoListar: op(z.tuple([filtroFluxo.nullish()]), listaFluxo),
+  // No shift id asks for shift 0.
+  fluxoDetalhe: op(z.tuple([id.nullish(), objeto.nullish()]), detalheFluxo),
+};

@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { agir, desmontarTudo, montar } from './kit/fixtures/montar.js';
+import { novaPagina } from './shell/fixtures/estadoShell.js';
+import { criarPonte } from './shell/fixtures/ponte.js';
+import * as e from './shell/estado.js';
+import { Moldura } from './shell/Moldura.js';
+import { atalhos, lerRestoreView, registrarTelas, showView, telaInicial, tituloDe } from './shell/telas.js';
+import { MODULOS_SESSAO, TELAS } from './telas.js';
+
+const texto = (sel: string) => document.querySelector(sel)?.textContent;
+
+beforeEach(() => {
+  // The desk's screens call the bridge on entry; an unprepared call fails and the screen says so.
+  novaPagina(criarPonte());
+  registrarTelas(TELAS, MODULOS_SESSAO);
+  e.pagina.value = 'moldura';
+});
+
+afterEach(() => desmontarTudo());
+
+describe('the desk’s list of screens', () => {
+  it.each([
+    ['vendas', 'PEDIDOS DOS TERMINAIS', 'Clique em um pedido para conferir itens e finalizar'],
+    ['retiradas', 'RETIRADAS', 'Visualize pedidos e finalize com assinatura no tablet'],
+    ['devolucoes', 'DEVOLUÇÕES', 'Lista de devoluções do Balveri · use Nova Devolução para nova operação'],
+    [
+      'demanda-devolucao',
+      'DEMANDA DE DEVOLUÇÃO',
+      'Solicitações do Vavoveriza — confirme a devolução e emita a DANFE',
+    ],
+    ['fluxo', 'FLUXO DE TERMINAIS', 'Filtre terminais e visualize totais por pagamento e pedidos'],
+    ['relatorios', 'RELATÓRIOS POR TERMINAL', 'Resumo de vendas de cada terminal PDV'],
+    ['config', 'CONFIGURAÇÕES', 'URL do ERP e token do terminal Balveri'],
+  ])('%j is titled %j / %j', (nome, titulo, subtitulo) => {
+    expect(tituloDe(nome)).toEqual({ titulo, subtitulo });
+  });
+
+  it('starts on the sales screen and restores only a listed screen', () => {
+    expect(telaInicial()).toBe('vendas');
+    for (const [guardada, tela] of [
+      ['fluxo', 'fluxo'],
+      ['checkout', 'vendas'],
+    ]) {
+      window.sessionStorage.setItem('balveri_restore_view', guardada);
+      expect(lerRestoreView()).toBe(tela);
+    }
+  });
+
+  it('gives the menu its entries, the "Devolução" group and the settings button of the header', async () => {
+    await montar(<Moldura />);
+    const entradas = Array.from(
+      document.querySelectorAll('.menu-lista > .menu-item, .menu-subgrupo > .menu-item'),
+    ).map((b) => [
+      b.getAttribute('data-tela') ?? b.id,
+      b.querySelector('.menu-rotulo')?.textContent,
+      !!b.querySelector('.menu-em-breve'),
+    ]);
+    expect(entradas).toEqual([
+      ['vendas', 'Vendas', false],
+      ['retiradas', 'Retiradas', true],
+      ['menu-devolucao', 'Devolução', false],
+      ['devolucoes', 'Devoluções', true],
+      ['demanda-devolucao', 'Demanda', true],
+      ['fluxo', 'Fluxo de terminais', true],
+      ['relatorios', 'Relatórios', true],
+      ['config', 'Configurações', false],
+    ]);
+    expect(document.getElementById('badge-novas-vendas')?.hidden).toBe(true);
+    expect(document.getElementById('btn-config')?.getAttribute('aria-label')).toBe('Configurações');
+    await agir(() => showView('fluxo'));
+    expect(texto('[data-tela="fluxo"] .vazio h2')).toBe('Em breve');
+  });
+
+  it('keeps the shortcuts Alt+1 to Alt+6', () => {
+    expect(atalhos().map((a) => [a.tecla, a.tela, a.descricao])).toEqual([
+      ['Alt+1', 'vendas', 'Vendas'],
+      ['Alt+2', 'retiradas', 'Retiradas'],
+      ['Alt+3', 'devolucoes', 'Devoluções'],
+      ['Alt+4', 'demanda-devolucao', 'Demanda de devolução'],
+      ['Alt+5', 'fluxo', 'Fluxo de terminais'],
+      ['Alt+6', 'relatorios', 'Relatórios'],
+    ]);
+  });
+});
