@@ -3,6 +3,7 @@
  * through the platform's fetch (twice), then over an IPv4-only route when the route itself failed,
  * and turns every failure into an ErpError with a message for the cashier.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
@@ -128,6 +129,17 @@ export const transporte = {
   inatividadePrimeiraMs: 20000,
   fetch: (...a: Parameters<typeof fetch>) => fetch(...a),
 };
+
+const prazoDaChamada = new AsyncLocalStorage<number>();
+
+/**
+ * Runs `fn` with one overall limit shared by every ERP request it makes, so a bridge call that
+ * asks several questions (a listing, a resync after the ERP came back) still ends in time.
+ */
+export function comPrazoUnico<T>(fn: () => T): T {
+  const fim = Date.now() + transporte.prazoMs;
+  return prazoDaChamada.run(Math.min(fim, prazoDaChamada.getStore() ?? fim), fn);
+}
 
 const SIMBOLO_DESPACHANTE = Symbol.for('undici.globalDispatcher.1');
 let despachante: { ms: number; agente: { close(): Promise<void> } } | null = null;
@@ -325,8 +337,14 @@ export async function request(
   const headers = buildHeaders(cfg);
   const corpo = body === undefined || body === null ? undefined : JSON.stringify(body);
   const muda = method !== 'GET';
-  const prazo = Date.now() + transporte.prazoMs;
+  const prazo = Math.min(Date.now() + transporte.prazoMs, prazoDaChamada.getStore() ?? Infinity);
   if (debugLigado) log.info(method, url, `token: presente (${token.length} caracteres)`);
+  // Nothing is sent once the call's time is spent: an attempt cut at once could not say it never left.
+  if (Date.now() >= prazo) {
+    const fim = erroDeRede(falhaDeConexao(), url);
+    if (debugLigado) log.error('falha sem nova tentativa', url, fim.message, 'prazo da chamada esgotado');
+    throw fim;
+  }
 
   /** A transport failure that ends the request here, or null when another attempt is allowed. */
   const semNovaTentativa = (f: unknown): ErpError | null => {

@@ -129,6 +129,20 @@ describe('an ERP address whose route never answers', () => {
   });
 });
 
+describe('a call that asks the ERP several questions', () => {
+  // Each answer alone comes well within the limit; together they would not.
+  comLimites({ prazoMs: 400 });
+  it('the sales list of every status stops at one limit for the whole call and answers from the cache', async () => {
+    upsertVendas(store().db, 3, [{ id: 63, estado: 'novo' }], false);
+    usarErp(() => ({ json: { data: [] }, atrasoMs: 240 }));
+    const r = await chamar('vendasListar', { retirada_status: 'todos' });
+    expect(r.result).toMatchObject({ offline: true, message: MSG_CACHE });
+    expect(r.result.data.map((v: { id: number }) => v.id)).toEqual([63]);
+    // The list, three per-status lists and two pickup lists when every answer comes in time.
+    expect(t.erp.pedidos.length).toBeLessThan(6);
+  });
+});
+
 describe('a change is sent to the ERP once', () => {
   limitesCurtos();
   const mudancas: [string, unknown[]][] = [
