@@ -11,6 +11,7 @@ import {
   type NomeOperacao,
   type ResultadoDe,
 } from '../../common/catalogo.js';
+import { comPrazoUnico } from '../erp/client.js';
 
 export type Handler<K extends NomeOperacao> = (
   ...args: ArgsDe<K>
@@ -63,6 +64,7 @@ export class Registro {
 
   chamar(nome: NomeOperacao, args: unknown[]): Promise<unknown> {
     const fn = this.mapa.get(nome)!;
-    return Promise.resolve().then(() => fn(...args));
+    // Every ERP request of one call shares one time limit, however many the operation makes.
+    return Promise.resolve().then(() => comPrazoUnico(() => fn(...args)));
   }
 }

@@ -162,6 +162,13 @@ beforeAll(async () => {
       case 'reset':
         req.socket.destroy();
         return;
+      case 'gotejando': {
+        // Never silent, never done: a byte at a time, as a stalled proxy or ERP may send.
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const gota = setInterval(() => res.write(' '), 20);
+        res.on('close', () => clearInterval(gota));
+        return;
+      }
       default:
         return responde(404, JSON.stringify({ message: 'não há' }));
     }
@@ -395,4 +402,51 @@ describe('IPv4 fallback', () => {
       mudo.close();
     }
   });
+});
+
+describe('one overall limit for every attempt', () => {
+  const connectEsgotado = () =>
+    Object.assign(new TypeError('fetch failed'), {
+      cause: Object.assign(new Error('Connect Timeout Error'), { code: 'UND_ERR_CONNECT_TIMEOUT' }),
+    });
+  it.each([
+    ['GET', 'the first stage', 1],
+    ['POST', 'the first stage', 1],
+    ['GET', 'the IPv4 route after two timed-out connects', 3],
+    ['POST', 'the IPv4 route after two timed-out connects', 3],
+  ] as const)(
+    'a %s whose answer trickles forever on %s ends at the limit',
+    async (metodo, rota, tentativas) => {
+      const original = { ...transporte };
+      let n = 0;
+      transporte.prazoMs = 300;
+      transporte.fetch = (...a) => (
+        n++,
+        rota === 'the first stage' ? original.fetch(...a) : Promise.reject(connectEsgotado())
+      );
+      transporte.lookupIpv4 = async () => (n++, ['127.0.0.1']);
+      const antes = hits.gotejando ?? 0;
+      try {
+        const e = await falha(request(cfg(), metodo, 'gotejando', metodo === 'POST' ? { a: 1 } : undefined));
+        expect({ code: e.code, talvezRecebido: e.talvezRecebido, message: e.message }).toEqual(
+          metodo === 'POST'
+            ? {
+                code: 'NETWORK',
+                talvezRecebido: true,
+                message:
+                  'O ERP não respondeu a tempo e o pedido pode ter sido recebido. Confira a situação da venda antes de tentar de novo.',
+              }
+            : {
+                code: 'NETWORK',
+                talvezRecebido: false,
+                message: 'Tempo esgotado ao conectar ao ERP. Verifique internet e firewall.',
+              },
+        );
+        expect(n).toBe(tentativas);
+        expect(hits.gotejando - antes).toBe(1);
+      } finally {
+        Object.assign(transporte, original);
+      }
+    },
+  );
 });

@@ -3,6 +3,7 @@
  * through the platform's fetch (twice), then over an IPv4-only route when the route itself failed,
  * and turns every failure into an ErpError with a message for the cashier.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
@@ -110,35 +111,87 @@ export function buildHeaders(cfg: ErpCfg): Record<string, string> {
 type Lookup4 = (host: string) => Promise<string[]>;
 
 /**
- * Hooks for tests: the IPv4 resolver, the fetch of the first stage and the inactivity limits.
- * A silent ERP ends the request at the first stage's limit, so it is kept under the fallback's.
+ * Hooks for tests: the IPv4 resolver, the fetch of the first stage and the limits.
+ * `prazoMs` bounds one request as a whole, every attempt and route included, so a screen waiting
+ * on the ERP gets its answer within 30 s. Each attempt's connect is bounded by `conexaoMs`; three
+ * of them (two on the first stage, one over IPv4) fit in the overall limit with room to spare,
+ * so a black-holed route still reaches the fallback. A silent ERP ends the request at the first
+ * stage's inactivity limit, so it is kept under the fallback's.
  */
 export const transporte = {
   lookupIpv4: (async (host) => {
     const r = await dns.promises.lookup(host, { family: 4, all: true });
     return r.map((a) => a.address);
   }) as Lookup4,
+  prazoMs: 28000,
+  conexaoMs: 8000,
   inatividadeMs: 25000,
   inatividadePrimeiraMs: 20000,
   fetch: (...a: Parameters<typeof fetch>) => fetch(...a),
 };
+
+const prazoDaChamada = new AsyncLocalStorage<number>();
+
+/**
+ * Runs `fn` with one overall limit shared by every ERP request it makes, so a bridge call that
+ * asks several questions (a listing, a resync after the ERP came back) still ends in time.
+ */
+export function comPrazoUnico<T>(fn: () => T): T {
+  const fim = Date.now() + transporte.prazoMs;
+  return prazoDaChamada.run(Math.min(fim, prazoDaChamada.getStore() ?? fim), fn);
+}
+
+const SIMBOLO_DESPACHANTE = Symbol.for('undici.globalDispatcher.1');
+let despachante: { ms: number; agente: { close(): Promise<void> } } | null = null;
+
+/**
+ * A pool like fetch's own but with the desk's connect limit: the platform waits 10 s per connect.
+ * Its class is read off fetch's global dispatcher, which exists once fetch has run; without it,
+ * fetch keeps its own limit and the overall one still holds.
+ */
+async function despachanteComLimite(ms: number): Promise<object | undefined> {
+  if (despachante?.ms === ms) return despachante.agente;
+  const global = globalThis as unknown as Record<symbol, object | undefined>;
+  if (!global[SIMBOLO_DESPACHANTE]) await fetch('data:,').catch(() => undefined);
+  const Classe = global[SIMBOLO_DESPACHANTE]?.constructor as
+    (new (o: object) => { close(): Promise<void> }) | undefined;
+  if (typeof Classe !== 'function' || Classe.name !== 'Agent') return undefined;
+  void despachante?.agente.close().catch(() => undefined);
+  despachante = { ms, agente: new Classe({ connect: { timeout: ms } }) };
+  return despachante.agente;
+}
+
+/** The connect limit ran out: nothing was sent, so another attempt is safe. */
+function falhaDeConexao(): Error {
+  return marcarNaoEnviado(
+    Object.assign(new Error('connect ETIMEDOUT'), { code: 'ETIMEDOUT', syscall: 'connect' }),
+  );
+}
 
 async function primeiraTentativa(
   method: Metodo,
   url: string,
   headers: Record<string, string>,
   corpo: string | undefined,
+  prazo: number,
 ): Promise<unknown> {
-  // The platform's own limits allow minutes of silence; the desk's is armed anew on every chunk.
+  const dispatcher = await despachanteComLimite(transporte.conexaoMs);
+  // The platform's own limits allow minutes of silence; the desk's is armed anew on every chunk,
+  // never past the request's overall limit. fetch does not tell whether it connected; its connect
+  // limit normally ends first, so running out of time here reads as silence after connecting
+  // and a change is not sent again.
   const ctrl = new AbortController();
   let calado = false;
   let timer: NodeJS.Timeout | undefined;
   const armar = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => {
-      calado = true;
-      ctrl.abort(falhaDeSilencio());
-    }, transporte.inatividadePrimeiraMs);
+    timer = setTimeout(
+      () => {
+        calado = true;
+        ctrl.abort(falhaDeSilencio());
+      },
+      Math.max(0, Math.min(transporte.inatividadePrimeiraMs, prazo - Date.now())),
+    );
   };
   armar();
   try {
@@ -148,7 +201,8 @@ async function primeiraTentativa(
       body: corpo,
       redirect: 'follow',
       signal: ctrl.signal,
-    });
+      ...(dispatcher ? { dispatcher } : {}),
+    } as RequestInit);
     armar();
     const partes: Buffer[] = [];
     if (res.body) {
@@ -173,15 +227,25 @@ function etapaIpv4(
   url: string,
   headers: Record<string, string>,
   corpo: string | undefined,
+  prazo: number,
 ): Promise<unknown> {
   const u = new URL(url);
   const host = u.hostname.replace(/^\[|\]$/g, '');
+  const resta = () => Math.max(0, prazo - Date.now());
   return (async () => {
     let enderecos: string[];
+    let limiteBusca: NodeJS.Timeout | undefined;
     try {
-      enderecos = await transporte.lookupIpv4(host);
+      enderecos = await Promise.race([
+        transporte.lookupIpv4(host),
+        new Promise<never>((_, rej) => {
+          limiteBusca = setTimeout(() => rej(falhaDeConexao()), resta());
+        }),
+      ]);
     } catch (e) {
       throw marcarNaoEnviado(e);
+    } finally {
+      clearTimeout(limiteBusca);
     }
     const endereco = enderecos[0];
     if (!endereco) throw marcarNaoEnviado(new Error(`Sem endereço IPv4 para ${host}`));
@@ -225,11 +289,19 @@ function etapaIpv4(
           });
         },
       );
+      // The connect limit, then whatever is left of the overall one once connected.
+      let limite = setTimeout(() => req.destroy(falhaDeConexao()), Math.min(transporte.conexaoMs, resta()));
+      const conectado = () => {
+        conectou = true;
+        clearTimeout(limite);
+        limite = setTimeout(() => req.destroy(falhaDeSilencio()), resta());
+      };
       req.on('socket', (s) => {
         // Past the TCP connect the request may reach the ERP even if the answer never comes.
-        if (!s.connecting) conectou = true;
-        else s.once('connect', () => (conectou = true));
+        if (!s.connecting) conectado();
+        else s.once('connect', conectado);
       });
+      req.on('close', () => clearTimeout(limite));
       req.setTimeout(transporte.inatividadeMs, () => {
         const e = falhaDeSilencio();
         req.destroy(conectou ? e : marcarNaoEnviado(e));
@@ -246,7 +318,8 @@ function etapaIpv4(
  * Returns the parsed answer (null for an empty body) or throws an ErpError.
  *
  * A GET is tried again after a failed route; a POST changes the ERP, so it is sent again only
- * when the transport proves the earlier attempt never left (refused, no route, no name).
+ * when the transport proves the earlier attempt never left (refused, no route, no name, connect
+ * timed out). Every attempt shares the request's overall limit; none starts once it has run out.
  */
 export async function request(
   cfg: ErpCfg,
@@ -264,13 +337,20 @@ export async function request(
   const headers = buildHeaders(cfg);
   const corpo = body === undefined || body === null ? undefined : JSON.stringify(body);
   const muda = method !== 'GET';
+  const prazo = Math.min(Date.now() + transporte.prazoMs, prazoDaChamada.getStore() ?? Infinity);
   if (debugLigado) log.info(method, url, `token: presente (${token.length} caracteres)`);
+  // Nothing is sent once the call's time is spent: an attempt cut at once could not say it never left.
+  if (Date.now() >= prazo) {
+    const fim = erroDeRede(falhaDeConexao(), url);
+    if (debugLigado) log.error('falha sem nova tentativa', url, fim.message, 'prazo da chamada esgotado');
+    throw fim;
+  }
 
   /** A transport failure that ends the request here, or null when another attempt is allowed. */
   const semNovaTentativa = (f: unknown): ErpError | null => {
     if (muda && !naoFoiEnviado(f)) return erroTalvezRecebido(f, url);
     // Silence is the ERP itself hanging: another attempt or route would only wait as long again.
-    if (eSilencio(f)) return erroDeRede(f, url);
+    if (eSilencio(f) || Date.now() >= prazo) return erroDeRede(f, url);
     return null;
   };
   /** A page in place of JSON after a failed route comes from whatever sits in the way, not the ERP. */
@@ -280,7 +360,7 @@ export async function request(
   let erro: unknown;
   let bruto: unknown;
   try {
-    const r = await primeiraTentativa(method, url, headers, corpo);
+    const r = await primeiraTentativa(method, url, headers, corpo, prazo);
     if (debugLigado) log.info('ok (1ª etapa)', method, url);
     return r;
   } catch (e1) {
@@ -292,7 +372,7 @@ export async function request(
         throw fim;
       }
       try {
-        const r = await primeiraTentativa(method, url, headers, corpo);
+        const r = await primeiraTentativa(method, url, headers, corpo, prazo);
         if (debugLigado) log.info('ok (2ª tentativa)', method, url);
         return r;
       } catch (e2) {
@@ -316,7 +396,7 @@ export async function request(
     throw e;
   }
   // Retryability is read off the transport's own failure, not off the cashier's message.
-  if (!isRetryableNetworkError(bruto)) {
+  if (!isRetryableNetworkError(bruto) || Date.now() >= prazo) {
     if (debugLigado) log.error('falha sem nova tentativa', url, e.message, causaTexto(bruto));
     throw e;
   }
@@ -329,7 +409,7 @@ export async function request(
       `recusada: ${/econnrefused/i.test(causaTexto(bruto))}`,
     );
   try {
-    const r = await etapaIpv4(method, url, headers, corpo);
+    const r = await etapaIpv4(method, url, headers, corpo, prazo);
     if (debugLigado) log.info('ok (IPv4)', method, url);
     return r;
   } catch (f) {

@@ -2,11 +2,11 @@
  * The bridge against an ERP that misbehaves on the wire: silent, dropping the connection after
  * the request arrived, answering with nothing, or being asked for ids it cannot have.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { transporte } from '../../erp/client.js';
 import { upsertVendas } from '../../store/cache.js';
 import { deskComErpFalso } from '../fixtures/desk.js';
-import type { Resposta } from '../fixtures/erp-falso.js';
+import { iniciarBuracoNegro, type BuracoNegro, type Resposta } from '../fixtures/erp-falso.js';
 
 const TOKEN = 'blvt_Instavel77';
 const t = deskComErpFalso({ token: TOKEN, config: { empresa_id: 3, usuario_id: 11 } });
@@ -22,18 +22,19 @@ const MSG_TALVEZ_MUDO =
 const MSG_ID = 'Identificador inválido. Use um número inteiro positivo.';
 const MSG_CACHE = 'Sem conexão com o ERP. Exibindo pedidos salvos neste aparelho.';
 
-/** Short limits for the blocks that meet a silent ERP, so no test waits the product's periods. */
-function limitesCurtos() {
-  const antes = { primeira: transporte.inatividadePrimeiraMs, fallback: transporte.inatividadeMs };
+type Limites = Pick<typeof transporte, 'prazoMs' | 'conexaoMs' | 'inatividadeMs' | 'inatividadePrimeiraMs'>;
+
+/** Limits of the client for one block, so no test waits the product's periods. */
+function comLimites(curtos: Partial<Limites>) {
+  const antes = { ...transporte };
   beforeAll(() => {
-    transporte.inatividadePrimeiraMs = 200;
-    transporte.inatividadeMs = 200;
+    Object.assign(transporte, curtos);
   });
   afterAll(() => {
-    transporte.inatividadePrimeiraMs = antes.primeira;
-    transporte.inatividadeMs = antes.fallback;
+    Object.assign(transporte, antes);
   });
 }
+const limitesCurtos = () => comLimites({ inatividadePrimeiraMs: 200, inatividadeMs: 200 });
 afterEach(() => {
   store().db.exec('DELETE FROM vendas_cache');
 });
@@ -63,6 +64,85 @@ describe('an ERP that accepts the connection and never answers', () => {
     expect(await chamar(op, ...args)).toEqual({ ok: true, result: expect.objectContaining(esperado) });
     expect(t.erp.pedidos).toHaveLength(1);
     expect(store().getConfig().online).toBe(0);
+  });
+});
+
+describe('an ERP address whose route never answers', () => {
+  // A real dropped SYN on loopback: the fake's accept queue is full and nothing ever accepts.
+  let buraco: BuracoNegro;
+  beforeAll(async () => {
+    buraco = await iniciarBuracoNegro();
+  });
+  afterAll(() => buraco.fechar());
+  const usarBuraco = () =>
+    store().saveConfig({ api_url: buraco.url, token: TOKEN, empresa_id: 3, usuario_id: 11 });
+
+  /** Attempts per route, counted at the client's hooks since the fake never sees a request. */
+  function contarTentativas() {
+    const n = { fetch: 0, ipv4: 0 };
+    const { fetch: f, lookupIpv4: l } = transporte;
+    beforeEach(() => {
+      n.fetch = n.ipv4 = 0;
+      transporte.fetch = (...a) => (n.fetch++, f(...a));
+      transporte.lookupIpv4 = (h) => (n.ipv4++, l(h));
+    });
+    afterEach(() => {
+      transporte.fetch = f;
+      transporte.lookupIpv4 = l;
+    });
+    return n;
+  }
+
+  describe('the overall limit ends a call stuck on its first connect', () => {
+    // The connect limits stay the product's, so only the overall one can end these calls.
+    comLimites({ prazoMs: 300 });
+    const n = contarTentativas();
+    it.each([
+      ['netStatus', [], { online: false, message: expect.stringMatching(/^Tempo esgotado/) }],
+      ['vendasListar', [{ retirada_status: 'todos' }], { ok: true, offline: true, message: MSG_CACHE }],
+      ['vendasPoll', [5], { ok: true, novas: [], offline: true }],
+      ['cancelamentosPendentes', [], { ok: false, offline: true, itens: [] }],
+    ])('%s ends with the offline result after one attempt', async (op, args, esperado) => {
+      usarBuraco();
+      expect(await chamar(op, ...args)).toEqual({ ok: true, result: expect.objectContaining(esperado) });
+      expect(n).toEqual({ fetch: 1, ipv4: 0 });
+    });
+  });
+
+  describe('a connect that times out was never sent, so each route is tried', () => {
+    comLimites({ conexaoMs: 100 });
+    const n = contarTentativas();
+    it('the sales list answers from the cache', async () => {
+      upsertVendas(store().db, 3, [{ id: 52, estado: 'novo' }], false);
+      usarBuraco();
+      const r = await chamar('vendasListar', { retirada_status: 'aguardando' });
+      expect(r.result).toMatchObject({ offline: true, message: MSG_CACHE });
+      expect(r.result.data.map((v: { id: number }) => v.id)).toEqual([52]);
+      expect(n).toEqual({ fetch: 2, ipv4: 1 });
+    });
+
+    it('a change is offline, not one that may have arrived', async () => {
+      usarBuraco();
+      expect(await chamar('vendasFinalizar', { id: 9, itens: [] })).toEqual({
+        ok: false,
+        message: 'Sem conexão com o ERP. Esta ação precisa da internet.',
+      });
+      expect(n).toEqual({ fetch: 2, ipv4: 1 });
+    });
+  });
+});
+
+describe('a call that asks the ERP several questions', () => {
+  // Each answer alone comes well within the limit; together they would not.
+  comLimites({ prazoMs: 400 });
+  it('the sales list of every status stops at one limit for the whole call and answers from the cache', async () => {
+    upsertVendas(store().db, 3, [{ id: 63, estado: 'novo' }], false);
+    usarErp(() => ({ json: { data: [] }, atrasoMs: 240 }));
+    const r = await chamar('vendasListar', { retirada_status: 'todos' });
+    expect(r.result).toMatchObject({ offline: true, message: MSG_CACHE });
+    expect(r.result.data.map((v: { id: number }) => v.id)).toEqual([63]);
+    // The list, three per-status lists and two pickup lists when every answer comes in time.
+    expect(t.erp.pedidos.length).toBeLessThan(6);
   });
 });
 
