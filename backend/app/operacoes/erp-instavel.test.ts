@@ -123,7 +123,7 @@ describe('an ERP address whose route never answers', () => {
 
     it('a change is offline, not one that may have arrived', async () => {
       usarBuraco();
-      expect(await chamar('vendasFinalizar', { id: 9, itens: [] })).toEqual({
+      expect(await chamar('vendasFinalizar', FINALIZAR)).toEqual({
         ok: false,
         message: 'Sem conexão com o ERP. Esta ação precisa da internet.',
       });
