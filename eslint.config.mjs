@@ -91,6 +91,37 @@ function uiZonas() {
   ];
 }
 
+// Reads of the page that a test must not judge once: retried through naPagina instead.
+const LEITURA_DA_PAGINA =
+  '/^(textContent|innerText|innerHTML|inputValue|getAttribute|isVisible|isHidden|isEnabled|isDisabled|isChecked|isEditable|count|evaluate|\\$eval|\\$\\$eval|url|title|boundingBox)$/';
+const E2E_ESPERAS = [
+  {
+    selector: "CallExpression[callee.property.name='waitForTimeout']",
+    message:
+      'A fixed sleep is either too short under load or wastes time: wait for the state itself (a locator, naPagina, expect.poll).',
+  },
+  {
+    selector: `CallExpression[callee.name='expect'] > AwaitExpression.arguments > CallExpression.argument[callee.property.name=${LEITURA_DA_PAGINA}]`,
+    message:
+      'One read of the page right after an action may see it before it caught up: assert through naPagina (e2e/helpers.ts), which retries.',
+  },
+  {
+    selector: `MemberExpression[property.name='resolves'] > CallExpression.object[callee.name='expect'] > CallExpression.arguments[callee.property.name=${LEITURA_DA_PAGINA}]`,
+    message:
+      'expect(read).resolves reads the page once: assert through naPagina (e2e/helpers.ts), which retries until the page caught up.',
+  },
+  {
+    selector: `CallExpression[callee.name='expect'] > CallExpression.arguments[callee.property.name='url']`,
+    message: 'The address of a page changes under the test: assert it through naPagina (e2e/helpers.ts).',
+  },
+  {
+    selector:
+      "NewExpression[callee.name='Promise'] > ArrowFunctionExpression > CallExpression.body[callee.name='setTimeout']",
+    message:
+      'A fixed sleep is either too short under load or wastes time: wait for the state itself. Deliberate kill timing in a process test says why and disables this line.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'bench/results/**', 'coverage/**', '.tmp/**', '**/.tmp/**'] },
   js.configs.recommended,
@@ -154,6 +185,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // End-to-end tests wait for the state they need: one-shot page reads and sleeps are flaky.
+    files: ['e2e/**'],
+    rules: { 'no-restricted-syntax': ['error', ...E2E_ESPERAS] },
   },
   {
     // Bare console only in entry points and tools; modules log through the tagged logger.

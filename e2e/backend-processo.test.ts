@@ -101,13 +101,16 @@ describe('headless contract and session operations', () => {
         desk.chamar<boolean>('registrarErroInterface', 'loop ' + 'x'.repeat(10000)),
       ),
     );
-    expect(respostas.filter((r) => r).length).toBeLessThan(25);
-    const linhas = fs
-      .readFileSync(path.join(desk.userData, 'logs', 'balveri.log'), 'utf8')
-      .split('\n')
-      .filter((l) => l.includes('[interface] loop'));
-    expect(linhas.length).toBe(respostas.filter((r) => r).length);
-    for (const l of linhas) expect(l.length).toBeLessThan(4200);
+    const aceitas = respostas.filter((r) => r).length;
+    expect(aceitas).toBeLessThan(25);
+    // The log file is written behind the answers.
+    const linhas = () =>
+      fs
+        .readFileSync(path.join(desk.userData, 'logs', 'balveri.log'), 'utf8')
+        .split('\n')
+        .filter((l) => l.includes('[interface] loop'));
+    await expect.poll(() => linhas().length).toBe(aceitas);
+    for (const l of linhas()) expect(l.length).toBeLessThan(4200);
   });
 
   it('the log, on the standard streams and in logs/balveri.log, has a time and level on each line and never a credential', () => {
@@ -468,6 +471,8 @@ describe('store under a killed process', () => {
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       await esperarLinha(filho, /pronto/);
+      // Deliberate kill timing: each round lands the SIGKILL at another point of the batch loop.
+      // eslint-disable-next-line no-restricted-syntax -- kill timing, not a wait for a state
       await new Promise((r) => setTimeout(r, 150 + rodada * 60));
       filho.kill('SIGKILL');
       await new Promise((r) => filho.once('exit', r));
@@ -514,6 +519,9 @@ describe('store under a killed process', () => {
         const chegou = new Promise<void>((r) => (enviado = r));
         const listagem = desk.chamar('vendasListar', { retirada_status: 'aguardando' }).catch(() => null);
         await chegou;
+        // Deliberate kill timing: from the list's arrival on, each round kills the backend a little
+        // later, so the kill lands before, during and after the cache batch.
+        // eslint-disable-next-line no-restricted-syntax -- kill timing, not a wait for a state
         await new Promise((r) => setTimeout(r, rodada * 25));
         desk.processo.kill('SIGKILL');
         await new Promise((r) => desk.processo.once('exit', r));

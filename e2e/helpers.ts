@@ -8,7 +8,9 @@
  * holds), and an action waits through Playwright's auto-waiting locators. No fixed sleeps, and
  * never the product's own periods (the 15 s network check, the 5 s queue poll, the 4 s charge
  * watcher): the page runs on Playwright's clock, so a test moves it with `avancarRelogio` or
- * `proximaChecagemRede` instead of waiting for the timer.
+ * `proximaChecagemRede` instead of waiting for the timer, and `naPaginaApos` when only a timer of
+ * the page brings the state. Reads of files, of the simulator's request log or of the backend go
+ * through `expect.poll` whenever another process may still be catching up.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -383,4 +385,21 @@ export function usarMesa(executavel: string, opcoes: OpcoesMesa = {}): Mesa {
  */
 export function naPagina<T>(ler: () => T | Promise<T>, ms = 15000) {
   return expect.poll(ler, { timeout: ms, interval: 50 });
+}
+
+/**
+ * `naPagina` for a state that only a timer of the page brings: `passo` (a move of the page's
+ * clock) runs before each read. One move may fall short, since a network check still running when
+ * the clock moves arms its next timer only when it ends; so the move comes again with each read,
+ * spaced out so the page is not flooded with checks.
+ * `await naPaginaApos(() => proximaChecagemRede(pagina), () => banner.isVisible()).toBe(true)`.
+ */
+export function naPaginaApos<T>(passo: () => Promise<void>, ler: () => T | Promise<T>, ms = 15000) {
+  return expect.poll(
+    async () => {
+      await passo();
+      return ler();
+    },
+    { timeout: ms, interval: 250 },
+  );
 }

@@ -40,14 +40,10 @@ function pararSemApagar(proc: ChildProcess): Promise<void> {
   });
 }
 
-async function esperar<T>(fn: () => T | null | undefined | false, ms = 20000, o = 'condição'): Promise<T> {
-  const fim = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > fim) throw new Error(`esperando ${o}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+/** Waits until `ler` lists something (another process writes it) and returns that list. */
+async function quandoHouver(ler: () => string[], o: string, ms = 20000): Promise<string[]> {
+  await expect.poll(ler, { timeout: ms, message: `esperando ${o}` }).not.toEqual([]);
+  return ler();
 }
 
 describe.skipIf(!executavel)('printing a sale end to end', () => {
@@ -125,7 +121,8 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     ).venda as VendaSim;
     await irPara('vendas');
     const linha = mesa.pagina.locator(`#tabela-vendas tr[data-id="${v.id}"]`);
-    await linha.waitFor({ timeout: 15000 });
+    // Entering the screen loads the list: the new sale comes without waiting for a poll.
+    await linha.waitFor();
     await linha.locator('button[data-acao="finalizar"]').click();
     await mesa.pagina.locator('#checkout-itens').waitFor();
     await mesa.pagina.click('button[data-pagamento="01"]');
@@ -157,7 +154,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     await mesa.capturar('02-emissao');
     await mesa.pagina.click('#emitir-romaneio_cupom');
     await mesa.pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
-    const arquivos = await esperar(() => (pngsImpressos().length ? pngsImpressos() : null), 20000, 'o cupom');
+    const arquivos = await quandoHouver(pngsImpressos, 'o cupom');
     expect(arquivos).toHaveLength(1);
     expect(arquivos[0]).toMatch(/-nfce-c1-p1\.png$/);
     conferirRaster(arquivos[0], 575);
@@ -166,8 +163,9 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
       path.join(PASTA_CAPTURAS, 'impressao-03-cupom-80mm.png'),
     );
     // The ERP marked the items delivered; the queue shows it.
-    const detalhe = (await mesa.sim.controle('GET', `vendas/${v.id}`)).venda as Record<string, unknown>;
-    expect(detalhe.tipo_cupom_impresso).toBe('romaneio_cupom');
+    await expect
+      .poll(async () => (await mesa.sim.controle('GET', `vendas/${v.id}`)).venda)
+      .toMatchObject({ tipo_cupom_impresso: 'romaneio_cupom' });
     expect(linhasAbertas()).toEqual([]);
   });
 
@@ -189,7 +187,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     const mostrado = lerPng(String(await mesa.pagina.getAttribute('#previa-imagem', 'src')));
     await mesa.pagina.click('#previa-imprimir');
     await mesa.pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
-    const arquivos = await esperar(() => (pngsImpressos().length ? pngsImpressos() : null), 20000, 'o cupom');
+    const arquivos = await quandoHouver(pngsImpressos, 'o cupom');
     const impresso = conferirRaster(arquivos[0], 416);
     expect([impresso.width, impresso.height]).toEqual([mostrado.width, mostrado.height]);
     expect(Buffer.compare(impresso.data, mostrado.data)).toBe(0);
@@ -257,17 +255,14 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     await mesa.pagina.locator('#progresso-emissao').waitFor();
     await mesa.capturar('07-nfce-progresso');
     await mesa.pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
-    const linhas = await esperar(
-      () => (linhasAbertas().length ? linhasAbertas() : null),
-      10000,
-      'o xdg-open',
-    );
+    const linhas = await quandoHouver(linhasAbertas, 'o xdg-open', 10000);
     expect(linhas).toHaveLength(1);
     const url = new URL(linhas[0]);
     expect(url.origin).toBe(new URL(mesa.sim.url).origin);
     expect(url.pathname).toMatch(/^\/balveri\/documentos\/nfce\/\d{44}\.pdf$/);
-    const detalhe = (await mesa.sim.controle('GET', `vendas/${v.id}`)).venda as Record<string, unknown>;
-    expect(detalhe.estado).toBe('aprovado');
+    await expect
+      .poll(async () => (await mesa.sim.controle('GET', `vendas/${v.id}`)).venda)
+      .toMatchObject({ estado: 'aprovado' });
     // The address opened is the ERP's own document, a real PDF.
     const pdf = await fetch(linhas[0]);
     expect(pdf.status).toBe(200);
@@ -299,7 +294,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     await painel.locator('button', { hasText: 'Baixar XML' }).click();
     // The file is written under a hidden temporary name first and then renamed into place.
     const visiveis = () => fs.readdirSync(downloads).filter((n) => !n.startsWith('.'));
-    const salvo = await esperar(() => (visiveis().length ? visiveis() : null), 10000, 'o XML salvo');
+    const salvo = await quandoHouver(visiveis, 'o XML salvo', 10000);
     expect(salvo).toHaveLength(1);
     const r = await fetch(`${mesa.sim.url}/api/balveri/vendas/${v.id}/xml-erro`, {
       headers: { Authorization: `Bearer ${mesa.sim.token}`, 'X-Usuario-Id': '7' },
@@ -322,7 +317,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     await finalizarEmDinheiro();
     await mesa.pagina.click('#emitir-romaneio_cupom');
     await mesa.pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
-    const arquivos = await esperar(() => (pngsImpressos().length ? pngsImpressos() : null), 20000, 'o cupom');
+    const arquivos = await quandoHouver(pngsImpressos, 'o cupom');
     conferirRaster(arquivos[0], 575);
 
     await irPara('config');

@@ -10,7 +10,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RAIZ, acharChromium, avisarSemNavegador, esperarLinha, ligarNavegador } from './helpers.js';
+import {
+  RAIZ,
+  acharChromium,
+  avisarSemNavegador,
+  esperarLinha,
+  ligarNavegador,
+  naPagina,
+} from './helpers.js';
 
 /** Files under `pasta` whose bytes hold `segredo`, as text or as UTF-16 (how browsers store storage values). */
 function arquivosCom(pasta: string, segredo: string): string[] {
@@ -74,8 +81,8 @@ describe.skipIf(!navegador)('installed run with a window', () => {
   it('a second launch asks the first to come to the front and ends with 0', async () => {
     const b = spawnSync(process.execPath, [PRINCIPAL], { env, encoding: 'utf8', timeout: 30000 });
     expect(b.status).toBe(0);
-    await esperarLinha(proc, /trazendo a janela à frente/, 10000).catch(() => null);
-    expect(saida).toMatch(/trazendo a janela à frente/);
+    // The line may have come before this test listens: judge the whole output so far.
+    await expect.poll(() => saida, { timeout: 10000 }).toMatch(/trazendo a janela à frente/);
     expect(proc.exitCode).toBeNull();
   });
 
@@ -87,7 +94,7 @@ describe.skipIf(!navegador)('installed run with a window', () => {
       await pagina.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\//);
       // The page reached the backend with the token: the setup screen shows.
       await pagina.locator('#grupo-terminal').waitFor();
-      expect(pagina.url()).not.toContain('#');
+      await naPagina(() => pagina.url()).not.toContain('#');
       await pagina.evaluate((t) => {
         setTimeout(() => {
           throw new Error(`falha-de-pagina-1 ${t}`);
@@ -95,14 +102,18 @@ describe.skipIf(!navegador)('installed run with a window', () => {
         void Promise.reject(new Error('falha-de-pagina-2'));
       }, token);
       const log = path.join(ud, 'logs', 'balveri.log');
-      await expect.poll(() => fs.readFileSync(log, 'utf8'), { timeout: 15000 }).toMatch(/falha-de-pagina-2/);
-      const texto = fs.readFileSync(log, 'utf8');
-      expect(texto).toMatch(/^\S+Z ERROR \[interface\] erro não tratado.*falha-de-pagina-1 \*\*\*/m);
-      expect(texto).toMatch(/^\S+Z ERROR \[interface\] promessa rejeitada: Error: falha-de-pagina-2/m);
-      expect(texto).not.toContain(token);
+      // The two errors reach the backend as two calls, in either order.
+      const lerLog = () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '');
+      await expect
+        .poll(lerLog, { timeout: 15000 })
+        .toMatch(/^\S+Z ERROR \[interface\] erro não tratado.*falha-de-pagina-1 \*\*\*/m);
+      await expect
+        .poll(lerLog, { timeout: 15000 })
+        .toMatch(/^\S+Z ERROR \[interface\] promessa rejeitada: Error: falha-de-pagina-2/m);
+      expect(lerLog()).not.toContain(token);
       // The launch file replaced itself: going back passes neither it nor an address with the token.
       await pagina.goBack();
-      expect(pagina.url()).not.toMatch(/abrir-balveri|#t=/);
+      await naPagina(() => pagina.url()).not.toMatch(/abrir-balveri|#t=/);
     } finally {
       await b.close();
     }

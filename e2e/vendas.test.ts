@@ -7,7 +7,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { acharChromium, avisarSemNavegador, configurarEEntrar, naPagina, usarMesa } from './helpers.js';
+import {
+  acharChromium,
+  avancarRelogio,
+  avisarSemNavegador,
+  configurarEEntrar,
+  naPagina,
+  naPaginaApos,
+  PERIODOS,
+  proximaChecagemRede,
+  usarMesa,
+} from './helpers.js';
 
 const executavel = acharChromium();
 if (!executavel) avisarSemNavegador();
@@ -51,6 +61,11 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
   const linha = (id: number) => mesa.pagina.locator(`#tabela-vendas tr[data-id="${id}"]`);
   const novaVenda = async (corpo: Record<string, unknown>) =>
     (await mesa.sim.controle('POST', 'vendas', corpo)).venda as VendaSim;
+  /** Two frames rendered: whatever the last input changed is on the screen. */
+  const quadros = () =>
+    mesa.pagina.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
   const finalizacoes = async () =>
     ((await mesa.sim.controle('GET', 'requests?caminho=vendas/finalizar')).data as Registro[]).filter(
       (r) => r.metodo === 'POST',
@@ -59,6 +74,10 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     mesa.pagina.$$eval('#tabela-vendas tbody tr[data-id]', (trs) =>
       trs.map((tr) => Number((tr as HTMLElement).dataset.id)),
     );
+  const primeiraNaTela = async () => (await idsNaTela())[0];
+  /** The queue's next poll, now. */
+  const proximoPoll = () => avancarRelogio(mesa.pagina, PERIODOS.filaVendas);
+  const texto = (seletor: string) => () => mesa.pagina.locator(seletor).textContent();
 
   /** Narrows the queue to one sale by its order number, as a cashier would. */
   async function buscar(v: VendaSim) {
@@ -78,12 +97,19 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
       cliente: 'cpf',
     });
 
-    // One poll brings it: highlighted on top, counted on the "Vendas" entry.
-    await linha(v.id).and(mesa.pagina.locator('.linha-nova')).waitFor({ timeout: 15000 });
-    expect((await idsNaTela())[0]).toBe(v.id);
+    // One poll brings it: highlighted on top, counted on the "Vendas" entry. The clock moves only
+    // until the row is there, so the highlight's own timer is not run out with it.
+    const nova = linha(v.id).and(mesa.pagina.locator('.linha-nova'));
+    await naPaginaApos(
+      async () => {
+        if ((await linha(v.id).count()) === 0) await proximoPoll();
+      },
+      () => nova.count(),
+    ).toBe(1);
+    await naPagina(primeiraNaTela).toBe(v.id);
     const badge = mesa.pagina.locator('#badge-novas-vendas');
-    await expect(badge.textContent()).resolves.toBe('1');
-    await expect(badge.isVisible()).resolves.toBe(true);
+    await naPagina(() => badge.textContent()).toBe('1');
+    await naPagina(() => badge.isVisible()).toBe(true);
     await mesa.capturar('01-nova');
 
     // By terminal.
@@ -93,20 +119,18 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
       const tds = [...document.querySelectorAll('#tabela-vendas tbody tr[data-id] td:nth-child(2)')];
       return tds.length > 0 && tds.every((td) => td.textContent === '04');
     });
-    expect(await idsNaTela()).toContain(v.id);
+    await naPagina(idsNaTela).toContain(v.id);
     await mesa.pagina.fill('#vendas-terminal', '');
 
     // By search.
     await buscar(v);
-    await expect(linha(v.id).locator('td').nth(2).textContent()).resolves.toBe(v.cliente_nome);
+    await naPagina(() => linha(v.id).locator('td').nth(2).textContent()).toBe(v.cliente_nome);
 
     // The view; any row action clears the badge; Escape closes it.
     await linha(v.id).locator('button[data-acao="ver"]').click();
     await mesa.pagina.locator('#vista-itens').waitFor();
-    await expect(mesa.pagina.locator('#vista-titulo').textContent()).resolves.toBe(
-      `Pedido #${v.numero_sequencial}`,
-    );
-    await expect(badge.isHidden()).resolves.toBe(true);
+    await naPagina(texto('#vista-titulo')).toBe(`Pedido #${v.numero_sequencial}`);
+    await naPagina(() => badge.isHidden()).toBe(true);
     await mesa.capturar('02-vista');
     await mesa.pagina.keyboard.press('Escape');
     await mesa.pagina.locator('#vista-venda').waitFor({ state: 'detached' });
@@ -115,9 +139,7 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     await linha(v.id).locator('button[data-acao="finalizar"]').click();
     await mesa.pagina.locator('#checkout-itens').waitFor();
     await mesa.pagina.click('button[data-pagamento="01"]');
-    await expect(mesa.pagina.locator('#pagamento-selecionado').textContent()).resolves.toBe(
-      'Pagamento selecionado: Dinheiro',
-    );
+    await naPagina(texto('#pagamento-selecionado')).toBe('Pagamento selecionado: Dinheiro');
     await mesa.capturar('03-checkout');
     await mesa.pagina.click('#checkout-finalizar');
     await mesa.pagina.locator('#dialogo-emissao').waitFor();
@@ -126,14 +148,20 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
 
     // Back in the queue with the sale's new state.
     await linha(v.id).locator('[data-status="pronto"]').waitFor();
-    const enviados = await finalizacoes();
-    expect(enviados).toHaveLength(1);
-    expect(enviados[0]).toMatchObject({
-      status: 200,
-      corpo: { id: v.id, item_ids: v.itens.map((i) => i.id), tipo_pagamento: '01', tipo_entrega: 'balcao' },
-    });
-    const noErp = (await mesa.sim.controle('GET', `vendas/${v.id}`)).venda as VendaSim;
-    expect(noErp).toMatchObject({ retirada_status: 'pronto', tipo_pagamento: '01', tipo_entrega: 'balcao' });
+    await expect.poll(finalizacoes).toEqual([
+      expect.objectContaining({
+        status: 200,
+        corpo: expect.objectContaining({
+          id: v.id,
+          item_ids: v.itens.map((i) => i.id),
+          tipo_pagamento: '01',
+          tipo_entrega: 'balcao',
+        }),
+      }),
+    ]);
+    await expect
+      .poll(async () => (await mesa.sim.controle('GET', `vendas/${v.id}`)).venda)
+      .toMatchObject({ retirada_status: 'pronto', tipo_pagamento: '01', tipo_entrega: 'balcao' });
   });
 
   it('a double click or Enter pressed twice on "Finalizar pedido" finalises once', async () => {
@@ -153,7 +181,7 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
       await mesa.pagina.locator('#dialogo-emissao').waitFor();
       await mesa.pagina.click('#emissao-fechar');
       await linha(v.id).locator('[data-status="pronto"]').waitFor();
-      expect((await finalizacoes()).length, jeito).toBe(1);
+      await expect.poll(async () => (await finalizacoes()).length, { message: jeito }).toBe(1);
     }
   });
 
@@ -164,28 +192,32 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     await mesa.pagina.locator('#checkout-itens').waitFor();
     await mesa.sim.controle('POST', 'stop');
     await mesa.pagina.click('#checkout-finalizar');
-    const msg = mesa.pagina.locator('#checkout-msg[data-tipo="err"]');
-    await msg.waitFor();
-    await expect(msg.textContent()).resolves.toBe('Sem conexão com o ERP. Esta ação precisa da internet.');
+    await naPagina(texto('#checkout-msg[data-tipo="err"]')).toBe(
+      'Sem conexão com o ERP. Esta ação precisa da internet.',
+    );
     await mesa.capturar('05-falha-finalizar');
     await mesa.pagina.keyboard.press('Escape');
-    await expect(mesa.pagina.locator('#checkout').isVisible()).resolves.toBe(true);
+    // Whatever the key changes is on the screen two frames later; the checkout is still there.
+    await quadros();
+    await naPagina(() => mesa.pagina.locator('#checkout').isVisible()).toBe(true);
     await mesa.sim.controle('POST', 'start');
+    // The ERP was down when the desk tried: it holds no finalise, now or later.
     expect(await finalizacoes()).toHaveLength(0);
   });
 
   it('the ERP stopped mid-queue: the rows stay with the offline mark; back online, a fresh list', async () => {
     const antes = await idsNaTela();
+    const aoVivo = (seletor: string) => () => mesa.pagina.locator(seletor).count();
     await mesa.sim.controle('POST', 'stop');
-    await mesa.pagina.locator('#ao-vivo[data-offline]').waitFor({ timeout: 15000 });
-    expect(await idsNaTela()).toEqual(antes);
+    await naPaginaApos(proximoPoll, aoVivo('#ao-vivo[data-offline]')).toBe(1);
+    await naPagina(idsNaTela).toEqual(antes);
     await mesa.capturar('06-offline');
 
     const v = await novaVenda({ numero_caixa: '02', tipo_pagamento: '17' });
     await mesa.sim.controle('POST', 'start');
-    await linha(v.id).waitFor({ timeout: 20000 });
-    await mesa.pagina.locator('#ao-vivo:not([data-offline])').waitFor({ timeout: 20000 });
-    expect((await idsNaTela())[0]).toBe(v.id);
+    await naPaginaApos(proximoPoll, () => linha(v.id).count()).toBe(1);
+    await naPaginaApos(proximoPoll, aoVivo('#ao-vivo:not([data-offline])')).toBe(1);
+    await naPagina(primeiraNaTela).toBe(v.id);
   });
 
   /** Whether the element lies wholly inside the window. */
@@ -220,8 +252,8 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     // Opened from a low row, the checkout starts at its top; back in the queue, the same place.
     const telas = p.locator('#telas');
     await telas.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await naPagina(() => telas.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     const rolagem = await telas.evaluate((el) => el.scrollTop);
-    expect(rolagem).toBeGreaterThan(0);
     await p
       .locator('#tabela-vendas tbody tr:has(button[data-acao="finalizar"])')
       .last()
@@ -262,11 +294,6 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
   /** Every request that changes the ERP since the log was cleared. */
   const mudancas = async () =>
     ((await mesa.sim.controle('GET', 'requests')).data as Registro[]).filter((r) => r.metodo !== 'GET');
-  /** Two frames rendered: whatever the last input changed is on the screen. */
-  const quadros = () =>
-    mesa.pagina.evaluate(
-      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-    );
 
   it('the rest of the gesture that finalised (second click, second or held Enter) leaves the emission dialog open', async () => {
     const p = mesa.pagina;
@@ -302,16 +329,11 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
       await mesa.sim.controle('DELETE', 'requests');
       await gesto();
       await quadros();
-      await expect(p.locator('#dialogo-emissao').isVisible(), nome).resolves.toBe(true);
-      await expect(
-        p.evaluate(() => document.activeElement?.id),
-        nome,
-      ).resolves.toBe('emissao-titulo');
-      const enviados = await mudancas();
-      expect(
-        enviados.map((r) => r.caminho),
-        nome,
-      ).toEqual([expect.stringContaining('vendas/finalizar')]);
+      await naPagina(() => p.locator('#dialogo-emissao').isVisible()).toBe(true);
+      await naPagina(() => p.evaluate(() => document.activeElement?.id)).toBe('emissao-titulo');
+      await expect
+        .poll(async () => (await mudancas()).map((r) => r.caminho), { message: nome })
+        .toEqual([expect.stringContaining('vendas/finalizar')]);
       await p.click('#emissao-fechar');
       await p.locator('#dialogo-emissao').waitFor({ state: 'detached' });
     }
@@ -329,9 +351,9 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     const limpa = async () => {
       await quadros();
       for (const sel of ['#dialogo-emissao', '#checkout', '#progresso-finalizar', '#vista-venda'])
-        await expect(p.locator(sel).count(), sel).resolves.toBe(0);
-      await expect(p.inputValue('#vendas-busca')).resolves.toBe('');
-      await expect(p.locator('#titulo-tela').textContent()).resolves.toBe('PEDIDOS DOS TERMINAIS');
+        await naPagina(() => p.locator(sel).count()).toBe(0);
+      await naPagina(() => p.inputValue('#vendas-busca')).toBe('');
+      await naPagina(texto('#titulo-tela')).toBe('PEDIDOS DOS TERMINAIS');
     };
 
     // Logout from an open checkout.
@@ -351,7 +373,10 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     await p.locator('#dialogo-emissao').waitFor();
     const usuario = `usuarios/${encodeURIComponent(mesa.sim.email)}/permissao`;
     await mesa.sim.controle('POST', usuario, { balveri: false });
-    await p.locator('#setup-msg[data-tipo="err"]').waitFor({ timeout: 25000 });
+    await naPaginaApos(
+      () => proximaChecagemRede(p),
+      () => p.locator('#setup-msg[data-tipo="err"]').count(),
+    ).toBe(1);
     await mesa.sim.controle('POST', usuario, { balveri: true });
     await entrarDeNovo();
     await limpa();
@@ -403,7 +428,7 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     await baixar.waitFor();
 
     await baixar.dblclick();
-    await naPagina(() => fs.readdirSync(downloads).length).toBe(1);
+    await expect.poll(() => fs.readdirSync(downloads).length).toBe(1);
     // The download has ended when its button is usable again; still one file.
     await naPagina(() => baixar.isEnabled()).toBe(true);
     expect(fs.readdirSync(downloads)).toHaveLength(1);
