@@ -5,7 +5,16 @@ import type { Venda } from '../../common/venda.js';
 import { prefs, reiniciarAba } from '../impressoras/aba.js';
 import { config, usarPonte } from '../shell/estado.js';
 import { abrirEmissao, emissao, fecharEmissao } from './emissao.js';
-import { emitindoCupom, emitir, fecharProgresso, progressoEmissao, xmlRejeitado } from './emissaoDialogo.js';
+import {
+  conferirAntes,
+  emitindoCupom,
+  emitir,
+  fecharProgresso,
+  msgEmissao,
+  progressoEmissao,
+  xmlRejeitado,
+} from './emissaoDialogo.js';
+import { sessaoVendas } from './index.js';
 import { detalhe, marcados, selecionado } from './estado.js';
 import { reiniciarFila } from './fila.js';
 import { clicar } from '../kit/fixtures/montar.js';
@@ -69,6 +78,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   fecharProgresso();
+  conferirAntes.value = false;
   await agir(() => render(null, raiz));
   document.body.innerHTML = '';
   vi.restoreAllMocks();
@@ -343,6 +353,30 @@ describe('romaneio coupon', () => {
       ['http://erp.loja/balveri/romaneio/7?token=blvt_abc&formato=cupom'],
     ]);
     expect(progressoEmissao.erro.value.mensagem).toBe('O ERP devolveu a página A4 em vez do PDF do cupom.');
+  });
+
+  it('a session that ends while the coupon downloads leaves nothing of it for the next cashier', async () => {
+    prefs.value = { selecionada: 'Térmica', impressoras: { Térmica: { habilitada: true, cupom: true } } };
+    conferirAntes.value = true;
+    const pdf = adiada<string>();
+    preparar({
+      romaneio: () => ({ ok: true, url_romaneio: 'http://erp.loja/balveri/romaneio/7?sig=s' }),
+      baixarPdf: () => pdf.promessa,
+    });
+    await agir(() => abrirEmissao(pronta(), [71], false));
+    let fim: Promise<void> = Promise.resolve();
+    await agir(() => {
+      fim = emitir('romaneio_cupom');
+    });
+    await ate(() => ponte.de('baixarPdf').length === 1);
+    await agir(() => sessaoVendas.parar());
+    const listagens = ponte.de('vendasListar').length;
+    pdf.rejeitar(new Error('Não foi possível baixar o cupom.'));
+    await agir(() => fim);
+    expect(progressoEmissao.aberto.value).toBe(false);
+    expect(msgEmissao.value.texto).toBe('');
+    expect(ponte.de('vendasListar').length).toBe(listagens);
+    expect(ponte.de('imprimirPdf')).toEqual([]);
   });
 
   it('with no romaneio URL at all: "URL do romaneio cupom não informada."', async () => {

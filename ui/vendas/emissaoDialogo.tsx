@@ -160,13 +160,18 @@ async function abrirDocumento(url: unknown): Promise<void> {
   if (typeof url === 'string' && url.trim()) await ponte().openUrl(url.trim());
 }
 
-/** Prints the romaneio coupon on the active printer; the raster is shown first when asked. */
-async function imprimirRomaneioCupom(url: string): Promise<void> {
+/**
+ * Prints the romaneio coupon on the active printer; the raster is shown first when asked, unless
+ * the session ended while it was downloaded and rendered: the next cashier never gets that preview.
+ */
+async function imprimirRomaneioCupom(url: string, sessao: number): Promise<void> {
   const endereco = forcarFormatoUrl(url, 'cupom');
   if (!endereco) throw new Error(MSG_SEM_URL_ROMANEIO_CUPOM);
   await imprimirCupomDeUrl(endereco, {
     tipo: 'romaneio_cupom',
-    conferir: conferirAntes.value ? conferirCupom : undefined,
+    conferir: conferirAntes.value
+      ? async (raster, regra) => sessao === geracaoSessao() && conferirCupom(raster, regra)
+      : undefined,
   });
 }
 
@@ -201,7 +206,7 @@ export async function emitir(tipo: TipoEmissao): Promise<void> {
       return;
     }
     try {
-      await concluirAceita(tipo, venda, r);
+      await concluirAceita(tipo, venda, r, sessao);
     } catch (e) {
       if (sessao === geracaoSessao()) falhar(tipo, id, r, textoErro(e, MSG_FALHA_PADRAO));
     }
@@ -210,7 +215,12 @@ export async function emitir(tipo: TipoEmissao): Promise<void> {
   }
 }
 
-async function concluirAceita(tipo: TipoEmissao, venda: Venda, r: ResultadoDe<'emitirNfce'>): Promise<void> {
+async function concluirAceita(
+  tipo: TipoEmissao,
+  venda: Venda,
+  r: ResultadoDe<'emitirNfce'>,
+  sessao: number,
+): Promise<void> {
   const id = venda.id;
   if (tipo === 'nfce') {
     progressoEmissao.passo(passosDe(tipo).length - 1);
@@ -233,8 +243,10 @@ async function concluirAceita(tipo: TipoEmissao, venda: Venda, r: ResultadoDe<'e
     const url = urlRomaneioDoResultado(r, formato, forcarFormatoUrl, () => urlRomaneioPedido(id, formato));
     if (tipo === 'romaneio_cupom') {
       try {
-        await imprimirRomaneioCupom(url);
+        await imprimirRomaneioCupom(url, sessao);
       } catch (e) {
+        // The session ended while the coupon printed: nothing of it reaches the next one.
+        if (sessao !== geracaoSessao()) return;
         aplicarVenda(r.venda, id);
         recarregarFila();
         if (e instanceof CupomNaoEnviado) {
