@@ -140,6 +140,16 @@ function recarregarFila(): void {
   void load({ silent: true }).catch(() => {});
 }
 
+/**
+ * The error panel of the open progress dialog. Its header drops the kind's colour for red and a
+ * warning: a green NFC-e header over a failure would read as a success.
+ */
+function mostrarFalha(mensagem: string): void {
+  const cab = progressoEmissao.cabecalho.value;
+  progressoEmissao.cabecalho.value = { ...cab, icone: TriangleExclamationPoint, cor: 'vermelha' };
+  progressoEmissao.falhar(mensagem, 'Falha na emissão');
+}
+
 /** A refused or failed emission: the progress dialog's error panel, the message line, the queue reloaded. */
 function falhar(
   tipo: TipoEmissao,
@@ -150,7 +160,7 @@ function falhar(
   const recusa = recusaDe(r, tipo, id, mensagem);
   if (!progressoEmissao.aberto.value) abrirProgresso(tipo);
   xmlRejeitado.value = recusa.xml;
-  progressoEmissao.falhar(recusa.mensagem || MSG_FALHA_PADRAO, 'Falha na emissão');
+  mostrarFalha(recusa.mensagem || MSG_FALHA_PADRAO);
   setMsg(msgEmissao, recusa.mensagem, 'err');
   aplicarVenda(r?.venda, id);
   recarregarFila();
@@ -258,7 +268,7 @@ async function concluirAceita(
         }
         const mensagem = textoErro(e, MSG_CUPOM_NAO_IMPRIMIU);
         abrirProgresso(tipo);
-        progressoEmissao.falhar(mensagem, 'Falha na emissão');
+        mostrarFalha(mensagem);
         setMsg(msgEmissao, mensagem, 'err');
         return;
       }
