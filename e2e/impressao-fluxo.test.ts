@@ -16,6 +16,7 @@ import {
   naPagina,
   PASTA_CAPTURAS,
   portaLivre,
+  proximaChecagemRede,
   usarMesa,
 } from './helpers.js';
 import { lerPng, resumirRaster } from './impressao-apoio.js';
@@ -211,6 +212,27 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
       })
       .waitFor();
     await naPagina(() => mesa.pagina.locator('#emitir-romaneio_cupom').isEnabled()).toBe(true);
+    expect(pngsImpressos()).toEqual([]);
+  });
+
+  it('the ERP ending the session with the preview open closes it unprinted; the next login finds none', async () => {
+    const p = mesa.pagina;
+    await configurarEEntrar(p, mesa.sim);
+    await escolherImpressora('Balveri Virtual 80mm', 80);
+    await finalizarEmDinheiro();
+    await p.locator('label[for="emissao-conferir"]').click();
+    await p.click('#emitir-romaneio_cupom');
+    await p.locator('#previa-cupom').waitFor({ timeout: 30000 });
+    const permissao = `usuarios/${encodeURIComponent(mesa.sim.email)}/permissao`;
+    await mesa.sim.controle('POST', permissao, { balveri: false });
+    await proximaChecagemRede(p);
+    await p.locator('#grupo-login').waitFor();
+    await mesa.sim.controle('POST', permissao, { balveri: true });
+    await p.fill('#login-senha', mesa.sim.senha);
+    await p.click('#btn-entrar');
+    await p.locator('#moldura').waitFor();
+    for (const sel of ['#previa-cupom', '#dialogo-emissao', '#progresso-emissao'])
+      await naPagina(() => p.locator(sel).count()).toBe(0);
     expect(pngsImpressos()).toEqual([]);
   });
 

@@ -422,6 +422,9 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     await p.click('#emitir-nfce');
     const painel = p.locator('#progresso-emissao [data-painel="erro"]');
     await painel.waitFor({ timeout: 30000 });
+    // A refused note reads as a failure: a red header, not the NFC-e's green.
+    const cabecalho = p.locator('#progresso-emissao .progresso-cabecalho');
+    await naPagina(() => cabecalho.getAttribute('class')).toContain('cor-vermelha');
     await painel.locator('button', { hasText: 'Fechar' }).click();
     await p.click('#emissao-fechar');
     const baixar = linha(v.id).locator('button[data-acao="xml"]');

@@ -39,6 +39,11 @@ export function conferirCupom(raster: RasterCupom, regra: RegraImpressao): Promi
   });
 }
 
+/** The end of a session: an open preview answers "Não imprimir" and closes. */
+export function fecharPreviaCupom(): void {
+  aberto.value?.responder(false);
+}
+
 export function PreviaCupom() {
   const p = aberto.value;
   if (!p) return null;

@@ -4,6 +4,7 @@
  */
 import type { ModuloSessao } from '../shell/index.js';
 import { atualizar } from './aba.js';
+import { fecharPreviaCupom } from './PreviaCupom.js';
 
 export { abaAtual, atualizar, configuracaoAtiva, podeImprimir, trocarAba, type ChaveAba } from './aba.js';
 export { AbaImpressoras } from './AbaImpressoras.js';
@@ -15,9 +16,15 @@ export {
   type OpcoesCupom,
   type RasterCupom,
 } from './cupom.js';
-export { conferirCupom, PreviaCupom } from './PreviaCupom.js';
+export { conferirCupom, fecharPreviaCupom, PreviaCupom } from './PreviaCupom.js';
 export { copiarNitido, recortarTopoBranco, type Imagem, type LarguraRolo } from './pixels.js';
 export type { RegraImpressao, TipoDocumento } from './prefs.js';
 
-/** The print rule reads the in-memory preferences: they are loaded whenever a session starts. */
-export const sessaoImpressoras: ModuloSessao = { iniciar: () => void atualizar(), parar: () => {} };
+/**
+ * The print rule reads the in-memory preferences: they are loaded whenever a session starts. A
+ * coupon preview of the last cashier closes unprinted when the session ends.
+ */
+export const sessaoImpressoras: ModuloSessao = {
+  iniciar: () => void atualizar(),
+  parar: fecharPreviaCupom,
+};

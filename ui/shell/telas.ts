@@ -101,6 +101,8 @@ const telas = new Map<string, QualquerManifesto>();
 const sessoes: ModuloSessao[] = [];
 const estados = new Map<string, unknown>();
 const repeticoes = new Map<string, (() => void)[]>();
+/** Each screen's current entry; leaving the screen or entering it again ends it. */
+const entradas = new Map<string, object>();
 let inicial: string | null = null;
 
 /** Registers one screen; a name given twice stops the page at start. */
@@ -142,6 +144,7 @@ export function telaInicial(): string {
 /** Forgets every registration (unit tests only). */
 export function limparRegistros(): void {
   for (const nome of repeticoes.keys()) pararRepeticoes(nome);
+  entradas.clear();
   telas.clear();
   sessoes.length = 0;
   estados.clear();
@@ -170,6 +173,7 @@ export function estadoDaTela(nome: string): unknown {
 }
 
 function pararRepeticoes(nome: string) {
+  entradas.delete(nome);
   const lista = repeticoes.get(nome);
   if (!lista) return;
   repeticoes.delete(nome);
@@ -177,11 +181,14 @@ function pararRepeticoes(nome: string) {
 }
 
 function contexto(nome: string): ContextoTela<unknown> {
+  const entrada = {};
+  entradas.set(nome, entrada);
   return {
     estado: estadoDaTela(nome),
     repetir: (ms, ciclo) => {
-      // A screen entered and left before this ran gets no timer.
-      if (telaAtual.value !== nome) return;
+      // An `entrar` still awaiting when its screen was left, entered again or the session ended
+      // gets no timer: only the current entry's timers run.
+      if (entradas.get(nome) !== entrada || telaAtual.value !== nome) return;
       let rodando = false;
       const id = setInterval(() => {
         if (rodando) return;

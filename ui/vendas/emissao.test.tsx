@@ -5,7 +5,16 @@ import type { Venda } from '../../common/venda.js';
 import { prefs, reiniciarAba } from '../impressoras/aba.js';
 import { config, usarPonte } from '../shell/estado.js';
 import { abrirEmissao, emissao, fecharEmissao } from './emissao.js';
-import { emitindoCupom, emitir, fecharProgresso, progressoEmissao, xmlRejeitado } from './emissaoDialogo.js';
+import {
+  conferirAntes,
+  emitindoCupom,
+  emitir,
+  fecharProgresso,
+  msgEmissao,
+  progressoEmissao,
+  xmlRejeitado,
+} from './emissaoDialogo.js';
+import { sessaoVendas } from './index.js';
 import { detalhe, marcados, selecionado } from './estado.js';
 import { reiniciarFila } from './fila.js';
 import { clicar } from '../kit/fixtures/montar.js';
@@ -69,6 +78,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   fecharProgresso();
+  conferirAntes.value = false;
   await agir(() => render(null, raiz));
   document.body.innerHTML = '';
   vi.restoreAllMocks();
@@ -238,6 +248,61 @@ describe('running an emission', () => {
     expect(xmlRejeitado.value).toBeNull();
   });
 
+  it.each([
+    ['a refused NFC-e', 'nfce', { emitirNfce: () => ({ ok: false, message: 'Rejeição 539' }) }, 'NFC-e'],
+    [
+      'a DANFE with the ERP out of reach',
+      'danfe',
+      {
+        emitirDanfe: () => {
+          throw new Error('Sem conexão com o ERP. Esta ação precisa da internet.');
+        },
+      },
+      'DANFE',
+    ],
+    [
+      'a refused romaneio coupon',
+      'romaneio_cupom',
+      { romaneio: () => ({ ok: false, message: 'Pedido cancelado.' }) },
+      'Romaneio Cupom',
+    ],
+    [
+      'a romaneio coupon that could not print',
+      'romaneio_cupom',
+      { romaneio: () => ({ ok: true, url_romaneio: 'http://erp.loja/balveri/romaneio/7?sig=s' }) },
+      'Romaneio Cupom',
+    ],
+  ] as const)('%s shows its error under a red header with a warning', async (_n, tipo, ops, palavra) => {
+    preparar(ops);
+    await agir(() => abrirEmissao(pronta(), [71], false));
+    await agir(() => emitir(tipo));
+    expect(progressoEmissao.painel.value).toBe('erro');
+    const cab = $('#progresso-emissao .progresso-cabecalho') as HTMLElement;
+    expect(cab.classList.contains('cor-vermelha')).toBe(true);
+    expect(cab.querySelector('.progresso-tipo')?.textContent).toBe(palavra);
+    // The header's icon is the error panel's warning, not the document's icon.
+    expect(cab.querySelector('svg')?.getAttribute('class')).toBe(
+      $('#progresso-emissao .icone-erro')?.getAttribute('class')?.replace(' icone-erro', ''),
+    );
+  });
+
+  it('a new emission after a failure opens under its kind colour again', async () => {
+    preparar({ emitirNfce: () => ({ ok: false, message: 'Rejeição 539' }) });
+    await agir(() => abrirEmissao(pronta(), [71], false));
+    await agir(() => emitir('nfce'));
+    await agir(() => fecharProgresso());
+    const resposta = adiada<any>();
+    ponte.ops.emitirDanfe = () => resposta.promessa;
+    let fim: Promise<void> = Promise.resolve();
+    await agir(() => {
+      fim = emitir('danfe');
+    });
+    expect(progressoEmissao.cabecalho.value).toMatchObject({ tipo: 'DANFE', cor: 'teal' });
+    expect($('#progresso-emissao .progresso-cabecalho')?.classList.contains('cor-teal')).toBe(true);
+    resposta.resolver({ ok: false, message: 'Rejeitada' });
+    await agir(() => fim);
+  });
+
   it('Escape during a running emission does nothing; after a failure it closes the progress dialog only', async () => {
     const resposta = adiada<any>();
     preparar({ emitirDanfe: () => resposta.promessa });
@@ -343,6 +408,30 @@ describe('romaneio coupon', () => {
       ['http://erp.loja/balveri/romaneio/7?token=blvt_abc&formato=cupom'],
     ]);
     expect(progressoEmissao.erro.value.mensagem).toBe('O ERP devolveu a página A4 em vez do PDF do cupom.');
+  });
+
+  it('a session that ends while the coupon downloads leaves nothing of it for the next cashier', async () => {
+    prefs.value = { selecionada: 'Térmica', impressoras: { Térmica: { habilitada: true, cupom: true } } };
+    conferirAntes.value = true;
+    const pdf = adiada<string>();
+    preparar({
+      romaneio: () => ({ ok: true, url_romaneio: 'http://erp.loja/balveri/romaneio/7?sig=s' }),
+      baixarPdf: () => pdf.promessa,
+    });
+    await agir(() => abrirEmissao(pronta(), [71], false));
+    let fim: Promise<void> = Promise.resolve();
+    await agir(() => {
+      fim = emitir('romaneio_cupom');
+    });
+    await ate(() => ponte.de('baixarPdf').length === 1);
+    await agir(() => sessaoVendas.parar());
+    const listagens = ponte.de('vendasListar').length;
+    pdf.rejeitar(new Error('Não foi possível baixar o cupom.'));
+    await agir(() => fim);
+    expect(progressoEmissao.aberto.value).toBe(false);
+    expect(msgEmissao.value.texto).toBe('');
+    expect(ponte.de('vendasListar').length).toBe(listagens);
+    expect(ponte.de('imprimirPdf')).toEqual([]);
   });
 
   it('with no romaneio URL at all: "URL do romaneio cupom não informada."', async () => {

@@ -140,6 +140,16 @@ function recarregarFila(): void {
   void load({ silent: true }).catch(() => {});
 }
 
+/**
+ * The error panel of the open progress dialog. Its header drops the kind's colour for red and a
+ * warning: a green NFC-e header over a failure would read as a success.
+ */
+function mostrarFalha(mensagem: string): void {
+  const cab = progressoEmissao.cabecalho.value;
+  progressoEmissao.cabecalho.value = { ...cab, icone: TriangleExclamationPoint, cor: 'vermelha' };
+  progressoEmissao.falhar(mensagem, 'Falha na emissão');
+}
+
 /** A refused or failed emission: the progress dialog's error panel, the message line, the queue reloaded. */
 function falhar(
   tipo: TipoEmissao,
@@ -150,7 +160,7 @@ function falhar(
   const recusa = recusaDe(r, tipo, id, mensagem);
   if (!progressoEmissao.aberto.value) abrirProgresso(tipo);
   xmlRejeitado.value = recusa.xml;
-  progressoEmissao.falhar(recusa.mensagem || MSG_FALHA_PADRAO, 'Falha na emissão');
+  mostrarFalha(recusa.mensagem || MSG_FALHA_PADRAO);
   setMsg(msgEmissao, recusa.mensagem, 'err');
   aplicarVenda(r?.venda, id);
   recarregarFila();
@@ -160,13 +170,18 @@ async function abrirDocumento(url: unknown): Promise<void> {
   if (typeof url === 'string' && url.trim()) await ponte().openUrl(url.trim());
 }
 
-/** Prints the romaneio coupon on the active printer; the raster is shown first when asked. */
-async function imprimirRomaneioCupom(url: string): Promise<void> {
+/**
+ * Prints the romaneio coupon on the active printer; the raster is shown first when asked, unless
+ * the session ended while it was downloaded and rendered: the next cashier never gets that preview.
+ */
+async function imprimirRomaneioCupom(url: string, sessao: number): Promise<void> {
   const endereco = forcarFormatoUrl(url, 'cupom');
   if (!endereco) throw new Error(MSG_SEM_URL_ROMANEIO_CUPOM);
   await imprimirCupomDeUrl(endereco, {
     tipo: 'romaneio_cupom',
-    conferir: conferirAntes.value ? conferirCupom : undefined,
+    conferir: conferirAntes.value
+      ? async (raster, regra) => sessao === geracaoSessao() && conferirCupom(raster, regra)
+      : undefined,
   });
 }
 
@@ -201,7 +216,7 @@ export async function emitir(tipo: TipoEmissao): Promise<void> {
       return;
     }
     try {
-      await concluirAceita(tipo, venda, r);
+      await concluirAceita(tipo, venda, r, sessao);
     } catch (e) {
       if (sessao === geracaoSessao()) falhar(tipo, id, r, textoErro(e, MSG_FALHA_PADRAO));
     }
@@ -210,7 +225,12 @@ export async function emitir(tipo: TipoEmissao): Promise<void> {
   }
 }
 
-async function concluirAceita(tipo: TipoEmissao, venda: Venda, r: ResultadoDe<'emitirNfce'>): Promise<void> {
+async function concluirAceita(
+  tipo: TipoEmissao,
+  venda: Venda,
+  r: ResultadoDe<'emitirNfce'>,
+  sessao: number,
+): Promise<void> {
   const id = venda.id;
   if (tipo === 'nfce') {
     progressoEmissao.passo(passosDe(tipo).length - 1);
@@ -233,8 +253,10 @@ async function concluirAceita(tipo: TipoEmissao, venda: Venda, r: ResultadoDe<'e
     const url = urlRomaneioDoResultado(r, formato, forcarFormatoUrl, () => urlRomaneioPedido(id, formato));
     if (tipo === 'romaneio_cupom') {
       try {
-        await imprimirRomaneioCupom(url);
+        await imprimirRomaneioCupom(url, sessao);
       } catch (e) {
+        // The session ended while the coupon printed: nothing of it reaches the next one.
+        if (sessao !== geracaoSessao()) return;
         aplicarVenda(r.venda, id);
         recarregarFila();
         if (e instanceof CupomNaoEnviado) {
@@ -246,7 +268,7 @@ async function concluirAceita(tipo: TipoEmissao, venda: Venda, r: ResultadoDe<'e
         }
         const mensagem = textoErro(e, MSG_CUPOM_NAO_IMPRIMIU);
         abrirProgresso(tipo);
-        progressoEmissao.falhar(mensagem, 'Falha na emissão');
+        mostrarFalha(mensagem);
         setMsg(msgEmissao, mensagem, 'err');
         return;
       }

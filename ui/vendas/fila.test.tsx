@@ -7,17 +7,30 @@ import { corpoLista, destaques, filtros, linhas, novasVendas, offlineLista, sele
 import { TabelaVendas } from './Fila.js';
 import {
   cursorAtual,
-  enter,
   filtroAtual,
   load,
+  PERIODO_POLL_MS,
   poll,
   reiniciarFila,
-  startPoll,
   stopPoll,
   alternarSoHoje,
   mudarData,
 } from './fila.js';
-import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from '../shell/fixtures/ponte.js';
+import { sessaoVendas, telaVendas } from './index.js';
+import { Inbox } from '../kit/icones.js';
+import { novaPagina } from '../shell/fixtures/estadoShell.js';
+import { refreshNet } from '../shell/rede.js';
+import { sair } from '../shell/sessao.js';
+import { registrarTelas, showView, type QualquerManifesto } from '../shell/telas.js';
+import {
+  adiada,
+  agir,
+  CONFIG_LOGADA,
+  criarPonte,
+  lista,
+  venda,
+  type PonteTeste,
+} from '../shell/fixtures/ponte.js';
 
 let ponte: PonteTeste;
 let raiz: HTMLElement;
@@ -68,6 +81,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   stopPoll();
+  // Forgets the screens (and the shell's timers) and the network timer of a test that used them.
+  novaPagina(ponte ?? criarPonte());
   vi.useRealTimers();
   if (raiz) await agir(() => render(null, raiz));
   document.body.innerHTML = '';
@@ -250,38 +265,6 @@ describe('polling', () => {
     expect(idsNaTela()).toEqual([3, 2, 1]);
   });
 
-  it('cycles never overlap: ticks that find one running are skipped', async () => {
-    vi.useFakeTimers();
-    const pendente = adiada<any>();
-    usar({ vendasListar: () => lista([venda(1)]), vendasPoll: () => pendente.promessa });
-    await agir(() => enter());
-    await vi.advanceTimersByTimeAsync(5000 * 4);
-    expect(ponte.de('vendasPoll').length).toBe(1);
-    pendente.resolver({ ok: true, ultimo_id: 1, novas: [], qtd_novas: 0 });
-    ponte.ops.vendasPoll = () => ({ ok: true, ultimo_id: 1, novas: [], qtd_novas: 0 });
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(ponte.de('vendasPoll').length).toBe(2);
-  });
-
-  it('stopPoll ends the timer, and a cycle in flight applies nothing', async () => {
-    vi.useFakeTimers();
-    const pendente = adiada<any>();
-    usar({ vendasListar: () => lista([venda(1)]), vendasPoll: () => pendente.promessa });
-    await agir(() => enter());
-    await vi.advanceTimersByTimeAsync(5000);
-    stopPoll();
-    pendente.resolver({ ok: true, ultimo_id: 9, novas: [venda(9)], qtd_novas: 1 });
-    await vi.advanceTimersByTimeAsync(5000 * 3);
-    expect(ponte.de('vendasPoll').length).toBe(1);
-    expect(novasVendas.value).toBe(0);
-    expect(ponte.de('vendasListar').length).toBe(1);
-    // Coming back starts it again.
-    startPoll();
-    ponte.ops.vendasPoll = () => ({ ok: true, ultimo_id: 1, novas: [], qtd_novas: 0 });
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(ponte.de('vendasPoll').length).toBe(2);
-  });
-
   it('a highlight goes after 8 s; a row not on screen is not highlighted', async () => {
     vi.useFakeTimers();
     await prontoCom();
@@ -296,5 +279,142 @@ describe('polling', () => {
     expect([...destaques.value]).toEqual([51]);
     await agir(() => vi.advanceTimersByTimeAsync(8000));
     expect(destaques.value.size).toBe(0);
+  });
+});
+
+describe("the poll on the shell's timer", () => {
+  const semNada = { ok: true, ultimo_id: 1, novas: [], qtd_novas: 0 };
+  let reconexoes: string[] = [];
+
+  /** The sales screen and one other, registered in the shell as the desk does, after a login. */
+  function desk(ops: PonteTeste['ops']) {
+    vi.useFakeTimers();
+    ponte = criarPonte({ vendasListar: () => lista([venda(1)]), ...ops }, CONFIG_LOGADA);
+    novaPagina(ponte);
+    reconexoes = [];
+    const outra: QualquerManifesto = {
+      nome: 'outra',
+      titulo: 'OUTRA',
+      subtitulo: '',
+      menu: { rotulo: 'Outra', ordem: 20, icone: Inbox },
+      aoReconectar: () => void reconexoes.push(`outra viu ${linhas.value.map((v) => v.id).join(',')}`),
+    };
+    registrarTelas([telaVendas, outra], [sessaoVendas]);
+  }
+  const polls = () => ponte.de('vendasPoll').length;
+
+  it('polls every 5000 ms after the full load, and a tick that finds a cycle running is skipped', async () => {
+    const pendente = adiada<any>();
+    desk({ vendasPoll: () => pendente.promessa });
+    await montarTabela();
+    await agir(() => showView('vendas'));
+    expect(ponte.de('vendasListar')).toHaveLength(1);
+    expect(PERIODO_POLL_MS).toBe(5000);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(polls()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(polls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000 * 4);
+    expect(polls()).toBe(1);
+    pendente.resolver(semNada);
+    ponte.ops.vendasPoll = () => semNada;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(polls()).toBe(2);
+  });
+
+  it('leaving the screen stops the poll and a cycle in flight applies nothing; coming back loads and polls again', async () => {
+    const pendente = adiada<any>();
+    desk({ vendasPoll: () => pendente.promessa });
+    await montarTabela();
+    await agir(() => showView('vendas'));
+    await vi.advanceTimersByTimeAsync(5000);
+    await agir(() => showView('outra'));
+    pendente.resolver({ ok: true, ultimo_id: 9, novas: [venda(9)], qtd_novas: 1 });
+    await vi.advanceTimersByTimeAsync(5000 * 3);
+    expect(polls()).toBe(1);
+    expect(novasVendas.value).toBe(0);
+    expect(cursorAtual()).toBe(1);
+    expect(ponte.de('vendasListar')).toHaveLength(1);
+    ponte.ops.vendasPoll = () => semNada;
+    await agir(() => showView('vendas'));
+    expect(ponte.de('vendasListar')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(polls()).toBe(2);
+  });
+
+  it('coming back while the left cycle still runs: ticks wait for it, it applies nothing', async () => {
+    const pendente = adiada<any>();
+    desk({ vendasPoll: () => pendente.promessa });
+    await montarTabela();
+    await agir(() => showView('vendas'));
+    await vi.advanceTimersByTimeAsync(5000);
+    await agir(() => showView('outra'));
+    await agir(() => showView('vendas'));
+    await vi.advanceTimersByTimeAsync(5000 * 2);
+    expect(polls()).toBe(1);
+    pendente.resolver({ ok: true, ultimo_id: 9, novas: [venda(9)], qtd_novas: 1 });
+    ponte.ops.vendasPoll = () => semNada;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(polls()).toBe(2);
+    expect(novasVendas.value).toBe(0);
+  });
+
+  it.each([
+    ['logout', () => sair()],
+    [
+      'the ERP ending the session',
+      () => {
+        ponte.net = { online: true, sessao_encerrada: true };
+        return refreshNet();
+      },
+    ],
+  ])('%s stops the poll; a cycle in flight applies nothing', async (_n, encerrar) => {
+    const pendente = adiada<any>();
+    desk({ vendasPoll: () => pendente.promessa });
+    await montarTabela();
+    await agir(() => showView('vendas'));
+    await vi.advanceTimersByTimeAsync(5000);
+    await agir(encerrar);
+    pendente.resolver({ ok: true, ultimo_id: 9, novas: [venda(9)], qtd_novas: 1 });
+    await vi.advanceTimersByTimeAsync(5000 * 4);
+    expect(polls()).toBe(1);
+    expect([novasVendas.value, cursorAtual(), idsNaTela().length]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['the session ends', () => sair(), [0, 0]],
+    ['the screen is left and entered again', () => showView('outra').then(() => showView('vendas')), [1, 4]],
+  ])('when %s while the entry still loads, only the current entry polls', async (_n, depois, esperado) => {
+    const primeira = adiada<any>();
+    desk({ vendasPoll: () => semNada });
+    ponte.ops.vendasListar = () => primeira.promessa;
+    const entrando = showView('vendas');
+    await vi.advanceTimersByTimeAsync(0);
+    ponte.ops.vendasListar = () => lista([venda(1)]);
+    await agir(depois);
+    primeira.resolver(lista([venda(1)]));
+    await agir(() => entrando);
+    await vi.advanceTimersByTimeAsync(5000);
+    const aos5 = polls();
+    await vi.advanceTimersByTimeAsync(5000 * 3);
+    expect([aos5, polls()]).toEqual(esperado);
+  });
+
+  it('on reconnection the list reloads silently and is awaited before the other screens hear of it', async () => {
+    const recarga = adiada<any>();
+    desk({ vendasPoll: () => semNada });
+    await montarTabela();
+    await agir(() => showView('vendas'));
+    ponte.ops.vendasListar = () => recarga.promessa;
+    ponte.net = { online: true, reconectou: true };
+    let checagem: Promise<boolean> = Promise.resolve(false);
+    await agir(() => {
+      checagem = refreshNet();
+    });
+    expect(reconexoes).toEqual([]);
+    expect(corpoLista.value.tipo).toBe('linhas');
+    recarga.resolver(lista([venda(2), venda(1)]));
+    await agir(() => checagem);
+    expect(reconexoes).toEqual(['outra viu 2,1']);
   });
 });

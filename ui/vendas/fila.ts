@@ -1,6 +1,8 @@
 /**
  * The sales queue's behaviour: loading the list, the 5-second poll, the cursor, the new-sales
  * badge and the highlight of new rows. Only signals change here; the table renders from them.
+ * The poll runs on the shell's timer (`repetir` of the screen's entry), so it stops with the
+ * screen, on logout and when the session ends.
  *
  * Two rules keep the screen calm: a poll with nothing new touches no signal, and a reload whose
  * rows equal the ones shown keeps the very same row objects, so keyed rows do not re-render.
@@ -8,7 +10,7 @@
 import { batch } from '@preact/signals';
 import type { ResultadoDe } from '../../common/catalogo.js';
 import type { Venda } from '../../common/venda.js';
-import { hojeErp, ponte, refreshNet, textoErro } from '../shell/index.js';
+import { hojeErp, ponte, refreshNet, textoErro, type ContextoTela } from '../shell/index.js';
 import {
   corpoLista,
   destaques,
@@ -24,9 +26,11 @@ export const PERIODO_POLL_MS = 5000;
 export const DURACAO_DESTAQUE_MS = 8000;
 
 let cursor = 0;
-let polling = false;
-let timer: ReturnType<typeof setInterval> | null = null;
-let emCiclo = false;
+/**
+ * The cycle running now, if any. A cycle of a timer already stopped may still run when the screen
+ * is entered again: the new timer's ticks are skipped until it ends, and only it clears its mark.
+ */
+let cicloAtual: object | null = null;
 /** Bumped by every load; an answer of an older load is dropped. */
 let seqLista = 0;
 /** Bumped by stopPoll; a cycle that started before it applies nothing. */
@@ -135,8 +139,9 @@ export function limparBadge(): void {
 
 /** One poll cycle; a tick that finds one running is skipped by the timer. */
 export async function poll(): Promise<void> {
-  if (emCiclo) return;
-  emCiclo = true;
+  if (cicloAtual) return;
+  const meu = {};
+  cicloAtual = meu;
   const geracao = geracaoPoll;
   const vigente = () => geracao === geracaoPoll;
   try {
@@ -185,36 +190,39 @@ export async function poll(): Promise<void> {
       await load({ silent: true });
     }
   } finally {
-    emCiclo = false;
+    if (cicloAtual === meu) cicloAtual = null;
   }
 }
 
-export function startPoll(): void {
-  polling = true;
-  if (timer === null) timer = setInterval(() => void poll(), PERIODO_POLL_MS);
+/** The shell's timer of one entry of the screen. */
+export type Repetir = ContextoTela<unknown>['repetir'];
+
+/** Polls every 5 s on the shell's timer, which never starts a tick while a cycle runs. */
+export function startPoll(repetir: Repetir): void {
+  repetir(PERIODO_POLL_MS, poll);
 }
 
+/**
+ * Leaving the screen (the shell has stopped its timer by then): a cycle still running applies
+ * nothing. Safe to call when nothing runs.
+ */
 export function stopPoll(): void {
-  polling = false;
   geracaoPoll++;
-  if (timer !== null) clearInterval(timer);
-  timer = null;
 }
 
 /** Showing the sales view: a full load, then the poll. */
-export async function enter(): Promise<void> {
+export async function enter({ repetir }: { repetir: Repetir }): Promise<void> {
   await load();
-  startPoll();
+  startPoll(repetir);
 }
 
-export const estaPollando = () => polling;
 export const cursorAtual = () => cursor;
 
 /** Back to a fresh page: the end of a session, and unit tests. */
 export function reiniciarFila(): void {
   stopPoll();
   cursor = 0;
-  emCiclo = false;
+  cicloAtual = null;
   // Not reset to 0: a load still running for the old session must find its number outdated.
   seqLista++;
   for (const t of timersDestaque.values()) clearTimeout(t);
