@@ -243,6 +243,9 @@ describe('start-up', () => {
           /^--text=.*(disco do computador está cheio|Não há espaço livre no disco).*Libere espaço/m,
         );
         expect(dialogo).not.toMatch(/database or disk|disk is full|I\/O error|ENOSPC|SQLITE_/);
+        // A refused write leaves no empty file behind (the lock's temporary owner file included).
+        const pasta = path.join(ud, 'instancia');
+        expect(fs.existsSync(pasta) ? fs.readdirSync(pasta) : []).toEqual([]);
       } finally {
         disco!.liberar();
         fs.rmSync(ud, { recursive: true, force: true });
