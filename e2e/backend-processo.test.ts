@@ -88,11 +88,11 @@ describe('headless contract and session operations', () => {
   });
 
   it('an error sent by the interface is logged with the secrets it carried masked', async () => {
-    const texto = `TypeError: falha de teste ${desk.token} com ${TOKEN_PADRAO}\n    at tela.tsx:1`;
+    const texto = `TypeError: falha de teste ${desk.token} com ${TOKEN_PADRAO} senha=${SENHA_PADRAO}\n    at tela.tsx:1`;
     expect(await desk.chamar('registrarErroInterface', texto)).toBe(true);
     await expect
       .poll(() => fs.readFileSync(path.join(desk.userData, 'logs', 'balveri.log'), 'utf8'))
-      .toMatch(/ ERROR \[interface\] TypeError: falha de teste \*\*\* com \*\*\*/);
+      .toMatch(/ ERROR \[interface\] TypeError: falha de teste \*\*\* com \*\*\* senha=\*\*\*/);
   });
 
   it('a page stuck in an error loop is cut to a trickle of bounded lines', async () => {
