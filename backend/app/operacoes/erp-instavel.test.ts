@@ -123,7 +123,7 @@ describe('an ERP address whose route never answers', () => {
 
     it('a change is offline, not one that may have arrived', async () => {
       usarBuraco();
-      expect(await chamar('vendasFinalizar', { id: 9, itens: [] })).toEqual({
+      expect(await chamar('vendasFinalizar', FINALIZAR)).toEqual({
         ok: false,
         message: 'Sem conexão com o ERP. Esta ação precisa da internet.',
       });
@@ -223,6 +223,7 @@ describe('answers without what the operation needs', () => {
     ['vendasFinalizar', FINALIZAR],
     ['pagamentoCartao', { id: 7 }],
     ['pagamentoPix', { id: 7 }],
+    ['vendasCancelar', { id: 7, motivo: 'cliente desistiu', fiscal_impresso: false }],
   ])('%s answered with an empty body fails', async (op, corpo) => {
     usarErp(() => ({ texto: '' }));
     expect(await chamar(op, corpo)).toEqual({
