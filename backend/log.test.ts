@@ -72,4 +72,22 @@ describe('log file', () => {
       expect(t).not.toContain('SenhaSuperSecreta');
     }
   });
+
+  it.each([
+    ['a query string', 'GET /login?email=a@b.com&senha=Segredo123&x=1', 'senha=***&x=1'],
+    ['a message built by the page', 'falhou com password: Segredo123 para o usuário', 'password: ***'],
+    ['the card code', 'cartão recusado cvv=987', 'cvv=***'],
+  ])('masks a password written as text in %s', (_caso, texto, esperado) => {
+    const linhas: string[] = [];
+    const { out, err } = saidas;
+    saidas.out = saidas.err = (l) => void linhas.push(l);
+    try {
+      createLogger('teste').error(texto);
+    } finally {
+      saidas.out = out;
+      saidas.err = err;
+    }
+    expect(linhas.join('\n')).toContain(esperado);
+    expect(linhas.join('\n')).not.toMatch(/Segredo123|987/);
+  });
 });

@@ -24,6 +24,8 @@ export function mascararTambem(segredo: () => string | null | undefined): void {
 export function mascararSegredos(texto: string): string {
   let t = mascararCredenciais(texto)
     .replace(/("(?:password|senha|token|cvv|card_number|numero_cartao)"\s*:\s*)"[^"]*"/gi, '$1"***"')
+    // The same fields written as text (a query string, a message the page built): `senha=…`.
+    .replace(/\b(password|senha|cvv)(\s*[=:]\s*)[^\s"'&,;]+/gi, '$1$2***')
     .replace(/(x-balveri-token\s*:\s*)\S+/gi, '$1***')
     .replace(/([#&?]t=)[0-9a-f]{16,}/gi, '$1***');
   for (const ler of segredos) {

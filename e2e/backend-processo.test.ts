@@ -88,11 +88,11 @@ describe('headless contract and session operations', () => {
   });
 
   it('an error sent by the interface is logged with the secrets it carried masked', async () => {
-    const texto = `TypeError: falha de teste ${desk.token} com ${TOKEN_PADRAO}\n    at tela.tsx:1`;
+    const texto = `TypeError: falha de teste ${desk.token} com ${TOKEN_PADRAO} senha=${SENHA_PADRAO}\n    at tela.tsx:1`;
     expect(await desk.chamar('registrarErroInterface', texto)).toBe(true);
     await expect
       .poll(() => fs.readFileSync(path.join(desk.userData, 'logs', 'balveri.log'), 'utf8'))
-      .toMatch(/ ERROR \[interface\] TypeError: falha de teste \*\*\* com \*\*\*/);
+      .toMatch(/ ERROR \[interface\] TypeError: falha de teste \*\*\* com \*\*\* senha=\*\*\*/);
   });
 
   it('a page stuck in an error loop is cut to a trickle of bounded lines', async () => {
@@ -246,6 +246,9 @@ describe('start-up', () => {
           /^--text=.*(disco do computador está cheio|Não há espaço livre no disco).*Libere espaço/m,
         );
         expect(dialogo).not.toMatch(/database or disk|disk is full|I\/O error|ENOSPC|SQLITE_/);
+        // A refused write leaves no empty file behind (the lock's temporary owner file included).
+        const pasta = path.join(ud, 'instancia');
+        expect(fs.existsSync(pasta) ? fs.readdirSync(pasta) : []).toEqual([]);
       } finally {
         disco!.liberar();
         fs.rmSync(ud, { recursive: true, force: true });

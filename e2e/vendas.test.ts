@@ -284,7 +284,20 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
       }),
     ).toBe(true);
 
+    // The pickup and fiscal states are short words: each badge whole, at either size.
+    const estadosCortados = () =>
+      p.$$eval('#tabela-vendas tbody tr[data-id]', (trs) =>
+        trs.flatMap((tr) =>
+          [...tr.children]
+            .slice(4, 6)
+            .filter((td) => td.scrollWidth > td.clientWidth)
+            .map((td) => td.textContent),
+        ),
+      );
+    await naPagina(estadosCortados).toEqual([]);
+
     await p.setViewportSize({ width: 1920, height: 1080 });
+    await naPagina(estadosCortados).toEqual([]);
     await mesa.capturar('09-fila-1920');
     await linha(longa.id).locator('button[data-acao="finalizar"]').click();
     await p.locator('#checkout-itens').waitFor();

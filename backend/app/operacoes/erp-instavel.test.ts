@@ -223,6 +223,7 @@ describe('answers without what the operation needs', () => {
     ['vendasFinalizar', FINALIZAR],
     ['pagamentoCartao', { id: 7 }],
     ['pagamentoPix', { id: 7 }],
+    ['vendasCancelar', { id: 7, motivo: 'cliente desistiu', fiscal_impresso: false }],
   ])('%s answered with an empty body fails', async (op, corpo) => {
     usarErp(() => ({ texto: '' }));
     expect(await chamar(op, corpo)).toEqual({

@@ -23,7 +23,13 @@ import { tentarGravar } from '../../store/falhas.js';
 import type { Contexto } from '../contexto.js';
 import { comListaPronta } from '../json-pronto.js';
 import type { HandlersDe } from '../registro.js';
-import { MSG_PRECISA_INTERNET, obj, onlineOnly, type OperacoesErpTabela } from './erp-tabela.js';
+import {
+  MSG_PRECISA_INTERNET,
+  MSG_RESPOSTA_SEM_DADOS,
+  obj,
+  onlineOnly,
+  type OperacoesErpTabela,
+} from './erp-tabela.js';
 
 const logEmissao = createLogger('emissao');
 const logXml = createLogger('debug-xml');
@@ -325,7 +331,11 @@ export function criarVendasHandlers(ctx: Contexto): HandlersDe<OperacoesVendas> 
 
     async vendasCancelar(corpo) {
       const cfg = store.getConfig();
-      const r = obj(await onlineOnly(() => erp.cancelarVenda(cfg, corpo ?? {})));
+      const resposta = await onlineOnly(() => erp.cancelarVenda(cfg, corpo ?? {}));
+      // An empty or odd 200 may or may not have cancelled: never a success.
+      if (!resposta || typeof resposta !== 'object' || Array.isArray(resposta))
+        throw new FalhaEsperada(MSG_RESPOSTA_SEM_DADOS);
+      const r = obj(resposta);
       const venda = obj(r.venda);
       if (r.ok !== false && r.venda && venda.id !== undefined && venda.id !== null) {
         try {

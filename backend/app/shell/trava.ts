@@ -79,7 +79,13 @@ function lerDono(arq: string): DonoTrava | null {
 
 function escreverAparte(pasta: string, dono: DonoTrava): string {
   const tmp = path.join(pasta, `.novo-${process.pid}-${crypto.randomBytes(6).toString('hex')}`);
-  fs.writeFileSync(tmp, JSON.stringify(dono), { mode: 0o600 });
+  try {
+    fs.writeFileSync(tmp, JSON.stringify(dono), { mode: 0o600 });
+  } catch (e) {
+    // A full disk creates the name and then refuses the bytes: leave no empty file behind.
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
   return tmp;
 }
 
@@ -179,7 +185,12 @@ export async function tomarTrava(userData: string, opcoes: OpcoesTrava = {}): Pr
 export function anotarPorta(userData: string, t: { chave: string; numero: number }, porta: number): void {
   const pasta = pastaTrava(userData);
   const tmp = escreverAparte(pasta, { pid: process.pid, porta, chave: t.chave });
-  fs.renameSync(tmp, arquivo(pasta, t.numero));
+  try {
+    fs.renameSync(tmp, arquivo(pasta, t.numero));
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
 }
 
 export function soltarTrava(userData: string, t: { chave: string; numero: number }): void {
