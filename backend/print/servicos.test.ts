@@ -244,7 +244,13 @@ describe('baixarPdf', () => {
 
   beforeAll(async () => {
     servidor = createServer((req, res) => {
-      const rota = rotas[(req.url ?? '').split('?')[0]];
+      const caminho = (req.url ?? '').split('?')[0];
+      // A hung ERP: headers, or half a PDF, and then nothing more.
+      if (caminho === '/mudo')
+        return void res.writeHead(200, { 'Content-Type': 'application/pdf' }).flushHeaders();
+      if (caminho === '/pela-metade')
+        return void res.writeHead(200, { 'Content-Type': 'application/pdf' }).write(PDF.subarray(0, 4));
+      const rota = rotas[caminho];
       if (!rota) return res.writeHead(404).end();
       res.writeHead(rota[0], { 'Content-Type': rota[1] }).end(rota[2]);
     });
@@ -253,6 +259,16 @@ describe('baixarPdf', () => {
     base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
   });
   afterAll(() => new Promise((r) => servidor.close(r)));
+
+  it.each(['/mudo', '/pela-metade'])(
+    'a server that goes silent (%s) ends the download with the message',
+    async (c) => {
+      const { servicos } = montar({ inatividadeDownloadMs: 150 });
+      await expect(servicos.baixarPdf(`${base}${c}`)).rejects.toThrow(
+        'Não foi possível baixar o documento. Verifique a conexão com o ERP.',
+      );
+    },
+  );
 
   it('returns the PDF bytes as Base64, also for a scheme in capitals', async () => {
     const { servicos } = montar();

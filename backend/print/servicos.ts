@@ -29,6 +29,8 @@ const MSG_PREVIEW_FALHOU = 'Não foi possível abrir a pré-visualização.';
 
 /** Downloads bigger than this are not documents the desk prints. */
 const MAX_PDF = 64 * 1024 * 1024;
+/** A download ends when the server sends nothing for this long (a hung ERP), or at the cap. */
+const INATIVIDADE_DOWNLOAD_MS = 25000;
 const TEMPO_DOWNLOAD_MS = 60000;
 
 /**
@@ -57,6 +59,8 @@ export interface DepsImpressao extends JanelaImpressao {
   spooler?: Spooler;
   /** Folder of the preview files; the system's temporary folder when absent. */
   pastaTemporaria?: string;
+  /** Silence that ends a PDF download (tests shorten it). */
+  inatividadeDownloadMs?: number;
 }
 
 /** The printing slice of the catalogue, as async functions. */
@@ -87,7 +91,7 @@ export function mensagemNaoPdf(corpo: Buffer, status: number): string {
 
 class DocumentoGrande extends FalhaEsperada {}
 
-async function lerCorpo(resp: Response): Promise<Buffer> {
+async function lerCorpo(resp: Response, aoReceber: () => void = () => {}): Promise<Buffer> {
   if (!resp.body) return Buffer.alloc(0);
   const partes: Buffer[] = [];
   let total = 0;
@@ -95,6 +99,7 @@ async function lerCorpo(resp: Response): Promise<Buffer> {
   for (;;) {
     const { done, value } = await leitor.read();
     if (done) break;
+    aoReceber();
     total += value.length;
     if (total > MAX_PDF) {
       await leitor.cancel().catch(() => {});
@@ -185,13 +190,24 @@ export function criarServicosImpressao(deps: DepsImpressao): ServicosImpressao {
         throw new FalhaEsperada(MSG_URL_INVALIDA);
       let resp: Response;
       let corpo: Buffer;
+      const silencio = new AbortController();
+      let relogio: NodeJS.Timeout | undefined;
+      const vigiar = () => {
+        clearTimeout(relogio);
+        relogio = setTimeout(() => silencio.abort(), deps.inatividadeDownloadMs ?? INATIVIDADE_DOWNLOAD_MS);
+      };
       try {
-        resp = await fetch(texto, { signal: AbortSignal.timeout(TEMPO_DOWNLOAD_MS) });
-        corpo = await lerCorpo(resp);
+        vigiar();
+        const sinal = AbortSignal.any([silencio.signal, AbortSignal.timeout(TEMPO_DOWNLOAD_MS)]);
+        resp = await fetch(texto, { signal: sinal });
+        vigiar();
+        corpo = await lerCorpo(resp, vigiar);
       } catch (e) {
         if (e instanceof DocumentoGrande) throw e;
         log.warn(`download do documento falhou: ${mensagem(e)}`);
         throw new FalhaEsperada(MSG_SEM_DOWNLOAD);
+      } finally {
+        clearTimeout(relogio);
       }
       if (resp.ok && corpo.subarray(0, 5).toString('latin1') === '%PDF-') return corpo.toString('base64');
       throw new FalhaEsperada(mensagemNaoPdf(corpo, resp.status));
