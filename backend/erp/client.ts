@@ -141,6 +141,23 @@ export function comPrazoUnico<T>(fn: () => T): T {
   return prazoDaChamada.run(Math.min(fim, prazoDaChamada.getStore() ?? fim), fn);
 }
 
+/** The bytes each parsed object answer came from, held only as long as the object lives. */
+const corposBrutos = new WeakMap<object, Buffer>();
+
+/**
+ * The parsed answer of `request` and the bytes it was read from, so a caller that hands the answer
+ * on unchanged need not serialise it again.
+ */
+export function corpoBruto(resposta: unknown): Buffer | undefined {
+  return resposta && typeof resposta === 'object' ? corposBrutos.get(resposta) : undefined;
+}
+
+function finalizarGuardando(status: number, bytes: Buffer, url: string): unknown {
+  const valor = finalizeResponse(status, bytes.toString('utf8'), url);
+  if (valor && typeof valor === 'object') corposBrutos.set(valor, bytes);
+  return valor;
+}
+
 const SIMBOLO_DESPACHANTE = Symbol.for('undici.globalDispatcher.1');
 let despachante: { ms: number; agente: { close(): Promise<void> } } | null = null;
 
@@ -212,7 +229,7 @@ async function primeiraTentativa(
       }
     }
     clearTimeout(timer);
-    return finalizeResponse(res.status, Buffer.concat(partes).toString('utf8'), url);
+    return finalizarGuardando(res.status, Buffer.concat(partes), url);
   } catch (e) {
     if (calado && !(e instanceof ErpError)) throw falhaDeSilencio();
     throw e;
@@ -282,7 +299,7 @@ function etapaIpv4(
           res.on('error', falhar);
           res.on('end', () => {
             try {
-              resolve(finalizeResponse(res.statusCode ?? 0, Buffer.concat(partes).toString('utf8'), url));
+              resolve(finalizarGuardando(res.statusCode ?? 0, Buffer.concat(partes), url));
             } catch (e) {
               reject(e);
             }
