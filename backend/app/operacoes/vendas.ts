@@ -252,10 +252,9 @@ export function criarVendasHandlers(ctx: Contexto): HandlersDe<OperacoesVendas> 
       try {
         const r = obj(await listarVendasComRegraTodos(cfg, obj(filtro)));
         const data: unknown[] = Array.isArray(r.data) ? r.data : [];
-        let textos: string[] | undefined;
         // The cashier does not wait for the disk: the cache and the state marks are written as one
         // transaction once the answer has gone out; a failed write only reaches the log.
-        const gravar = () =>
+        const gravar = (textos?: readonly string[]) =>
           tentarGravar('lista de pedidos', () =>
             store.db.transaction(() => {
               upsertVendas(store.db, cfg.empresa_id, data, false, textos);
@@ -271,11 +270,11 @@ export function criarVendasHandlers(ctx: Contexto): HandlersDe<OperacoesVendas> 
         }
         // The ERP's answer is the result: its bytes go on as they came, and the cache serialises.
         const bruto = corpoBruto(r);
-        const pronto = bruto && objetoComCampos<any>(bruto, { offline: false }, gravar);
+        const pronto = bruto && objetoComCampos<any>(bruto, { offline: false }, () => gravar());
         if (pronto) return pronto;
         // Each sale is serialised once: the same texts go to the cache and into the answer.
-        textos = data.map((v) => JSON.stringify(v) ?? 'null');
-        return comListaPronta({ ...r, offline: false }, 'data', textos, gravar);
+        const textos = data.map((v) => JSON.stringify(v) ?? 'null');
+        return comListaPronta({ ...r, offline: false }, 'data', textos, () => gravar(textos));
       } catch (e) {
         marcarFalha();
         if (!isOfflineError(e)) throw new FalhaEsperada(sanitizeErro(e));
