@@ -76,14 +76,20 @@ export interface ServidorBridge {
   fechar(): Promise<void>;
 }
 
+/**
+ * Encoded once and sent with its length: a text handed to `end` would be measured for the chunk
+ * header and then encoded again, and a large list pays for both.
+ */
 function json(res: http.ServerResponse, status: number, corpo: unknown): void {
-  const t = corpo instanceof JsonPronto ? corpo.texto : JSON.stringify(corpo);
+  const partes = corpo instanceof JsonPronto ? corpo.partes : [JSON.stringify(corpo) ?? 'null'];
+  const bytes = Buffer.concat(partes.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p)));
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': bytes.length,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
   });
-  res.end(t);
+  res.end(bytes);
 }
 
 /** An expected failure keeps its message; a bug gets the generic one and a full log entry. */
@@ -230,7 +236,7 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
           };
           res.once('finish', depois).once('close', depois);
         }
-        return json(res, 200, new JsonPronto(`{"ok":true,"result":${result.texto}}`));
+        return json(res, 200, new JsonPronto(['{"ok":true,"result":', ...result.partes, '}']));
       }
       return json(res, 200, { ok: true, result: result === undefined ? null : result });
     } catch (e) {

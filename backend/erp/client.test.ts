@@ -404,6 +404,71 @@ describe('IPv4 fallback', () => {
   });
 });
 
+describe('connections of the IPv4 route', () => {
+  // A raw HTTP/1.1 server that keeps each connection and, like an ERP closing an idle one just as a
+  // request arrives, drops every connection at its second request without answering.
+  let tcp: net.Server;
+  const conexoes: string[][] = [];
+  beforeAll(async () => {
+    tcp = net.createServer((s) => {
+      const vistos: string[] = [];
+      conexoes.push(vistos);
+      let buf = '';
+      s.on('data', (c) => {
+        buf += c.toString('latin1');
+        for (;;) {
+          const fim = buf.indexOf('\r\n\r\n');
+          if (fim < 0) return;
+          const cab = buf.slice(0, fim);
+          let resto = fim + 4 + Number(/content-length:\s*(\d+)/i.exec(cab)?.[1] ?? 0);
+          if (/transfer-encoding:\s*chunked/i.test(cab)) {
+            const ultimo = buf.indexOf('0\r\n\r\n', fim + 4);
+            if (ultimo < 0) return;
+            resto = ultimo + 5;
+          }
+          if (buf.length < resto) return;
+          buf = buf.slice(resto);
+          vistos.push(cab.split(' ')[0]);
+          if (vistos.length > 1) return void s.destroy();
+          const corpo = JSON.stringify({ ok: true, conexao: conexoes.length });
+          s.write(
+            `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${corpo.length}\r\nKeep-Alive: timeout=30\r\n\r\n${corpo}`,
+          );
+        }
+      });
+      s.on('error', () => {});
+    });
+    await new Promise<void>((r) => tcp.listen(0, '127.0.0.1', r));
+  });
+  afterAll(() => new Promise<void>((r) => tcp.close(() => r())));
+
+  it('a read reuses the kept connection and goes once more on a new one when it was closed; a change opens its own', async () => {
+    const original = transporte.fetch;
+    const lookup = transporte.lookupIpv4;
+    transporte.fetch = async () => {
+      throw Object.assign(new TypeError('fetch failed'), {
+        cause: Object.assign(new Error('connect ECONNREFUSED ::1'), {
+          code: 'ECONNREFUSED',
+          syscall: 'connect',
+        }),
+      });
+    };
+    transporte.lookupIpv4 = async () => ['127.0.0.1'];
+    const c = { ...cfg(), api_url: `http://erp-v6.test:${(tcp.address() as AddressInfo).port}` };
+    try {
+      expect(await request(c, 'GET', 'ping')).toEqual({ ok: true, conexao: 1 });
+      // The kept connection is dropped at this request: the read is answered on a second one.
+      expect(await request(c, 'GET', 'ping')).toEqual({ ok: true, conexao: 2 });
+      // A change never rides the connection kept by the read before it.
+      expect(await request(c, 'POST', 'vendas/finalizar', { id: 1 })).toEqual({ ok: true, conexao: 3 });
+      expect(conexoes).toEqual([['GET', 'GET'], ['GET'], ['POST']]);
+    } finally {
+      transporte.fetch = original;
+      transporte.lookupIpv4 = lookup;
+    }
+  });
+});
+
 describe('one overall limit for every attempt', () => {
   const connectEsgotado = () =>
     Object.assign(new TypeError('fetch failed'), {

@@ -141,6 +141,23 @@ export function comPrazoUnico<T>(fn: () => T): T {
   return prazoDaChamada.run(Math.min(fim, prazoDaChamada.getStore() ?? fim), fn);
 }
 
+/** The bytes each parsed object answer came from, held only as long as the object lives. */
+const corposBrutos = new WeakMap<object, Buffer>();
+
+/**
+ * The parsed answer of `request` and the bytes it was read from, so a caller that hands the answer
+ * on unchanged need not serialise it again.
+ */
+export function corpoBruto(resposta: unknown): Buffer | undefined {
+  return resposta && typeof resposta === 'object' ? corposBrutos.get(resposta) : undefined;
+}
+
+function finalizarGuardando(status: number, bytes: Buffer, url: string): unknown {
+  const valor = finalizeResponse(status, bytes.toString('utf8'), url);
+  if (valor && typeof valor === 'object') corposBrutos.set(valor, bytes);
+  return valor;
+}
+
 const SIMBOLO_DESPACHANTE = Symbol.for('undici.globalDispatcher.1');
 let despachante: { ms: number; agente: { close(): Promise<void> } } | null = null;
 
@@ -212,13 +229,29 @@ async function primeiraTentativa(
       }
     }
     clearTimeout(timer);
-    return finalizeResponse(res.status, Buffer.concat(partes).toString('utf8'), url);
+    return finalizarGuardando(res.status, Buffer.concat(partes), url);
   } catch (e) {
     if (calado && !(e instanceof ErpError)) throw falhaDeSilencio();
     throw e;
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The IPv4 route keeps its connections for the next requests, as fetch does: the desk talks to one
+ * ERP, and a connect per request would cost a round trip each (two with TLS). Idle connections end
+ * before the ERP's announced keep-alive limit, or after 4 s when it announces none.
+ */
+const agentesIpv4 = {
+  http: new http.Agent({ keepAlive: true, timeout: 4000 }),
+  https: new https.Agent({ keepAlive: true, timeout: 4000 }),
+};
+
+/** The other end closed or reset the connection before any answer came. */
+function conexaoFechada(e: unknown): boolean {
+  const code = (e as { code?: string } | null)?.code;
+  return code === 'ECONNRESET' || code === 'EPIPE' || /socket hang up/i.test(String((e as Error)?.message));
 }
 
 /** Rejects with the transport's own failure (marked when it came before connecting) or an ErpError. */
@@ -253,63 +286,75 @@ function etapaIpv4(
     const seguro = u.protocol === 'https:';
     const mod = seguro ? https : http;
     const porta = u.port ? Number(u.port) : seguro ? 443 : 80;
-    return await new Promise<unknown>((resolve, reject) => {
-      let conectou = false;
-      const falhar = (e: unknown) => {
-        if (e instanceof ErpError) return reject(e);
-        reject(conectou ? e : marcarNaoEnviado(e instanceof Error ? e : new Error(String(e))));
-      };
-      const req = mod.request(
-        {
-          host: endereco,
-          port: porta,
-          method,
-          path: u.pathname + u.search,
-          headers: { ...headers, Host: u.host },
-          // TLS keeps the real name for SNI and for the certificate check.
-          ...(seguro
-            ? {
-                servername: net.isIP(host) ? undefined : host,
-                checkServerIdentity: (_h: string, cert: tls.PeerCertificate) =>
-                  tls.checkServerIdentity(host, cert),
+    const enviar = (doPool: boolean, repetir: boolean): Promise<unknown> =>
+      new Promise<unknown>((resolve, reject) => {
+        let conectou = false;
+        let respondeu = false;
+        let falhou = false;
+        const falhar = (e: unknown) => {
+          if (falhou) return;
+          falhou = true;
+          if (e instanceof ErpError) return reject(e);
+          // A kept connection the ERP closed while it sat idle: the read goes once more on a new one.
+          if (repetir && req.reusedSocket && !respondeu && conexaoFechada(e) && resta() > 0)
+            return resolve(enviar(true, false));
+          reject(conectou ? e : marcarNaoEnviado(e instanceof Error ? e : new Error(String(e))));
+        };
+        const req = mod.request(
+          {
+            host: endereco,
+            port: porta,
+            method,
+            path: u.pathname + u.search,
+            headers: { ...headers, Host: u.host },
+            // TLS keeps the real name for SNI and for the certificate check.
+            ...(seguro
+              ? {
+                  servername: net.isIP(host) ? undefined : host,
+                  checkServerIdentity: (_h: string, cert: tls.PeerCertificate) =>
+                    tls.checkServerIdentity(host, cert),
+                }
+              : {}),
+            agent: doPool ? agentesIpv4[seguro ? 'https' : 'http'] : false,
+          },
+          (res) => {
+            respondeu = true;
+            const partes: Buffer[] = [];
+            res.on('data', (c: Buffer) => partes.push(c));
+            res.on('error', falhar);
+            res.on('end', () => {
+              try {
+                resolve(finalizarGuardando(res.statusCode ?? 0, Buffer.concat(partes), url));
+              } catch (e) {
+                reject(e);
               }
-            : {}),
-          agent: false,
-        },
-        (res) => {
-          const partes: Buffer[] = [];
-          res.on('data', (c: Buffer) => partes.push(c));
-          res.on('error', falhar);
-          res.on('end', () => {
-            try {
-              resolve(finalizeResponse(res.statusCode ?? 0, Buffer.concat(partes).toString('utf8'), url));
-            } catch (e) {
-              reject(e);
-            }
-          });
-        },
-      );
-      // The connect limit, then whatever is left of the overall one once connected.
-      let limite = setTimeout(() => req.destroy(falhaDeConexao()), Math.min(transporte.conexaoMs, resta()));
-      const conectado = () => {
-        conectou = true;
-        clearTimeout(limite);
-        limite = setTimeout(() => req.destroy(falhaDeSilencio()), resta());
-      };
-      req.on('socket', (s) => {
-        // Past the TCP connect the request may reach the ERP even if the answer never comes.
-        if (!s.connecting) conectado();
-        else s.once('connect', conectado);
+            });
+          },
+        );
+        // The connect limit, then whatever is left of the overall one once connected.
+        let limite = setTimeout(() => req.destroy(falhaDeConexao()), Math.min(transporte.conexaoMs, resta()));
+        const conectado = () => {
+          conectou = true;
+          clearTimeout(limite);
+          limite = setTimeout(() => req.destroy(falhaDeSilencio()), resta());
+        };
+        req.on('socket', (s) => {
+          // Past the TCP connect the request may reach the ERP even if the answer never comes.
+          if (!s.connecting) conectado();
+          else s.once('connect', conectado);
+        });
+        req.on('close', () => clearTimeout(limite));
+        req.setTimeout(transporte.inatividadeMs, () => {
+          const e = falhaDeSilencio();
+          req.destroy(conectou ? e : marcarNaoEnviado(e));
+        });
+        req.on('error', falhar);
+        if (corpo !== undefined) req.write(corpo);
+        req.end();
       });
-      req.on('close', () => clearTimeout(limite));
-      req.setTimeout(transporte.inatividadeMs, () => {
-        const e = falhaDeSilencio();
-        req.destroy(conectou ? e : marcarNaoEnviado(e));
-      });
-      req.on('error', falhar);
-      if (corpo !== undefined) req.write(corpo);
-      req.end();
-    });
+    // A change always opens its own connection: whether it connected then tells whether it may have
+    // arrived, and a kept connection closed under it never costs the cashier a change.
+    return await enviar(method === 'GET', method === 'GET');
   })();
 }
 

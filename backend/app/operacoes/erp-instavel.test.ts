@@ -54,16 +54,19 @@ describe('an ERP that accepts the connection and never answers', () => {
     expect(t.erp.pedidos).toHaveLength(1);
   });
 
+  // Each case starts online, so the mark it leaves is its own. The cancellation poll reports the
+  // failure in its result and leaves the connection state to the network check.
   it.each([
-    ['netStatus', [], { online: false, message: expect.stringMatching(/^Tempo esgotado/) }],
-    ['vendasPoll', [5], { ok: true, novas: [], offline: true }],
-    ['retiradasListar', [{}], { ok: true, offline: true }],
-    ['cancelamentosPendentes', [], { ok: false, offline: true, itens: [] }],
-  ])('%s ends with the offline result, asked once', async (op, args, esperado) => {
+    ['netStatus', [], { online: false, message: expect.stringMatching(/^Tempo esgotado/) }, 0],
+    ['vendasPoll', [5], { ok: true, novas: [], offline: true }, 0],
+    ['retiradasListar', [{}], { ok: true, offline: true }, 0],
+    ['cancelamentosPendentes', [], { ok: false, offline: true, itens: [] }, 1],
+  ])('%s ends with the offline result, asked once', async (op, args, esperado, online) => {
+    store().saveConfig({ online: 1 });
     usarErp(() => ({ mudo: true }));
     expect(await chamar(op, ...args)).toEqual({ ok: true, result: expect.objectContaining(esperado) });
     expect(t.erp.pedidos).toHaveLength(1);
-    expect(store().getConfig().online).toBe(0);
+    expect(store().getConfig().online).toBe(online);
   });
 });
 

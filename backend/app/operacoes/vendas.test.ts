@@ -59,6 +59,50 @@ describe('vendasListar', () => {
     });
   });
 
+  // The bridge passes the ERP's own bytes on when they already are the answer; the result must be
+  // the same either way, and the cache gets the sales in both.
+  it.each([
+    [
+      'a merged-form answer, laid out with blanks',
+      'todos',
+      '{\n  "ok": true,\n  "data": [ {"id": 9, "cliente_nome": "José"}, {"id": 5} ],\n  "meta": {"ultimo_id": 9}\n}\n',
+      {
+        ok: true,
+        data: [{ id: 9, cliente_nome: 'José' }, { id: 5 }],
+        meta: { ultimo_id: 9 },
+        offline: false,
+      },
+    ],
+    [
+      'sales out of order, one twice',
+      'todos',
+      '{"ok":true,"data":[{"id":5},{"id":9},{"id":5,"estado":"emitido"}],"meta":{"ultimo_id":9}}',
+      { ok: true, data: [{ id: 9 }, { id: 5, estado: 'emitido' }], meta: { ultimo_id: 9 }, offline: false },
+    ],
+    [
+      'fields beside the list that the merge leaves out',
+      'todos',
+      '{"ok":true,"data":[{"id":9}],"meta":{},"offline":true,"total":1}',
+      { ok: true, data: [{ id: 9 }], meta: {}, offline: false },
+    ],
+    [
+      'an answer without ok and meta',
+      'todos',
+      '{"data":[{"id":9}]}',
+      { ok: true, data: [{ id: 9 }], meta: {}, offline: false },
+    ],
+    [
+      'one status: the answer as the ERP gave it',
+      'aguardando',
+      '{"data":[{"id":5},{"id":9}],"total":2,"offline":true} ',
+      { data: [{ id: 5 }, { id: 9 }], total: 2, offline: false },
+    ],
+  ])('%s', async (_caso, status, texto, esperado) => {
+    usarErp((p) => (p.path === 'vendas' ? { texto } : undefined));
+    expect(await t.desk.resultado('vendasListar', { retirada_status: status })).toEqual(esperado);
+    await vi.waitFor(() => expect(getVendaCache(db(), 9)).toEqual(esperado.data[status === 'todos' ? 0 : 1]));
+  });
+
   it('falls back to the pickups list and marks it from_retiradas', async () => {
     usarErp((p) => {
       if (p.path === 'vendas') return { json: { data: [] } };

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { OperacoesDe } from '../../../common/catalogo.js';
 import type { BaixarXmlResult } from '../../../common/tipos.js';
 import { escreverArquivo, mensagemFalhaArquivo, pastaPrivada } from '../../arquivos.js';
+import { corpoBruto } from '../../erp/client.js';
 import { erp, idValido } from '../../erp/endpoints.js';
 import { ErpError, MSG_ID_INVALIDO } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
@@ -21,7 +22,7 @@ import {
 } from '../../store/cache.js';
 import { tentarGravar } from '../../store/falhas.js';
 import type { Contexto } from '../contexto.js';
-import { comListaPronta } from '../json-pronto.js';
+import { comListaPronta, objetoComCampos } from '../json-pronto.js';
 import type { HandlersDe } from '../registro.js';
 import {
   MSG_PRECISA_INTERNET,
@@ -61,6 +62,24 @@ function listaDaResposta(r: unknown): { data: Venda[]; meta?: unknown } & Record
   return o as { data: Venda[] };
 }
 
+/**
+ * A list answer equal to what the merge makes of it alone: `ok` true, an object `meta` and nothing
+ * else beside the list, and every sale an object whose id is below the one before it (so none is
+ * dropped, replaced or moved).
+ */
+function jaEstaJunta(r: Record<string, any>): boolean {
+  if (r.ok !== true || !r.meta || typeof r.meta !== 'object' || Array.isArray(r.meta)) return false;
+  for (const k of Object.keys(r)) if (k !== 'ok' && k !== 'data' && k !== 'meta') return false;
+  let anterior = Infinity;
+  for (const v of r.data as unknown[]) {
+    if (!v || typeof v !== 'object' || (v as Venda).id === undefined) return false;
+    const id = Number((v as Venda).id);
+    if (!(id < anterior)) return false;
+    anterior = id;
+  }
+  return true;
+}
+
 const MSG_LISTA_AUSENTE = 'O ERP respondeu sem a lista de pedidos. Tente de novo em instantes.';
 const MSG_EMISSAO_SEM_DADOS =
   'O ERP respondeu sem os dados da emissão. Confira a situação da nota antes de emitir de novo.';
@@ -82,17 +101,21 @@ export async function listarVendasComRegraTodos(
       const r = listaDaResposta(await fn());
       for (const v of r.data) if (v && v.id !== undefined) porId.set(v.id, v);
       meta = { ...meta, ...obj(r.meta) };
+      return r;
     } catch (e) {
       // Out of reach once is out of reach for the next requests too: the cache answers now.
       if (isOfflineError(e)) throw e;
       primeiraFalha ??= e;
+      return null;
     }
   };
   const ordenadas = () => [...porId.values()].sort(porIdDesc);
 
-  await juntar(() => erp.vendas(cfg, filtro));
+  const primeira = await juntar(() => erp.vendas(cfg, filtro));
   // A refused filter (a page size above the ERP's limit, say) is no reason to ask another question.
   if (primeiraFalha) throw primeiraFalha;
+  // The ERP's own answer when it already is the merged one, so the bridge can pass its bytes on.
+  if (primeira && porId.size && jaEstaJunta(primeira)) return primeira;
   if (porId.size) return { ok: true, data: ordenadas(), meta };
 
   for (const st of ['aguardando', 'parcial', 'retirado'])
@@ -235,11 +258,9 @@ export function criarVendasHandlers(ctx: Contexto): HandlersDe<OperacoesVendas> 
       try {
         const r = obj(await listarVendasComRegraTodos(cfg, obj(filtro)));
         const data: unknown[] = Array.isArray(r.data) ? r.data : [];
-        // Each sale is serialised once: the same texts go to the cache and into the answer.
-        const textos = data.map((v) => JSON.stringify(v) ?? 'null');
         // The cashier does not wait for the disk: the cache and the state marks are written as one
         // transaction once the answer has gone out; a failed write only reaches the log.
-        const gravar = () =>
+        const gravar = (textos?: readonly string[]) =>
           tentarGravar('lista de pedidos', () =>
             store.db.transaction(() => {
               upsertVendas(store.db, cfg.empresa_id, data, false, textos);
@@ -253,7 +274,13 @@ export function criarVendasHandlers(ctx: Contexto): HandlersDe<OperacoesVendas> 
           gravar();
           return { ...r, offline: false };
         }
-        return comListaPronta({ ...r, offline: false }, 'data', textos, gravar);
+        // The ERP's answer is the result: its bytes go on as they came, and the cache serialises.
+        const bruto = corpoBruto(r);
+        const pronto = bruto && objetoComCampos<any>(bruto, { offline: false }, () => gravar());
+        if (pronto) return pronto;
+        // Each sale is serialised once: the same texts go to the cache and into the answer.
+        const textos = data.map((v) => JSON.stringify(v) ?? 'null');
+        return comListaPronta({ ...r, offline: false }, 'data', textos, () => gravar(textos));
       } catch (e) {
         marcarFalha();
         if (!isOfflineError(e)) throw new FalhaEsperada(sanitizeErro(e));
