@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { agir, desmontarTudo, montar } from '../kit/fixtures/montar.js';
-import { novaPagina } from '../shell/fixtures/estadoShell.js';
+import { fimDeSessao, novaPagina } from '../shell/fixtures/estadoShell.js';
 import { CONFIG_LOGADA, criarPonte, lista, type PonteTeste } from '../shell/fixtures/ponte.js';
-import { refreshNet } from '../shell/rede.js';
-import { sair } from '../shell/sessao.js';
 import { registrarTelas } from '../shell/telas.js';
 import { MODULOS_SESSAO, TELAS } from '../telas.js';
 import type { RasterCupom } from './cupom.js';
@@ -33,28 +31,22 @@ afterEach(async () => {
 });
 
 describe('the coupon preview', () => {
-  it.each([
-    ['logout', () => sair()],
-    [
-      'the ERP ending the session',
-      () => {
-        ponte.net = { online: true, sessao_encerrada: true };
-        return refreshNet();
-      },
-    ],
-  ])('%s closes it unprinted, so the next cashier never finds it', async (_n, encerrar) => {
-    await montar(<PreviaCupom />);
-    let resposta: Promise<boolean> = Promise.resolve(true);
-    await agir(() => {
-      resposta = conferirCupom(RASTER, REGRA);
-    });
-    expect(document.querySelector('#previa-dados')?.textContent).toContain('Balveri Virtual 80mm');
-    await agir(encerrar);
-    expect(document.getElementById('previa-cupom')).toBeNull();
-    await expect(resposta).resolves.toBe(false);
-    // Mounted again, as the frame is after the next login: still nothing.
-    await desmontarTudo();
-    await montar(<PreviaCupom />);
-    expect(document.getElementById('previa-cupom')).toBeNull();
-  });
+  it.each(fimDeSessao(() => ponte))(
+    '%s closes it unprinted, so the next cashier never finds it',
+    async (_n, encerrar) => {
+      await montar(<PreviaCupom />);
+      let resposta: Promise<boolean> = Promise.resolve(true);
+      await agir(() => {
+        resposta = conferirCupom(RASTER, REGRA);
+      });
+      expect(document.querySelector('#previa-dados')?.textContent).toContain('Balveri Virtual 80mm');
+      await agir(encerrar);
+      expect(document.getElementById('previa-cupom')).toBeNull();
+      await expect(resposta).resolves.toBe(false);
+      // Mounted again, as the frame is after the next login: still nothing.
+      await desmontarTudo();
+      await montar(<PreviaCupom />);
+      expect(document.getElementById('previa-cupom')).toBeNull();
+    },
+  );
 });

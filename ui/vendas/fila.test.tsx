@@ -18,7 +18,7 @@ import {
 } from './fila.js';
 import { sessaoVendas, telaVendas } from './index.js';
 import { Inbox } from '../kit/icones.js';
-import { novaPagina } from '../shell/fixtures/estadoShell.js';
+import { fimDeSessao, novaPagina } from '../shell/fixtures/estadoShell.js';
 import { refreshNet } from '../shell/rede.js';
 import { sair } from '../shell/sessao.js';
 import { registrarTelas, showView, type QualquerManifesto } from '../shell/telas.js';
@@ -62,21 +62,9 @@ const idsNaTela = () =>
   Array.from(raiz.querySelectorAll<HTMLElement>('tbody tr[data-id]')).map((tr) => Number(tr.dataset.id));
 
 beforeEach(() => {
+  // The queue's own reset (filters, rows, highlights, badge, offline mark), then the selection.
   reiniciarFila();
-  linhas.value = [];
-  destaques.value = new Set();
-  corpoLista.value = { tipo: 'linhas' };
-  offlineLista.value = false;
   selecionado.value = null;
-  novasVendas.value = 0;
-  Object.assign(filtros, {});
-  filtros.busca.value = '';
-  filtros.soHoje.value = false;
-  filtros.dataIni.value = '';
-  filtros.dataFim.value = '';
-  filtros.retirada.value = 'todos';
-  filtros.fiscal.value = '';
-  filtros.terminal.value = '';
 });
 
 afterEach(async () => {
@@ -359,27 +347,21 @@ describe("the poll on the shell's timer", () => {
     expect(novasVendas.value).toBe(0);
   });
 
-  it.each([
-    ['logout', () => sair()],
-    [
-      'the ERP ending the session',
-      () => {
-        ponte.net = { online: true, sessao_encerrada: true };
-        return refreshNet();
-      },
-    ],
-  ])('%s stops the poll; a cycle in flight applies nothing', async (_n, encerrar) => {
-    const pendente = adiada<any>();
-    desk({ vendasPoll: () => pendente.promessa });
-    await montarTabela();
-    await agir(() => showView('vendas'));
-    await vi.advanceTimersByTimeAsync(5000);
-    await agir(encerrar);
-    pendente.resolver({ ok: true, ultimo_id: 9, novas: [venda(9)], qtd_novas: 1 });
-    await vi.advanceTimersByTimeAsync(5000 * 4);
-    expect(polls()).toBe(1);
-    expect([novasVendas.value, cursorAtual(), idsNaTela().length]).toEqual([0, 0, 0]);
-  });
+  it.each(fimDeSessao(() => ponte))(
+    '%s stops the poll; a cycle in flight applies nothing',
+    async (_n, encerrar) => {
+      const pendente = adiada<any>();
+      desk({ vendasPoll: () => pendente.promessa });
+      await montarTabela();
+      await agir(() => showView('vendas'));
+      await vi.advanceTimersByTimeAsync(5000);
+      await agir(encerrar);
+      pendente.resolver({ ok: true, ultimo_id: 9, novas: [venda(9)], qtd_novas: 1 });
+      await vi.advanceTimersByTimeAsync(5000 * 4);
+      expect(polls()).toBe(1);
+      expect([novasVendas.value, cursorAtual(), idsNaTela().length]).toEqual([0, 0, 0]);
+    },
+  );
 
   it.each([
     ['the session ends', () => sair(), [0, 0]],
