@@ -133,7 +133,11 @@ export function provarLista(b: Uint8Array, junta: boolean): boolean {
         // An escaped key may spell one of these: only plain keys are read.
         if (esc) return false;
         chaveTopo =
-          tam === 4 && b[inicio] === 0x64 && b[inicio + 1] === 0x61 && b[inicio + 2] === 0x74 && b[inicio + 3] === 0x61
+          tam === 4 &&
+          b[inicio] === 0x64 &&
+          b[inicio + 1] === 0x61 &&
+          b[inicio + 2] === 0x74 &&
+          b[inicio + 3] === 0x61
             ? 1
             : tam === 2 && b[inicio] === 0x6f && b[inicio + 1] === 0x6b
               ? 2
@@ -151,8 +155,8 @@ export function provarLista(b: Uint8Array, junta: boolean): boolean {
           if (vistos & bit) return false;
           vistos |= bit;
         }
-      } else if (topo === 3 && chaveTopo === 1) {
-        if (esc && junta) return false;
+      } else if (junta && topo === 3 && chaveTopo === 1) {
+        if (esc) return false;
         eId = !esc && tam === 2 && b[inicio] === 0x69 && b[inicio + 1] === 0x64;
         if (eId) {
           if (temId) return false;
