@@ -58,3 +58,202 @@ export function objetoComCampos<T>(
   if (extra === '{}') return new JsonPronto([bytes.subarray(inicio, fim + 1)], depois) as T;
   return new JsonPronto([bytes.subarray(inicio, fim), `,${extra.slice(1)}`], depois) as T;
 }
+
+/** Bytes that end the plain run of a JSON string: the quote, the backslash and control codes. */
+const ESPECIAL = new Uint8Array(256);
+for (let c = 0; c < 0x20; c++) ESPECIAL[c] = 1;
+ESPECIAL[0x22] = ESPECIAL[0x5c] = 1;
+const BRANCO = new Uint8Array(256);
+BRANCO[0x20] = BRANCO[0x09] = BRANCO[0x0a] = BRANCO[0x0d] = 1;
+const ESCAPE = new Uint8Array(256);
+for (const c of '"\\/bfnrt') ESCAPE[c.charCodeAt(0)] = 1;
+const HEX = new Uint8Array(256);
+for (const c of '0123456789abcdefABCDEF') HEX[c.charCodeAt(0)] = 1;
+const PROFUNDIDADE_MAX = 512;
+const OBJ = 1;
+const LST = 2;
+
+/** The rest of a string from an escape or a control code: the index past its closing quote, or -1. */
+function restoDoTexto(b: Uint8Array, i: number): number {
+  for (;;) {
+    if (i >= b.length) return -1;
+    const c = b[i];
+    if (c === 0x22) return i + 1;
+    if (c === 0x5c) {
+      if (ESCAPE[b[i + 1]] === 1) i += 2;
+      else if (b[i + 1] === 0x75 && HEX[b[i + 2]] && HEX[b[i + 3]] && HEX[b[i + 4]] && HEX[b[i + 5]]) i += 6;
+      else return -1;
+    } else if (c < 0x20) return -1;
+    else i++;
+  }
+}
+
+const ehDigito = (c: number) => c >= 0x30 && c <= 0x39;
+
+/**
+ * A strict reader of a JSON text in bytes that only says whether it is a list answer, without
+ * building it, at a fraction of a parse's cost; the cache write parses it once the answer is gone.
+ * True only for a complete, valid JSON object with one `data` list. `junta` asks for the answer the
+ * all-statuses merge would make of that list alone: `ok` true, an object `meta`, nothing else, and
+ * a non-empty list of objects whose `id` is a plain integer below the one before it. Any doubt (an
+ * escaped key, a repeated key, an id written otherwise) is a no, and the caller parses.
+ */
+export function provarLista(b: Uint8Array, junta: boolean): boolean {
+  const n = b.length;
+  const pilha = new Uint8Array(PROFUNDIDADE_MAX);
+  let topo = 0;
+  let i = 0;
+  /** The top-level key being read: 1 data, 2 ok, 3 meta, 0 another. */
+  let chaveTopo = 0;
+  let vistos = 0;
+  let vendas = 0;
+  let temId = false;
+  let eId = false;
+  let anterior = Infinity;
+  let precisaChave = false;
+  while (BRANCO[b[i]] === 1) i++;
+  if (b[i] !== 0x7b) return false;
+  for (;;) {
+    while (BRANCO[b[i]] === 1) i++;
+    if (precisaChave) {
+      precisaChave = false;
+      eId = false;
+      if (b[i] !== 0x22) return false;
+      const inicio = ++i;
+      while (ESPECIAL[b[i]] === 0) i++;
+      let esc = false;
+      if (b[i] === 0x22) i++;
+      else {
+        esc = true;
+        i = restoDoTexto(b, i);
+        if (i < 0) return false;
+      }
+      const tam = i - inicio - 1;
+      if (topo === 1) {
+        // An escaped key may spell one of these: only plain keys are read.
+        if (esc) return false;
+        chaveTopo =
+          tam === 4 &&
+          b[inicio] === 0x64 &&
+          b[inicio + 1] === 0x61 &&
+          b[inicio + 2] === 0x74 &&
+          b[inicio + 3] === 0x61
+            ? 1
+            : tam === 2 && b[inicio] === 0x6f && b[inicio + 1] === 0x6b
+              ? 2
+              : tam === 4 &&
+                  b[inicio] === 0x6d &&
+                  b[inicio + 1] === 0x65 &&
+                  b[inicio + 2] === 0x74 &&
+                  b[inicio + 3] === 0x61
+                ? 3
+                : 0;
+        if (chaveTopo === 0) {
+          if (junta) return false;
+        } else {
+          const bit = 1 << (chaveTopo - 1);
+          if (vistos & bit) return false;
+          vistos |= bit;
+        }
+      } else if (junta && topo === 3 && chaveTopo === 1) {
+        if (esc) return false;
+        eId = !esc && tam === 2 && b[inicio] === 0x69 && b[inicio + 1] === 0x64;
+        if (eId) {
+          if (temId) return false;
+          temId = true;
+        }
+      }
+      while (BRANCO[b[i]] === 1) i++;
+      if (b[i++] !== 0x3a) return false;
+      while (BRANCO[b[i]] === 1) i++;
+    }
+    let c = b[i];
+    if (topo === 1) {
+      if (chaveTopo === 1 && c !== 0x5b) return false;
+      if (junta && ((chaveTopo === 2 && c !== 0x74) || (chaveTopo === 3 && c !== 0x7b))) return false;
+    } else if (topo === 2 && chaveTopo === 1) {
+      if (c === 0x7b) {
+        temId = false;
+        vendas++;
+      } else if (junta) return false;
+    }
+    if (eId && junta && c !== 0x2d && !ehDigito(c)) return false;
+    if (c === 0x7b || c === 0x5b) {
+      if (topo === PROFUNDIDADE_MAX) return false;
+      i++;
+      while (BRANCO[b[i]] === 1) i++;
+      if (b[i] === c + 2) {
+        // "{}" or "[]"; an empty sale has no id.
+        i++;
+        if (junta && topo === 2 && chaveTopo === 1) return false;
+      } else {
+        pilha[topo++] = c === 0x7b ? OBJ : LST;
+        precisaChave = c === 0x7b;
+        continue;
+      }
+    } else if (c === 0x22) {
+      i++;
+      while (ESPECIAL[b[i]] === 0) i++;
+      if (b[i] === 0x22) i++;
+      else {
+        i = restoDoTexto(b, i);
+        if (i < 0) return false;
+      }
+    } else if (c === 0x2d || ehDigito(c)) {
+      const comeco = i;
+      let inteiro = true;
+      if (c === 0x2d) c = b[++i];
+      if (c === 0x30) i++;
+      else if (c >= 0x31 && c <= 0x39) while (ehDigito(b[++i]));
+      else return false;
+      if (b[i] === 0x2e) {
+        inteiro = false;
+        if (!ehDigito(b[++i])) return false;
+        while (ehDigito(b[++i]));
+      }
+      if (b[i] === 0x65 || b[i] === 0x45) {
+        inteiro = false;
+        i++;
+        if (b[i] === 0x2b || b[i] === 0x2d) i++;
+        if (!ehDigito(b[i])) return false;
+        while (ehDigito(b[++i]));
+      }
+      if (eId && junta) {
+        if (!inteiro || i - comeco > 15) return false;
+        let id = 0;
+        for (let k = b[comeco] === 0x2d ? comeco + 1 : comeco; k < i; k++) id = id * 10 + (b[k] - 0x30);
+        if (b[comeco] === 0x2d) id = -id;
+        if (!(id < anterior)) return false;
+        anterior = id;
+      }
+    } else if (c === 0x74) {
+      if (b[i + 1] !== 0x72 || b[i + 2] !== 0x75 || b[i + 3] !== 0x65) return false;
+      i += 4;
+    } else if (c === 0x66) {
+      if (b[i + 1] !== 0x61 || b[i + 2] !== 0x6c || b[i + 3] !== 0x73 || b[i + 4] !== 0x65) return false;
+      i += 5;
+    } else if (c === 0x6e) {
+      if (b[i + 1] !== 0x75 || b[i + 2] !== 0x6c || b[i + 3] !== 0x6c) return false;
+      i += 4;
+    } else return false;
+    eId = false;
+    // After a value: close what ends here, or go on to the next item.
+    for (;;) {
+      if (topo === 0) return false;
+      while (BRANCO[b[i]] === 1) i++;
+      const d = b[i++];
+      const aberto = pilha[topo - 1];
+      if (d === 0x2c) {
+        precisaChave = aberto === OBJ;
+        break;
+      }
+      if (d !== (aberto === OBJ ? 0x7d : 0x5d)) return false;
+      topo--;
+      if (junta && topo === 2 && chaveTopo === 1 && !temId) return false;
+      if (topo === 0) {
+        while (BRANCO[b[i]] === 1) i++;
+        return i === n && (vistos & 1) === 1 && (!junta || (vistos === 7 && vendas > 0));
+      }
+    }
+  }
+}

@@ -152,7 +152,35 @@ export function corpoBruto(resposta: unknown): Buffer | undefined {
   return resposta && typeof resposta === 'object' ? corposBrutos.get(resposta) : undefined;
 }
 
+/**
+ * A successful answer whose bytes the caller's check proved to be what it needs, not yet parsed:
+ * the caller can pass the bytes on first and read them after.
+ */
+export class RespostaAdiada {
+  private lida: { valor: unknown } | null = null;
+  constructor(readonly bytes: Buffer) {}
+  valor(): any {
+    this.lida ??= { valor: JSON.parse(this.bytes.toString('utf8')) };
+    return this.lida.valor;
+  }
+}
+
+const provaDaLeitura = new AsyncLocalStorage<(bytes: Buffer) => boolean>();
+
+/**
+ * Runs `fn` so that a successful answer whose bytes pass `provar` comes back as a RespostaAdiada
+ * instead of parsed; any other answer, and every failure, is read as always.
+ */
+export function comLeituraAdiada<T>(
+  provar: (bytes: Buffer) => boolean,
+  fn: () => Promise<T>,
+): Promise<T | RespostaAdiada> {
+  return provaDaLeitura.run(provar, fn);
+}
+
 function finalizarGuardando(status: number, bytes: Buffer, url: string): unknown {
+  const provar = provaDaLeitura.getStore();
+  if (provar && status >= 200 && status < 300 && provar(bytes)) return new RespostaAdiada(bytes);
   const valor = finalizeResponse(status, bytes.toString('utf8'), url);
   if (valor && typeof valor === 'object') corposBrutos.set(valor, bytes);
   return valor;

@@ -103,6 +103,28 @@ describe('vendasListar', () => {
     await vi.waitFor(() => expect(getVendaCache(db(), 9)).toEqual(esperado.data[status === 'todos' ? 0 : 1]));
   });
 
+  it.each([
+    ['todos', 300],
+    ['parcial', 301],
+  ])(
+    'an answer passed on unparsed (%s) still raises ultimo_id and fills the cache after it',
+    async (status, alto) => {
+      const texto = `{"ok":true,"data":[{"id":${alto}},{"id":7}],"meta":{"ultimo_id":${alto}}}`;
+      usarErp((p) => (p.path === 'vendas' ? { texto } : undefined));
+      expect(await t.desk.resultado('vendasListar', { retirada_status: status })).toEqual({
+        ok: true,
+        data: [{ id: alto }, { id: 7 }],
+        meta: { ultimo_id: alto },
+        offline: false,
+      });
+      await vi.waitFor(() => {
+        expect(t.desk.ctx.store.getUltimoId()).toBe(alto);
+        expect(getVendaCache(db(), 7)).toEqual({ id: 7 });
+        expect(t.desk.ctx.store.getConfig().online).toBe(1);
+      });
+    },
+  );
+
   it('falls back to the pickups list and marks it from_retiradas', async () => {
     usarErp((p) => {
       if (p.path === 'vendas') return { json: { data: [] } };

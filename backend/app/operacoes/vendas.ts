@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { OperacoesDe } from '../../../common/catalogo.js';
 import type { BaixarXmlResult } from '../../../common/tipos.js';
 import { escreverArquivo, mensagemFalhaArquivo, pastaPrivada } from '../../arquivos.js';
-import { corpoBruto } from '../../erp/client.js';
+import { RespostaAdiada, comLeituraAdiada, corpoBruto } from '../../erp/client.js';
 import { erp, idValido } from '../../erp/endpoints.js';
 import { ErpError, MSG_ID_INVALIDO } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
@@ -22,7 +22,7 @@ import {
 } from '../../store/cache.js';
 import { tentarGravar } from '../../store/falhas.js';
 import type { Contexto } from '../contexto.js';
-import { comListaPronta, objetoComCampos } from '../json-pronto.js';
+import { comListaPronta, objetoComCampos, provarLista } from '../json-pronto.js';
 import type { HandlersDe } from '../registro.js';
 import {
   MSG_PRECISA_INTERNET,
@@ -86,19 +86,31 @@ const MSG_EMISSAO_SEM_DADOS =
 /** Fields of which an emission answer carries at least one: its outcome or the note's data. */
 const CAMPOS_EMISSAO = ['ok', 'chave', 'protocolo', 'url_imprimir', 'url_danfe', 'url_romaneio'];
 
+/** The list answer, or the ERP's own answer unparsed (a RespostaAdiada) when its bytes prove to be it. */
 export async function listarVendasComRegraTodos(
   cfg: Parameters<typeof erp.vendas>[0],
   filtroBruto: Filtro,
 ): Promise<any> {
   const { filtro, todos } = normalizeFiltroVendas(filtroBruto);
-  if (!todos) return listaDaResposta(await erp.vendas(cfg, filtro));
+  // The answer whose bytes already prove to be the result is not parsed before it goes out.
+  const pedirPrimeira = () =>
+    comLeituraAdiada(
+      (b) => provarLista(b, todos),
+      () => erp.vendas(cfg, filtro),
+    );
+  if (!todos) {
+    const r = await pedirPrimeira();
+    return r instanceof RespostaAdiada ? r : listaDaResposta(r);
+  }
 
   const porId = new Map<unknown, Venda>();
   let meta: Record<string, unknown> = {};
   let primeiraFalha: unknown = null;
   const juntar = async (fn: () => Promise<any>) => {
     try {
-      const r = listaDaResposta(await fn());
+      const bruta = await fn();
+      if (bruta instanceof RespostaAdiada) return bruta;
+      const r = listaDaResposta(bruta);
       for (const v of r.data) if (v && v.id !== undefined) porId.set(v.id, v);
       meta = { ...meta, ...obj(r.meta) };
       return r;
@@ -111,9 +123,10 @@ export async function listarVendasComRegraTodos(
   };
   const ordenadas = () => [...porId.values()].sort(porIdDesc);
 
-  const primeira = await juntar(() => erp.vendas(cfg, filtro));
+  const primeira = await juntar(pedirPrimeira);
   // A refused filter (a page size above the ERP's limit, say) is no reason to ask another question.
   if (primeiraFalha) throw primeiraFalha;
+  if (primeira instanceof RespostaAdiada) return primeira;
   // The ERP's own answer when it already is the merged one, so the bridge can pass its bytes on.
   if (primeira && porId.size && jaEstaJunta(primeira)) return primeira;
   if (porId.size) return { ok: true, data: ordenadas(), meta };
@@ -256,31 +269,39 @@ export function criarVendasHandlers(ctx: Contexto): HandlersDe<OperacoesVendas> 
     async vendasListar(filtro) {
       const cfg = store.getConfig();
       try {
-        const r = obj(await listarVendasComRegraTodos(cfg, obj(filtro)));
-        const data: unknown[] = Array.isArray(r.data) ? r.data : [];
+        const lista = await listarVendasComRegraTodos(cfg, obj(filtro));
         // The cashier does not wait for the disk: the cache and the state marks are written as one
         // transaction once the answer has gone out; a failed write only reaches the log.
-        const gravar = (textos?: readonly string[]) =>
+        const gravar = (r: Record<string, any>, textos?: readonly string[]) =>
           tentarGravar('lista de pedidos', () =>
             store.db.transaction(() => {
-              upsertVendas(store.db, cfg.empresa_id, data, false, textos);
+              upsertVendas(store.db, cfg.empresa_id, Array.isArray(r.data) ? r.data : [], false, textos);
               if (r.meta?.ultimo_id !== undefined && r.meta?.ultimo_id !== null)
                 store.setUltimoId(r.meta.ultimo_id);
               store.saveConfig({ online: 1 });
               store.setEstavaOffline(false);
             })(),
           );
+        // Proven to be the answer: its bytes go out first, and the cache parses them after.
+        if (lista instanceof RespostaAdiada) {
+          const pronta = objetoComCampos<any>(lista.bytes, { offline: false }, () =>
+            gravar(obj(lista.valor())),
+          );
+          if (pronta) return pronta;
+        }
+        const r = obj(lista instanceof RespostaAdiada ? lista.valor() : lista);
+        const data: unknown[] = Array.isArray(r.data) ? r.data : [];
         if (!Array.isArray(r.data)) {
-          gravar();
+          gravar(r);
           return { ...r, offline: false };
         }
         // The ERP's answer is the result: its bytes go on as they came, and the cache serialises.
         const bruto = corpoBruto(r);
-        const pronto = bruto && objetoComCampos<any>(bruto, { offline: false }, () => gravar());
+        const pronto = bruto && objetoComCampos<any>(bruto, { offline: false }, () => gravar(r));
         if (pronto) return pronto;
         // Each sale is serialised once: the same texts go to the cache and into the answer.
         const textos = data.map((v) => JSON.stringify(v) ?? 'null');
-        return comListaPronta({ ...r, offline: false }, 'data', textos, () => gravar(textos));
+        return comListaPronta({ ...r, offline: false }, 'data', textos, () => gravar(r, textos));
       } catch (e) {
         marcarFalha();
         if (!isOfflineError(e)) throw new FalhaEsperada(sanitizeErro(e));
