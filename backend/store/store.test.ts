@@ -11,6 +11,16 @@ function arquivoTemp(): string {
   pastas.push(d);
   return path.join(d, 'data', 'balveri.sqlite');
 }
+
+/** A store as the first builds left it: the config table before `ambiente` and `impressoras_json`. */
+function storeAntigo(arq: string): Database.Database {
+  fs.mkdirSync(path.dirname(arq), { recursive: true });
+  const velho = new Database(arq);
+  velho.exec(`CREATE TABLE config (id INTEGER PRIMARY KEY DEFAULT 1 CHECK (id = 1), api_url TEXT, token TEXT,
+    usuario_id INTEGER, usuario_nome TEXT, usuario_email TEXT, empresa_id INTEGER, empresa_nome TEXT,
+    numero_caixa TEXT, terminal_id INTEGER, logado INTEGER DEFAULT 0, online INTEGER DEFAULT 0, vendas_fiscais INTEGER DEFAULT 1)`);
+  return velho;
+}
 afterEach(() => {
   for (const d of pastas.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
@@ -122,11 +132,7 @@ describe('store', () => {
 
   it('migrates a store made before ambiente and impressoras_json, keeping its row', () => {
     const arq = arquivoTemp();
-    fs.mkdirSync(path.dirname(arq), { recursive: true });
-    const velho = new Database(arq);
-    velho.exec(`CREATE TABLE config (id INTEGER PRIMARY KEY DEFAULT 1 CHECK (id = 1), api_url TEXT, token TEXT,
-      usuario_id INTEGER, usuario_nome TEXT, usuario_email TEXT, empresa_id INTEGER, empresa_nome TEXT,
-      numero_caixa TEXT, terminal_id INTEGER, logado INTEGER DEFAULT 0, online INTEGER DEFAULT 0, vendas_fiscais INTEGER DEFAULT 1)`);
+    const velho = storeAntigo(arq);
     velho
       .prepare(
         "INSERT INTO config (id, api_url, token, usuario_email, logado) VALUES (1, 'http://erp', 'blvt_x', 'a@b', 1)",
@@ -155,11 +161,7 @@ describe('store', () => {
     ['a store of the first numbered schema', 1, true],
   ])('upgrades %s to the current schema, keeping its sales', (_nome, versao, comCache) => {
     const arq = arquivoTemp();
-    fs.mkdirSync(path.dirname(arq), { recursive: true });
-    const velho = new Database(arq);
-    velho.exec(`CREATE TABLE config (id INTEGER PRIMARY KEY DEFAULT 1 CHECK (id = 1), api_url TEXT, token TEXT,
-      usuario_id INTEGER, usuario_nome TEXT, usuario_email TEXT, empresa_id INTEGER, empresa_nome TEXT,
-      numero_caixa TEXT, terminal_id INTEGER, logado INTEGER DEFAULT 0, online INTEGER DEFAULT 0, vendas_fiscais INTEGER DEFAULT 1)`);
+    const velho = storeAntigo(arq);
     if (comCache) {
       velho.exec(`CREATE TABLE vendas_cache (id INTEGER PRIMARY KEY, empresa_id INTEGER, numero_sequencial INTEGER,
         created_at TEXT, json TEXT NOT NULL, tem_detalhe INTEGER DEFAULT 0, atualizado_em TEXT)`);
