@@ -60,9 +60,6 @@ function removerRastros(userData: string): void {
   }
 }
 
-/** Readers (tests, the window) never see half a bridge.json or launch file. */
-const escreverPrivado = (arquivo: string, conteudo: string) => escreverArquivo(arquivo, conteudo);
-
 /** What the last-resort start-up handler knows of this run. */
 const dadosInicio: { userData: string | null; semJanela: boolean } = { userData: null, semJanela: true };
 
@@ -225,8 +222,9 @@ async function main(): Promise<void> {
   mascararTambem(() => servidor.token);
   if (trava) anotarPorta(userData, trava, servidor.porta);
 
+  // Written whole and owner-only: readers (tests, the window) never see half a file.
   const arquivoBridge = path.join(userData, 'bridge.json');
-  escreverPrivado(
+  escreverArquivo(
     arquivoBridge,
     JSON.stringify({ url: servidor.url, port: servidor.porta, token: servidor.token, pid: process.pid }),
   );
@@ -234,7 +232,7 @@ async function main(): Promise<void> {
   const destino = `${servidor.url}#t=${servidor.token}`;
   // location.replace keeps the launch file out of the session history; the page then drops the
   // fragment from its own entry as soon as it has read the token.
-  escreverPrivado(
+  escreverArquivo(
     lancamento,
     `<!doctype html><meta charset="utf-8"><title>Balveri</title><script>location.replace(${JSON.stringify(destino)})</script>`,
   );
