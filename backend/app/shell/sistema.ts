@@ -23,16 +23,26 @@ export function acharNoPath(nome: string, env = process.env): string | null {
   return null;
 }
 
-function executar(arquivo: string, args: string[]): Promise<{ code: number; stdout: string }> {
+/** Runs a program without a shell; `code` is its exit code, -1 when it could not run at all. */
+function executar(
+  arquivo: string,
+  args: string[],
+  op: { env?: NodeJS.ProcessEnv; timeoutMs?: number } = {},
+): Promise<{ code: number; stdout: string }> {
   return new Promise((resolve) => {
-    execFile(arquivo, args, { encoding: 'utf8', timeout: 10 * 60 * 1000 }, (err, stdout) => {
-      const code = err
-        ? typeof (err as { code?: unknown }).code === 'number'
-          ? (err as { code: number }).code
-          : 1
-        : 0;
-      resolve({ code, stdout: String(stdout ?? '') });
-    });
+    execFile(
+      arquivo,
+      args,
+      { encoding: 'utf8', timeout: op.timeoutMs ?? 10 * 60 * 1000, env: op.env },
+      (err, stdout) => {
+        const code = err
+          ? typeof (err as { code?: unknown }).code === 'number'
+            ? (err as { code: number }).code
+            : -1
+          : 0;
+        resolve({ code, stdout: String(stdout ?? '') });
+      },
+    );
   });
 }
 
@@ -137,23 +147,9 @@ export async function alertaSistema(titulo: string, texto: string, env = process
   for (const [programa, args] of tentativas) {
     if (!programa) continue;
     // Title and text travel in the environment where a script reads them, never through a shell.
-    const r = await new Promise<number>((resolve) => {
-      execFile(
-        programa,
-        args,
-        {
-          env: { ...env, BALVERI_ALERTA_TITULO: titulo, BALVERI_ALERTA_TEXTO: texto },
-          timeout: 60 * 60 * 1000,
-        },
-        (err) =>
-          resolve(
-            err
-              ? typeof (err as { code?: unknown }).code === 'number'
-                ? (err as { code: number }).code
-                : -1
-              : 0,
-          ),
-      );
+    const { code: r } = await executar(programa, args, {
+      env: { ...env, BALVERI_ALERTA_TITULO: titulo, BALVERI_ALERTA_TEXTO: texto },
+      timeoutMs: 60 * 60 * 1000,
     });
     // zenity and kdialog answer 1 when the dialog is closed by its window button: still shown.
     if (r === 0 || (r === 1 && /zenity|kdialog/.test(path.basename(programa)))) return true;
