@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { mascararCredenciais } from '../common/mascara.js';
+import { pastaPrivada } from './arquivos.js';
 
 /** Secrets known at run time (the bridge token, the stored terminal token), masked wherever they appear. */
 const segredos = new Set<() => string | null | undefined>();
@@ -92,15 +93,20 @@ interface ArquivoLog {
 
 let arquivoLog: ArquivoLog | null = null;
 
+/** Owner-only whatever the umask, also for a file an earlier run left wider. */
+function abrirParaAcrescentar(caminho: string): number {
+  const fd = fs.openSync(caminho, 'a', 0o600);
+  fs.fchmodSync(fd, 0o600);
+  return fd;
+}
+
 /** Starts writing every line to `<userData>/logs/balveri.log` (folder 0700, files 0600). */
 export function abrirArquivoLog(userData: string, limite = 2 * 1024 * 1024): string {
   fecharArquivoLog();
   const pasta = path.join(userData, 'logs');
-  fs.mkdirSync(pasta, { recursive: true, mode: 0o700 });
-  fs.chmodSync(pasta, 0o700);
+  pastaPrivada(pasta);
   const caminho = path.join(pasta, 'balveri.log');
-  const fd = fs.openSync(caminho, 'a', 0o600);
-  fs.fchmodSync(fd, 0o600);
+  const fd = abrirParaAcrescentar(caminho);
   arquivoLog = { caminho, limite, fd, tamanho: fs.fstatSync(fd).size };
   return caminho;
 }
@@ -118,8 +124,7 @@ function gravar(linha: string): void {
     if (a.tamanho > 0 && a.tamanho + dados.length > a.limite) {
       fs.closeSync(a.fd);
       fs.renameSync(a.caminho, a.caminho + '.1');
-      a.fd = fs.openSync(a.caminho, 'a', 0o600);
-      fs.fchmodSync(a.fd, 0o600);
+      a.fd = abrirParaAcrescentar(a.caminho);
       a.tamanho = 0;
     }
     fs.writeSync(a.fd, dados);

@@ -13,6 +13,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { escreverArquivo } from '../../arquivos.js';
 
 export interface DonoTrava {
   pid: number;
@@ -183,14 +184,8 @@ export async function tomarTrava(userData: string, opcoes: OpcoesTrava = {}): Pr
 
 /** Records the server's port in the owner's file (replaced whole, so readers never see half). */
 export function anotarPorta(userData: string, t: { chave: string; numero: number }, porta: number): void {
-  const pasta = pastaTrava(userData);
-  const tmp = escreverAparte(pasta, { pid: process.pid, porta, chave: t.chave });
-  try {
-    fs.renameSync(tmp, arquivo(pasta, t.numero));
-  } catch (e) {
-    fs.rmSync(tmp, { force: true });
-    throw e;
-  }
+  const dono: DonoTrava = { pid: process.pid, porta, chave: t.chave };
+  escreverArquivo(arquivo(pastaTrava(userData), t.numero), JSON.stringify(dono));
 }
 
 export function soltarTrava(userData: string, t: { chave: string; numero: number }): void {
