@@ -179,7 +179,7 @@ async function main(): Promise<void> {
     }
   }
 
-  mascararTambem(() => store.getConfig().token);
+  mascararTambem(() => store.tokenTerminal());
   const ctx: Contexto = { store, userData, isDev, shell: shellSemJanela(criarShell(null)) };
   iniciarComponente(componente);
   const registro = registrarOperacoes(ctx, criarServicosImpressao(depsImpressao(ctx, componente)));

@@ -97,20 +97,17 @@ export function upsertVendas(
   const agora = new Date().toISOString();
   let n = 0;
   db.transaction(() => {
-    const ids: number[] = [];
-    for (const v of vendas as Venda[]) {
-      const id = v && typeof v === 'object' && v.id !== '' ? inteiroOuNulo(v.id) : null;
-      if (id !== null) ids.push(id);
-    }
+    // Each record's id once; a record without a usable id is not cached.
+    const ids = (vendas as Venda[]).map((v) => (v && typeof v === 'object' ? inteiroOuNulo(v.id) : null));
+    const validos = ids.filter((id): id is number => id !== null);
     // Only a list write merges, and only with cached rows that hold items: one lookup for the batch.
     const comItens = new Map<number, Venda | null>();
-    if (!isDetalhe && ids.length) {
-      for (const r of s.detalhesDoLote.all(JSON.stringify(ids)) as { id: number; json: string }[])
+    if (!isDetalhe && validos.length) {
+      for (const r of s.detalhesDoLote.all(JSON.stringify(validos)) as { id: number; json: string }[])
         comItens.set(r.id, lerJson(r.json));
     }
     (vendas as Venda[]).forEach((v, i) => {
-      if (!v || typeof v !== 'object' || v.id === undefined || v.id === null || v.id === '') return;
-      const id = inteiroOuNulo(v.id);
+      const id = ids[i];
       if (id === null) return;
       const antigo = comItens.get(id) ?? null;
       let registro: Venda = v;

@@ -48,7 +48,11 @@ export function tipoFalhaBanco(e: unknown, pasta?: string): TipoFalhaBanco {
 
 /** What is wrong with the local store and what the cashier (or the shop's IT) can do about it. */
 export function mensagemFalhaBanco(e: unknown, pasta?: string): string {
-  switch (tipoFalhaBanco(e, pasta)) {
+  return mensagemDoTipo(tipoFalhaBanco(e, pasta));
+}
+
+function mensagemDoTipo(tipo: TipoFalhaBanco): string {
+  switch (tipo) {
     case 'cheio':
       return `O disco do computador está cheio e o Balveri não consegue gravar os dados locais. Libere espaço no disco (apague arquivos que não usa) e tente de novo.`;
     case 'somente-leitura':
@@ -69,8 +73,10 @@ export class FalhaBanco extends FalhaEsperada {
   readonly tipo: TipoFalhaBanco;
   readonly causa: unknown;
   constructor(e: unknown, pasta?: string) {
-    super(mensagemFalhaBanco(e, pasta));
-    this.tipo = tipoFalhaBanco(e, pasta);
+    // Classified once: near a full disk it asks the file system for the free space.
+    const tipo = tipoFalhaBanco(e, pasta);
+    super(mensagemDoTipo(tipo));
+    this.tipo = tipo;
     this.causa = e;
   }
 }

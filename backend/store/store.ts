@@ -107,7 +107,7 @@ export class Store {
       store.init();
     } catch (e) {
       db.close();
-      throw e instanceof StoreAbrirErro ? e : naoAbre(arquivo, e instanceof FalhaBanco ? e.causa : e);
+      throw e instanceof StoreAbrirErro ? e : naoAbre(arquivo, e);
     }
     return store;
   }
@@ -175,7 +175,18 @@ export class Store {
       else if (typeof v === 'object' && v !== null) m[c] = JSON.stringify(v);
     }
     gravar(this.db, () => this.stmt(SQL_SALVAR_CONFIG).run(m));
-    return this.getConfig();
+    const salvo = this.getConfig();
+    this.tokenSalvo = salvo.token ?? null;
+    return salvo;
+  }
+
+  /** Only this store writes the row, so the token is kept from its last write, not read again. */
+  private tokenSalvo: string | null | undefined;
+
+  /** The stored terminal token, for the logger to mask on every line. */
+  tokenTerminal(): string | null {
+    if (this.tokenSalvo === undefined) this.tokenSalvo = this.getConfig().token ?? null;
+    return this.tokenSalvo;
   }
 
   /** Ends the session; address, token, last e-mail, company, terminal and printers stay. */
@@ -184,7 +195,7 @@ export class Store {
   }
 
   getUltimoId(): number {
-    const r = this.db.prepare('SELECT ultimo_id FROM sync_meta WHERE id = 1').get() as
+    const r = this.stmt('SELECT ultimo_id FROM sync_meta WHERE id = 1').get() as
       { ultimo_id: number | null } | undefined;
     return Number(r?.ultimo_id ?? 0) || 0;
   }
@@ -201,14 +212,14 @@ export class Store {
   }
 
   getLastSync(): string | null {
-    const r = this.db.prepare('SELECT last_sync FROM sync_meta WHERE id = 1').get() as {
+    const r = this.stmt('SELECT last_sync FROM sync_meta WHERE id = 1').get() as {
       last_sync: string | null;
     };
     return r?.last_sync ?? null;
   }
 
   getEstavaOffline(): boolean {
-    const r = this.db.prepare('SELECT estava_offline FROM sync_meta WHERE id = 1').get() as
+    const r = this.stmt('SELECT estava_offline FROM sync_meta WHERE id = 1').get() as
       { estava_offline: number } | undefined;
     return Boolean(r?.estava_offline);
   }
