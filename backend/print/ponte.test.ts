@@ -106,18 +106,17 @@ afterAll(async () => {
 const umCupom = dataUrl(cupom(575, 80));
 const V80 = 'Balveri Virtual 80mm';
 
+type Resposta = { ok: boolean; message?: string; result?: unknown };
+
 /** Calls the operation over HTTP and returns its answer with the log lines written meanwhile. */
 async function chamar(desk: DeskTeste, op: NomeOperacao, args: unknown[]) {
   const log: string[] = [];
   const original = saidas.err;
   saidas.err = (l) => void log.push(l);
   try {
-    const r = await fetch(`${desk.servidor.url}bridge/${op}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Balveri-Token': desk.servidor.token },
-      body: JSON.stringify({ args }),
-    });
-    return { resposta: (await r.json()) as { ok: boolean; message?: string; result?: unknown }, log };
+    // The table passes shapes the types would refuse, as a page could.
+    const chamarQualquer = desk.chamar as (op: NomeOperacao, ...a: unknown[]) => Promise<Resposta>;
+    return { resposta: await chamarQualquer(op, ...args), log };
   } finally {
     saidas.err = original;
   }
