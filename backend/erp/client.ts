@@ -141,7 +141,10 @@ export function comPrazoUnico<T>(fn: () => T): T {
   return prazoDaChamada.run(Math.min(fim, prazoDaChamada.getStore() ?? fim), fn);
 }
 
-/** The bytes each parsed object answer came from, held only as long as the object lives. */
+/**
+ * The bytes a parsed object answer came from, kept only for requests made under a proof (the one
+ * caller that hands answers on) and only as long as the object lives.
+ */
 const corposBrutos = new WeakMap<object, Buffer>();
 
 /**
@@ -182,7 +185,7 @@ function finalizarGuardando(status: number, bytes: Buffer, url: string): unknown
   const provar = provaDaLeitura.getStore();
   if (provar && status >= 200 && status < 300 && provar(bytes)) return new RespostaAdiada(bytes);
   const valor = finalizeResponse(status, bytes.toString('utf8'), url);
-  if (valor && typeof valor === 'object') corposBrutos.set(valor, bytes);
+  if (provar && valor && typeof valor === 'object') corposBrutos.set(valor, bytes);
   return valor;
 }
 

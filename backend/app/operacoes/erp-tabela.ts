@@ -113,28 +113,16 @@ export async function onlineOnly<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 function montar(ctx: Contexto, l: { endpoint: NomeEndpoint; regras?: readonly Regra[] }) {
-  const ep: { forma: string; semCorpoPadrao?: boolean } = ENDPOINTS[l.endpoint];
+  const ep = ENDPOINTS[l.endpoint];
   const chamar = erp[l.endpoint] as (cfg: ConfigRecord, a?: unknown, b?: unknown) => Promise<unknown>;
   const carimbo = l.regras?.includes('carimbo');
-  const muda = ENDPOINTS[l.endpoint].method === 'POST';
+  const muda = ep.method === 'POST';
+  const comId = ep.forma.startsWith('id');
   return (a?: unknown, b?: unknown) => {
     const cfg = ctx.store.getConfig();
-    const corpoDe = (v: unknown) => (carimbo ? carimbarUsuario(cfg, v) : (v ?? {}));
-    const enviar = () => {
-      switch (ep.forma) {
-        case 'nada':
-          return chamar(cfg);
-        case 'query':
-        case 'corpo':
-          // Rows that send no body when the caller gives none get none from here either.
-          if (ep.semCorpoPadrao) return chamar(cfg, carimbo ? carimbarUsuario(cfg, a) : (a ?? undefined));
-          return chamar(cfg, corpoDe(a));
-        case 'id':
-          return chamar(cfg, a);
-        default:
-          return chamar(cfg, a, corpoDe(b));
-      }
-    };
+    const marcar = (v: unknown) => (carimbo ? carimbarUsuario(cfg, v) : v);
+    // The endpoint row decides what a missing body or query becomes; this only stamps the user.
+    const enviar = () => (comId ? chamar(cfg, a, marcar(b)) : chamar(cfg, marcar(a)));
     // A change answered with an empty or odd 200 may or may not have happened: never a success.
     const conferir = async () => {
       const r = await enviar();
