@@ -7,6 +7,8 @@ import type { ConfigRecord } from '../../../common/tipos.js';
 import { ENDPOINTS, erp, type NomeEndpoint } from '../../erp/endpoints.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import { FalhaEsperada } from '../../erros.js';
+import type { Store } from '../../store/store.js';
+import { tentarGravar } from '../../store/falhas.js';
 import type { Contexto } from '../contexto.js';
 import type { HandlersDe } from '../registro.js';
 
@@ -103,6 +105,22 @@ export function carimbarUsuario(cfg: ConfigRecord, corpo: unknown): Record<strin
   return c;
 }
 
+/** The ERP did not answer: the desk shows itself offline and resyncs when it comes back. */
+export function marcarOffline(store: Store): void {
+  tentarGravar('estado de conexão', () =>
+    store.db.transaction(() => {
+      store.saveConfig({ online: 0 });
+      store.setEstavaOffline(true);
+    })(),
+  );
+}
+
+/** A change answered with an empty or odd 200 may or may not have happened: never a success. */
+export function exigirObjeto(r: unknown): Record<string, any> {
+  if (!r || typeof r !== 'object' || Array.isArray(r)) throw new FalhaEsperada(MSG_RESPOSTA_SEM_DADOS);
+  return r as Record<string, any>;
+}
+
 /** Offline failures become the "needs the internet" message; others their sanitised text. */
 export async function onlineOnly<T>(fn: () => Promise<T>): Promise<T> {
   try {
@@ -123,12 +141,9 @@ function montar(ctx: Contexto, l: { endpoint: NomeEndpoint; regras?: readonly Re
     const marcar = (v: unknown) => (carimbo ? carimbarUsuario(cfg, v) : v);
     // The endpoint row decides what a missing body or query becomes; this only stamps the user.
     const enviar = () => (comId ? chamar(cfg, a, marcar(b)) : chamar(cfg, marcar(a)));
-    // A change answered with an empty or odd 200 may or may not have happened: never a success.
     const conferir = async () => {
       const r = await enviar();
-      if (muda && (!r || typeof r !== 'object' || Array.isArray(r)))
-        throw new FalhaEsperada(MSG_RESPOSTA_SEM_DADOS);
-      return r;
+      return muda ? exigirObjeto(r) : r;
     };
     return l.regras?.includes('onlineOnly') ? onlineOnly(conferir) : conferir();
   };

@@ -7,7 +7,7 @@ import type { Contexto } from '../contexto.js';
 import type { OperacoesDe } from '../../../common/catalogo.js';
 import type { HandlersDe } from '../registro.js';
 import { tentarGravar } from '../../store/falhas.js';
-import { obj } from './erp-tabela.js';
+import { marcarOffline, obj } from './erp-tabela.js';
 import { syncVendasRecentes } from '../sincronizacao.js';
 
 const MSG_LOGIN_SEM_USUARIO = 'O ERP respondeu ao login sem os dados do usuário. Tente entrar de novo.';
@@ -104,12 +104,7 @@ export function sessaoHandlers(ctx: Contexto): HandlersDe<OperacoesDe<'sessao'>>
         if (obj(obj(e).data).code === 'SEM_PERMISSAO_BALVERI') {
           return { online: true, sessao_encerrada: true, message: sanitizeErro(e) };
         }
-        tentarGravar('estado de conexão', () =>
-          store.db.transaction(() => {
-            store.saveConfig({ online: 0 });
-            store.setEstavaOffline(true);
-          })(),
-        );
+        marcarOffline(store);
         return { online: false, message: sanitizeErro(e) };
       }
     },

@@ -26,7 +26,8 @@ import { comListaPronta, objetoComCampos, provarLista } from '../json-pronto.js'
 import type { HandlersDe } from '../registro.js';
 import {
   MSG_PRECISA_INTERNET,
-  MSG_RESPOSTA_SEM_DADOS,
+  exigirObjeto,
+  marcarOffline,
   obj,
   onlineOnly,
   type OperacoesErpTabela,
@@ -205,14 +206,7 @@ export function criarVendasHandlers(ctx: Contexto): HandlersDe<OperacoesVendas> 
     return null;
   }
 
-  function marcarFalha() {
-    tentarGravar('estado de conexão', () =>
-      store.db.transaction(() => {
-        store.saveConfig({ online: 0 });
-        store.setEstavaOffline(true);
-      })(),
-    );
-  }
+  const marcarFalha = () => marcarOffline(store);
 
   async function emitir(tipo: 'nfce' | 'danfe', id: unknown, extra: unknown): Promise<any> {
     if (idValido(id) === null) throw new FalhaEsperada(MSG_ID_INVALIDO);
@@ -379,11 +373,7 @@ export function criarVendasHandlers(ctx: Contexto): HandlersDe<OperacoesVendas> 
 
     async vendasCancelar(corpo) {
       const cfg = store.getConfig();
-      const resposta = await onlineOnly(() => erp.cancelarVenda(cfg, corpo ?? {}));
-      // An empty or odd 200 may or may not have cancelled: never a success.
-      if (!resposta || typeof resposta !== 'object' || Array.isArray(resposta))
-        throw new FalhaEsperada(MSG_RESPOSTA_SEM_DADOS);
-      const r = obj(resposta);
+      const r = exigirObjeto(await onlineOnly(() => erp.cancelarVenda(cfg, corpo ?? {})));
       const venda = obj(r.venda);
       if (r.ok !== false && r.venda && venda.id !== undefined && venda.id !== null) {
         try {
