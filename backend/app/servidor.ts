@@ -223,19 +223,15 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
     try {
       const result = await op.registro.chamar(nome as NomeOperacao, args);
       if (result instanceof JsonPronto) {
-        if (result.depois) {
-          let feito = false;
-          const depois = () => {
-            if (feito) return;
-            feito = true;
+        // 'close' comes once, after the answer has gone out or when the page went away.
+        if (result.depois)
+          res.once('close', () => {
             try {
               result.depois!();
             } catch (e) {
               mensagemDeFalha(nome, e);
             }
-          };
-          res.once('finish', depois).once('close', depois);
-        }
+          });
         return json(res, 200, new JsonPronto(['{"ok":true,"result":', ...result.partes, '}']));
       }
       return json(res, 200, { ok: true, result: result === undefined ? null : result });

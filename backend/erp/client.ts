@@ -429,6 +429,12 @@ export async function request(
     if (eSilencio(f) || Date.now() >= prazo) return erroDeRede(f, url);
     return null;
   };
+  const pararSe = (f: unknown): void => {
+    const fim = semNovaTentativa(f);
+    if (!fim) return;
+    if (debugLigado) log.error('falha sem nova tentativa', url, fim.message, causaTexto(fim));
+    throw fim;
+  };
   /** A page in place of JSON after a failed route comes from whatever sits in the way, not the ERP. */
   const depoisDeFalhaDeRede = (e: unknown, anterior: unknown): unknown =>
     e instanceof ErpError && e.code === 'INVALID_JSON' ? erroDeRede(anterior, url) : e;
@@ -442,11 +448,7 @@ export async function request(
   } catch (e1) {
     if (encerraPrimeiraEtapa(e1)) erro = bruto = e1;
     else {
-      const fim = semNovaTentativa(e1);
-      if (fim) {
-        if (debugLigado) log.error('falha sem nova tentativa', url, fim.message, causaTexto(fim));
-        throw fim;
-      }
+      pararSe(e1);
       try {
         const r = await primeiraTentativa(method, url, headers, corpo, prazo);
         if (debugLigado) log.info('ok (2ª tentativa)', method, url);
@@ -455,11 +457,7 @@ export async function request(
         bruto = e2;
         if (encerraPrimeiraEtapa(e2)) erro = depoisDeFalhaDeRede(e2, e1);
         else {
-          const fim2 = semNovaTentativa(e2);
-          if (fim2) {
-            if (debugLigado) log.error('falha sem nova tentativa', url, fim2.message, causaTexto(fim2));
-            throw fim2;
-          }
+          pararSe(e2);
           erro = erroDeRede(e2, url);
         }
       }
@@ -491,7 +489,7 @@ export async function request(
   } catch (f) {
     let falha: ErpError;
     if (f instanceof ErpError) falha = depoisDeFalhaDeRede(f, bruto) as ErpError;
-    else falha = muda && !naoFoiEnviado(f) ? erroTalvezRecebido(f, url) : erroDeRede(f, url);
+    else falha = semNovaTentativa(f) ?? erroDeRede(f, url);
     if (debugLigado) log.error('fallback IPv4 falhou', url, falha.message, falha.status ?? 0);
     throw falha;
   }
