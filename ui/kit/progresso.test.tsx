@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogoProgresso } from './DialogoProgresso.js';
 import { agir, desmontarTudo, montar } from './fixtures/montar.js';
+import { TriangleExclamationPoint } from './icones.js';
 import { alturaDoPasso, ProgressoPassos, type UsoProgresso } from './progresso.js';
 
 const PASSOS4 = [
@@ -116,6 +117,18 @@ describe('step-progress state', () => {
     expect(p.aberto.value).toBe(true);
     expect(p.painel.value).toBe('erro');
     expect(p.erro.value.mensagem).toBe('Sem conexão com o ERP. Esta ação precisa da internet.');
+  });
+
+  it('a failure turns the header red with a warning, keeping its label and kind', () => {
+    const p = new ProgressoPassos(CANCELAMENTO);
+    p.abrir({ titulo: 't', passos: PASSOS4, cabecalho: { rotulo: 'Pedido', tipo: 'NFC-e', cor: 'verde' } });
+    p.falhar('Rejeição 225');
+    expect(p.cabecalho.value).toEqual({
+      rotulo: 'Pedido',
+      tipo: 'NFC-e',
+      cor: 'vermelha',
+      icone: TriangleExclamationPoint,
+    });
   });
 
   it('a new opening clears the previous error and success', () => {

@@ -4,7 +4,7 @@
  * its use (opening height, cap, how steps advance); `DialogoProgresso` draws it.
  */
 import { signal } from '@preact/signals';
-import type { LucideIcon } from './icones.js';
+import { TriangleExclamationPoint, type LucideIcon } from './icones.js';
 
 export type AvancoProgresso = 'indexado' | 'nomeado' | 'timer';
 
@@ -133,9 +133,14 @@ export class ProgressoPassos {
     }
   }
 
-  /** Swaps the working panel for the error panel, showing the dialog first when hidden. */
+  /**
+   * Swaps the working panel for the error panel, showing the dialog first when hidden. The header
+   * keeps its label and kind but turns red with a warning: a green header over a failure would
+   * read as a success.
+   */
   falhar(mensagem: string, titulo = 'Não foi possível concluir'): void {
     this.pararTimer();
+    this.cabecalho.value = { ...this.cabecalho.value, icone: TriangleExclamationPoint, cor: 'vermelha' };
     this.erro.value = { titulo, mensagem };
     this.painel.value = 'erro';
     this.aberto.value = true;

@@ -7,7 +7,7 @@ import type { ResultadoDe } from '../../common/catalogo.js';
 import type { CorpoFinalizar, TipoEntrega, Venda } from '../../common/venda.js';
 import { ProgressoPassos } from '../kit/progresso.js';
 import { ponte, setMsg, textoErro } from '../shell/index.js';
-import { CircleCheck, TriangleExclamationPoint } from '../kit/icones.js';
+import { CircleCheck } from '../kit/icones.js';
 import { servicoPagamento as painel } from '../pagamentos/index.js';
 import { avisar } from '../kit/index.js';
 import { abrirEmissao, limparEmissao } from './emissao.js';
@@ -300,13 +300,6 @@ export async function finalizar(): Promise<void> {
 
 function falhaFinalizar(mensagem: string) {
   setMsg(msgCheckout, mensagem, 'err');
-  // The header opened green with a check; a failure must not look like a success.
-  progressoFinalizar.cabecalho.value = {
-    icone: TriangleExclamationPoint,
-    rotulo: 'Pedido',
-    tipo: 'Finalização',
-    cor: 'vermelha',
-  };
   progressoFinalizar.falhar(mensagem, 'Não foi possível finalizar');
 }
 

@@ -140,15 +140,8 @@ function recarregarFila(): void {
   void load({ silent: true }).catch(() => {});
 }
 
-/**
- * The error panel of the open progress dialog. Its header drops the kind's colour for red and a
- * warning: a green NFC-e header over a failure would read as a success.
- */
-function mostrarFalha(mensagem: string): void {
-  const cab = progressoEmissao.cabecalho.value;
-  progressoEmissao.cabecalho.value = { ...cab, icone: TriangleExclamationPoint, cor: 'vermelha' };
-  progressoEmissao.falhar(mensagem, 'Falha na emissão');
-}
+/** The error panel of the open progress dialog (its header turns red with a warning). */
+const mostrarFalha = (mensagem: string) => progressoEmissao.falhar(mensagem, 'Falha na emissão');
 
 /** A refused or failed emission: the progress dialog's error panel, the message line, the queue reloaded. */
 function falhar(
