@@ -8,12 +8,7 @@ import * as painel from './painel.js';
 export { AreaPagamento, StatusPagamento } from './PainelPagamento.js';
 
 /** What a charge is for: the amount of the marked items and the sale's customer, read on demand. */
-export interface Cobranca {
-  getTotal: () => number;
-  getCliente: () => Record<string, unknown>;
-  /** Told when the charge is confirmed (the checkout clears its "finish the payment" line). */
-  aoConfirmar?: () => void;
-}
+export type Cobranca = painel.LigacaoCheckout;
 
 export interface ServicoPagamento {
   /** A checkout opens: the charge it stands for, and the payment settings read afresh. */
