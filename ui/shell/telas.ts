@@ -154,11 +154,10 @@ export function limparRegistros(): void {
 }
 
 /** Runs a screen's hook; a failure never stops the shell, and it reaches the backend log. */
-function seguro(onde: string, fn: () => unknown) {
+async function seguro(onde: string, fn: () => unknown): Promise<void> {
+  // The hook runs at once (up to its first await); the shell waits only where it must.
   try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === 'function')
-      (r as Promise<unknown>).catch((e) => registrarErro(onde, e));
+    await fn();
   } catch (e) {
     registrarErro(onde, e);
   }
@@ -233,11 +232,7 @@ export function pararTudo(): void {
 export async function avisarReconexao(): Promise<void> {
   const todas = [...telas.values()].filter((t) => t.aoReconectar);
   for (const t of todas.filter((t) => t.aguardarReconexao)) {
-    try {
-      await t.aoReconectar?.(telaAtual.value === t.nome);
-    } catch (e) {
-      registrarErro(`${t.nome}.aoReconectar`, e);
-    }
+    await seguro(`${t.nome}.aoReconectar`, () => t.aoReconectar?.(telaAtual.value === t.nome));
   }
   for (const t of todas.filter((t) => !t.aguardarReconexao)) {
     const visivel = telaAtual.value === t.nome;
@@ -296,11 +291,7 @@ export async function showView(nome: string): Promise<void> {
   }
   // Entering again restarts the screen's timers from its own `entrar`.
   pararRepeticoes(nome);
-  try {
-    await modulo.entrar(contexto(nome));
-  } catch (e) {
-    registrarErro(`${nome}.entrar`, e);
-  }
+  await seguro(`${nome}.entrar`, () => modulo.entrar!(contexto(nome)));
 }
 
 /** Navigation from a menu entry or the header's settings button. */
