@@ -15,7 +15,7 @@ const UI_BASE = [
 
 // What a path that climbed back to ui/ may reach without naming a screen: the shell, the kit,
 // the bridge client and common/.
-const comum = () => '(?!(shell|kit)/|bridge\\.js$|\\.\\./common/)';
+const COMUM = '(?!(shell|kit)/|bridge\\.js$|\\.\\./common/)';
 const subir = (n) => `^${'\\.\\./'.repeat(n)}`;
 
 /**
@@ -38,7 +38,7 @@ function uiZonas() {
             patterns: [
               ...UI_BASE,
               zoneRegex(
-                `${subir(n)}${comum(n)}[^./][^/]*/(?!index\\.js$)`,
+                `${subir(n)}${COMUM}[^./][^/]*/(?!index\\.js$)`,
                 'A screen imports another screen only through its index.ts (its manifest and services); reach inside it and the two can no longer change apart.',
               ),
               zoneRegex(
@@ -51,7 +51,8 @@ function uiZonas() {
       },
     });
     blocos.push({
-      files: [`ui/{shell,kit}/${dentro}`],
+      // ui/kit/ has its own, stricter zone below (a later block replaces the rule's options).
+      files: [`ui/shell/${dentro}`],
       rules: {
         'no-restricted-imports': [
           'error',
@@ -59,8 +60,8 @@ function uiZonas() {
             patterns: [
               ...UI_BASE,
               zoneRegex(
-                `${subir(n)}${comum(n)}`,
-                'ui/shell/ and ui/kit/ sit under every screen and import none: take what a screen offers through its manifest in ui/telas.ts.',
+                `${subir(n)}${COMUM}`,
+                'ui/shell/ sits under every screen and imports none: take what a screen offers through its manifest in ui/telas.ts.',
               ),
             ],
           },
