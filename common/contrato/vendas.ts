@@ -119,7 +119,6 @@ export const resultadoEmissao = respostaErp.extend({
   xml_debug: z.looseObject({ xml: z.string().optional(), chave: z.string().optional() }).nullish(),
   detalhe: objeto.nullish(),
 });
-export type ResultadoEmissao = z.infer<typeof resultadoEmissao>;
 
 /** Extra fields of an emission: the items to emit and, for a romaneio, its format. */
 export const extraEmissao = z.looseObject({

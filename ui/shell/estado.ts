@@ -5,7 +5,7 @@
 import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import type { Api } from '../../common/catalogo.js';
-import { URL_ERP_EXEMPLO, type ConfigRecord } from '../../common/tipos.js';
+import type { ConfigRecord } from '../../common/tipos.js';
 import { balveri } from '../bridge.js';
 import { criarLinha } from '../kit/msg.js';
 
@@ -20,9 +20,6 @@ export function ponte(): Api {
 export function usarPonte(outra: Api): void {
   api = outra;
 }
-
-/** ERP address offered on the first start when the backend names none (see `/bridge-info`). */
-export const URL_ERP_PADRAO = URL_ERP_EXEMPLO;
 
 /** The shell's copy of the configuration record; screens read it instead of asking the backend. */
 export const config = signal<ConfigRecord | null>(null);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { URL_ERP_EXEMPLO } from '../../common/tipos.js';
 import * as e from './estado.js';
 import { criarPonte, CONFIG_LOGADA, loginOk, type PonteTeste } from './fixtures/ponte.js';
 import { novaPagina } from './fixtures/estadoShell.js';
@@ -36,7 +37,7 @@ describe('start sequence', () => {
     await boot(naoDev);
     expect(e.pagina.value).toBe('setup');
     expect(e.grupoSetup.value).toBe('terminal');
-    expect(e.campoUrl.value).toBe(e.URL_ERP_PADRAO);
+    expect(e.campoUrl.value).toBe(URL_ERP_EXEMPLO);
     expect(e.campoToken.value).toBe('');
     expect(e.msgSetup.value.texto).toBe('');
     expect(p.de('netStatus')).toHaveLength(1);

@@ -1,5 +1,5 @@
 /** Start sequence, setup, login, the session-on-another-terminal dialog and logout. */
-import { SESSAO_ATIVA_OUTRO_TERMINAL, type ConfigRecord } from '../../common/tipos.js';
+import { SESSAO_ATIVA_OUTRO_TERMINAL, URL_ERP_EXEMPLO, type ConfigRecord } from '../../common/tipos.js';
 import {
   campoEmail,
   campoSenha,
@@ -14,7 +14,6 @@ import {
   pagina,
   ponte,
   senhaVisivel,
-  URL_ERP_PADRAO,
   usuario,
 } from './estado.js';
 import { urlErpInstalacao } from '../bridge.js';
@@ -46,7 +45,7 @@ function exibirGrupo(grupo: 'terminal' | 'login') {
 /** Shows the terminal group, filled with the stored address (or the default) and token. */
 export function mostrarTerminal(): void {
   const c = config.value;
-  campoUrl.value = preenchido(c?.api_url) ? String(c?.api_url) : (urlErpInstalacao() ?? URL_ERP_PADRAO);
+  campoUrl.value = preenchido(c?.api_url) ? String(c?.api_url) : (urlErpInstalacao() ?? URL_ERP_EXEMPLO);
   campoToken.value = preenchido(c?.token) ? String(c?.token) : '';
   exibirGrupo('terminal');
 }
