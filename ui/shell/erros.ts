@@ -3,14 +3,12 @@
  * by `ligarErrosGlobais`) and failures a screen catches in its own hooks (`registrarErro`). The
  * text is cut and the rate capped here as well, so a loop of errors stays a trickle on the bridge.
  */
+import { criarBalde, LIMITE_TEXTO_ERRO_INTERFACE } from '../../common/erros-interface.js';
 import { balveri } from '../bridge.js';
 
-export const LIMITE_TEXTO_ERRO = 4000;
-const RAJADA = 10;
-const MS_POR_ERRO = 3000;
-
-let saldo = RAJADA;
-let ultimo = Date.now();
+export const LIMITE_TEXTO_ERRO = LIMITE_TEXTO_ERRO_INTERFACE;
+// A burst of 10, then one every 3 s.
+const podeEnviar = criarBalde(10, 3000);
 
 function textoDe(e: unknown): string {
   if (e instanceof Error) return `${e.name}: ${e.message}${e.stack ? `\n${e.stack}` : ''}`;
@@ -24,11 +22,7 @@ function textoDe(e: unknown): string {
 
 /** Sends one failure of the interface to the backend log; never throws, never waits. */
 export function registrarErro(origem: string, e: unknown): void {
-  const agora = Date.now();
-  saldo = Math.min(RAJADA, saldo + (agora - ultimo) / MS_POR_ERRO);
-  ultimo = agora;
-  if (saldo < 1) return;
-  saldo--;
+  if (!podeEnviar()) return;
   const texto = `${origem}: ${textoDe(e)}`.slice(0, LIMITE_TEXTO_ERRO);
   // A failure to report is not reported again.
   balveri.registrarErroInterface(texto).catch(() => {});

@@ -3,12 +3,13 @@
  * backend log through one bridge operation. The text is cut to a size and the rate is capped, so
  * a page stuck in an error loop can neither flood the log nor grow it without end.
  */
+import { criarBalde, LIMITE_TEXTO_ERRO_INTERFACE } from '../../../common/erros-interface.js';
 import { createLogger } from '../../log.js';
 import type { HandlersDe } from '../registro.js';
 
 const log = createLogger('interface');
 
-export const LIMITE_TEXTO = 4000;
+const LIMITE_TEXTO = LIMITE_TEXTO_ERRO_INTERFACE;
 
 export interface OpcoesErrosInterface {
   /** Lines allowed in a burst. */
@@ -21,20 +22,14 @@ export interface OpcoesErrosInterface {
 export function errosInterfaceHandlers(op: OpcoesErrosInterface = {}): HandlersDe<'registrarErroInterface'> {
   const rajada = op.rajada ?? 20;
   const msPorLinha = op.msPorLinha ?? 3000;
-  const agora = op.agora ?? Date.now;
-  let saldo = rajada;
-  let ultimo = agora();
+  const podeGravar = criarBalde(rajada, msPorLinha, op.agora);
   let descartados = 0;
   return {
     registrarErroInterface(texto: string) {
-      const t = agora();
-      saldo = Math.min(rajada, saldo + (t - ultimo) / msPorLinha);
-      ultimo = t;
-      if (saldo < 1) {
+      if (!podeGravar()) {
         descartados++;
         return false;
       }
-      saldo--;
       if (descartados) {
         log.warn(`${descartados} erro(s) da interface descartado(s) por excesso`);
         descartados = 0;
