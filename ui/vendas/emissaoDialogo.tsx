@@ -104,9 +104,8 @@ export function fecharEmissao(): void {
 
 /** The end of a session: the dialog, its progress and the kept XML go away. */
 export function limparEmissao(): void {
-  progressoEmissao.fechar();
-  xmlRejeitado.value = null;
-  emissao.value = null;
+  fecharProgresso();
+  fecharEmissao();
   emitindoCupom.value = false;
   setMsg(msgEmissao, '');
 }
