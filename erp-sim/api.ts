@@ -3,6 +3,13 @@
 import { cancelamentoResponder, cancelamentosPendentes, cancelamentosPoll } from './rotas/cancelamentos.js';
 import { pagamentoConsulta, pagamentosConfig } from './rotas/cobrancas.js';
 import { type RotaApi, type Tratador } from './rotas/comum.js';
+import {
+  devolucaoMostrar,
+  devolucoesCriar,
+  devolucoesListar,
+  devolucoesVenda,
+  devolucoesVendas,
+} from './rotas/devolucoes.js';
 import { emitir, romaneio, urls, xmlErro } from './rotas/documentos.js';
 import {
   pagamentoBoleto,
@@ -53,4 +60,9 @@ export const ROTAS_API: RotaApi[] = [
   R('POST', 'pagamentos/cartao', pagamentoCartao),
   R('POST', 'pagamentos/cartao/link', pagamentoLinkCartao),
   R('POST', 'pagamentos/fatura', pagamentoFatura),
+  R('GET', 'devolucoes/vendas', devolucoesVendas),
+  R('GET', 'devolucoes/venda/{id}', devolucoesVenda),
+  R('GET', 'devolucoes', devolucoesListar),
+  R('POST', 'devolucoes', devolucoesCriar),
+  R('GET', 'devolucoes/{id}', devolucaoMostrar),
 ];

@@ -16,6 +16,7 @@ export const TIPOS_FALHA = [
   'vazio',
   'lento',
   'reset',
+  'reset_apos',
   '401',
   '403',
 ] as const;

@@ -1,5 +1,7 @@
 /** The simulated ERP's in-memory records. Field names of what leaves the server are the ERP's own. */
 
+import type { EstadoDevolucoes } from './devolucoes.js';
+
 export type TipoTerminal = 'pdv' | 'vavoveriza' | 'balveri';
 
 export interface Terminal {
@@ -203,6 +205,8 @@ export interface Estado {
   /** Next emissions SEFAZ rejects (control API). */
   rejeicoes: { vezes: number; cstat: number; motivo: string };
   seq: { venda: number; numero: number; item: number; nota: number; pagamento: number; solicitacao: number };
+  /** Returns of goods, their numbering and the customer credit they gave. */
+  devolucoes: EstadoDevolucoes;
 }
 
 export const ROTULO_RETIRADA: Record<string, string> = {

@@ -1,6 +1,8 @@
 /** The demo shop: terminals, people, products and a week of sales in every state the desk meets. */
 
 import { assinaturaPng } from './assinatura.js';
+import { novoEstadoDevolucoes } from './devolucoes.js';
+import { sementeDevolucoes } from './devolucoes-semente.js';
 import type { Cliente, Estado, Produto, Terminal, Usuario, Venda } from './estado.js';
 import { completarCnpj, completarCpf, formatarCnpj, formatarCpf } from './fiscal.js';
 import { cancelar, emitirNota, marcarEntregues } from './negocio.js';
@@ -363,6 +365,7 @@ export function criarEstado(o: OpcoesSemente): Estado {
     },
     rejeicoes: { vezes: 0, cstat: 0, motivo: '' },
     seq: { venda: 1001, numero: 2401, item: 90001, nota: 1201, pagamento: 1320000001, solicitacao: 31 },
+    devolucoes: novoEstadoDevolucoes(),
   };
 
   const planos: Plano[] = [...GARANTIDOS];
@@ -379,9 +382,18 @@ export function criarEstado(o: OpcoesSemente): Estado {
     );
   }
   // Ids grow with time, as the ERP's do.
-  const datados = planos.map((p) => ({ p, quando: momento(r, agora, p.dia) }));
+  const datados: { p?: Plano; quando: Date; criar?: (e: Estado) => void }[] = planos.map((p) => ({
+    p,
+    quando: momento(r, agora, p.dia),
+  }));
+  const devolucoes = sementeDevolucoes(agora, o.semente);
+  datados.push(...devolucoes.vendas);
   datados.sort((a, b) => a.quando.getTime() - b.quando.getTime());
-  for (const { p, quando } of datados) {
+  for (const { p, quando, criar } of datados) {
+    if (!p) {
+      criar?.(estado);
+      continue;
+    }
     const v = novaVenda(estado, r, {
       quando,
       numero_caixa: p.caixa,
@@ -391,6 +403,7 @@ export function criarEstado(o: OpcoesSemente): Estado {
     });
     aplicarCenario(estado, v, p.cenario, quando, r);
   }
+  devolucoes.semear(estado);
 
   // Two open cancellation requests from the terminals, on today's sales.
   const hoje = [...estado.vendas.values()]

@@ -191,6 +191,9 @@ async function aplicarFalha(f: Falha, req: IncomingMessage, res: ServerResponse)
     case 'reset':
       req.socket.resetAndDestroy();
       return true;
+    case 'reset_apos':
+      // The request is handled; only its answer is lost.
+      return false;
   }
 }
 
@@ -422,6 +425,7 @@ export async function startSimulador(o: OpcoesSimulador = {}): Promise<Simulador
         marcas: sim.marcas,
       };
       const resposta = await rota.tratar(chamada);
+      if (falha?.tipo === 'reset_apos') return void req.socket.resetAndDestroy();
       return json(res, 200, resposta);
     }
 
