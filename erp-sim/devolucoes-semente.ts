@@ -144,8 +144,21 @@ const PLANOS: PlanoVendaDevolucao[] = [
       ],
     },
     devolucoes: [
-      { linhas: [[0, 4]], motivo: 'nao_desejado', observacao: '', depois: 60, origem: 'vavoveriza', status: 'aguardando_balveri' },
-      { linhas: [[1, 1]], motivo: 'entrega', observacao: 'Caixa amassada', depois: 80, status: 'em_processamento' },
+      {
+        linhas: [[0, 4]],
+        motivo: 'nao_desejado',
+        observacao: '',
+        depois: 60,
+        origem: 'vavoveriza',
+        status: 'aguardando_balveri',
+      },
+      {
+        linhas: [[1, 1]],
+        motivo: 'entrega',
+        observacao: 'Caixa amassada',
+        depois: 80,
+        status: 'em_processamento',
+      },
     ],
   },
   // Cable by the metre, part of it back, and a return that was cancelled.
@@ -187,7 +200,13 @@ export function sementeDevolucoes(
   const r: Aleatorio = criarAleatorio(semente + 16);
   const feitas: { v: Venda; plano: PlanoVendaDevolucao }[] = [];
   const vendas = PLANOS.map((plano) => {
-    const quando = new Date(agora.getFullYear(), agora.getMonth(), agora.getDate() - plano.dia, plano.hora, 20);
+    const quando = new Date(
+      agora.getFullYear(),
+      agora.getMonth(),
+      agora.getDate() - plano.dia,
+      plano.hora,
+      20,
+    );
     return {
       quando,
       criar(estado: Estado) {

@@ -27,11 +27,7 @@ export const MOTIVOS_DEVOLUCAO: Record<string, string> = {
 };
 
 export type StatusDevolucao =
-  | 'aguardando_balveri'
-  | 'concluida'
-  | 'fiscal_falhou'
-  | 'em_processamento'
-  | 'cancelada';
+  'aguardando_balveri' | 'concluida' | 'fiscal_falhou' | 'em_processamento' | 'cancelada';
 
 export const ROTULO_STATUS_DEVOLUCAO: Record<StatusDevolucao, string> = {
   aguardando_balveri: 'Aguardando Balveri',

@@ -18,7 +18,9 @@ const LIMITE_OBSERVACAO = 500;
 
 function periodoValido(ini: string | null, fim: string | null): void {
   if (ini && fim && ini > fim)
-    throw new Recusa(422, 'A data inicial não pode ser maior que a data final.', { code: 'PARAMETRO_INVALIDO' });
+    throw new Recusa(422, 'A data inicial não pode ser maior que a data final.', {
+      code: 'PARAMETRO_INVALIDO',
+    });
 }
 
 const cliente = (c: Parameters<Tratador>[0], v: Venda) => clienteDe(c.estado, v);
@@ -42,7 +44,9 @@ export const devolucoesVendas: Tratador = (c) => {
     else texto = busca;
   }
   if (numero && texto)
-    throw new Recusa(422, 'Use apenas o número do pedido OU o nome do cliente.', { code: 'PARAMETRO_INVALIDO' });
+    throw new Recusa(422, 'Use apenas o número do pedido OU o nome do cliente.', {
+      code: 'PARAMETRO_INVALIDO',
+    });
   const todas = [...c.estado.vendas.values()].sort((a, b) => b.id - a.id);
   const noPeriodo = (v: Venda): boolean => {
     const dia = diaDe(v.created_at);
@@ -71,7 +75,9 @@ export const devolucoesVendas: Tratador = (c) => {
     const achadas = finalizadas.filter((v) => {
       const cli = cliente(c, v);
       if (!cli || !noPeriodo(v)) return false;
-      return minusculo(cli.razao_social).includes(t) || (doc.length >= 3 && soDigitos(cli.cpf_cnpj).includes(doc));
+      return (
+        minusculo(cli.razao_social).includes(t) || (doc.length >= 3 && soDigitos(cli.cpf_cnpj).includes(doc))
+      );
     });
     return {
       ok: true,
@@ -117,7 +123,9 @@ export const devolucoesCriar: Tratador = (c) => {
   if (observacao.length > LIMITE_OBSERVACAO)
     throw new Recusa(422, `Observação com mais de ${LIMITE_OBSERVACAO} caracteres.`);
   const usuario =
-    b.usuario_id === undefined || b.usuario_id === null ? c.usuarioId : idPositivo(b.usuario_id, 'usuario_id');
+    b.usuario_id === undefined || b.usuario_id === null
+      ? c.usuarioId
+      : idPositivo(b.usuario_id, 'usuario_id');
   if (!usuario) throw new Recusa(422, 'Campo obrigatório ausente: usuario_id.');
   const chave = textoC(b, 'chave_operacao', false).trim();
   if (chave.length > 100) throw new Recusa(422, 'Campo chave_operacao com mais de 100 caracteres.');
