@@ -35,15 +35,76 @@ const acaoNfe = respostaErp.extend({
   status: z.string().nullish(),
 });
 
+/** A sale as the returns search lists it; the ERP decides whether it may come back. */
+export const vendaDevolucao = z.looseObject({
+  id: z.number(),
+  numero: textoOuNumero.nullish(),
+  created_at: z.string().nullish(),
+  cliente_nome: z.string().nullish(),
+  total: z.number().nullish(),
+  numero_caixa: textoOuNumero.nullish(),
+  tipo_pagamento_label: z.string().nullish(),
+  exige_fiscal: z.boolean().nullish(),
+  estado: z.string().nullish(),
+  pode_devolver: z.boolean().nullish(),
+  motivo_bloqueio: z.string().nullish(),
+});
+
+/** One line of a sale with what of it may still come back (decimal quantities). */
+export const itemVendaDevolucao = z.looseObject({
+  item_nfce_id: z.number(),
+  nome: z.string().nullish(),
+  codigo: textoOuNumero.nullish(),
+  quantidade_vendida: z.number().nullish(),
+  quantidade_devolvida: z.number().nullish(),
+  quantidade_disponivel: z.number().nullish(),
+  valor_unitario: z.number().nullish(),
+  valor_unitario_efetivo: z.number().nullish(),
+  sub_total_item: z.number().nullish(),
+  desconto: z.number().nullish(),
+});
+
+export const detalheVendaDevolucao = vendaDevolucao.extend({
+  cliente_id: z.number().nullish(),
+  chave: z.string().nullish(),
+  motivos: z.record(z.string(), z.string()).nullish(),
+  itens: z.array(itemVendaDevolucao).nullish(),
+});
+
+/** What the ERP answers for a registered return. */
+export const resultadoDevolucao = z.looseObject({
+  numero_sequencial: textoOuNumero.nullish(),
+  credito_gerado: z.boolean().nullish(),
+  valor_total: z.number().nullish(),
+  credito_cliente_id: z.number().nullish(),
+});
+
+/** A return of the history. */
+export const registroDevolucao = z.looseObject({
+  numero_sequencial: textoOuNumero.nullish(),
+  venda_numero: textoOuNumero.nullish(),
+  nfce_id: z.number().nullish(),
+  cliente_nome: z.string().nullish(),
+  valor_total: z.number().nullish(),
+  itens_count: z.number().nullish(),
+  qtd_itens: z.number().nullish(),
+  status: z.string().nullish(),
+  status_label: z.string().nullish(),
+  nfe_chave: z.string().nullish(),
+  exige_fiscal: z.boolean().nullish(),
+  created_at: z.string().nullish(),
+  usuario_nome: z.string().nullish(),
+});
+
 const consulta = z.tuple([objeto.nullish()]);
 const corpo = z.tuple([objeto.nullish()]);
 
 export const contratoDevolucoes = {
-  devolucoesListar: op(consulta, lista(objeto)),
-  devolucoesShow: op(z.tuple([id]), respostaErp.extend({ devolucao: objeto.nullish() })),
-  devolucoesBuscarVendas: op(consulta, lista(objeto)),
-  devolucoesDetalheVenda: op(z.tuple([id]), respostaErp.extend({ venda: objeto.nullish() })),
-  devolucoesCriar: op(corpo, respostaErp.extend({ devolucao: objeto.nullish() })),
+  devolucoesListar: op(consulta, lista(registroDevolucao)),
+  devolucoesShow: op(z.tuple([id]), respostaErp.extend({ data: registroDevolucao.nullish() })),
+  devolucoesBuscarVendas: op(consulta, lista(vendaDevolucao).extend({ modo: z.string().nullish() })),
+  devolucoesDetalheVenda: op(z.tuple([id]), respostaErp.extend({ data: detalheVendaDevolucao.nullish() })),
+  devolucoesCriar: op(corpo, respostaErp.extend({ data: resultadoDevolucao.nullish() })),
   devolucoesDemandaItens: op(consulta, lista(itemDemanda)),
   devolucoesDemandaConfirmar: op(corpo, respostaErp),
   devolucoesDemandaEmitirDanfe: op(corpo, acaoNfe),
