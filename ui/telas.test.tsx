@@ -60,7 +60,7 @@ describe('the desk’s list of screens', () => {
       ['vendas', 'Vendas', false],
       ['retiradas', 'Retiradas', true],
       ['menu-devolucao', 'Devolução', false],
-      ['devolucoes', 'Devoluções', true],
+      ['devolucoes', 'Devoluções', false],
       ['demanda-devolucao', 'Demanda', true],
       ['fluxo', 'Fluxo de terminais', true],
       ['relatorios', 'Relatórios', true],

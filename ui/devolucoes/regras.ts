@@ -1,0 +1,287 @@
+/**
+ * Pure rules of the returns screen: the search query, the local refinement of its answer, the
+ * effective unit value of a line, the selected return lines and their validation, the request
+ * body, the success message, the key shortening and the status badges. No DOM here.
+ */
+import type { CorBadge } from '../kit/index.js';
+import { centavos, money, numero, TRACO } from '../shell/formato.js';
+
+export interface ItemVenda {
+  item_nfce_id: number;
+  nome?: string | null;
+  codigo?: string | number | null;
+  quantidade_vendida?: number | null;
+  quantidade_devolvida?: number | null;
+  quantidade_disponivel?: number | null;
+  valor_unitario?: number | null;
+  valor_unitario_efetivo?: number | null;
+  sub_total_item?: number | null;
+  desconto?: number | null;
+}
+
+export interface VendaResumo {
+  id: number;
+  numero?: string | number | null;
+  created_at?: string | null;
+  cliente_nome?: string | null;
+  total?: number | null;
+  numero_caixa?: string | number | null;
+  tipo_pagamento_label?: string | null;
+  exige_fiscal?: boolean | null;
+  estado?: string | null;
+  pode_devolver?: boolean | null;
+  motivo_bloqueio?: string | null;
+}
+
+export interface VendaDetalhe extends VendaResumo {
+  cliente_id?: number | null;
+  chave?: string | null;
+  motivos?: Record<string, string> | null;
+  itens?: ItemVenda[] | null;
+}
+
+/** The choice made for one line of the current sale. */
+export interface Escolha {
+  checked: boolean;
+  qtd: number;
+  /** The quantity field takes typing: from checking the box until unchecking it. */
+  editavel?: boolean;
+}
+
+export interface LinhaSelecionada {
+  item_nfce_id: number;
+  quantidade: number;
+  nome: string;
+  codigo: string;
+  disponivel: number;
+  valor_unitario: number;
+  valor: number;
+}
+
+/** Slack on decimal quantities typed against what is available. */
+const FOLGA = 0.0001;
+
+export const MOTIVOS_PADRAO: Record<string, string> = {
+  defeito: 'Produto com defeito',
+  incorreto: 'Produto incorreto',
+  arrependimento: 'Arrependimento',
+  nao_desejado: 'Produto não desejado',
+  entrega: 'Problema na entrega',
+  outro: 'Outro',
+};
+
+const soDigitos = (t: unknown): string => String(t ?? '').replace(/\D+/g, '');
+
+/** An order number as typed, reduced to its digits when it has any ("#13" and "Nº 13" are 13). */
+export function numeroPedido(texto: string): string {
+  const t = texto.trim();
+  const d = soDigitos(t);
+  return d || t;
+}
+
+/** Decimal quantities as plain numbers with a point. */
+export function qtdTexto(n: unknown): string {
+  const v = numero(n);
+  return String(Math.round(v * 1000) / 1000);
+}
+
+export const disponivelDe = (i: ItemVenda): number => numero(i.quantidade_disponivel);
+
+/** The unit value actually paid for a line: the ERP's, else the line total over the quantity sold, else the list price. */
+export function vuEfetivo(i: ItemVenda): number {
+  const efetivo = numero(i.valor_unitario_efetivo);
+  if (efetivo > 0) return efetivo;
+  const sub = numero(i.sub_total_item);
+  const vendida = numero(i.quantidade_vendida);
+  if (sub > 0 && vendida > 0) return sub / vendida;
+  return numero(i.valor_unitario);
+}
+
+/** A typed quantity read and kept within 0 and what is available. */
+export function limitarQtd(digitado: string, disponivel: number): number {
+  const t = digitado.trim().replace(',', '.');
+  const n = t === '' ? 0 : Number(t);
+  if (!Number.isFinite(n) || n < 0) return 0;
+  return n > disponivel ? disponivel : n;
+}
+
+/** The checked lines with a quantity, in the order of the sale's lines. */
+export function linhasSelecionadas(
+  itens: readonly ItemVenda[],
+  escolhas: Record<number, Escolha>,
+): LinhaSelecionada[] {
+  const linhas: LinhaSelecionada[] = [];
+  for (const i of itens) {
+    const e = escolhas[i.item_nfce_id];
+    if (!e?.checked || !(e.qtd > 0)) continue;
+    const unit = vuEfetivo(i);
+    linhas.push({
+      item_nfce_id: i.item_nfce_id,
+      quantidade: e.qtd,
+      nome: String(i.nome ?? ''),
+      codigo: String(i.codigo ?? ''),
+      disponivel: disponivelDe(i),
+      valor_unitario: unit,
+      valor: centavos(unit * e.qtd),
+    });
+  }
+  return linhas;
+}
+
+export function totalSelecionado(linhas: readonly LinhaSelecionada[]): number {
+  return centavos(linhas.reduce((s, l) => s + l.valor, 0));
+}
+
+/** The first fault of a selection, or null when it may go on. */
+export function validarSelecao(linhas: readonly LinhaSelecionada[]): string | null {
+  if (!linhas.length) return 'Selecione ao menos um item e informe a quantidade a devolver.';
+  for (const l of linhas) {
+    if (l.disponivel <= 0) return `O item "${l.nome}" já foi totalmente devolvido.`;
+    if (l.quantidade > l.disponivel + FOLGA)
+      return `Quantidade maior que o disponível para "${l.nome}" (máx. ${qtdTexto(l.disponivel)}).`;
+  }
+  return null;
+}
+
+/** A key's digits shortened for a table cell (first 8, "…", last 8 past 20 digits); null without digits. */
+export function encurtarChave(chave: unknown): string | null {
+  const d = soDigitos(chave);
+  if (!d) return null;
+  return d.length <= 20 ? d : `${d.slice(0, 8)}…${d.slice(-8)}`;
+}
+
+export interface CamposBusca {
+  numero: string;
+  cliente: string;
+  dataIni: string;
+  dataFim: string;
+  terminal: string;
+}
+
+/** The query of a search, or the fault that stops it before any request. */
+export function consultaBusca(
+  c: CamposBusca,
+): { erro: string } | { query: Record<string, string>; numero: string; cliente: string } {
+  const numero = c.numero.trim() ? numeroPedido(c.numero) : '';
+  const cliente = c.cliente.trim();
+  const terminal = c.terminal.trim();
+  if (numero && cliente) return { erro: 'Use apenas o número do pedido OU o nome do cliente.' };
+  if (!numero && !cliente && !c.dataIni && !c.dataFim && !terminal)
+    return { erro: 'Informe o número do pedido, o nome do cliente ou o período (datas).' };
+  if (c.dataIni && c.dataFim && c.dataIni > c.dataFim)
+    return { erro: 'A data inicial não pode ser maior que a data final.' };
+  const bruto: Record<string, string> = {
+    numero_pedido: numero,
+    cliente,
+    busca: numero || cliente,
+    data_ini: c.dataIni,
+    data_fim: c.dataFim,
+    numero_caixa: terminal,
+  };
+  const query: Record<string, string> = {};
+  for (const [k, v] of Object.entries(bruto)) if (v) query[k] = v;
+  return { query, numero, cliente };
+}
+
+export type Desfecho =
+  | { tipo: 'erro'; mensagem: string }
+  | { tipo: 'abrir'; id: number }
+  | { tipo: 'lista'; vendas: VendaResumo[] };
+
+/** What a search's answer leads to, after refining it by the number or the customer typed. */
+export function desfechoBusca(
+  resposta: { data?: VendaResumo[] | null; modo?: string | null; message?: string | null },
+  numero: string,
+  cliente: string,
+  comDatas: boolean,
+): Desfecho {
+  const lista = resposta.data ?? [];
+  const modo = resposta.modo || (numero ? 'pedido' : cliente ? 'cliente' : 'periodo');
+  let vendas = lista;
+  if (numero) vendas = lista.filter((v) => soDigitos(v.numero) === numero || String(v.id) === numero);
+  else if (cliente) {
+    const t = cliente.toLowerCase();
+    vendas = lista.filter((v) =>
+      String(v.cliente_nome ?? '')
+        .toLowerCase()
+        .includes(t),
+    );
+  }
+  if (!vendas.length) {
+    let mensagem = resposta.message || 'Nenhuma venda encontrada.';
+    if (modo === 'pedido' || numero) mensagem = 'Pedido não encontrado.';
+    else if (modo === 'cliente' || cliente) mensagem = 'Nenhum pedido encontrado para este cliente.';
+    else if (comDatas) mensagem = 'Nenhuma venda encontrada no período informado.';
+    return { tipo: 'erro', mensagem };
+  }
+  if (vendas.length === 1 && (modo === 'pedido' || numero)) {
+    const v = vendas[0];
+    if (v.pode_devolver === false)
+      return { tipo: 'erro', mensagem: v.motivo_bloqueio || 'Pedido não permite devolução.' };
+    return { tipo: 'abrir', id: v.id };
+  }
+  return { tipo: 'lista', vendas };
+}
+
+/** The body of a return request (the operation key is added by whoever sends it). */
+export function corpoDevolucao(
+  venda: VendaDetalhe,
+  linhas: readonly LinhaSelecionada[],
+  motivo: string,
+  observacao: string,
+) {
+  return {
+    nfce_id: venda.id,
+    itens: linhas.map((l) => ({ item_nfce_id: l.item_nfce_id, quantidade: l.quantidade })),
+    motivo: motivo || 'outro',
+    observacao: observacao.trim(),
+  };
+}
+
+export interface ResultadoDevolucao {
+  numero_sequencial?: string | number | null;
+  credito_gerado?: boolean | null;
+  valor_total?: number | null;
+  credito_cliente_id?: number | null;
+}
+
+export function mensagemConcluida(r: ResultadoDevolucao | null | undefined): string {
+  let m = r
+    ? `Devolução #${r.numero_sequencial ?? ''} concluída e sincronizada com o Ordalis.`
+    : 'Devolução concluída.';
+  if (r?.credito_gerado) m += ` Crédito: ${money(r.valor_total)}.`;
+  else if (numero(r?.valor_total) > 0 && !r?.credito_cliente_id)
+    m += ' Sem crédito em conta (consumidor final / sem cliente cadastrado).';
+  return m;
+}
+
+export function dicaConfirmacao(venda: VendaDetalhe): string {
+  return venda.cliente_id
+    ? 'Estoque/crédito serão aplicados e a devolução sincronizada com o Ordalis.'
+    : 'Consumidor final sem cadastro: a devolução será concluída; crédito em conta só é gerado quando houver cliente vinculado.';
+}
+
+export function badgeStatusDev(status: unknown, rotulo: unknown): { cor: CorBadge; texto: string } {
+  if (status === 'aguardando_balveri') return { cor: 'ambar', texto: 'Aguardando Balveri' };
+  if (status === 'concluida') return { cor: 'verde', texto: 'Concluída' };
+  if (status === 'fiscal_falhou') return { cor: 'vermelha', texto: 'Fiscal falhou' };
+  const texto = [rotulo, status].find((x) => typeof x === 'string' && x.trim()) as string | undefined;
+  return { cor: 'neutra', texto: texto ?? TRACO };
+}
+
+/** The NF-e cell of the history: the shortened key with the whole one as tooltip, or why there is none. */
+export function celulaNfe(r: { nfe_chave?: string | null; exige_fiscal?: boolean | null }): {
+  texto: string;
+  dica?: string;
+} {
+  if (r.nfe_chave) {
+    const curta = encurtarChave(r.nfe_chave);
+    return curta ? { texto: curta, dica: r.nfe_chave } : { texto: TRACO };
+  }
+  return { texto: r.exige_fiscal ? TRACO : 'N/A' };
+}
+
+export function motivosDe(recebidos: Record<string, string> | null | undefined): [string, string][] {
+  const lista = Object.entries(recebidos ?? {});
+  return lista.length ? lista : Object.entries(MOTIVOS_PADRAO);
+}
