@@ -117,7 +117,8 @@ describe('registering a return', () => {
       observacao: 'Peças trincadas',
     });
     expect(r.data).toMatchObject({ credito_gerado: true, credito_cliente_id: 203, status: 'concluida' });
-    expect(r.data.valor_total).toBe(Math.round((2.25 * 42.9 + 7) * 100) / 100);
+    // 2.25 × 42,90 is 96,525: the half goes up.
+    expect(r.data.valor_total).toBe(103.53);
     const d = await detalhe(v);
     expect(linhaDe(d, piso.id).quantidade_disponivel).toBe(10.25);
     expect(linhaDe(d, cimento.id).quantidade_disponivel).toBe(4);

@@ -329,7 +329,8 @@ export function registrarDevolucao(
         codigo: String(item.produto_id),
         quantidade: l.quantidade,
         valor_unitario: unit,
-        valor: centavos(unit * l.quantidade),
+        // Cut to 9 decimals first, so an exact half in decimal rounds up as the desk rounds it.
+        valor: centavos(Number((unit * l.quantidade).toFixed(9))),
       };
     }),
     motivo: p.motivo,

@@ -48,6 +48,7 @@ import {
   encurtarChave,
   motivosDe,
   qtdTexto,
+  valorLinha,
   vuEfetivo,
   type VendaDetalhe,
 } from './regras.js';
@@ -335,7 +336,7 @@ function Itens() {
           {(v.itens ?? []).map((i) => {
             const liberado = itemLiberado(i.item_nfce_id);
             const e = escolhas.value[i.item_nfce_id];
-            const valor = e?.checked ? vuEfetivo(i) * e.qtd : 0;
+            const valor = e?.checked ? valorLinha(vuEfetivo(i), e.qtd) : 0;
             return (
               <tr key={i.item_nfce_id} data-item={i.item_nfce_id} class={liberado ? '' : 'dev-linha-inativa'}>
                 <td>

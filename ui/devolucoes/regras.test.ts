@@ -11,6 +11,7 @@ import {
   mensagemConcluida,
   totalSelecionado,
   validarSelecao,
+  valorLinha,
   vuEfetivo,
   type ItemVenda,
   type LinhaSelecionada,
@@ -48,6 +49,14 @@ describe('effective unit value', () => {
     ['0 without any value', {}, 0],
   ])('%s', (_n, extra, esperado) => {
     expect(vuEfetivo(item(extra))).toBeCloseTo(esperado, 10);
+  });
+
+  it.each<[number, number, number]>([
+    [42.9, 2.25, 96.53],
+    [1.005, 1, 1.01],
+    [10 / 3, 1, 3.33],
+  ])('%d × %d is %d in cents, halves upwards', (unit, qtd, esperado) => {
+    expect(valorLinha(unit, qtd)).toBe(esperado);
   });
 
   it('a line of 10 paid for 3 units returns one unit at 3.33', () => {

@@ -105,6 +105,14 @@ export function limitarQtd(digitado: string, disponivel: number): number {
   return n > disponivel ? disponivel : n;
 }
 
+/**
+ * Unit value × quantity in cents, halves upwards. The product is first cut to 9 decimals, so
+ * 2.25 × 42.9 counts as the half it is (96.525 → 96.53) and not as the float just below it.
+ */
+export function valorLinha(unit: number, qtd: number): number {
+  return centavos(Number((unit * qtd).toFixed(9)));
+}
+
 /** The checked lines with a quantity, in the order of the sale's lines. */
 export function linhasSelecionadas(
   itens: readonly ItemVenda[],
@@ -122,7 +130,7 @@ export function linhasSelecionadas(
       codigo: String(i.codigo ?? ''),
       disponivel: disponivelDe(i),
       valor_unitario: unit,
-      valor: centavos(unit * e.qtd),
+      valor: valorLinha(unit, e.qtd),
     });
   }
   return linhas;
