@@ -4,7 +4,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { Badge, Botao, BotaoIcone, DialogoProgresso, Modal, MsgLinha } from '../kit/index.js';
 import { ArrowLeft, RefreshCw, Search, Undo2, X } from '../kit/icones.js';
-import { dataHoraBR, money, TRACO } from '../shell/index.js';
+import { dataBR, horaSegBR, lerData, money, TRACO } from '../shell/index.js';
 import {
   aba,
   buscando,
@@ -52,6 +52,9 @@ import {
   vuEfetivo,
   type VendaDetalhe,
 } from './regras.js';
+
+/** dd/mm/yyyy, hh:mm:ss in local time, or a dash. */
+const dataHora = (v: unknown): string => (lerData(v) ? `${dataBR(v)}, ${horaSegBR(v)}` : TRACO);
 
 const valorDe = (ev: Event) => (ev.currentTarget as HTMLInputElement | HTMLSelectElement).value;
 
@@ -165,7 +168,7 @@ function Lista() {
             vendasLista.value.map((v) => (
               <tr key={v.id} data-id={v.id}>
                 <td>{pedidoDe(v)}</td>
-                <td>{v.created_at ? dataHoraBR(v.created_at) : TRACO}</td>
+                <td>{dataHora(v.created_at)}</td>
                 <td>{v.cliente_nome || 'Consumidor'}</td>
                 <td>{money(v.total)}</td>
                 <td>{v.numero_caixa || TRACO}</td>
@@ -304,7 +307,7 @@ function Itens() {
         </div>
         <div>
           <dt>Data compra</dt>
-          <dd>{v.created_at ? dataHoraBR(v.created_at) : TRACO}</dd>
+          <dd>{dataHora(v.created_at)}</dd>
         </div>
         <div>
           <dt>Status fiscal</dt>
@@ -549,7 +552,7 @@ function Historico() {
                   <td title={nfe.dica} class="dev-nfe">
                     {nfe.texto}
                   </td>
-                  <td>{r.created_at ? dataHoraBR(r.created_at) : TRACO}</td>
+                  <td>{dataHora(r.created_at)}</td>
                   <td>{r.usuario_nome || TRACO}</td>
                 </tr>
               );
