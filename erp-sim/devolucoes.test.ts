@@ -60,6 +60,7 @@ describe('returnable sales', () => {
     expect(await ids({ numero_pedido: `#${v.numero_sequencial}` })).toEqual([v.id]);
     expect(await ids({ numero_pedido: String(v.id) })).toEqual([v.id]);
     expect(await ids({ busca: String(v.numero_sequencial) })).toEqual([v.id]);
+    expect(await ids({ busca: `Nº ${v.numero_sequencial}` })).toEqual([v.id]);
     expect(await ids({ cliente: nome.split(' ')[0].toLowerCase() })).toContain(v.id);
     expect(await ids({ busca: nome.toUpperCase() })).toContain(v.id);
     const dia = v.created_at.slice(0, 10);

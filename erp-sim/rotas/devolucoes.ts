@@ -40,7 +40,7 @@ export const devolucoesVendas: Tratador = (c) => {
   let numero = textoQ(c, 'numero_pedido');
   let texto = textoQ(c, 'cliente');
   if (!numero && !texto && busca) {
-    if (/^\D*\d+$/.test(busca)) numero = busca;
+    if (/^(#|n[º°o.]?)?\s*\d+$/i.test(busca)) numero = busca;
     else texto = busca;
   }
   if (numero && texto)
