@@ -5,7 +5,7 @@
  */
 import { telaConfiguracoes } from './configuracoes/index.js';
 import { telaDemandaDevolucao } from './demanda-devolucao/index.js';
-import { telaDevolucoes } from './devolucoes/index.js';
+import { sessaoDevolucoes, telaDevolucoes } from './devolucoes/index.js';
 import { telaFluxo } from './fluxo/index.js';
 import { sessaoImpressoras } from './impressoras/index.js';
 import { telaRelatorios } from './relatorios/index.js';
@@ -23,4 +23,4 @@ export const TELAS: readonly QualquerManifesto[] = [
   telaConfiguracoes,
 ];
 
-export const MODULOS_SESSAO: readonly ModuloSessao[] = [sessaoImpressoras, sessaoVendas];
+export const MODULOS_SESSAO: readonly ModuloSessao[] = [sessaoImpressoras, sessaoVendas, sessaoDevolucoes];

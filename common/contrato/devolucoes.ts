@@ -96,6 +96,11 @@ export const registroDevolucao = z.looseObject({
   usuario_nome: z.string().nullish(),
 });
 
+export type VendaDevolucao = z.infer<typeof vendaDevolucao>;
+export type ItemVendaDevolucao = z.infer<typeof itemVendaDevolucao>;
+export type DetalheVendaDevolucao = z.infer<typeof detalheVendaDevolucao>;
+export type RegistroDevolucao = z.infer<typeof registroDevolucao>;
+
 const consulta = z.tuple([objeto.nullish()]);
 const corpo = z.tuple([objeto.nullish()]);
 

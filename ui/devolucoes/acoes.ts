@@ -95,6 +95,24 @@ export function resetNova(): void {
   showStep('busca');
 }
 
+/** At logout: nothing of a half-done return or its search is left for the next cashier. */
+export function limparSessaoDevolucoes(): void {
+  pergunta.value?.responder(false);
+  resetNova();
+  campos.dataIni.value = '';
+  campos.dataFim.value = '';
+  campos.terminal.value = '';
+  motivo.value = '';
+  observacao.value = '';
+  vendasLista.value = [];
+  filtrosHistorico.busca.value = '';
+  filtrosHistorico.dataIni.value = '';
+  filtrosHistorico.dataFim.value = '';
+  historico.value = { tipo: 'linhas', linhas: [] };
+  setMsg(msgHistorico, '');
+  aba.value = 'historico';
+}
+
 export function showAba(nome: string): void {
   if (nome === 'nova') {
     aba.value = 'nova';

@@ -6,39 +6,14 @@
 import type { CorBadge } from '../kit/index.js';
 import { centavos, money, numero, TRACO } from '../shell/formato.js';
 
-export interface ItemVenda {
-  item_nfce_id: number;
-  nome?: string | null;
-  codigo?: string | number | null;
-  quantidade_vendida?: number | null;
-  quantidade_devolvida?: number | null;
-  quantidade_disponivel?: number | null;
-  valor_unitario?: number | null;
-  valor_unitario_efetivo?: number | null;
-  sub_total_item?: number | null;
-  desconto?: number | null;
-}
+import type {
+  DetalheVendaDevolucao as VendaDetalhe,
+  ItemVendaDevolucao as ItemVenda,
+  VendaDevolucao as VendaResumo,
+} from '../../common/contrato/devolucoes.js';
 
-export interface VendaResumo {
-  id: number;
-  numero?: string | number | null;
-  created_at?: string | null;
-  cliente_nome?: string | null;
-  total?: number | null;
-  numero_caixa?: string | number | null;
-  tipo_pagamento_label?: string | null;
-  exige_fiscal?: boolean | null;
-  estado?: string | null;
-  pode_devolver?: boolean | null;
-  motivo_bloqueio?: string | null;
-}
-
-export interface VendaDetalhe extends VendaResumo {
-  cliente_id?: number | null;
-  chave?: string | null;
-  motivos?: Record<string, string> | null;
-  itens?: ItemVenda[] | null;
-}
+/** The sale and its lines as the contract types them. */
+export type { ItemVenda, VendaDetalhe, VendaResumo };
 
 /** The choice made for one line of the current sale. */
 export interface Escolha {

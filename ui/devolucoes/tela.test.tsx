@@ -25,6 +25,7 @@ import {
   showAba,
 } from './acoes.js';
 import type { VendaDetalhe } from './regras.js';
+import { sessaoDevolucoes } from './index.js';
 import { TelaDevolucoes } from './TelaDevolucoes.js';
 
 let ponte: PonteTeste;
@@ -210,5 +211,23 @@ describe('history', () => {
     await agir(() => loadHistorico());
     expect(texto('#dev-hist-msg')).toBe('Falha ao listar.');
     expect(texto('#dev-tabela-historico tbody')).toBe('Nenhuma devolução registrada.');
+  });
+});
+
+describe('logout', () => {
+  it('leaves nothing of a half-done return for the next cashier, and answers its open question no', async () => {
+    await ateConferencia();
+    observacao.value = 'Troca combinada';
+    const feito = confirmar();
+    await agir();
+    expect(pergunta.value).not.toBeNull();
+    await agir(() => sessaoDevolucoes.parar());
+    await agir(() => feito);
+    expect(enviados()).toHaveLength(0);
+    expect(pergunta.value).toBeNull();
+    expect(passo.value).toBe('busca');
+    expect(aba.value).toBe('historico');
+    expect(observacao.value).toBe('');
+    expect(raiz.textContent).not.toContain('Cabo');
   });
 });
