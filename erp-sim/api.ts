@@ -12,6 +12,7 @@ import {
   pagamentoPix,
   pagamentoTokenCartao,
 } from './rotas/pagamentos.js';
+import { ROTAS_DEMANDA } from './rotas/demanda.js';
 import { assinatura, retiradaAtualizar, retiradaLiberar, retiradas } from './rotas/retiradas.js';
 import { login, ping } from './rotas/sessao.js';
 import { cancelarVenda, finalizar, venda, vendas, vendasPoll } from './rotas/vendas.js';
@@ -53,4 +54,5 @@ export const ROTAS_API: RotaApi[] = [
   R('POST', 'pagamentos/cartao', pagamentoCartao),
   R('POST', 'pagamentos/cartao/link', pagamentoLinkCartao),
   R('POST', 'pagamentos/fatura', pagamentoFatura),
+  ...ROTAS_DEMANDA,
 ];
