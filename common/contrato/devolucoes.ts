@@ -4,7 +4,7 @@
  * logged-in user stamped into the body.
  */
 import { z } from 'zod';
-import { id, objeto, op, respostaErp, textoOuNumero } from './base.js';
+import { id, objeto, op, respostaErp } from './base.js';
 
 /** A list answer of the ERP: its rows in `data`. */
 const lista = <T extends z.ZodType>(linha: T) => respostaErp.extend({ data: z.array(linha).optional() });
