@@ -129,7 +129,10 @@ export function novaSolicitacaoDemanda(estado: Estado, d: Demanda, p: PedidoSoli
   const usadas = new Set(d.solicitacoes.map((s) => s.venda_id));
   const v = p.venda ?? vendasDevolviveis(estado).find((x) => !usadas.has(x.id));
   if (!v) throw new Recusa(409, 'Nenhuma venda com NFC-e autorizada disponível para devolução.');
-  const quando = new Date(estado.agora().getTime() - (p.minutosAtras ?? 0) * 60000);
+  const agora = estado.agora();
+  const meiaNoite = new Date(agora.getFullYear(), agora.getMonth(), agora.getDate()).getTime();
+  // Seeded requests stay on today's date, which the desk's list opens on.
+  const quando = new Date(Math.max(meiaNoite, agora.getTime() - (p.minutosAtras ?? 0) * 60000));
   const motivo = p.motivo && ROTULO_MOTIVO[p.motivo] ? p.motivo : 'defeito';
   const obsUsuario = p.observacao ?? '';
   const s: SolicitacaoDemanda = {
