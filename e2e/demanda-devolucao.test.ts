@@ -91,6 +91,7 @@ describe.skipIf(!executavel)('return demand in Chromium', () => {
     await abrirDemanda();
     const chave = `dem-${demandaId}`;
     await naPagina(() => acoesDe(chave)).toEqual(['ver', 'confirmar', 'excluir']);
+    await mesa.capturar('01-lista');
 
     await botao(chave, 'confirmar').dblclick();
     const dialogo = pg().locator('#dialogo-confirmar-demanda');
@@ -99,6 +100,7 @@ describe.skipIf(!executavel)('return demand in Chromium', () => {
       'Peça chegou riscada',
     );
     await naPagina(() => dialogo.locator('#confirmacao-estoque').isChecked()).toBe(true);
+    await mesa.capturar('02-confirmacao');
     await dialogo.locator('#confirmacao-confirmar').dblclick();
     const progresso = pg().locator('#progresso-confirmacao-demanda');
     await naPagina(() => progresso.locator('[data-painel="sucesso"]').isVisible(), 20000).toBe(true);
@@ -122,6 +124,7 @@ describe.skipIf(!executavel)('return demand in Chromium', () => {
     await botao(chaveDev, 'emitir').dblclick();
     const emissao = pg().locator('#progresso-emissao-devolucao');
     await naPagina(() => emissao.locator('.progresso-titulo').textContent(), 20000).toBe('DANFE emitida!');
+    await mesa.capturar('03-emissao');
     const nfe = (await demanda()).nfes.find((n: any) => n.devolucao_id === dev.id);
     await naPagina(msg).toBe(`DANFE emitida. NFe nº ${nfe.numero}.`);
     await naPagina(() => abertas().filter((u) => u.includes(`/devolucao/${nfe.id}/danfe.pdf`))).toHaveLength(
