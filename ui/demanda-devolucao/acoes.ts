@@ -144,8 +144,11 @@ export async function load(o: OpcoesCarga = {}): Promise<void> {
   if (comDialogo) {
     abrirCarga(filtro);
     timer = setInterval(() => {
-      if (n === contador && progressoCarga.ativo.value < 2)
-        progressoCarga.passo(progressoCarga.ativo.value + 1);
+      // An overtaken load's timer stops: the dialog belongs to the newer load now.
+      if (n !== contador) {
+        if (timer !== null) clearInterval(timer);
+        timer = null;
+      } else if (progressoCarga.ativo.value < 2) progressoCarga.passo(progressoCarga.ativo.value + 1);
     }, 520);
   } else {
     carregando.value = true;
@@ -179,6 +182,20 @@ export async function load(o: OpcoesCarga = {}): Promise<void> {
     if (timer !== null) clearInterval(timer);
     if (comDialogo && n === contador) progressoCarga.fechar();
   }
+}
+
+/** A fresh screen state (a new page, a test). */
+export function reiniciarDemanda(): void {
+  cache = null;
+  contador++;
+  linhas.value = [];
+  selecao.value = [];
+  carregando.value = false;
+  de.value = '';
+  ate.value = '';
+  statusFiltro.value = 'todos';
+  setMsg(msgLista, '');
+  progressoCarga.fechar();
 }
 
 /** The reload every action ends with: it asks the ERP and never writes the message line. */
