@@ -198,6 +198,19 @@ export function reiniciarDemanda(): void {
   progressoCarga.fechar();
 }
 
+/**
+ * Leaving the screen (another screen, a logout) closes the dialogs that wait for the cashier; an
+ * open question answers no. Running requests and their progress dialogs finish on their own.
+ */
+export function fecharDialogos(): void {
+  dialogoItens.value = null;
+  dialogoImprimir.value = null;
+  dialogoCorrigir.value = null;
+  dialogoCancelar.value = null;
+  dialogoConfirmacao.value?.responder({ sim: false, estoque: false, ids: [] });
+  dialogoExclusao.value?.responder(false);
+}
+
 /** The reload every action ends with: it asks the ERP and never writes the message line. */
 const recarregar = () => load({ silent: true });
 

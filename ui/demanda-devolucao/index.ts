@@ -2,7 +2,7 @@
 import { GRUPO_DEVOLUCAO } from '../devolucoes/index.js';
 import { ClipboardList } from '../kit/icones.js';
 import { definirTela } from '../shell/index.js';
-import { open } from './acoes.js';
+import { fecharDialogos, open } from './acoes.js';
 import { TelaDemanda } from './TelaDemanda.js';
 
 export const telaDemandaDevolucao = definirTela({
@@ -19,4 +19,5 @@ export const telaDemandaDevolucao = definirTela({
   },
   Componente: TelaDemanda,
   entrar: () => void open(),
+  sair: fecharDialogos,
 });
