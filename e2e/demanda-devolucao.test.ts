@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MSG_TALVEZ_RECEBIDO } from '../backend/erp/erros.js';
 import { acharChromium, avisarSemNavegador, configurarEEntrar, naPagina, usarMesa } from './helpers.js';
 
 const executavel = acharChromium();
@@ -229,5 +230,26 @@ describe.skipIf(!executavel)('return demand in Chromium', () => {
     await naPagina(msg).toMatch(/aprovada \(nº \d+\) não pode ser excluído\. Cancele a NFe antes\.$/);
     expect(await enviados('demanda/excluir-pedido')).toHaveLength(1);
     await naPagina(() => linhaDe(chave).count()).toBe(1);
+  });
+
+  it('a confirmation whose connection drops is sent once, says it may have arrived, and leaves the request awaiting', async () => {
+    await abrirDemanda();
+    const d = await demanda();
+    const s = d.solicitacoes.find((x: any) =>
+      d.itens.some((i: any) => i.demanda_id === x.id && i.status === 'aguardando'),
+    );
+    const chave = `dem-${s.id}`;
+    await mesa.sim.controle('POST', 'falhas', { tipo: 'reset', caminho: 'demanda/confirmar' });
+    await botao(chave, 'confirmar').click();
+    await pg().locator('#dialogo-confirmar-demanda #confirmacao-confirmar').click();
+    const progresso = pg().locator('#progresso-confirmacao-demanda');
+    await naPagina(() => progresso.locator('[data-painel="erro"]').isVisible(), 20000).toBe(true);
+    await naPagina(msg).toBe(MSG_TALVEZ_RECEBIDO);
+    await naPagina(() => progresso.locator('[data-painel="erro"] .progresso-msg').textContent()).toBe(
+      MSG_TALVEZ_RECEBIDO,
+    );
+    expect(await enviados('demanda/confirmar')).toHaveLength(1);
+    await progresso.getByRole('button', { name: 'Fechar' }).click();
+    await naPagina(() => acoesDe(chave)).toEqual(['ver', 'confirmar', 'excluir']);
   });
 });
