@@ -219,6 +219,12 @@ describe.skipIf(!executavel)('return demand in Chromium', () => {
     expect(await enviados('nfe/cancelar')).toHaveLength(1);
     await naPagina(() => linhaDe(chave).locator('.col-estado').textContent()).toBe('Cancelado');
     await naPagina(() => acoesDe(chave)).toEqual(['ver', 'imprimir-cancelamento', 'consultar', 'excluir']);
+
+    // With its note cancelled, the order leaves the demand.
+    await botao(chave, 'excluir').click();
+    await pg().locator('#dialogo-excluir-demanda #exclusao-confirmar').click();
+    await naPagina(msg).toMatch(/^Pedido excluído da demanda/);
+    await naPagina(() => linhaDe(chave).count()).toBe(0);
   });
 
   it('shows the ERP refusing to remove an order whose return NF-e is approved, and keeps it listed', async () => {
@@ -230,6 +236,18 @@ describe.skipIf(!executavel)('return demand in Chromium', () => {
     await naPagina(msg).toMatch(/aprovada \(nº \d+\) não pode ser excluído\. Cancele a NFe antes\.$/);
     expect(await enviados('demanda/excluir-pedido')).toHaveLength(1);
     await naPagina(() => linhaDe(chave).count()).toBe(1);
+
+    // Its items: the whole line returned by this request.
+    await botao(chave, 'ver').click();
+    const itens = pg().locator('#dialogo-itens-demanda');
+    await naPagina(() => itens.locator('#itens-demanda-resumo').textContent()).toMatch(
+      / · 1 item\(ns\) na venda · 1 devolvido\(s\) · 0 ainda pendente\(s\)$/,
+    );
+    await naPagina(() => itens.locator('tbody tr td:last-child').textContent()).toBe(
+      'DevolvidoDANFE emitida',
+    );
+    await itens.getByRole('button', { name: 'Fechar' }).last().click();
+    await naPagina(() => itens.count()).toBe(0);
   });
 
   it('a confirmation whose connection drops is sent once, says it may have arrived, and leaves the request awaiting', async () => {
