@@ -7,6 +7,7 @@
 import type { z } from 'zod';
 import { errosEmPortugues, explicarArgs, type Contrato } from './contrato/base.js';
 import { contratoDevolucoes } from './contrato/devolucoes.js';
+import { contratoDemandaDevolucao } from './contrato/demanda-devolucao.js';
 import { contratoFluxo } from './contrato/fluxo.js';
 import { contratoImpressao } from './contrato/impressao.js';
 import { contratoJanela } from './contrato/janela.js';
@@ -22,6 +23,7 @@ export const dominios = {
   vendas: contratoVendas,
   retiradas: contratoRetiradas,
   devolucoes: contratoDevolucoes,
+  demandaDevolucao: contratoDemandaDevolucao,
   fluxo: contratoFluxo,
   relatorios: contratoRelatorios,
   pagamentos: contratoPagamentos,

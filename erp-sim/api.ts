@@ -19,6 +19,7 @@ import {
   pagamentoPix,
   pagamentoTokenCartao,
 } from './rotas/pagamentos.js';
+import { ROTAS_DEMANDA } from './rotas/demanda.js';
 import { assinatura, retiradaAtualizar, retiradaLiberar, retiradas } from './rotas/retiradas.js';
 import { login, ping } from './rotas/sessao.js';
 import { cancelarVenda, finalizar, venda, vendas, vendasPoll } from './rotas/vendas.js';
@@ -65,4 +66,5 @@ export const ROTAS_API: RotaApi[] = [
   R('GET', 'devolucoes', devolucoesListar),
   R('POST', 'devolucoes', devolucoesCriar),
   R('GET', 'devolucoes/{id}', devolucaoMostrar),
+  ...ROTAS_DEMANDA,
 ];

@@ -3,6 +3,7 @@
 import { aprovarCobranca, registroCobranca } from './api.js';
 import { assinaturaPng } from './assinatura.js';
 import { type Cobranca, type ConfigSim, TIPOS_ENTREGA, TIPOS_PAGAMENTO, type Venda } from './estado.js';
+import { configurarRejeicaoDevolucao, tratarControleDemanda } from './demanda.js';
 import { type Enderecos, podeCancelar, registroVenda } from './negocio.js';
 import { novaSolicitacao, novaVenda } from './semente.js';
 import type { Sim } from './server.js';
@@ -284,6 +285,9 @@ export async function tratarControle(
     );
     return ok({ solicitacao: s });
   }
+  if (rota === 'POST /emissao' && b.devolucao === true) return configurarRejeicaoDevolucao(sim.estado, b);
+  const demanda = tratarControleDemanda(sim.estado, rota, b);
+  if (demanda) return demanda;
   if (rota === 'POST /emissao') {
     const vezes = b.rejeitar === undefined ? 1 : b.rejeitar;
     if (typeof vezes !== 'number' || !Number.isInteger(vezes) || vezes < 0) {

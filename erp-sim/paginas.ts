@@ -3,6 +3,7 @@
 import { aprovarCobranca } from './api.js';
 import type { Estado, Nota, Venda } from './estado.js';
 import { pdfBoleto, pdfDanfe, pdfNfce, pdfRomaneioA4, pdfRomaneioCupom, type Largura } from './documentos.js';
+import { servirPaginaDemanda } from './demanda.js';
 import { chaveValida } from './fiscal.js';
 import { clienteDe } from './negocio.js';
 import { Recusa, dinheiro } from './util.js';
@@ -94,6 +95,8 @@ async function romaneio(p: PedidoPagina, id: string): Promise<Conteudo> {
 export async function servirPagina(p: PedidoPagina): Promise<Conteudo | null> {
   const c = p.caminho;
   let m: RegExpExecArray | null;
+  const demanda = await servirPaginaDemanda(p);
+  if (demanda) return demanda;
   if (p.metodo === 'GET' && c === '/') {
     return html(
       200,

@@ -61,7 +61,7 @@ describe('the desk’s list of screens', () => {
       ['retiradas', 'Retiradas', true],
       ['menu-devolucao', 'Devolução', false],
       ['devolucoes', 'Devoluções', false],
-      ['demanda-devolucao', 'Demanda', true],
+      ['demanda-devolucao', 'Demanda', false],
       ['fluxo', 'Fluxo de terminais', true],
       ['relatorios', 'Relatórios', true],
       ['config', 'Configurações', false],

@@ -1,39 +1,13 @@
 /**
- * Returns registered at the desk and the return demand of the terminals with its NF-e. Every
- * operation passes a query or body through to the ERP; those marked in the backend get the
- * logged-in user stamped into the body.
+ * Returns registered at the desk: the search of sales, a sale's lines, the registration and the
+ * history. Each operation passes a query or body through to the ERP; the registration gets the
+ * logged-in user stamped into its body by the backend.
  */
 import { z } from 'zod';
 import { id, objeto, op, respostaErp, textoOuNumero } from './base.js';
 
-/** One requested product line of the return demand. */
-export const itemDemanda = z.looseObject({
-  id: z.number(),
-  demanda_id: z.number().nullish(),
-  devolucao_id: z.number().nullish(),
-  devolucao_numero: textoOuNumero.nullish(),
-  status: z.string().nullish(),
-  demanda_status: z.string().nullish(),
-  pode_confirmar: z.boolean().nullish(),
-  pode_emitir_danfe: z.boolean().nullish(),
-  pode_gerenciar_nfe: z.boolean().nullish(),
-  nfce_id: z.number().nullish(),
-  nfce_numero: textoOuNumero.nullish(),
-  nf_compra: textoOuNumero.nullish(),
-  chave_nfce_origem: z.string().nullish(),
-  nf_compra_display: z.string().nullish(),
-});
-
 /** A list answer of the ERP: its rows in `data`. */
 const lista = <T extends z.ZodType>(linha: T) => respostaErp.extend({ data: z.array(linha).optional() });
-
-/** An NF-e action's answer: documents to open and the note's state. */
-const acaoNfe = respostaErp.extend({
-  url_danfe: z.string().nullish(),
-  url_xml: z.string().nullish(),
-  chave: z.string().nullish(),
-  status: z.string().nullish(),
-});
 
 /** A sale as the returns search lists it; the ERP decides whether it may come back. */
 export const vendaDevolucao = z.looseObject({
@@ -110,13 +84,4 @@ export const contratoDevolucoes = {
   devolucoesBuscarVendas: op(consulta, lista(vendaDevolucao).extend({ modo: z.string().nullish() })),
   devolucoesDetalheVenda: op(z.tuple([id]), respostaErp.extend({ data: detalheVendaDevolucao.nullish() })),
   devolucoesCriar: op(corpo, respostaErp.extend({ data: resultadoDevolucao.nullish() })),
-  devolucoesDemandaItens: op(consulta, lista(itemDemanda)),
-  devolucoesDemandaConfirmar: op(corpo, respostaErp),
-  devolucoesDemandaEmitirDanfe: op(corpo, acaoNfe),
-  devolucoesDemandaGerarNfe: op(corpo, acaoNfe),
-  devolucoesDemandaNfeTransmitir: op(corpo, acaoNfe),
-  devolucoesDemandaNfeConsultar: op(corpo, acaoNfe),
-  devolucoesDemandaNfeCancelar: op(corpo, acaoNfe),
-  devolucoesDemandaNfeCorrigir: op(corpo, acaoNfe),
-  devolucoesDemandaExcluirPedido: op(corpo, respostaErp),
 };

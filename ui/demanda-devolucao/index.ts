@@ -1,7 +1,9 @@
-/** The return-demand list's manifest; the screen itself is not in this version yet ("Em breve"). */
+/** The return-demand list's manifest: the Vavoveriza terminals' requests and their return NF-e. */
 import { GRUPO_DEVOLUCAO } from '../devolucoes/index.js';
 import { ClipboardList } from '../kit/icones.js';
 import { definirTela } from '../shell/index.js';
+import { fecharDialogos, open } from './acoes.js';
+import { TelaDemanda } from './TelaDemanda.js';
 
 export const telaDemandaDevolucao = definirTela({
   nome: 'demanda-devolucao',
@@ -15,4 +17,7 @@ export const telaDemandaDevolucao = definirTela({
     atalho: 'Alt+4',
     descricaoAtalho: 'Demanda de devolução',
   },
+  Componente: TelaDemanda,
+  entrar: () => void open(),
+  sair: fecharDialogos,
 });

@@ -3,4 +3,11 @@
  * its rules live in `emissaoDialogo.tsx` and `emissaoRegras.ts`; this module is what the checkout
  * and the sales screen import.
  */
-export { abrirEmissao, DialogoEmissao, emissao, fecharEmissao, limparEmissao } from './emissaoDialogo.js';
+export {
+  abrirEmissao,
+  DialogoEmissao,
+  emissao,
+  fecharEmissao,
+  limparEmissao,
+  ProgressoEmissao,
+} from './emissaoDialogo.js';

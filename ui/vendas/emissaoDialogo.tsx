@@ -4,6 +4,7 @@
  * document or prints the romaneio coupon. A refused note keeps its XML for "Baixar XML".
  */
 import { signal } from '@preact/signals';
+import { useRef } from 'preact/hooks';
 import type { ResultadoDe } from '../../common/catalogo.js';
 import type { Venda } from '../../common/venda.js';
 import {
@@ -19,6 +20,7 @@ import {
   avisar,
   Badge,
   BotaoIcone,
+  type BotaoProgresso,
   Chave,
   criarLinha,
   DialogoProgresso,
@@ -317,12 +319,52 @@ function BotaoEmissao({ tipo, estado }: { tipo: TipoEmissao; estado: ReturnType<
   );
 }
 
-let pressaoNoFundo = false;
+/**
+ * The emission progress dialog: Escape and a click on the dimmed background close it only on its
+ * error panel. Other emissions (the return DANFE) show their own progress through it.
+ */
+export function ProgressoEmissao({
+  ctl,
+  id,
+  aoFechar,
+  botoesErro,
+}: {
+  ctl: ProgressoPassos;
+  id: string;
+  aoFechar: () => void;
+  botoesErro?: BotaoProgresso[];
+}) {
+  const painelErro = ctl.painel.value === 'erro';
+  const pressaoNoFundo = useRef(false);
+  return (
+    <div
+      class="emissao-progresso"
+      onPointerDown={(ev) => {
+        const alvo = ev.target as HTMLElement | null;
+        pressaoNoFundo.current = painelErro && !!alvo?.hasAttribute('data-modal-fundo');
+      }}
+      onClick={(ev) => {
+        // A click on the dimmed background closes the progress dialog only on its error panel,
+        // and only when it is a click of its own, pressed and released there.
+        const alvo = ev.target as HTMLElement | null;
+        const valeu = pressaoNoFundo.current;
+        pressaoNoFundo.current = false;
+        if (valeu && painelErro && ev.detail <= 1 && alvo?.hasAttribute('data-modal-fundo')) aoFechar();
+      }}
+    >
+      <DialogoProgresso
+        ctl={ctl}
+        id={id}
+        fecharComEsc={painelErro}
+        botoesErro={botoesErro ?? [{ rotulo: 'Fechar', acao: aoFechar, variante: 'secundario' }]}
+      />
+    </div>
+  );
+}
 
 export function DialogoEmissao() {
   const e = emissao.value;
   const estado = e ? estadoEmissao(e.venda) : null;
-  const painelErro = progressoEmissao.painel.value === 'erro';
   return (
     <>
       {e && estado && (
@@ -386,34 +428,17 @@ export function DialogoEmissao() {
           </div>
         </Modal>
       )}
-      <div
-        class="emissao-progresso"
-        onPointerDown={(ev) => {
-          const alvo = ev.target as HTMLElement | null;
-          pressaoNoFundo = painelErro && !!alvo?.hasAttribute('data-modal-fundo');
-        }}
-        onClick={(ev) => {
-          // A click on the dimmed background closes the progress dialog only on its error panel,
-          // and only when it is a click of its own, pressed and released there.
-          const alvo = ev.target as HTMLElement | null;
-          const valeu = pressaoNoFundo;
-          pressaoNoFundo = false;
-          if (valeu && painelErro && ev.detail <= 1 && alvo?.hasAttribute('data-modal-fundo'))
-            fecharProgresso();
-        }}
-      >
-        <DialogoProgresso
-          ctl={progressoEmissao}
-          id="progresso-emissao"
-          fecharComEsc={painelErro}
-          botoesErro={[
-            ...(xmlRejeitado.value
-              ? [{ rotulo: 'Baixar XML', acao: baixarXmlRejeitado, variante: 'primario' as const }]
-              : []),
-            { rotulo: 'Fechar', acao: fecharProgresso, variante: 'secundario' as const },
-          ]}
-        />
-      </div>
+      <ProgressoEmissao
+        ctl={progressoEmissao}
+        id="progresso-emissao"
+        aoFechar={fecharProgresso}
+        botoesErro={[
+          ...(xmlRejeitado.value
+            ? [{ rotulo: 'Baixar XML', acao: baixarXmlRejeitado, variante: 'primario' as const }]
+            : []),
+          { rotulo: 'Fechar', acao: fecharProgresso, variante: 'secundario' as const },
+        ]}
+      />
       <PreviaCupom />
     </>
   );

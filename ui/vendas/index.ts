@@ -33,4 +33,5 @@ export const telaVendas = definirTela({
 /** Nothing of one cashier's work may reach the next one's screen. */
 export const sessaoVendas: ModuloSessao = { iniciar: () => {}, parar: limparSessaoVendas };
 
+export { ProgressoEmissao } from './emissao.js';
 export { enter, fecharCheckout, getCliente, getTotal, load, select, startPoll, stopPoll, visualizar };

@@ -1,0 +1,273 @@
+/**
+ * The return demand in Chromium against the real backend and the real ERP simulator: a terminal's
+ * request confirmed with its goods back in stock, its return NF-e emitted and its DANFE opened; a
+ * rejected note transmitted again; a correction letter and a cancellation with their documents;
+ * and the ERP's refusal to remove an order with an approved note. The simulator's request log
+ * shows each change sent exactly once.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MSG_TALVEZ_RECEBIDO } from '../backend/erp/erros.js';
+import { acharChromium, avisarSemNavegador, configurarEEntrar, naPagina, usarMesa } from './helpers.js';
+
+const executavel = acharChromium();
+if (!executavel) avisarSemNavegador();
+
+interface Registro {
+  metodo: string;
+  caminho: string;
+  corpo: Record<string, unknown>;
+  status: number | null;
+}
+
+describe.skipIf(!executavel)('return demand in Chromium', () => {
+  let pasta = '';
+  let abertos = '';
+  const mesa = usarMesa(executavel as string, {
+    prefixoCapturas: 'demanda-',
+    backend: () => ({
+      env: {
+        DISPLAY: '',
+        PATH: `${path.join(pasta, 'bin')}${path.delimiter}${process.env.PATH ?? ''}`,
+      },
+    }),
+    antesDoBackend() {
+      pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-e2e-demanda-'));
+      abertos = path.join(pasta, 'abertos.txt');
+      fs.mkdirSync(path.join(pasta, 'bin'));
+      // The system's "open with the default program": records each address the desk hands it.
+      fs.writeFileSync(
+        path.join(pasta, 'bin', 'xdg-open'),
+        `#!/bin/sh\nprintf '%s\\n' "$1" >> '${abertos}'\n`,
+        {
+          mode: 0o755,
+        },
+      );
+    },
+    depoisDoBackend() {
+      fs.rmSync(pasta, { recursive: true, force: true });
+    },
+  });
+
+  const pg = () => mesa.pagina;
+  const abertas = () =>
+    fs.existsSync(abertos) ? fs.readFileSync(abertos, 'utf8').split('\n').filter(Boolean) : [];
+  const enviados = async (trecho: string) =>
+    ((await mesa.sim.controle('GET', `requests?caminho=${trecho}`)).data as Registro[]).filter(
+      (r) => r.metodo === 'POST',
+    );
+  const demanda = () => mesa.sim.controle('GET', 'demanda') as Promise<Record<string, any>>;
+  const msg = () => pg().locator('#demanda-msg').textContent();
+  const linhaDe = (chave: string) => pg().locator(`#tabela-demanda tr[data-chave="${chave}"]`);
+  const botao = (chave: string, acao: string) => linhaDe(chave).locator(`button[data-acao="${acao}"]`);
+  const acoesDe = (chave: string) =>
+    linhaDe(chave)
+      .locator('button[data-acao]')
+      .evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.acao));
+
+  beforeEach(async () => {
+    await configurarEEntrar(pg(), mesa.sim);
+  });
+
+  async function abrirDemanda() {
+    await pg().click('#menu-devolucao');
+    await pg().click('#menu-lateral button.menu-item[data-tela="demanda-devolucao"]');
+    await pg().locator('#tabela-demanda tbody tr[data-chave]').first().waitFor();
+    await naPagina(() => pg().locator('#progresso-carga-demanda').count()).toBe(0);
+  }
+
+  /** The order key of the seeded return whose note SEFAZ already approved. */
+  async function chaveAprovada(): Promise<string> {
+    const d = await demanda();
+    const nfe = d.nfes.find((n: any) => n.estado === 'aprovado');
+    return `dev-${nfe.devolucao_id}`;
+  }
+
+  it('takes a terminal request from confirmation with stock back to an approved return NF-e and opens its DANFE', async () => {
+    const nova = await mesa.sim.controle('POST', 'demanda', { linhas: 2, observacao: 'Peça chegou riscada' });
+    const demandaId = (nova.solicitacao as { id: number }).id;
+    const ids = nova.item_ids as number[];
+    await abrirDemanda();
+    const chave = `dem-${demandaId}`;
+    await naPagina(() => acoesDe(chave)).toEqual(['ver', 'confirmar', 'excluir']);
+    await mesa.capturar('01-lista');
+
+    await botao(chave, 'confirmar').dblclick();
+    const dialogo = pg().locator('#dialogo-confirmar-demanda');
+    await naPagina(() => dialogo.locator('#confirmacao-qtd').textContent()).toBe(String(ids.length));
+    await naPagina(() => dialogo.locator('#confirmacao-observacao').textContent()).toBe(
+      'Peça chegou riscada',
+    );
+    await naPagina(() => dialogo.locator('#confirmacao-estoque').isChecked()).toBe(true);
+    await mesa.capturar('02-confirmacao');
+    await dialogo.locator('#confirmacao-confirmar').dblclick();
+    const progresso = pg().locator('#progresso-confirmacao-demanda');
+    await naPagina(() => progresso.locator('[data-painel="sucesso"]').isVisible(), 20000).toBe(true);
+    await naPagina(msg).toBe('1 devolução(ões) confirmada(s). Status no Vavoveriza: Devolvido.');
+    await progresso.getByRole('button', { name: 'Fechar' }).click();
+
+    const d = await demanda();
+    const dev = d.devolucoes.find((x: any) => x.demanda_id === demandaId);
+    expect(dev.devolver_estoque).toBe(true);
+    expect(d.estoque.filter((e: any) => e.devolucao_id === dev.id)).toHaveLength(ids.length);
+    expect(await enviados('demanda/confirmar')).toHaveLength(1);
+    expect((await enviados('demanda/confirmar'))[0].corpo).toMatchObject({
+      item_ids: ids,
+      devolver_estoque: true,
+    });
+
+    // Confirmed, the order is keyed by its return and offers the first emission of its note.
+    const chaveDev = `dev-${dev.id}`;
+    await naPagina(() => pg().locator('#demanda-status').inputValue()).toBe('confirmado');
+    await naPagina(() => acoesDe(chaveDev)).toEqual(['ver', 'emitir', 'excluir']);
+    await botao(chaveDev, 'emitir').dblclick();
+    const emissao = pg().locator('#progresso-emissao-devolucao');
+    await naPagina(() => emissao.locator('.progresso-titulo').textContent(), 20000).toBe('DANFE emitida!');
+    await mesa.capturar('03-emissao');
+    const nfe = (await demanda()).nfes.find((n: any) => n.devolucao_id === dev.id);
+    await naPagina(msg).toBe(`DANFE emitida. NFe nº ${nfe.numero}.`);
+    await naPagina(() => abertas().filter((u) => u.includes(`/devolucao/${nfe.id}/danfe.pdf`))).toHaveLength(
+      1,
+    );
+    expect(await enviados('demanda/emitir-danfe')).toHaveLength(1);
+    await naPagina(() => pg().locator('#demanda-status').inputValue()).toBe('emitido');
+    await naPagina(() => linhaDe(chaveDev).locator('.col-estado').textContent()).toBe('Aprovado');
+    await naPagina(() => emissao.count()).toBe(0);
+    const pdf = await fetch(abertas()[0]);
+    expect(pdf.headers.get('content-type')).toBe('application/pdf');
+  });
+
+  it('shows a rejected return NF-e with SEFAZ reason, then transmits it again to approval', async () => {
+    await abrirDemanda();
+    const d = await demanda();
+    const dev = d.devolucoes.find((x: any) => !d.nfes.some((n: any) => n.devolucao_id === x.id));
+    const chave = `dev-${dev.id}`;
+    await mesa.sim.controle('POST', 'emissao', { devolucao: true, rejeitar: 1 });
+
+    await botao(chave, 'emitir').click();
+    const emissao = pg().locator('#progresso-emissao-devolucao');
+    await naPagina(() => emissao.locator('[data-painel="erro"]').textContent(), 20000).toContain(
+      'rejeitada pela SEFAZ: 539 - Rejeição: Duplicidade',
+    );
+    await naPagina(msg).toContain('rejeitada pela SEFAZ');
+    await pg().keyboard.press('Escape');
+    await naPagina(() => emissao.count()).toBe(0);
+    await naPagina(() => linhaDe(chave).locator('.col-estado').textContent()).toBe('Rejeitado');
+    await naPagina(() => acoesDe(chave)).toEqual([
+      'ver',
+      'status',
+      'editar',
+      'xml-temp',
+      'transmitir',
+      'danfe-temp',
+      'excluir',
+    ]);
+
+    // The ERP's edit page the desk builds from its address answers a page.
+    await botao(chave, 'editar').click();
+    await naPagina(() => abertas().filter((u) => /\/devolucao\/\d+\/edit$/.test(u))).toHaveLength(1);
+    const edicao = await fetch(abertas().find((u) => u.endsWith('/edit')) as string);
+    expect(edicao.status).toBe(200);
+
+    await botao(chave, 'transmitir').dblclick();
+    const nfe = (await demanda()).nfes.find((n: any) => n.devolucao_id === dev.id);
+    await naPagina(msg, 20000).toBe(`NFe nº ${nfe.numero} autorizada pela SEFAZ.`);
+    await naPagina(() => linhaDe(chave).locator('.col-estado').textContent()).toBe('Aprovado');
+    expect(await enviados('demanda/nfe/transmitir')).toHaveLength(1);
+    expect(await enviados('demanda/emitir-danfe')).toHaveLength(1);
+  });
+
+  it('sends a correction letter and a cancellation, each refusing a motive under 15 characters', async () => {
+    await abrirDemanda();
+    const chave = await chaveAprovada();
+    await naPagina(() => acoesDe(chave)).toEqual([
+      'ver',
+      'imprimir',
+      'xml',
+      'cancelar',
+      'corrigir',
+      'status',
+      'consultar',
+      'excluir',
+    ]);
+
+    await botao(chave, 'corrigir').click();
+    const cce = pg().locator('#dialogo-corrigir-nfe');
+    await cce.locator('textarea').fill('   curto demais  ');
+    await cce.locator('#dialogo-corrigir-nfe-enviar').click();
+    await naPagina(() => cce.locator('#dialogo-corrigir-nfe-msg').textContent()).toBe(
+      'O texto deve ter no mínimo 15 caracteres.',
+    );
+    expect(await enviados('nfe/corrigir')).toHaveLength(0);
+    await cce.locator('textarea').fill('  Quantidade correta é de uma unidade  ');
+    await cce.locator('#dialogo-corrigir-nfe-enviar').dblclick();
+    await naPagina(msg).toMatch(/^Carta de correção nº 1 registrada/);
+    const correcoes = await enviados('nfe/corrigir');
+    expect(correcoes).toHaveLength(1);
+    expect(correcoes[0].corpo.motivo).toBe('Quantidade correta é de uma unidade');
+
+    await botao(chave, 'cancelar').click();
+    const canc = pg().locator('#dialogo-cancelar-nfe');
+    await canc.locator('textarea').fill('Devolução lançada em duplicidade');
+    await canc.locator('#dialogo-cancelar-nfe-enviar').dblclick();
+    await naPagina(msg).toMatch(/cancelada na SEFAZ\.$/);
+    await naPagina(() => abertas().filter((u) => u.includes('/cancelamento.pdf'))).toHaveLength(1);
+    const folha = await fetch(abertas().find((u) => u.includes('/cancelamento.pdf')) as string);
+    expect(folha.headers.get('content-type')).toBe('application/pdf');
+    expect(await enviados('nfe/cancelar')).toHaveLength(1);
+    await naPagina(() => linhaDe(chave).locator('.col-estado').textContent()).toBe('Cancelado');
+    await naPagina(() => acoesDe(chave)).toEqual(['ver', 'imprimir-cancelamento', 'consultar', 'excluir']);
+
+    // With its note cancelled, the order leaves the demand.
+    await botao(chave, 'excluir').click();
+    await pg().locator('#dialogo-excluir-demanda #exclusao-confirmar').click();
+    await naPagina(msg).toMatch(/^Pedido excluído da demanda/);
+    await naPagina(() => linhaDe(chave).count()).toBe(0);
+  });
+
+  it('shows the ERP refusing to remove an order whose return NF-e is approved, and keeps it listed', async () => {
+    await abrirDemanda();
+    const chave = await chaveAprovada();
+    await botao(chave, 'excluir').click();
+    const dialogo = pg().locator('#dialogo-excluir-demanda');
+    await dialogo.locator('#exclusao-confirmar').dblclick();
+    await naPagina(msg).toMatch(/aprovada \(nº \d+\) não pode ser excluído\. Cancele a NFe antes\.$/);
+    expect(await enviados('demanda/excluir-pedido')).toHaveLength(1);
+    await naPagina(() => linhaDe(chave).count()).toBe(1);
+
+    // Its items: the whole line returned by this request.
+    await botao(chave, 'ver').click();
+    const itens = pg().locator('#dialogo-itens-demanda');
+    await naPagina(() => itens.locator('#itens-demanda-resumo').textContent()).toMatch(
+      / · 1 item\(ns\) na venda · 1 devolvido\(s\) · 0 ainda pendente\(s\)$/,
+    );
+    await naPagina(() => itens.locator('tbody tr td:last-child').textContent()).toBe(
+      'DevolvidoDANFE emitida',
+    );
+    await itens.getByRole('button', { name: 'Fechar' }).last().click();
+    await naPagina(() => itens.count()).toBe(0);
+  });
+
+  it('a confirmation whose connection drops is sent once, says it may have arrived, and leaves the request awaiting', async () => {
+    await abrirDemanda();
+    const d = await demanda();
+    const s = d.solicitacoes.find((x: any) =>
+      d.itens.some((i: any) => i.demanda_id === x.id && i.status === 'aguardando'),
+    );
+    const chave = `dem-${s.id}`;
+    await mesa.sim.controle('POST', 'falhas', { tipo: 'reset', caminho: 'demanda/confirmar' });
+    await botao(chave, 'confirmar').click();
+    await pg().locator('#dialogo-confirmar-demanda #confirmacao-confirmar').click();
+    const progresso = pg().locator('#progresso-confirmacao-demanda');
+    await naPagina(() => progresso.locator('[data-painel="erro"]').isVisible(), 20000).toBe(true);
+    await naPagina(msg).toBe(MSG_TALVEZ_RECEBIDO);
+    await naPagina(() => progresso.locator('[data-painel="erro"] .progresso-msg').textContent()).toBe(
+      MSG_TALVEZ_RECEBIDO,
+    );
+    expect(await enviados('demanda/confirmar')).toHaveLength(1);
+    await progresso.getByRole('button', { name: 'Fechar' }).click();
+    await naPagina(() => acoesDe(chave)).toEqual(['ver', 'confirmar', 'excluir']);
+  });
+});
