@@ -128,3 +128,23 @@ describe('return demand', () => {
     },
   );
 });
+
+describe('one stock of returns', () => {
+  it('goods confirmed from a terminal request cannot come back again at the desk', async () => {
+    const { demanda, ids } = await novaSolicitacao();
+    const [linha] = await doPedido(demanda);
+    await erp.devolucoesDemandaConfirmar(cfg(), { item_ids: ids, devolver_estoque: false });
+    const venda: any = await erp.devolucoesDetalheVenda(cfg(), linha.nfce_id);
+    const item = venda.data.itens.find((i: Item) => i.item_nfce_id === linha.item_nfce_id);
+    expect(item.quantidade_devolvida).toBe(linha.quantidade);
+    expect(item.quantidade_disponivel).toBe(Math.max(0, item.quantidade_vendida - linha.quantidade));
+    const repetida = await falhaDe(
+      erp.devolucoesCriar(cfg(), {
+        nfce_id: linha.nfce_id,
+        itens: [{ item_nfce_id: linha.item_nfce_id, quantidade: item.quantidade_vendida }],
+        motivo: 'defeito',
+      }),
+    );
+    expect(repetida.status).toBe(422);
+  });
+});

@@ -9,6 +9,7 @@ import { PDFDocument, type PDFFont, StandardFonts } from 'pdf-lib';
 import type { Estado, ItemVenda, Venda } from './estado.js';
 import { formatarCnpj, formatarCpf, montarChave } from './fiscal.js';
 import { type Enderecos, clienteDe, linkAssinado } from './negocio.js';
+import { devolvidoNoBalcao } from './devolucoes.js';
 import type { Conteudo, PedidoPagina } from './paginas.js';
 import { Recusa, centavos, dataHoraBr, dinheiro, isoLocal, soDigitos } from './util.js';
 
@@ -108,10 +109,14 @@ export function demandaDe(estado: Estado): Demanda {
 
 const nfceDe = (v: Venda) => v.notas.find((n) => n.tipo === 'nfce' && n.situacao === 'autorizada') ?? null;
 
-/** Sales a terminal may ask to return: an authorised NFC-e, not cancelled, not returned already. */
+/**
+ * Sales a terminal may ask to return: an authorised NFC-e, not cancelled, not returned already,
+ * not one of the sales seeded for returns at the desk.
+ */
 function vendasDevolviveis(estado: Estado): Venda[] {
   return [...estado.vendas.values()]
     .filter((v) => v.estado !== 'cancelado' && !v.tem_devolucao && nfceDe(v) && v.itens.length)
+    .filter((v) => !estado.devolucoes.reservadas.has(v.id))
     .sort((a, b) => b.id - a.id);
 }
 
@@ -218,6 +223,10 @@ export function vendaDoItem(estado: Estado, d: Demanda, i: ItemDemandaSim): { v:
 }
 
 /** Quantity of a sale line returned so far by confirmed returns. */
+/** What of a sale's line came back through confirmed terminal requests. */
+export const devolvidoPelaDemanda = (estado: Estado, itemVendaId: number): number =>
+  devolvidoDaLinha(demandaDe(estado), itemVendaId);
+
 function devolvidoDaLinha(d: Demanda, itemVendaId: number): number {
   return centavos(
     d.itens
@@ -226,8 +235,7 @@ function devolvidoDaLinha(d: Demanda, itemVendaId: number): number {
   );
 }
 
-function situacaoSaldo(d: Demanda, i: ItemDemandaSim, vendida: number): string {
-  const devolvida = devolvidoDaLinha(d, i.item_venda_id);
+function situacaoSaldo(devolvida: number, i: ItemDemandaSim, vendida: number): string {
   if (i.status === 'aguardando' || i.status === 'pendente') return 'solicitado';
   if (devolvida >= vendida) return 'devolvido';
   if (devolvida > 0) return 'parcial';
@@ -257,7 +265,8 @@ export function registroItemDemanda(estado: Estado, d: Demanda, i: ItemDemandaSi
   const nfce = nfceDe(v);
   const dev = d.devolucoes.find((x) => x.id === i.devolucao_id) ?? null;
   const nfe = d.nfes.find((x) => x.id === i.nfe_id) ?? null;
-  const devolvida = devolvidoDaLinha(d, iv.id);
+  // One stock of returns: what came back at the desk counts here too.
+  const devolvida = centavos(devolvidoDaLinha(d, iv.id) + devolvidoNoBalcao(estado, v, iv));
   const aguardando = i.status === 'aguardando' || i.status === 'pendente';
   const daDemanda = d.itens.filter((x) => x.demanda_id === s.id && !x.excluido);
   const produto = estado.produtos.find((p) => p.id === iv.produto_id);
@@ -300,7 +309,7 @@ export function registroItemDemanda(estado: Estado, d: Demanda, i: ItemDemandaSi
     quantidade_vendida: iv.quantidade,
     quantidade_devolvida_total: devolvida,
     quantidade_disponivel: Math.max(0, centavos(iv.quantidade - devolvida)),
-    situacao_saldo: situacaoSaldo(d, i, iv.quantidade),
+    situacao_saldo: situacaoSaldo(devolvida, i, iv.quantidade),
     nfe_id: nfe?.id ?? null,
     nfe_numero: nfe?.numero ?? null,
     nfe_estado: rotuloNfe(nfe),

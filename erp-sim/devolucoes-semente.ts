@@ -242,6 +242,8 @@ function semear(estado: Estado, feitas: { v: Venda; plano: PlanoVendaDevolucao }
       itens: d.linhas.map(([i, q]) => ({ item_nfce_id: v.itens[i].id, quantidade: q })),
       quando: new Date(new Date(v.created_at).getTime() + d.depois * 60000),
     });
+  // Reserved before any registration: that reads the demand, which seeds itself on first use.
+  for (const { v } of feitas) estado.devolucoes.reservadas.add(v.id);
   for (const { v, plano } of feitas) for (const d of plano.devolucoes) registrar(v, d);
   for (const v of estado.vendas.values()) {
     const status = v.retirada_status;

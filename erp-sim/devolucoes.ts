@@ -5,6 +5,7 @@
  */
 
 import { type Estado, type ItemVenda, type Venda, ROTULO_PAGAMENTO, totalVenda } from './estado.js';
+import { devolvidoPelaDemanda } from './demanda.js';
 import { montarChave } from './fiscal.js';
 import { acharVenda, clienteDe, notaAutorizada } from './negocio.js';
 import { Recusa, centavos, dataBr, idPositivo, isoLocal } from './util.js';
@@ -72,10 +73,12 @@ export interface EstadoDevolucoes {
   seq: { id: number; numero: number; nota: number };
   /** Customer credit balance by customer id. */
   creditos: Map<number, number>;
+  /** Sales the seed made for the desk's returns; terminal requests leave them alone. */
+  reservadas: Set<number>;
 }
 
 export function novoEstadoDevolucoes(): EstadoDevolucoes {
-  return { lista: [], seq: { id: 401, numero: 5101, nota: 801 }, creditos: new Map() };
+  return { lista: [], seq: { id: 401, numero: 5101, nota: 801 }, creditos: new Map(), reservadas: new Set() };
 }
 
 const qtd = (n: number): number => Math.round(n * 1000) / 1000;
@@ -84,11 +87,17 @@ const qtd = (n: number): number => Math.round(n * 1000) / 1000;
 const ativas = (estado: Estado, v: Venda): Devolucao[] =>
   estado.devolucoes.lista.filter((d) => d.venda_id === v.id && d.status !== 'cancelada');
 
-export function quantidadeDevolvida(estado: Estado, v: Venda, item: ItemVenda): number {
+/** What of a line came back through returns made at the desk. */
+export function devolvidoNoBalcao(estado: Estado, v: Venda, item: ItemVenda): number {
   let soma = 0;
   for (const d of ativas(estado, v))
     for (const l of d.linhas) if (l.item_id === item.id) soma += l.quantidade;
   return qtd(soma);
+}
+
+/** What of a line came back, at the desk or through a terminal's request: one stock of returns. */
+export function quantidadeDevolvida(estado: Estado, v: Venda, item: ItemVenda): number {
+  return qtd(devolvidoNoBalcao(estado, v, item) + devolvidoPelaDemanda(estado, item.id));
 }
 
 export function quantidadeDisponivel(estado: Estado, v: Venda, item: ItemVenda): number {
