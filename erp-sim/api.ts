@@ -4,6 +4,7 @@ import { cancelamentoResponder, cancelamentosPendentes, cancelamentosPoll } from
 import { pagamentoConsulta, pagamentosConfig } from './rotas/cobrancas.js';
 import { type RotaApi, type Tratador } from './rotas/comum.js';
 import { emitir, romaneio, urls, xmlErro } from './rotas/documentos.js';
+import { fluxo, fluxoDetalhe } from './rotas/fluxo.js';
 import {
   pagamentoBoleto,
   pagamentoCartao,
@@ -12,6 +13,7 @@ import {
   pagamentoPix,
   pagamentoTokenCartao,
 } from './rotas/pagamentos.js';
+import { relatorioResumo, relatorioTerminais } from './rotas/relatorios.js';
 import { assinatura, retiradaAtualizar, retiradaLiberar, retiradas } from './rotas/retiradas.js';
 import { login, ping } from './rotas/sessao.js';
 import { cancelarVenda, finalizar, venda, vendas, vendasPoll } from './rotas/vendas.js';
@@ -53,4 +55,8 @@ export const ROTAS_API: RotaApi[] = [
   R('POST', 'pagamentos/cartao', pagamentoCartao),
   R('POST', 'pagamentos/cartao/link', pagamentoLinkCartao),
   R('POST', 'pagamentos/fatura', pagamentoFatura),
+  R('GET', 'fluxo', fluxo),
+  R('GET', 'fluxo/{id}', fluxoDetalhe),
+  R('GET', 'relatorios/resumo-dia', relatorioResumo),
+  R('GET', 'relatorios/terminais', relatorioTerminais),
 ];

@@ -1,6 +1,7 @@
 /** The demo shop: terminals, people, products and a week of sales in every state the desk meets. */
 
 import { assinaturaPng } from './assinatura.js';
+import { semearCaixas } from './caixas.js';
 import type { Cliente, Estado, Produto, Terminal, Usuario, Venda } from './estado.js';
 import { completarCnpj, completarCpf, formatarCnpj, formatarCpf } from './fiscal.js';
 import { cancelar, emitirNota, marcarEntregues } from './negocio.js';
@@ -362,6 +363,7 @@ export function criarEstado(o: OpcoesSemente): Estado {
       auto_aprovar_consultas: 0,
     },
     rejeicoes: { vezes: 0, cstat: 0, motivo: '' },
+    caixas: { operadores: [], turnos: [], pagamentos: new Map(), proximo: 1 },
     seq: { venda: 1001, numero: 2401, item: 90001, nota: 1201, pagamento: 1320000001, solicitacao: 31 },
   };
 
@@ -397,6 +399,7 @@ export function criarEstado(o: OpcoesSemente): Estado {
     .filter((v) => v.estado === 'novo' && v.numero_caixa !== '99')
     .slice(-2);
   for (const v of hoje) novaSolicitacao(estado, v, 'Cliente desistiu da compra');
+  semearCaixas(estado, o.semente);
   return estado;
 }
 
