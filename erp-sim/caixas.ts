@@ -314,11 +314,11 @@ export function semearCaixas(estado: Estado, semente: number): void {
   const pagas = vendas.filter((v) => vendaPaga(v) && v.numero_caixa !== '02');
   const cartao = pagas.find((v) => v.tipo_pagamento === '04') ?? pagas.find((v) => v.tipo_pagamento === '03');
   if (cartao) c.pagamentos.set(cartao.id, { tipo: '4', classe: 'cartao' });
-  const fatura = pagas.find((v) => v.tipo_pagamento === '06' && !c.pagamentos.has(v.id));
+  // Taken from PIX sales, the most common kind, so every other kind keeps its own sales.
+  const pix = pagas.filter((v) => v.tipo_pagamento === '17' && !c.pagamentos.has(v.id));
+  const fatura = pix[0];
   if (fatura) c.pagamentos.set(fatura.id, { tipo: '20', classe: 'fatura' });
-  const outro =
-    pagas.find((v) => v.tipo_pagamento === '05' && !c.pagamentos.has(v.id)) ??
-    pagas.find((v) => ['06', '15'].includes(v.tipo_pagamento) && !c.pagamentos.has(v.id));
+  const outro = pix[1];
   if (outro) c.pagamentos.set(outro.id, { tipo: '99', classe: 'fatura' });
 }
 
