@@ -20,6 +20,9 @@ type Turno = {
 };
 const listar = async (q: Record<string, unknown> = {}) =>
   (await erp.fluxo(cfg(), q)) as unknown as { data: Turno[]; meta: Record<string, any> };
+type LinhaTerminal = { numero_caixa: string; qtd_vendas: number };
+const terminais = async (q: Record<string, unknown>) =>
+  ((await erp.relatorioTerminais(cfg(), q)) as unknown as { data: LinhaTerminal[] }).data;
 const detalhe = async (id: number, q: Record<string, unknown> = {}) =>
   (await erp.fluxoDetalhe(cfg(), id, q)) as unknown as Record<string, any>;
 
@@ -118,7 +121,7 @@ describe('a sale finalised at the desk', () => {
     }));
     const antes = await detalhe(0, { numero_caixa: '01' });
     const resumoAntes = (await erp.relatorioResumo(cfg(), { data: HOJE })).resumo!;
-    const termAntes = (await erp.relatorioTerminais(cfg(), { data_ini: HOJE, data_fim: HOJE })).data ?? [];
+    const termAntes = await terminais({ data_ini: HOJE, data_fim: HOJE });
     expect(antes.vendas.map((x: { id: number }) => x.id)).not.toContain(v.id);
 
     await erp.finalizarVenda(cfg(), {
@@ -144,8 +147,8 @@ describe('a sale finalised at the desk', () => {
       450,
     );
     expect(resumo.qtd_pendente_emissao).toBe((resumoAntes.qtd_pendente_emissao ?? 0) + 1);
-    const linha01 = (l: typeof termAntes) => l.find((x) => x.numero_caixa === '01') ?? { qtd_vendas: 0 };
-    const termDepois = (await erp.relatorioTerminais(cfg(), { data_ini: HOJE, data_fim: HOJE })).data ?? [];
+    const linha01 = (l: LinhaTerminal[]) => l.find((x) => x.numero_caixa === '01') ?? { qtd_vendas: 0 };
+    const termDepois = await terminais({ data_ini: HOJE, data_fim: HOJE });
     expect(linha01(termDepois).qtd_vendas).toBe((linha01(termAntes).qtd_vendas ?? 0) + 1);
   });
 
@@ -155,8 +158,7 @@ describe('a sale finalised at the desk', () => {
         async (d) => (await erp.relatorioResumo(cfg(), { data: d })).resumo!,
       ),
     );
-    const periodo =
-      (await erp.relatorioTerminais(cfg(), { data_ini: '2024-06-10', data_fim: '2024-06-12' })).data ?? [];
+    const periodo = await terminais({ data_ini: '2024-06-10', data_fim: '2024-06-12' });
     const pdv = periodo.filter((l) => ['01', '02', '99'].includes(String(l.numero_caixa)));
     expect(pdv.reduce((s, l) => s + (l.qtd_vendas ?? 0), 0)).toBe(
       dias.reduce((s, r) => s + (r.qtd_vendas_pdv ?? 0), 0),
