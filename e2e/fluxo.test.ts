@@ -171,7 +171,7 @@ describe.skipIf(!executavel)('the cash-flow document in the print-preview window
     await mesa.pagina.click('#fluxo-imprimir');
     await expect.poll(previews, { timeout: 30000 }).toHaveLength(1);
     await naPagina(() => mesa.pagina.locator('#fluxo-imprimir').isEnabled()).toBe(true);
-    expect(await mesa.pagina.locator('#dialogo-aviso').count()).toBe(0);
+    await naPagina(() => mesa.pagina.locator('#dialogo-aviso').count()).toBe(0);
     const arquivo = path.join(pasta, previews()[0]);
     const html = fs.readFileSync(arquivo, 'utf8');
     expect(html).not.toContain(mesa.backend.token);
@@ -197,13 +197,14 @@ describe.skipIf(!executavel)('the cash-flow document in the print-preview window
       const cdp = await contexto.newCDPSession(doc);
       await cdp.send('Page.resetNavigationHistory');
       await cdp.detach();
-      expect(await doc.title()).toBe('TERMINAL PDV 01');
+      await naPagina(() => doc.title()).toBe('TERMINAL PDV 01');
       await naPagina(() => doc.locator('.empresa h1').textContent()).toBe(
         'Ordalis Demonstração Comércio Ltda',
       );
       await naPagina(() => doc.locator('tbody').textContent()).toContain(nome);
-      expect(
-        await doc.evaluate(() => (window as unknown as { __invadiu?: number }).__invadiu),
+      await naPagina(() => doc.locator('img[src="x"]').count()).toBe(0);
+      await naPagina(() =>
+        doc.evaluate(() => (window as unknown as { __invadiu?: number }).__invadiu),
       ).toBeUndefined();
       await doc.click('#btn-imprimir');
       await naPagina(() =>
