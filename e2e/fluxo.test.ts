@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { erp } from '../backend/erp/endpoints.js';
 import {
+  PASTA_CAPTURAS,
   acharChromium,
   avisarSemNavegador,
   configurarEEntrar,
@@ -206,6 +207,11 @@ describe.skipIf(!executavel)('the cash-flow document in the print-preview window
       await naPagina(() =>
         doc.evaluate(() => (window as unknown as { __invadiu?: number }).__invadiu),
       ).toBeUndefined();
+      await doc.setViewportSize({ width: 1100, height: 1300 });
+      await doc.screenshot({
+        path: path.join(PASTA_CAPTURAS, 'fluxo-preview-documento.png'),
+        fullPage: true,
+      });
       await doc.click('#btn-imprimir');
       await naPagina(() =>
         doc.evaluate(() => (window as unknown as { __impressoes?: number }).__impressoes),
