@@ -23,7 +23,7 @@ import {
   mostrarSugestoes,
   showLista,
 } from './acoes.js';
-import { contagem, detalhe, filtros, lista, sugestoes, terminais, visao } from './estado.js';
+import { carregandoLista, contagem, detalhe, filtros, lista, sugestoes, terminais, visao } from './estado.js';
 import {
   type ChaveMeio,
   classePagamento,
@@ -169,10 +169,16 @@ function Filtros() {
         Operador
         <CampoOperador />
       </label>
-      <button type="submit" class="btn btn-primario" id="fluxo-filtrar">
+      <button type="submit" class="btn btn-primario" id="fluxo-filtrar" disabled={carregandoLista.value}>
         Filtrar
       </button>
-      <button type="button" class="btn btn-secundario" id="fluxo-atualizar" onClick={() => void load()}>
+      <button
+        type="button"
+        class="btn btn-secundario"
+        id="fluxo-atualizar"
+        disabled={carregandoLista.value}
+        onClick={() => void load()}
+      >
         <RefreshCw size={16} aria-hidden="true" /> Atualizar
       </button>
     </form>

@@ -3,6 +3,7 @@ import { avisar } from '../kit/index.js';
 import { getConfig, ponte, textoErro } from '../shell/index.js';
 import { htmlImpressao } from './documento.js';
 import {
+  carregandoLista,
   contagem,
   detalhe,
   detalheAtual,
@@ -39,6 +40,7 @@ export async function load(): Promise<void> {
   visao.value = 'lista';
   lista.value = { linhas: [], mensagem: 'Carregando…' };
   contagem.value = 0;
+  carregandoLista.value = true;
   const f = {
     status: filtros.status.value,
     dataIni: filtros.dataIni.value,
@@ -71,6 +73,8 @@ export async function load(): Promise<void> {
     if (minha !== ultimaLista) return;
     contagem.value = 0;
     lista.value = { linhas: [], mensagem: textoErro(e) };
+  } finally {
+    if (minha === ultimaLista) carregandoLista.value = false;
   }
 }
 

@@ -29,6 +29,8 @@ export const lista = signal<{ linhas: readonly Registro[]; mensagem: string | nu
   mensagem: null,
 });
 export const contagem = signal(0);
+/** A list load is running: "Filtrar" and "Atualizar" wait for it. */
+export const carregandoLista = signal(false);
 
 export interface VistaDetalhe {
   titulo: string;
