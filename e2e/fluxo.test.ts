@@ -218,7 +218,10 @@ describe.skipIf(!executavel)('the cash-flow document in the print-preview window
       ).toBe(1);
       expect(pedidos.filter((u) => !u.startsWith('data:'))).toEqual([url]);
       const fechou = doc.waitForEvent('close');
-      await doc.click('#btn-fechar');
+      // The click closes its own page, which may end before the click's answer comes back.
+      await doc.click('#btn-fechar').catch((e: unknown) => {
+        if (!doc.isClosed()) throw e;
+      });
       await fechou;
     } finally {
       await contexto.close();
