@@ -256,11 +256,13 @@ const OPERADORES: OperadorCaixa[] = [
   { id: 25, nome: 'Érica Nogueira' },
 ];
 
-function movimentos(r: Aleatorio, abertura: Date, fim: Date): MovimentoCaixa[] {
+/** Withdrawals only on closed days: a shift opened this morning has taken no cash worth removing yet. */
+function movimentos(r: Aleatorio, abertura: Date, fim: Date, sangria: boolean): MovimentoCaixa[] {
   const lista: MovimentoCaixa[] = [];
   const entre = (): string =>
     isoLocal(new Date(abertura.getTime() + Math.floor(r.proximo() * (fim.getTime() - abertura.getTime()))));
-  if (r.proximo() < 0.6) lista.push({ tipo: 'sangria', centavos: r.inteiro(2, 15) * 1000, em: entre() });
+  if (r.proximo() < 0.6 && sangria)
+    lista.push({ tipo: 'sangria', centavos: r.inteiro(2, 15) * 1000, em: entre() });
   if (r.proximo() < 0.4)
     lista.push({ tipo: 'suprimento', centavos: r.inteiro(2, 10) * 1000 + 50, em: entre() });
   return lista.sort((a, b) => a.em.localeCompare(b.em));
@@ -303,7 +305,7 @@ export function semearCaixas(estado: Estado, semente: number): void {
         aberto_em: isoLocal(abertura),
         fechado_em: fim ? isoLocal(fim) : null,
         abertura_centavos: principal ? 50000 : r.inteiro(4, 8) * 5000,
-        movimentos: movimentos(r, abertura, fim ?? agora),
+        movimentos: movimentos(r, abertura, fim ?? agora, fim !== null),
         // Terminal 02 is an older PDV that records no payment lines.
         sem_pagamentos: t.numero_caixa === '02',
       });
