@@ -109,10 +109,19 @@ export async function benchRelatoriosPintados(): Promise<ResultadoBench> {
       const tela: number[] = [];
       const base: number[] = [];
       for (let i = 0; i < rodadas + 2; i++) {
+        // The screen is painted in the frame after the button it disabled is enabled again.
+        const liberado = new Promise<void>((r) => {
+          const obs = new MutationObserver(() => {
+            if (!botao.disabled) {
+              obs.disconnect();
+              r();
+            }
+          });
+          obs.observe(botao, { attributes: true, attributeFilter: ['disabled'] });
+        });
         const t0 = performance.now();
         botao.click();
-        await quadro();
-        while (botao.disabled) await quadro();
+        await liberado;
         await quadro();
         const t1 = performance.now();
         await Promise.all([
