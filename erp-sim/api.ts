@@ -11,6 +11,7 @@ import {
   devolucoesVendas,
 } from './rotas/devolucoes.js';
 import { emitir, romaneio, urls, xmlErro } from './rotas/documentos.js';
+import { fluxo, fluxoDetalhe } from './rotas/fluxo.js';
 import {
   pagamentoBoleto,
   pagamentoCartao,
@@ -20,6 +21,7 @@ import {
   pagamentoTokenCartao,
 } from './rotas/pagamentos.js';
 import { ROTAS_DEMANDA } from './rotas/demanda.js';
+import { relatorioResumo, relatorioTerminais } from './rotas/relatorios.js';
 import { assinatura, retiradaAtualizar, retiradaLiberar, retiradas } from './rotas/retiradas.js';
 import { login, ping } from './rotas/sessao.js';
 import { cancelarVenda, finalizar, venda, vendas, vendasPoll } from './rotas/vendas.js';
@@ -67,4 +69,8 @@ export const ROTAS_API: RotaApi[] = [
   R('POST', 'devolucoes', devolucoesCriar),
   R('GET', 'devolucoes/{id}', devolucaoMostrar),
   ...ROTAS_DEMANDA,
+  R('GET', 'fluxo', fluxo),
+  R('GET', 'fluxo/{id}', fluxoDetalhe),
+  R('GET', 'relatorios/resumo-dia', relatorioResumo),
+  R('GET', 'relatorios/terminais', relatorioTerminais),
 ];

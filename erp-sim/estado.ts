@@ -1,6 +1,7 @@
 /** The simulated ERP's in-memory records. Field names of what leaves the server are the ERP's own. */
 
 import type { EstadoDevolucoes } from './devolucoes.js';
+import type { EstadoCaixas } from './caixas.js';
 
 export type TipoTerminal = 'pdv' | 'vavoveriza' | 'balveri';
 
@@ -204,6 +205,8 @@ export interface Estado {
   config: ConfigSim;
   /** Next emissions SEFAZ rejects (control API). */
   rejeicoes: { vezes: number; cstat: number; motivo: string };
+  /** Cash shifts of the terminals and the payment lines they recorded. */
+  caixas: EstadoCaixas;
   seq: { venda: number; numero: number; item: number; nota: number; pagamento: number; solicitacao: number };
   /** Returns of goods, their numbering and the customer credit they gave. */
   devolucoes: EstadoDevolucoes;

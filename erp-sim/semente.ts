@@ -3,6 +3,7 @@
 import { assinaturaPng } from './assinatura.js';
 import { novoEstadoDevolucoes } from './devolucoes.js';
 import { sementeDevolucoes } from './devolucoes-semente.js';
+import { semearCaixas } from './caixas.js';
 import type { Cliente, Estado, Produto, Terminal, Usuario, Venda } from './estado.js';
 import { completarCnpj, completarCpf, formatarCnpj, formatarCpf } from './fiscal.js';
 import { cancelar, emitirNota, marcarEntregues } from './negocio.js';
@@ -364,6 +365,7 @@ export function criarEstado(o: OpcoesSemente): Estado {
       auto_aprovar_consultas: 0,
     },
     rejeicoes: { vezes: 0, cstat: 0, motivo: '' },
+    caixas: { operadores: [], turnos: [], pagamentos: new Map(), proximo: 1 },
     seq: { venda: 1001, numero: 2401, item: 90001, nota: 1201, pagamento: 1320000001, solicitacao: 31 },
     devolucoes: novoEstadoDevolucoes(),
   };
@@ -410,6 +412,7 @@ export function criarEstado(o: OpcoesSemente): Estado {
     .filter((v) => v.estado === 'novo' && v.numero_caixa !== '99')
     .slice(-2);
   for (const v of hoje) novaSolicitacao(estado, v, 'Cliente desistiu da compra');
+  semearCaixas(estado, o.semente);
   return estado;
 }
 

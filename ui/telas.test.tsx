@@ -62,14 +62,14 @@ describe('the desk’s list of screens', () => {
       ['menu-devolucao', 'Devolução', false],
       ['devolucoes', 'Devoluções', false],
       ['demanda-devolucao', 'Demanda', false],
-      ['fluxo', 'Fluxo de terminais', true],
-      ['relatorios', 'Relatórios', true],
+      ['fluxo', 'Fluxo de terminais', false],
+      ['relatorios', 'Relatórios', false],
       ['config', 'Configurações', false],
     ]);
     expect(document.getElementById('badge-novas-vendas')?.hidden).toBe(true);
     expect(document.getElementById('btn-config')?.getAttribute('aria-label')).toBe('Configurações');
-    await agir(() => showView('fluxo'));
-    expect(texto('[data-tela="fluxo"] .vazio h2')).toBe('Em breve');
+    await agir(() => showView('retiradas'));
+    expect(texto('[data-tela="retiradas"] .vazio h2')).toBe('Em breve');
   });
 
   it('keeps the shortcuts Alt+1 to Alt+6', () => {

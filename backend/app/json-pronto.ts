@@ -97,8 +97,9 @@ const ehDigito = (c: number) => c >= 0x30 && c <= 0x39;
  * all-statuses merge would make of that list alone: `ok` true, an object `meta`, nothing else, and
  * a non-empty list of objects whose `id` is a plain integer below the one before it. Any doubt (an
  * escaped key, a repeated key, an id written otherwise) is a no, and the caller parses.
+ * `semLista` accepts any complete, valid JSON object, with or without the list.
  */
-export function provarLista(b: Uint8Array, junta: boolean): boolean {
+export function provarLista(b: Uint8Array, junta: boolean, semLista = false): boolean {
   const n = b.length;
   const pilha = new Uint8Array(PROFUNDIDADE_MAX);
   let topo = 0;
@@ -252,7 +253,7 @@ export function provarLista(b: Uint8Array, junta: boolean): boolean {
       if (junta && topo === 2 && chaveTopo === 1 && !temId) return false;
       if (topo === 0) {
         while (BRANCO[b[i]] === 1) i++;
-        return i === n && (vistos & 1) === 1 && (!junta || (vistos === 7 && vendas > 0));
+        return i === n && (semLista || (vistos & 1) === 1) && (!junta || (vistos === 7 && vendas > 0));
       }
     }
   }

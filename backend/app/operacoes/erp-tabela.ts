@@ -57,7 +57,6 @@ export const TABELA_BRIDGE = {
   relatorioTerminais: { endpoint: 'relatorioTerminais' },
   relatorioResumo: { endpoint: 'relatorioResumo' },
   fluxoListar: { endpoint: 'fluxo' },
-  fluxoDetalhe: { endpoint: 'fluxoDetalhe' },
   cancelamentoResponder: {
     endpoint: 'cancelamentoResponder',
     regras: ['carimbo', 'onlineOnly'],

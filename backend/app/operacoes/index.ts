@@ -6,6 +6,7 @@ import type { OperacoesDe } from '../../../common/catalogo.js';
 import { Registro, type HandlersDe } from '../registro.js';
 import { errosInterfaceHandlers } from '../shell/erros-interface.js';
 import { erpTabelaHandlers } from './erp-tabela.js';
+import { fluxoHandlers } from './fluxo.js';
 import { janelaHandlers } from './janela.js';
 import { sessaoHandlers } from './sessao.js';
 import { criarVendasHandlers } from './vendas.js';
@@ -32,5 +33,6 @@ export function registrarOperacoes(ctx: Contexto, impressao: HandlersDe<Operacoe
     janelaHandlers(ctx),
     errosInterfaceHandlers(),
     impressao,
+    fluxoHandlers(ctx),
   ]);
 }

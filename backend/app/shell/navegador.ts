@@ -265,6 +265,15 @@ export async function criarShell(op: OpcoesJanela | null): Promise<Shell> {
       await p.setViewportSize({ width: 1280, height: 900 }).catch(() => {});
       try {
         await p.goto(new URL(`file://${arquivo}`).href, { waitUntil: 'load' });
+        // A window the shell opened counts as not opened by script; with the blank first entry
+        // gone from its history, the document's own "Fechar" may close it.
+        await contexto
+          .newCDPSession(p)
+          .then(async (sessao) => {
+            await sessao.send('Page.resetNavigationHistory');
+            await sessao.detach();
+          })
+          .catch(() => {});
         carregou = true;
         await p.evaluate((t) => {
           if (!document.title) document.title = t;

@@ -1,0 +1,24 @@
+/**
+ * The terminal detail of the cash flow: the ERP's answer is the result as it came, so once its
+ * bytes prove to be a whole JSON object they go on to the page unparsed (a busy shift's detail
+ * carries every order of the day).
+ */
+import type { HandlersDe } from '../registro.js';
+import type { Contexto } from '../contexto.js';
+import { comLeituraAdiada, RespostaAdiada } from '../../erp/client.js';
+import { erp } from '../../erp/endpoints.js';
+import { objetoComCampos, provarLista } from '../json-pronto.js';
+
+export function fluxoHandlers(ctx: Contexto): HandlersDe<'fluxoDetalhe'> {
+  return {
+    async fluxoDetalhe(id, query) {
+      const cfg = ctx.store.getConfig();
+      const r = await comLeituraAdiada(
+        (b) => provarLista(b, false, true),
+        () => erp.fluxoDetalhe(cfg, id, query),
+      );
+      if (!(r instanceof RespostaAdiada)) return r;
+      return objetoComCampos<Awaited<ReturnType<typeof erp.fluxoDetalhe>>>(r.bytes, {}) ?? r.valor();
+    },
+  };
+}

@@ -1,0 +1,64 @@
+/**
+ * State of the cash-flow screen as signals. The filters, the operator suggestions and the current
+ * detail live as long as the interface; nothing is stored on this computer.
+ */
+import { signal } from '@preact/signals';
+import type { CartaoMeio, DetalheAtual, OpcaoTerminal, Operador, Registro } from './regras.js';
+import { aggregateMeios } from './regras.js';
+
+export const filtros = {
+  dataIni: signal(''),
+  dataFim: signal(''),
+  terminal: signal(''),
+  status: signal('todos'),
+  operador: signal(''),
+  /** Set by picking a suggestion; typing forgets it. */
+  operadorId: signal<number | null>(null),
+};
+
+export const visao = signal<'lista' | 'detalhe'>('lista');
+
+export const terminais = signal<readonly OpcaoTerminal[]>([{ valor: '', rotulo: 'Todos' }]);
+export const operadores = signal<readonly Operador[]>([]);
+/** null hides the suggestions. */
+export const sugestoes = signal<readonly Operador[] | null>(null);
+
+/** The list's body: rows, or one row of text (loading, nothing found, a failure). */
+export const lista = signal<{ linhas: readonly Registro[]; mensagem: string | null }>({
+  linhas: [],
+  mensagem: null,
+});
+export const contagem = signal(0);
+/** A list load is running: "Filtrar" and "Atualizar" wait for it. */
+export const carregandoLista = signal(false);
+
+export interface VistaDetalhe {
+  titulo: string;
+  subtitulo: string;
+  /** null while loading and after a failure. */
+  aberto: boolean | null;
+  caixa: Registro;
+  totais: Registro;
+  meios: CartaoMeio[];
+  clientes: number;
+  vendas: readonly Registro[];
+  /** One row of text in place of the orders. */
+  mensagemPedidos: string | null;
+}
+
+export const detalheVazio = (): VistaDetalhe => ({
+  titulo: 'Carregando…',
+  subtitulo: '',
+  aberto: null,
+  caixa: {},
+  totais: {},
+  meios: aggregateMeios([], []),
+  clientes: 0,
+  vendas: [],
+  mensagemPedidos: 'Carregando pedidos…',
+});
+
+export const detalhe = signal<VistaDetalhe>(detalheVazio());
+
+/** What "Imprimir" prints; empty while a detail loads and after a failed load. */
+export const detalheAtual = signal<DetalheAtual | null>(null);
