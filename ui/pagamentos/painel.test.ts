@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config, usarPonte } from '../shell/estado.js';
 import { criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
+import './fluxos.js';
 import * as p from './painel.js';
 
 let ponte: PonteTeste;
@@ -31,7 +32,16 @@ afterEach(() => {
 describe('selecting a kind', () => {
   it.each<[string, number, Record<string, unknown> | Error, string, boolean, string, string, boolean]>([
     ['cash', 1, MP, '01', true, '', '', true],
-    ['PIX with Mercado Pago, clicked', 1, MP, '17', true, p.MSG_PIX_INDISPONIVEL, '', false],
+    [
+      'PIX clicked with nothing to charge',
+      1,
+      MP,
+      '17',
+      true,
+      'Informe itens no pedido antes de gerar o PIX.',
+      'err',
+      false,
+    ],
     [
       'PIX at opening',
       1,
@@ -42,9 +52,27 @@ describe('selecting a kind', () => {
       'wait',
       false,
     ],
-    ['card, clicked', 1, MP, '03', true, p.MSG_CARTAO_INDISPONIVEL, '', false],
-    ['boleto, clicked', 1, MP, '15', true, p.MSG_BOLETO_INDISPONIVEL, '', false],
-    ['invoice', 1, MP, '06', true, p.MSG_FATURA_INDISPONIVEL, '', false],
+    [
+      'card clicked with nothing to charge',
+      1,
+      MP,
+      '03',
+      true,
+      'Informe itens no pedido antes de pagar com cartão.',
+      'err',
+      false,
+    ],
+    [
+      'boleto clicked with nothing to charge',
+      1,
+      MP,
+      '15',
+      true,
+      'Informe itens no pedido antes de gerar o boleto.',
+      'err',
+      false,
+    ],
+    ['invoice, before its plan', 1, MP, '06', true, '', '', false],
     ['PIX in non-fiscal mode', 0, MP, '17', true, p.MSG_NAO_FISCAL, 'ok', true],
     ['boleto without Mercado Pago', 1, SEM_MP, '15', true, p.MSG_MP_INATIVO, 'ok', true],
     ['card when the configuration fails', 1, new Error('x'), '03', true, p.MSG_MP_INATIVO, 'ok', true],
@@ -97,11 +125,11 @@ describe('selecting a kind', () => {
     expect(p.areaVisivel.value).toBe(tipo === '06');
   });
 
-  it('the Point charges a card at finalise; this version fails that wait with its message', async () => {
+  it('the Point charges a card at finalise, and refuses to without a method', async () => {
     await com(1, POINT);
     expect(p.precisaCobrancaPoint('03')).toBe(true);
     expect(p.precisaCobrancaPoint('17')).toBe(false);
-    await expect(p.cobrarNaPointEAguardar()).rejects.toThrow(p.MSG_POINT_INDISPONIVEL);
+    await expect(p.cobrarNaPointEAguardar()).rejects.toThrow('Escolha crédito ou débito antes de finalizar.');
   });
 });
 
