@@ -49,7 +49,7 @@ describe('selecting a kind', () => {
       '17',
       false,
       'Clique no meio de pagamento para gerar a cobrança.',
-      'wait',
+      '',
       false,
     ],
     [
@@ -103,7 +103,7 @@ describe('selecting a kind', () => {
       '03',
       false,
       'Escolha crédito ou débito. A cobrança vai para a Point ao clicar em Finalizar pedido.',
-      'wait',
+      '',
       false,
     ],
     [
@@ -113,7 +113,7 @@ describe('selecting a kind', () => {
       '17',
       false,
       'Clique no meio de pagamento para enviar a cobrança à Point Smart 2.',
-      'wait',
+      '',
       false,
     ],
     ['a kind without a flow', 1, MP, '99', true, '', '', true],

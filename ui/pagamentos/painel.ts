@@ -228,11 +228,11 @@ export function onTipoPagamento(tipo: string, opcoes: { iniciar?: boolean } = {}
       else iniciarPagamentoCartao();
       return;
     }
+    // Plain look, no spinner: nothing runs until the cashier does what the line asks.
     setStatus(
       tipo === '03'
         ? 'Escolha crédito ou débito. A cobrança vai para a Point ao clicar em Finalizar pedido.'
         : 'Clique no meio de pagamento para enviar a cobrança à Point Smart 2.',
-      'wait',
     );
     return;
   }
@@ -243,7 +243,7 @@ export function onTipoPagamento(tipo: string, opcoes: { iniciar?: boolean } = {}
   if (!cfg.fiscal) return pularCobranca(MSG_NAO_FISCAL);
   if (!cfg.mpAtivo) return pularCobranca(MSG_MP_INATIVO);
   if (!iniciar) {
-    setStatus('Clique no meio de pagamento para gerar a cobrança.', 'wait');
+    setStatus('Clique no meio de pagamento para gerar a cobrança.');
     return;
   }
   if (tipo === '17') iniciarPagamentoPix();
