@@ -98,7 +98,7 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
     await pg().click('[data-pagamento="17"]');
     await pg().locator('#dialogo-pix').waitFor();
     await mesa.sim.controle('POST', 'relogio', { avancar_ms: 31 * 60000 });
-    await naPaginaApos(() => avancarRelogio(pg(), 60000), texto('#pix-timer')).toBe('00:00:00');
+    await naPaginaApos(() => avancarRelogio(pg(), 30 * 60000), texto('#pix-timer')).toBe('00:00:00');
     await aposVigia(status).toBe('Pagamento recusado/cancelado: cancelled');
     // The dialog stays for the cashier to cancel or confirm by hand.
     await naPagina(() => pg().locator('#dialogo-pix').isVisible()).toBe(true);
@@ -279,8 +279,16 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
       );
       await mesa.capturar('02-tef');
       await mesa.sim.controle('POST', 'pagamentos/ultimo/aprovar');
-      await aposVigia(() => pg().locator('#tef-aprovado').isVisible()).toBe(true);
-      expect(await texto('#tef-aprovado h3')()).toBe('Transação TEF Autorizada');
+      // The approval shows for two seconds of the page's clock: the watcher's clock moves only
+      // until the approval is read, so its own timer is not run out with it.
+      await expect
+        .poll(async () => {
+          const aprovado = pg().locator('#tef-aprovado h3');
+          if (await aprovado.count()) return aprovado.textContent();
+          await avancarRelogio(pg(), PERIODOS.vigiaCobranca);
+          return null;
+        })
+        .toBe('Transação TEF Autorizada');
       await naPaginaApos(
         () => avancarRelogio(pg(), 2000),
         () => pg().locator('#dialogo-emissao').count(),

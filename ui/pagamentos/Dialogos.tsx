@@ -174,6 +174,13 @@ function DialogoParcelas() {
           ev.preventDefault();
           continuarParcelas();
         }}
+        onKeyDown={(ev) => {
+          // Enter on the list confirms too (a select does not submit its form by itself).
+          if (ev.key === 'Enter' && (ev.target as HTMLElement).tagName === 'SELECT') {
+            ev.preventDefault();
+            continuarParcelas();
+          }
+        }}
       >
         <dl class="pares pares-compactos">
           <dt>Forma de pagamento</dt>

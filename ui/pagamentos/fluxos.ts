@@ -93,13 +93,17 @@ function pararContagem() {
   timerContagem = null;
 }
 
+/** Seconds left until `fim`; read from the clock at each tick, so a late tick cannot drift it. */
+const restanteAte = (fim: number) => Math.max(0, Math.ceil((fim - Date.now()) / 1000));
+
 function iniciarContagem(segundos: number, formato: 'hms' | 'dhms') {
   pararContagem();
+  const fim = Date.now() + segundos * 1000;
   contagem.value = { restante: segundos, formato };
   timerContagem = setInterval(() => {
     const c = contagem.value;
     if (!c) return pararContagem();
-    const restante = Math.max(0, c.restante - 1);
+    const restante = restanteAte(fim);
     contagem.value = { ...c, restante };
     if (restante === 0) pararContagem();
   }, 1000);
@@ -720,6 +724,7 @@ function pararTimerTef() {
 function abrirTef(meio: MeioPoint) {
   pararTimerTef();
   estado.tefMostrandoAprovacao = false;
+  const fim = Date.now() + TEF_S * 1000;
   tef.value = {
     meio,
     restante: TEF_S,
@@ -729,7 +734,7 @@ function abrirTef(meio: MeioPoint) {
   timerTef = setInterval(() => {
     const t = tef.value;
     if (!t) return pararTimerTef();
-    const restante = Math.max(0, t.restante - 1);
+    const restante = restanteAte(fim);
     tef.value = { ...t, restante, texto: restante === 0 && !t.aprovado ? TEXTO_TEF_ESGOTADO : t.texto };
     if (restante === 0) pararTimerTef();
   }, 1000);

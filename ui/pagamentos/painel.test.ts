@@ -42,16 +42,7 @@ describe('selecting a kind', () => {
       'err',
       false,
     ],
-    [
-      'PIX at opening',
-      1,
-      MP,
-      '17',
-      false,
-      'Clique no meio de pagamento para gerar a cobrança.',
-      '',
-      false,
-    ],
+    ['PIX at opening', 1, MP, '17', false, 'Clique no meio de pagamento para gerar a cobrança.', '', false],
     [
       'card clicked with nothing to charge',
       1,
