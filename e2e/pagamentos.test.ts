@@ -239,6 +239,56 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
     await finalizarAteEmissao(v, '06');
   });
 
+  /** The control shows in the window and nothing lies over its centre (no scrolling needed to reach it). */
+  const alcancavel = (seletor: string) => () =>
+    pg().evaluate((sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return 'ausente';
+      const r = el.getBoundingClientRect();
+      if (r.top < 0 || r.bottom > window.innerHeight || r.right > window.innerWidth) return 'fora da tela';
+      const noCentro = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return noCentro && el.contains(noCentro) ? 'ok' : 'coberto';
+    }, seletor);
+
+  it('at 1366×768 each payment dialog shows its buttons without scrolling; Escape cancels it', async () => {
+    await pg().setViewportSize({ width: 1366, height: 768 });
+    await abrirCheckout({ tipo_pagamento: '17' });
+    const casos: [string, () => Promise<void>, string[], string][] = [
+      [
+        'PIX',
+        () => pg().click('[data-pagamento="17"]'),
+        ['#pix-copiar', '#pag-cancelar-recebimento', '#pag-confirmar-recebimento'],
+        'Recebimento PIX cancelado.',
+      ],
+      [
+        'card form',
+        async () => {
+          await cartaoAteFormulario();
+          await pg().click('#cartao-dados');
+        },
+        ['#cartao-cancelar', '#cartao-pagar'],
+        'Pagamento com cartão cancelado.',
+      ],
+      [
+        'boleto',
+        async () => {
+          await pg().click('[data-pagamento="15"]');
+          await pg().click('#parcelas-continuar');
+        },
+        ['#boleto-copiar', '#pag-cancelar-recebimento', '#pag-confirmar-recebimento'],
+        'Recebimento de boleto cancelado.',
+      ],
+    ];
+    for (const [nome, abrir, botoes, cancelado] of casos) {
+      await abrir();
+      for (const b of botoes) await naPagina(alcancavel(b), 15000).toBe('ok');
+      await mesa.capturar(`03-1366-${nome.replace(/\s/g, '-')}`);
+      await pg().keyboard.press('Escape');
+      await naPagina(status).toBe(cancelado);
+      await naPagina(() => pg().locator('.modal').count()).toBe(0);
+    }
+  });
+
   describe('Point terminal', () => {
     beforeEach(async () => {
       await mesa.sim.controle('POST', 'config', { point_smart_2: true });
@@ -316,6 +366,58 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
       const cobrancas = (await mesa.sim.controle('GET', 'pagamentos')).data as { status: string }[];
       expect(cobrancas[cobrancas.length - 1].status).toBe(acao === 'recusar' ? 'rejected' : 'cancelled');
       expect(await finalizacoes()).toHaveLength(0);
+    });
+
+    it('Escape closes the checkout during the wait: the wait fails, the dialog stays and still cancels the order', async () => {
+      await abrirCheckout({ tipo_pagamento: '03' });
+      await escolher('debito');
+      await pg().click('#checkout-finalizar');
+      await pg().locator('#dialogo-tef').waitFor();
+      await naPagina(status).toMatch(/^Cobrança criada/);
+      await pg().keyboard.press('Escape');
+      await naPagina(() => pg().locator('#checkout').count()).toBe(0);
+      await naPagina(() => pg().locator('#dialogo-tef').isVisible()).toBe(true);
+      await pg().click('#tef-cancelar');
+      await naPagina(() => pg().locator('#dialogo-tef').count()).toBe(0);
+      await expect
+        .poll(async () => {
+          const c = (await mesa.sim.controle('GET', 'pagamentos')).data as { status: string }[];
+          return c[c.length - 1].status;
+        })
+        .toBe('cancelled');
+      expect(await finalizacoes()).toHaveLength(0);
+    });
+
+    it('cancelled before the ERP answered the charge: the wait ends and the late order is cancelled', async () => {
+      await abrirCheckout({ tipo_pagamento: '03' });
+      await escolher('debito');
+      await mesa.sim.controle('POST', 'falhas', { tipo: 'lento', ms: 1500, caminho: 'pagamentos/cartao' });
+      await pg().click('#checkout-finalizar');
+      await pg().click('#tef-cancelar');
+      await naPagina(texto('#checkout-msg')).toBe('Cobrança da Point Smart 2 cancelada.');
+      await expect
+        .poll(async () => {
+          const c = (await mesa.sim.controle('GET', 'pagamentos')).data as { status: string }[];
+          return c.map((x) => x.status);
+        })
+        .toEqual(['cancelled']);
+      expect(await finalizacoes()).toHaveLength(0);
+    });
+
+    it('PIX on the terminal: sent at the click, approved, then the finalise', async () => {
+      const v = await abrirCheckout({ tipo_pagamento: '17' });
+      await naPagina(status).toBe('Clique no meio de pagamento para enviar a cobrança à Point Smart 2.');
+      await pg().click('[data-pagamento="17"]');
+      await naPagina(texto('#tef-titulo')).toBe('Aguardando o pagamento na Point...');
+      const [cobranca] = await requisicoes('pagamentos/pix');
+      expect(cobranca.corpo).toMatchObject({ point: 1, meio: 'qr', installments: 1 });
+      await mesa.sim.controle('POST', 'pagamentos/ultimo/aprovar');
+      await aposVigia(status).toBe('Pagamento aprovado na Point Smart 2.');
+      await naPaginaApos(
+        () => avancarRelogio(pg(), 2000),
+        () => pg().locator('#dialogo-tef').count(),
+      ).toBe(0);
+      await finalizarAteEmissao(v, '17');
     });
 
     it('a busy terminal refuses the charge with its message', async () => {
