@@ -57,7 +57,11 @@ describe('shaped answers', () => {
       'pagamentos/pix',
       { definir: { ok: false, message: 'Recusado pelo banco.' } },
     ],
-  ])('%s, once', async (_n, endpoint, molde) => {
+  ] as [
+    string,
+    string,
+    { omitir?: string[]; renomear?: Record<string, string>; definir?: Record<string, unknown> },
+  ][])('%s, once', async (_n, endpoint, molde) => {
     await controle(sim, 'POST', 'respostas', { endpoint, ...molde });
     const chamar = () =>
       (endpoint === 'pagamentos/pix'

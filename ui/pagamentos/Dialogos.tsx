@@ -96,6 +96,7 @@ function DialogoPix() {
       aoFechar={cancelar}
       fecharNoFundo={false}
       id="dialogo-pix"
+      focoInicial="#pix-copiar"
       classe="pag-modal"
     >
       {d && (
@@ -292,6 +293,7 @@ function FormCartao() {
       aoFechar={cancelarFormCartao}
       fecharNoFundo={false}
       id="dialogo-form-cartao"
+      focoInicial="#cartao-numero"
       classe="pag-modal"
     >
       <Cabecalho
@@ -439,6 +441,7 @@ function DialogoLink() {
       aoFechar={cancelar}
       fecharNoFundo={false}
       id="dialogo-link"
+      focoInicial="#link-copiar"
       classe="pag-modal"
     >
       {d && (
@@ -493,6 +496,7 @@ function DialogoBoleto() {
       aoFechar={cancelar}
       fecharNoFundo={false}
       id="dialogo-boleto"
+      focoInicial="#boleto-copiar"
       classe="pag-modal"
     >
       {d && (
@@ -614,13 +618,14 @@ export function DialogoTef({ aoEsc }: { aoEsc?: () => void }) {
       aberto={!!t}
       rotulo="Transação TEF"
       id="dialogo-tef"
-      focoInicial="#tef-cancelar"
+      focoInicial="#tef-cabecalho"
       aoFechar={aoEsc}
       fecharNoFundo={false}
     >
       {t && (
         <>
-          <div class="modal-cabecalho">
+          {/* The first focus rests on the heading: an Enter meant for "Finalizar pedido" must not cancel. */}
+          <div class="modal-cabecalho" id="tef-cabecalho" tabIndex={-1}>
             <div>
               <p class="dica">Pagamento com cartão</p>
               <h2>Transação TEF</h2>

@@ -827,6 +827,8 @@ async function cobrarPoint(): Promise<void> {
   const metodo = estado.metodoPoint;
   if (!metodo) throw new Error('Escolha crédito ou débito antes de finalizar.');
   const espera = registrarEsperaPoint();
+  // The wait may fail (a cancel) while the charge is still being sent, before the caller listens.
+  espera.catch(() => {});
   let enviou: boolean;
   try {
     enviou = await enviarPoint(metodo, metodo === 'credit_card' ? estado.parcelasPoint : 1);
@@ -886,7 +888,9 @@ registrarGanchos({
   },
   tefEhPix: () => tef.value?.meio === 'qr',
   aoCancelarFluxo: () => {
-    // The TEF dialog stays (its "Cancelar cobrança" still cancels the order); the rest goes.
+    // The TEF dialog stays (its "Cancelar cobrança" still cancels the order); the rest goes,
+    // the Point method dialog too, since the checkout that showed it is gone.
+    if (dialogo.value === 'metodo-point') dialogo.value = null;
     formCartao.value = { ...formCartao.value, parcelas: 1 };
     alertaCartao.value = '';
     parcelasFatura.value = [];
