@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config, usarPonte } from '../shell/estado.js';
 import { criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
-import './fluxos.js';
+import * as f from './fluxos.js';
 import * as p from './painel.js';
 
 let ponte: PonteTeste;
@@ -188,5 +188,80 @@ describe('charge watcher', () => {
     await vi.advanceTimersByTimeAsync(12000);
     expect(ponte.de('pagamentoConsulta')).toHaveLength(0);
     expect(p.vigiaAtiva()).toBe(false);
+  });
+});
+
+describe('Point wait', () => {
+  async function naPoint(consultas: Record<string, unknown>[]) {
+    vi.useFakeTimers();
+    await com(1, POINT);
+    ponte.ops.pagamentoCartao = () => ({ ok: true, order_id: 'ORD1', payment_id: 9 });
+    ponte.ops.pagamentoConsulta = () => (consultas.length > 1 ? consultas.shift() : consultas[0]) ?? {};
+    p.ligarCheckout({ getTotal: () => 50, getCliente: () => ({}) });
+    p.onTipoPagamento('03');
+    f.escolherMetodoPoint('debito');
+    let fim: string | null = null;
+    const espera = p.cobrarNaPointEAguardar().then(
+      () => (fim = 'ok'),
+      (e: Error) => (fim = e.message),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    return { espera, fim: () => fim };
+  }
+
+  it('two approvals in a row: the approval shows once for 2 s, then the wait completes once', async () => {
+    const w = await naPoint([{ status: 'pending', order_status: 'at_terminal' }, { status: 'approved' }]);
+    expect(f.tef.value?.restante).toBe(60);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(f.tef.value?.texto).toBe(
+      'A maquininha carregou a cobrança. Aguardando o cliente concluir o pagamento.',
+    );
+    expect(p.statusPagamento.value).toEqual({ texto: 'Aguardando o pagamento na maquininha.', tipo: 'wait' });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(f.tef.value?.aprovado).toBe(true);
+    expect(p.statusPagamento.value).toEqual({ texto: 'Transação TEF autorizada.', tipo: 'ok' });
+    await p.consultarCobranca();
+    expect(w.fim()).toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(f.tef.value).toBeNull();
+    expect(w.fim()).toBe('ok');
+    expect(ponte.de('pagamentoCartao')).toEqual([
+      [{ point: 1, total_venda: 50, meio: 'debit_card', installments: 1 }],
+    ]);
+  });
+
+  it('the countdown runs out: the text says so, pending answers leave it, a late approval still completes', async () => {
+    const w = await naPoint([{ status: 'pending', order_status: 'created' }]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(f.tef.value?.restante).toBe(0);
+    const esgotado = 'O tempo de espera acabou. Cancele a cobrança se o cliente não concluiu o pagamento.';
+    expect(f.tef.value?.texto).toBe(esgotado);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(f.tef.value?.texto).toBe(esgotado);
+    ponte.ops.pagamentoConsulta = () => ({ status: 'approved' });
+    await vi.advanceTimersByTimeAsync(4000 + 2000);
+    expect(w.fim()).toBe('ok');
+  });
+
+  it.each([
+    ['refused', () => void 0, { status: 'rejected' }, 'Pagamento recusado ou cancelado na Point.'],
+    [
+      'cancelled by the cashier',
+      () => f.cancelarCobrancaPoint(),
+      { status: 'pending' },
+      'Cobrança da Point Smart 2 cancelada.',
+    ],
+    [
+      'ended by the checkout closing',
+      () => p.cancelarFluxo(),
+      { status: 'pending' },
+      'Pagamento na Point cancelado.',
+    ],
+  ])('%s: the wait fails once with its message', async (_n, acao, resposta, msg) => {
+    const w = await naPoint([resposta]);
+    acao();
+    await vi.advanceTimersByTimeAsync(4000);
+    await w.espera;
+    expect(w.fim()).toBe(msg);
   });
 });
