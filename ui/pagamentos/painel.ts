@@ -210,9 +210,8 @@ export function onTipoPagamento(tipo: string, opcoes: { iniciar?: boolean } = {}
   estado.parcelasFatura = [];
   setStatus('');
   ganchos.pararContagem();
-  if (tipo === '17') ganchos.fecharDialogos(['cartao', 'boleto']);
-  else if (tipo === '03' || tipo === '15') ganchos.fecharDialogos(['pix', 'cartao', 'boleto']);
-  else ganchos.fecharDialogos(['pix', 'cartao', 'boleto']);
+  // PIX keeps its own dialogs: a new PIX start replaces them itself.
+  ganchos.fecharDialogos(tipo === '17' ? ['cartao', 'boleto'] : ['pix', 'cartao', 'boleto']);
   areaVisivel.value = tipo === '06';
   if (tipo === '01') estado.confirmado = true;
   if (tipo === '06') {
