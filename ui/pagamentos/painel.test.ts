@@ -265,3 +265,34 @@ describe('Point wait', () => {
     expect(w.fim()).toBe(msg);
   });
 });
+
+describe('charge watcher with a slow ERP', () => {
+  it('a query still out is not joined by another one at the next period', async () => {
+    vi.useFakeTimers();
+    await com(1, MP);
+    let soltar: (r: Record<string, unknown>) => void = () => {};
+    ponte.ops.pagamentoConsulta = () => new Promise((r) => (soltar = r));
+    p.vigiarCobranca({ paymentId: 'pay-1' });
+    await vi.advanceTimersByTimeAsync(4000 * 3);
+    expect(ponte.de('pagamentoConsulta')).toHaveLength(1);
+    soltar({ status: 'approved' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.statusPagamento.value).toEqual({ texto: 'Pagamento aprovado.', tipo: 'ok' });
+  });
+});
+
+describe('charge watcher after the charge changed', () => {
+  it('an answer about the charge watched before is not applied to the new one', async () => {
+    vi.useFakeTimers();
+    await com(1, MP);
+    let soltar: (r: Record<string, unknown>) => void = () => {};
+    ponte.ops.pagamentoConsulta = () => new Promise((r) => (soltar = r));
+    p.vigiarCobranca({ paymentId: 'pay-1' });
+    await vi.advanceTimersByTimeAsync(4000);
+    p.vigiarCobranca({ paymentId: 'pay-2' });
+    soltar({ status: 'approved' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.isPagamentoConfirmado()).toBe(false);
+    expect(p.vigiaAtiva()).toBe(true);
+  });
+});

@@ -137,6 +137,7 @@ export const estado = {
 };
 
 let vigia: ReturnType<typeof setInterval> | null = null;
+let consultando = false;
 
 /** Reloads the flags: fiscal mode from the shell's configuration, the rest from `pagamentosConfig`. */
 export async function loadConfig(): Promise<void> {
@@ -303,20 +304,30 @@ export function cancelarFluxo(): void {
 export function vigiarCobranca(alvo: Vigiada): void {
   pararVigia();
   estado.vigiada = { ...alvo };
-  vigia = setInterval(() => void consultarCobranca(), PERIODO_VIGIA_MS);
+  vigia = setInterval(() => {
+    // A query still out (an ERP slow to answer) is not joined by another one.
+    if (consultando) return;
+    consultando = true;
+    void consultarCobranca().finally(() => {
+      consultando = false;
+    });
+  }, PERIODO_VIGIA_MS);
 }
 
 /** One status query of the watched charge; returns whether it confirmed the payment. */
 export async function consultarCobranca(): Promise<boolean> {
-  const chave = chaveConsulta(estado.vigiada);
+  const alvo = estado.vigiada;
+  const chave = chaveConsulta(alvo);
   if (!chave) return false;
   let r: ResultadoDe<'pagamentoConsulta'>;
   try {
     r = await ponte().pagamentoConsulta(chave);
   } catch (e) {
-    setStatus(textoErro(e, 'Falha na consulta'), 'err');
+    if (estado.vigiada === alvo) setStatus(textoErro(e, 'Falha na consulta'), 'err');
     return false;
   }
+  // Another charge (or none) is watched now: this answer is about one no longer followed.
+  if (estado.vigiada !== alvo) return false;
   const status = statusConsulta(r);
   const eraPoint = !!estado.vigiada.orderId;
   if (status === 'approved') {
