@@ -239,6 +239,48 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
     await finalizarAteEmissao(v, '06');
   });
 
+  it.each([
+    [
+      'PIX answered ok false with status 200',
+      '17',
+      'Falha ao gerar PIX',
+      'Recusado pelo banco emissor.',
+      null,
+    ],
+    [
+      'boleto for a customer without document or e-mail',
+      '15',
+      'Falha ao gerar / enviar boleto',
+      'CPF/CNPJ do pagador inválido para emissão de boleto.',
+      '#dialogo-parcelas',
+    ],
+  ])(
+    "%s: the error panel with the ERP's words, the status line the same",
+    async (_n, tipo, titulo, msg, depois) => {
+      await abrirCheckout({ tipo_pagamento: tipo, cliente: tipo === '15' ? 'anonimo' : 'cpf' });
+      if (tipo === '17') {
+        await mesa.sim.controle('POST', 'respostas', {
+          endpoint: 'pagamentos/pix',
+          definir: { ok: false, message: msg },
+        });
+        await pg().click('[data-pagamento="17"]');
+      } else {
+        // No e-mail on the sale: the desk asks for one.
+        pg().once('dialog', (d) => void d.accept('cliente@exemplo.com.br'));
+        await pg().click('[data-pagamento="15"]');
+        await pg().click('#parcelas-continuar');
+      }
+      const erro = pg().locator('#pagamento-geracao [data-painel="erro"]');
+      await naPagina(() => erro.locator('h2').textContent()).toBe(titulo);
+      await naPagina(() => erro.locator('.progresso-msg').textContent()).toBe(msg);
+      await naPagina(status).toBe(msg);
+      await erro.locator('button').click();
+      await naPagina(() => pg().locator('#pagamento-geracao').count()).toBe(0);
+      if (depois) await pg().locator(depois).waitFor();
+      expect(await finalizacoes()).toHaveLength(0);
+    },
+  );
+
   /** The control shows in the window and nothing lies over its centre (no scrolling needed to reach it). */
   const alcancavel = (seletor: string) => () =>
     pg().evaluate((sel) => {
