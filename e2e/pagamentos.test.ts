@@ -391,9 +391,15 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
     });
 
     it.each([
-      ['refused at the terminal', 'recusar', 'Pagamento recusado ou cancelado na Point.'],
-      ['cancelled during the wait', 'cancelar-na-mesa', 'Cobrança da Point Smart 2 cancelada.'],
-    ])('debit %s: the wait ends, the sale is not finalised', async (_n, acao, msg) => {
+      ['refused at the terminal', 'recusar', 'Pagamento recusado ou cancelado na Point.', 'rejected'],
+      [
+        'processed by the terminal with the payment refused',
+        'processar-recusado',
+        'Pagamento recusado ou cancelado na Point.',
+        'rejected',
+      ],
+      ['cancelled during the wait', null, 'Cobrança da Point Smart 2 cancelada.', 'cancelled'],
+    ])('debit %s: the wait ends, the sale is not finalised', async (_n, acao, msg, final) => {
       await abrirCheckout({ tipo_pagamento: '03' });
       await escolher('debito');
       await pg().click('#checkout-finalizar');
@@ -401,12 +407,12 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
       await naPagina(status).toMatch(/^Cobrança criada/);
       const [cobranca] = await requisicoes('pagamentos/cartao');
       expect(cobranca.corpo).toMatchObject({ point: 1, meio: 'debit_card', installments: 1 });
-      if (acao === 'recusar') await mesa.sim.controle('POST', 'pagamentos/ultimo/recusar');
+      if (acao) await mesa.sim.controle('POST', `pagamentos/ultimo/${acao}`);
       else await pg().click('#tef-cancelar');
       await aposVigia(texto('#checkout-msg')).toBe(msg);
       await naPagina(() => pg().locator('#dialogo-tef').count()).toBe(0);
       const cobrancas = (await mesa.sim.controle('GET', 'pagamentos')).data as { status: string }[];
-      expect(cobrancas[cobrancas.length - 1].status).toBe(acao === 'recusar' ? 'rejected' : 'cancelled');
+      expect(cobrancas[cobrancas.length - 1].status).toBe(final);
       expect(await finalizacoes()).toHaveLength(0);
     });
 

@@ -71,13 +71,14 @@ export const geracao = new ProgressoPassos({ abertura: 12, avanco: 'nomeado', al
 /** Which flow the generation dialog belongs to, for its closing buttons. */
 export const geracaoDe = signal<'pix' | 'link' | 'boleto' | null>(null);
 
+/** The group each generation dialog belongs to. */
+const GRUPO_GERACAO = { pix: 'pix', link: 'cartao', boleto: 'boleto' } as const;
+
 function fecharDialogos(grupos: readonly GrupoDialogos[]) {
   const d = dialogo.value;
   if (d && grupos.some((g) => GRUPOS[g].includes(d))) dialogo.value = null;
-  if (
-    geracaoDe.value &&
-    grupos.includes(geracaoDe.value === 'pix' ? 'pix' : geracaoDe.value === 'link' ? 'cartao' : 'boleto')
-  ) {
+  const g = geracaoDe.value;
+  if (g && grupos.includes(GRUPO_GERACAO[g])) {
     geracao.fechar();
     geracaoDe.value = null;
   }
