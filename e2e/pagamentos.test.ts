@@ -3,6 +3,8 @@
  * payment button to the finalise, with the charge settled through the simulator's control API
  * (or the payment link's own page), and the simulator holding exactly one charge and one finalise.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   acharChromium,
@@ -31,7 +33,11 @@ interface Registro {
 }
 
 describe.skipIf(!executavel)('payments in Chromium', () => {
-  const mesa = usarMesa(executavel as string, { prefixoCapturas: 'pagamentos-' });
+  // The ERP client's debug log is on: card data must stay out of it too.
+  const mesa = usarMesa(executavel as string, {
+    prefixoCapturas: 'pagamentos-',
+    backend: () => ({ env: { BALVERI_DEBUG_API: '1' } }),
+  });
 
   beforeEach(async () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
@@ -166,6 +172,11 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
       expect(pagamento.corpo).toMatchObject({ token: '***', installments: 2, paymentMethodId: 'visa' });
       const html = await pg().content();
       for (const segredo of ['4235647728025682', '4235 6477']) expect(html).not.toContain(segredo);
+      const arquivo = path.join(mesa.backend.userData, 'logs', 'balveri.log');
+      await expect
+        .poll(() => fs.existsSync(arquivo) && fs.readFileSync(arquivo, 'utf8'))
+        .toContain('pagamentos/cartao/token');
+      expect(fs.readFileSync(arquivo, 'utf8')).not.toContain('4235647728025682');
     },
   );
 
