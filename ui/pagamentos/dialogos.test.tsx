@@ -97,6 +97,17 @@ describe('card flow on screen', () => {
     await agir(() => f.abrirFormCartao());
     expect(campo('cartao-numero').value).toBe('');
     expect(campo('cartao-titular').value).toBe('ACME Ltda');
+
+    // The checkout closes; the next sale's customer gets a fresh form.
+    await agir(() => p.cancelarFluxo());
+    p.ligarCheckout({
+      getTotal: () => 100,
+      getCliente: () => ({ razao_social: 'Ana Souza', cpf_cnpj: '123.456.789-09' }),
+    });
+    await agir(() => f.abrirFormCartao());
+    expect(campo('cartao-titular').value).toBe('Ana Souza');
+    expect(campo('cartao-tipo-doc').value).toBe('CPF');
+    expect(campo('cartao-email').value).toBe('');
   });
 
   it('refuses to pay with the card data incomplete, sending nothing', async () => {

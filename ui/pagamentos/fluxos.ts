@@ -328,14 +328,15 @@ export function fecharEscolhaCartao(): void {
 }
 
 /** Holder, document and e-mail survive between openings; the card's own data never do. */
-export const formCartao = signal({
+const FORM_VAZIO = {
   titular: '',
   tipoDoc: 'CPF' as 'CPF' | 'CNPJ',
   documento: '',
   email: '',
   parcelas: 1,
   bandeira: 'visa' as Bandeira,
-});
+};
+export const formCartao = signal(FORM_VAZIO);
 export const alertaCartao = signal('');
 export const processandoCartao = signal(false);
 
@@ -892,7 +893,8 @@ registrarGanchos({
     // The TEF dialog stays (its "Cancelar cobrança" still cancels the order); the rest goes,
     // the Point method dialog too, since the checkout that showed it is gone.
     if (dialogo.value === 'metodo-point') dialogo.value = null;
-    formCartao.value = { ...formCartao.value, parcelas: 1 };
+    // The next checkout is another customer's: nothing typed for this one stays.
+    formCartao.value = FORM_VAZIO;
     alertaCartao.value = '';
     parcelasFatura.value = [];
   },
