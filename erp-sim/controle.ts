@@ -7,6 +7,7 @@ import { configurarRejeicaoDevolucao, tratarControleDemanda } from './demanda.js
 import { type Enderecos, podeCancelar, registroVenda } from './negocio.js';
 import { novaSolicitacao, novaVenda } from './semente.js';
 import type { Sim } from './server.js';
+import { tratarControlePagamentos } from './pagamentos-sim.js';
 import { Recusa, ehObjeto, idPositivo, isoLocal } from './util.js';
 
 export const TIPOS_FALHA = [
@@ -347,5 +348,7 @@ export async function tratarControle(
     }
     return ok({ config: cfg });
   }
+  const pag = tratarControlePagamentos(sim, rota, b, (ref) => acharCobranca(sim, ref), registroCobranca);
+  if (pag) return pag;
   throw new Recusa(404, `Rota de controle desconhecida: ${rota}.`);
 }

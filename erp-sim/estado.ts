@@ -124,7 +124,7 @@ export interface Cobranca {
   meio: string | null;
   valor: number;
   parcelas: number;
-  status: 'pending' | 'approved' | 'rejected' | 'cancelled' | 'in_process';
+  status: 'pending' | 'approved' | 'rejected' | 'cancelled' | 'in_process' | 'refunded';
   status_detail: string;
   order_status: string | null;
   criado_em: string;

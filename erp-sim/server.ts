@@ -13,6 +13,7 @@ import type { Estado, Terminal } from './estado.js';
 import type { Enderecos } from './negocio.js';
 import { type Conteudo, paginaNaoEncontrada, servirPagina } from './paginas.js';
 import { criarEstado } from './semente.js';
+import { type Relogio, moldarResposta, relogioMovel } from './pagamentos-sim.js';
 import { type Aleatorio, Recusa, criarAleatorio, ehObjeto } from './util.js';
 
 export const TOKEN_PADRAO = `${PREFIXO_TOKEN_TERMINAL}demoCaixa10Balveri2024`;
@@ -74,6 +75,7 @@ export interface Sim {
   url: string;
   controlUrl: string;
   marcas: { sincronizadas: Map<number, string> };
+  relogio: Relogio;
   reset(): void;
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -229,7 +231,8 @@ export async function startSimulador(o: OpcoesSimulador = {}): Promise<Simulador
     );
   }
   const semente = o.seed ?? SEMENTE_PADRAO;
-  const agora = o.agora ?? (() => new Date());
+  const relogio: Relogio = { desvioMs: 0 };
+  const agora = relogioMovel(o.agora ?? (() => new Date()), relogio);
   const opcoesSemente = {
     semente,
     agora,
@@ -257,7 +260,9 @@ export async function startSimulador(o: OpcoesSimulador = {}): Promise<Simulador
     url: '',
     controlUrl: '',
     marcas: { sincronizadas: new Map() },
+    relogio,
     reset() {
+      relogio.desvioMs = 0;
       sim.estado = criarEstado(opcoesSemente);
       sim.aleatorio = criarAleatorio(semente + 1);
       sim.falhas.length = 0;
@@ -426,7 +431,7 @@ export async function startSimulador(o: OpcoesSimulador = {}): Promise<Simulador
       };
       const resposta = await rota.tratar(chamada);
       if (falha?.tipo === 'reset_apos') return void req.socket.resetAndDestroy();
-      return json(res, 200, resposta);
+      return json(res, 200, moldarResposta(sim.estado, relativo, resposta));
     }
 
     const tokenParam = url.searchParams.get('token');

@@ -46,6 +46,10 @@ export const boleto = respostaErp.extend({
   descricao: z.string().nullish(),
   vencimento_formatado: z.string().nullish(),
   date_of_expiration: z.string().nullish(),
+  email_enviado: z.boolean().nullish(),
+  email_message: z.string().nullish(),
+  email_erro: z.string().nullish(),
+  email_destino: z.string().nullish(),
 });
 
 export const tokenCartao = respostaErp.extend({ id: z.string().nullish() });

@@ -2,6 +2,7 @@
 
 import { type Cobranca, type Estado } from '../estado.js';
 import { Recusa, isoLocal, numeroPositivo } from '../util.js';
+import { EXPIRACAO_POINT_MS, exigirPointLivre } from '../pagamentos-sim.js';
 import { type Chamada, type Tratador, corpo, queryPermitida, textoQ, inteiroC } from './comum.js';
 
 export const pagamentosConfig: Tratador = (c) => {
@@ -65,6 +66,7 @@ export function cobrancaPoint(c: Chamada, meio: string): Record<string, unknown>
   const parcelas = inteiroC(b, 'installments', 1, 1, 12);
   if (meio === 'debit_card' && parcelas !== 1)
     throw new Recusa(422, 'Débito é sempre à vista (installments 1).');
+  exigirPointLivre(c.estado);
   const seq = c.estado.seq.pagamento++;
   const cob = novaCobranca(c.estado, {
     tipo: 'point',
@@ -75,6 +77,7 @@ export function cobrancaPoint(c: Chamada, meio: string): Record<string, unknown>
     payment_id: seq,
     order_status: 'created',
     status_detail: 'waiting_terminal',
+    expira_em: isoLocal(new Date(c.estado.agora().getTime() + EXPIRACAO_POINT_MS)),
     descricao: 'Cobrança Point Smart 2',
   });
   return {

@@ -4,8 +4,11 @@
  * the cashier picks, and asks before finalising whether the payment allows it.
  */
 import * as painel from './painel.js';
+// The flows register themselves with the panel's core.
+import './fluxos.js';
 
 export { AreaPagamento, StatusPagamento } from './PainelPagamento.js';
+export { DialogosPagamento, DialogoTef } from './Dialogos.js';
 
 /** What a charge is for: the amount of the marked items and the sale's customer, read on demand. */
 export type Cobranca = painel.LigacaoCheckout;

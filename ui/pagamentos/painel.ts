@@ -1,8 +1,7 @@
 /**
  * The payment panel of the checkout: configuration, the payment state of the sale being checked
- * out, the status line, the charge watcher and the finalise rule. Cash works fully; the online
- * flows (PIX, card, boleto, invoice, Point) answer honestly that they are not in this version, so
- * the checkout refuses to finalise them until a later version plugs its flow in here.
+ * out, the status line, the charge watcher and the finalise rule. The flows themselves (PIX,
+ * card, boleto, invoice, Point) plug in through `ganchos`, so this core imports none of them.
  *
  * Every operation takes the kind already mapped (04 read as 03, 05 as 06).
  */
@@ -26,7 +25,11 @@ export type TipoStatus = 'ok' | 'err' | 'wait' | '';
 export const statusPagamento = signal<{ texto: string; tipo: TipoStatus }>({ texto: '', tipo: '' });
 
 export function setStatus(texto: string, tipo: TipoStatus = ''): void {
-  statusPagamento.value = texto ? { texto, tipo } : { texto: '', tipo: '' };
+  const atual = statusPagamento.value;
+  const t = texto ? tipo : '';
+  // The same word again (a watcher cycle with nothing new) leaves the line untouched.
+  if (atual.texto === texto && atual.tipo === t) return;
+  statusPagamento.value = { texto, tipo: t };
 }
 
 /** Whether the panel area (the invoice form) is shown: only for 06. */
@@ -37,12 +40,53 @@ export const MSG_MP_INATIVO = 'API de pagamento não conectada. Finalize o pedid
 export const MSG_POINT_SEM_CADASTRO =
   'Point Smart 2 ativa. Cadastre o Access Token e o terminal em Configuração > TEF.';
 
-/** Honest answers of the flows that a later version brings. */
-export const MSG_PIX_INDISPONIVEL = 'Pagamento por PIX ainda não disponível nesta versão.';
-export const MSG_CARTAO_INDISPONIVEL = 'Pagamento com cartão ainda não disponível nesta versão.';
-export const MSG_BOLETO_INDISPONIVEL = 'Pagamento por boleto ainda não disponível nesta versão.';
-export const MSG_FATURA_INDISPONIVEL = 'Faturamento ainda não disponível nesta versão.';
-export const MSG_POINT_INDISPONIVEL = 'Pagamento na Point Smart 2 ainda não disponível nesta versão.';
+export const MSG_POINT_CANCELADO = 'Pagamento na Point cancelado.';
+export const MSG_POINT_RECUSADO = 'Pagamento recusado ou cancelado na Point.';
+
+/** Dialog groups the panel closes on a kind selection or an approval. */
+export type GrupoDialogos = 'pix' | 'cartao' | 'boleto';
+
+/** What the flows give the core; each defaults to doing nothing until the flows register. */
+export interface Ganchos {
+  iniciarPix: () => void;
+  iniciarCartao: () => void;
+  iniciarBoleto: () => void;
+  /** The invoice form is rebuilt with its defaults. */
+  abrirFatura: () => void;
+  fecharDialogos: (grupos: readonly GrupoDialogos[]) => void;
+  /** The PIX or boleto expiry countdown stops. */
+  pararContagem: () => void;
+  /** The TEF dialog shows the approval for a while, then resolves. */
+  mostrarAprovacaoTef: () => Promise<void>;
+  /** A pending answer for the watched Point order; false when the dialog does not take it. */
+  pendenteTef: (orderStatus: unknown) => boolean;
+  fecharTef: () => void;
+  /** Whether the TEF dialog charges PIX (`qr`) rather than a card. */
+  tefEhPix: () => boolean;
+  /** The checkout closes or another path ends the flow. */
+  aoCancelarFluxo: () => void;
+  cobrarPoint: () => Promise<void>;
+}
+
+const nada = () => {};
+export const ganchos: Ganchos = {
+  iniciarPix: nada,
+  iniciarCartao: nada,
+  iniciarBoleto: nada,
+  abrirFatura: nada,
+  fecharDialogos: nada,
+  pararContagem: nada,
+  mostrarAprovacaoTef: () => Promise.resolve(),
+  pendenteTef: () => false,
+  fecharTef: nada,
+  tefEhPix: () => false,
+  aoCancelarFluxo: nada,
+  cobrarPoint: () => Promise.reject(new Error(MSG_POINT_CANCELADO)),
+};
+
+export function registrarGanchos(g: Partial<Ganchos>): void {
+  Object.assign(ganchos, g);
+}
 
 export const PERIODO_VIGIA_MS = 4000;
 
@@ -65,7 +109,7 @@ export function lerCheckout(): LigacaoCheckout {
   return checkout;
 }
 
-const cfg: ConfigPagamento = { fiscal: true, mpAtivo: false, pointAtivo: false, pointLiberado: false };
+export const cfg: ConfigPagamento = { fiscal: true, mpAtivo: false, pointAtivo: false, pointLiberado: false };
 
 interface Vigiada {
   orderId?: string | null;
@@ -78,18 +122,22 @@ interface Pendente {
   falhar: (e: Error) => void;
 }
 
-const estado = {
+/** The payment state of the sale in the checkout; the flows read and change it. */
+export const estado = {
   confirmado: false,
   metodoPoint: null as 'credit_card' | 'debit_card' | null,
   parcelasPoint: 1,
   parcelasFatura: [] as unknown[],
   vigiada: {} as Vigiada,
   esperaPoint: null as Pendente | null,
-  /** Set by the TEF waiting dialog while it shows an approval (a later version). */
+  /** Set by the TEF waiting dialog while it shows an approval. */
   tefMostrandoAprovacao: false,
+  parcelasCartao: 1,
+  parcelasBoleto: 1,
 };
 
 let vigia: ReturnType<typeof setInterval> | null = null;
+let consultando = false;
 
 /** Reloads the flags: fiscal mode from the shell's configuration, the rest from `pagamentosConfig`. */
 export async function loadConfig(): Promise<void> {
@@ -126,7 +174,7 @@ export function configAtual(): Readonly<ConfigPagamento> {
   return { ...cfg };
 }
 
-function pararVigia() {
+export function pararVigia() {
   if (vigia !== null) clearInterval(vigia);
   vigia = null;
 }
@@ -135,20 +183,20 @@ export function vigiaAtiva(): boolean {
   return vigia !== null;
 }
 
-function falharEsperaPoint(msg: string) {
+export function falharEsperaPoint(msg: string) {
   const p = estado.esperaPoint;
   estado.esperaPoint = null;
   p?.falhar(new Error(msg));
 }
 
-function resolverEsperaPoint() {
+export function resolverEsperaPoint() {
   const p = estado.esperaPoint;
   estado.esperaPoint = null;
   p?.resolver();
 }
 
 /** Marks the payment confirmed without an online charge and says why. */
-function pularCobranca(motivo: string) {
+export function pularCobranca(motivo: string) {
   estado.confirmado = true;
   setStatus(motivo, 'ok');
   checkout.aoConfirmar?.();
@@ -162,10 +210,13 @@ export function onTipoPagamento(tipo: string, opcoes: { iniciar?: boolean } = {}
   estado.confirmado = false;
   estado.parcelasFatura = [];
   setStatus('');
+  ganchos.pararContagem();
+  // PIX keeps its own dialogs: a new PIX start replaces them itself.
+  ganchos.fecharDialogos(tipo === '17' ? ['cartao', 'boleto'] : ['pix', 'cartao', 'boleto']);
   areaVisivel.value = tipo === '06';
   if (tipo === '01') estado.confirmado = true;
   if (tipo === '06') {
-    setStatus(MSG_FATURA_INDISPONIVEL);
+    ganchos.abrirFatura();
     return;
   }
   if (tipo !== '17' && tipo !== '03' && tipo !== '15') return;
@@ -177,11 +228,11 @@ export function onTipoPagamento(tipo: string, opcoes: { iniciar?: boolean } = {}
       else iniciarPagamentoCartao();
       return;
     }
+    // Plain look, no spinner: nothing runs until the cashier does what the line asks.
     setStatus(
       tipo === '03'
         ? 'Escolha crédito ou débito. A cobrança vai para a Point ao clicar em Finalizar pedido.'
         : 'Clique no meio de pagamento para enviar a cobrança à Point Smart 2.',
-      'wait',
     );
     return;
   }
@@ -192,7 +243,7 @@ export function onTipoPagamento(tipo: string, opcoes: { iniciar?: boolean } = {}
   if (!cfg.fiscal) return pularCobranca(MSG_NAO_FISCAL);
   if (!cfg.mpAtivo) return pularCobranca(MSG_MP_INATIVO);
   if (!iniciar) {
-    setStatus('Clique no meio de pagamento para gerar a cobrança.', 'wait');
+    setStatus('Clique no meio de pagamento para gerar a cobrança.');
     return;
   }
   if (tipo === '17') iniciarPagamentoPix();
@@ -200,17 +251,9 @@ export function onTipoPagamento(tipo: string, opcoes: { iniciar?: boolean } = {}
   else iniciarPagamentoBoleto();
 }
 
-export function iniciarPagamentoPix(): void {
-  setStatus(MSG_PIX_INDISPONIVEL);
-}
-
-export function iniciarPagamentoCartao(): void {
-  setStatus(MSG_CARTAO_INDISPONIVEL);
-}
-
-export function iniciarPagamentoBoleto(): void {
-  setStatus(MSG_BOLETO_INDISPONIVEL);
-}
+export const iniciarPagamentoPix = (): void => ganchos.iniciarPix();
+export const iniciarPagamentoCartao = (): void => ganchos.iniciarCartao();
+export const iniciarPagamentoBoleto = (): void => ganchos.iniciarBoleto();
 
 export function podeFinalizar(tipo: string): boolean {
   return regraPodeFinalizar(tipo, cfg, estado);
@@ -220,11 +263,17 @@ export function precisaCobrancaPoint(tipo: string): boolean {
   return regraPrecisaPoint(tipo, cfg);
 }
 
-/** The finalise's wait for the Point terminal; this version has no Point flow, so it fails honestly. */
+/** The finalise's wait for the Point terminal: charges the chosen method and waits for approval. */
 export function cobrarNaPointEAguardar(): Promise<void> {
-  falharEsperaPoint('Pagamento na Point cancelado.');
-  setStatus(MSG_POINT_INDISPONIVEL, 'err');
-  return Promise.reject(new Error(MSG_POINT_INDISPONIVEL));
+  return ganchos.cobrarPoint();
+}
+
+/** Registers the finalise's pending wait; an earlier one fails, so each is settled exactly once. */
+export function registrarEsperaPoint(): Promise<void> {
+  falharEsperaPoint(MSG_POINT_CANCELADO);
+  return new Promise<void>((resolver, falhar) => {
+    estado.esperaPoint = { resolver, falhar };
+  });
 }
 
 /** Payment lines of the invoice for 06 with instalments; nothing otherwise. */
@@ -239,10 +288,15 @@ export function getFaturaPayload(tipo: string): { tipo: '06'; data: unknown; val
 /** Ends any running flow: watcher stopped, payment unconfirmed, a pending Point wait failed. */
 export function cancelarFluxo(): void {
   pararVigia();
+  ganchos.pararContagem();
+  ganchos.fecharDialogos(['pix', 'cartao', 'boleto']);
+  ganchos.aoCancelarFluxo();
   estado.confirmado = false;
   estado.metodoPoint = null;
   estado.parcelasPoint = 1;
-  falharEsperaPoint('Pagamento na Point cancelado.');
+  estado.parcelasCartao = 1;
+  estado.parcelasBoleto = 1;
+  falharEsperaPoint(MSG_POINT_CANCELADO);
   setStatus('');
 }
 
@@ -250,34 +304,46 @@ export function cancelarFluxo(): void {
 export function vigiarCobranca(alvo: Vigiada): void {
   pararVigia();
   estado.vigiada = { ...alvo };
-  vigia = setInterval(() => void consultarCobranca(), PERIODO_VIGIA_MS);
+  vigia = setInterval(() => {
+    // A query still out (an ERP slow to answer) is not joined by another one.
+    if (consultando) return;
+    consultando = true;
+    void consultarCobranca().finally(() => {
+      consultando = false;
+    });
+  }, PERIODO_VIGIA_MS);
 }
 
 /** One status query of the watched charge; returns whether it confirmed the payment. */
 export async function consultarCobranca(): Promise<boolean> {
-  const chave = chaveConsulta(estado.vigiada);
+  const alvo = estado.vigiada;
+  const chave = chaveConsulta(alvo);
   if (!chave) return false;
   let r: ResultadoDe<'pagamentoConsulta'>;
   try {
     r = await ponte().pagamentoConsulta(chave);
   } catch (e) {
-    setStatus(textoErro(e, 'Falha na consulta'), 'err');
+    if (estado.vigiada === alvo) setStatus(textoErro(e, 'Falha na consulta'), 'err');
     return false;
   }
+  // Another charge (or none) is watched now: this answer is about one no longer followed.
+  if (estado.vigiada !== alvo) return false;
   const status = statusConsulta(r);
   const eraPoint = !!estado.vigiada.orderId;
   if (status === 'approved') {
     if (estado.tefMostrandoAprovacao) return estado.confirmado;
     estado.confirmado = true;
     pararVigia();
+    ganchos.pararContagem();
+    ganchos.fecharDialogos(['pix', 'cartao', 'boleto']);
     estado.vigiada = { ...estado.vigiada, orderId: null };
     checkout.aoConfirmar?.();
     if (eraPoint) {
       setStatus(
-        estado.metodoPoint ? 'Transação TEF autorizada.' : 'Pagamento aprovado na Point Smart 2.',
+        ganchos.tefEhPix() ? 'Pagamento aprovado na Point Smart 2.' : 'Transação TEF autorizada.',
         'ok',
       );
-      resolverEsperaPoint();
+      void ganchos.mostrarAprovacaoTef().then(resolverEsperaPoint);
     } else {
       setStatus('Pagamento aprovado.', 'ok');
     }
@@ -285,11 +351,13 @@ export async function consultarCobranca(): Promise<boolean> {
   }
   if (status === 'rejected' || status === 'cancelled') {
     pararVigia();
+    if (eraPoint) ganchos.fecharTef();
     estado.vigiada = { ...estado.vigiada, orderId: null };
     setStatus(`Pagamento recusado/cancelado: ${status}`, 'err');
-    falharEsperaPoint('Pagamento recusado ou cancelado na Point.');
+    falharEsperaPoint(MSG_POINT_RECUSADO);
     return false;
   }
+  if (eraPoint && ganchos.pendenteTef(r.order_status)) return false;
   setStatus(`Status: ${status || 'pending'}`, 'wait');
   return false;
 }
@@ -300,6 +368,8 @@ export async function confirmarRecebimento(): Promise<void> {
   if (confirmou) return;
   estado.confirmado = true;
   pararVigia();
+  ganchos.pararContagem();
+  ganchos.fecharDialogos(['pix', 'cartao', 'boleto']);
   setStatus('Pagamento confirmado manualmente.', 'ok');
   checkout.aoConfirmar?.();
 }
@@ -307,6 +377,8 @@ export async function confirmarRecebimento(): Promise<void> {
 /** "Cancelar recebimento": the watcher stops and the payment is unconfirmed; the charge itself stays. */
 export function cancelarRecebimento(mensagem: string): void {
   pararVigia();
+  ganchos.pararContagem();
+  ganchos.fecharDialogos(['pix', 'cartao', 'boleto']);
   estado.confirmado = false;
   setStatus(mensagem, 'err');
 }
@@ -323,7 +395,13 @@ export function reiniciarPainel(): void {
     vigiada: {},
     esperaPoint: null,
     tefMostrandoAprovacao: false,
+    parcelasCartao: 1,
+    parcelasBoleto: 1,
   });
+  ganchos.pararContagem();
+  ganchos.fecharDialogos(['pix', 'cartao', 'boleto']);
+  ganchos.fecharTef();
+  ganchos.aoCancelarFluxo();
   setStatus('');
   areaVisivel.value = false;
 }

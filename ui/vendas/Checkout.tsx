@@ -15,7 +15,7 @@ import {
   Warehouse,
   type LucideIcon,
 } from '../kit/icones.js';
-import { AreaPagamento, StatusPagamento } from '../pagamentos/index.js';
+import { AreaPagamento, DialogosPagamento, StatusPagamento } from '../pagamentos/index.js';
 import {
   cancelarPedido,
   fecharCheckout,
@@ -306,6 +306,7 @@ export function Checkout() {
         id="progresso-finalizar"
         fecharComEsc={progressoFinalizar.painel.value === 'erro'}
       />
+      <DialogosPagamento />
     </div>
   );
 }

@@ -1,0 +1,135 @@
+/**
+ * The simulator's payment edge states, driven through the desk's ERP client and the control API
+ * over real HTTP: the movable clock, shaped answers, the busy terminal and late changes.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { erp } from '../backend/erp/endpoints.js';
+import { cfgDe, controle, falhaDe, iniciar } from './apoio-testes.js';
+import type { Simulador } from './server.js';
+
+let sim: Simulador;
+const cfg = () => cfgDe(sim);
+const consulta = (q: Record<string, string>) =>
+  erp.pagamentoConsulta(cfg(), q) as Promise<Record<string, unknown>>;
+
+beforeAll(async () => {
+  sim = await iniciar();
+});
+afterAll(async () => {
+  await sim.close();
+});
+beforeEach(() => {
+  sim.reset();
+});
+
+describe('clock', () => {
+  it('moving it expires a PIX charge; a reset brings it back', async () => {
+    const antes = sim.state.agora().getTime();
+    const pix = (await erp.pagamentoPix(cfg(), { total_venda: 10 })) as Record<string, unknown>;
+    expect((await consulta({ payment_id: String(pix.payment_id) })).status).toBe('pending');
+    const r = await controle(sim, 'POST', 'relogio', { avancar_ms: 31 * 60000 });
+    expect(new Date(r.agora).getTime() - antes).toBeGreaterThanOrEqual(31 * 60000);
+    expect(await consulta({ payment_id: String(pix.payment_id) })).toMatchObject({
+      status: 'cancelled',
+      status_detail: 'expired',
+    });
+    await controle(sim, 'POST', 'relogio', { agora: '2030-01-01T12:00:00Z' });
+    expect(sim.state.agora().toISOString()).toBe('2030-01-01T12:00:00.000Z');
+    sim.reset();
+    expect(Math.abs(sim.state.agora().getTime() - antes)).toBeLessThan(60000);
+  });
+
+  it.each([[{}], [{ avancar_ms: 'x' }], [{ agora: 'ontem' }]])('refuses %j', async (corpo) => {
+    await expect(controle(sim, 'POST', 'relogio', corpo)).rejects.toThrow(/400/);
+  });
+});
+
+describe('shaped answers', () => {
+  it.each([
+    ['PIX without its image and expiry', 'pagamentos/pix', { omitir: ['qrcode', 'date_of_expiration'] }],
+    [
+      'a link only as sandbox_init_point',
+      'pagamentos/cartao/link',
+      { renomear: { init_point: 'sandbox_init_point' } },
+    ],
+    [
+      'ok false with status 200',
+      'pagamentos/pix',
+      { definir: { ok: false, message: 'Recusado pelo banco.' } },
+    ],
+  ] as [
+    string,
+    string,
+    { omitir?: string[]; renomear?: Record<string, string>; definir?: Record<string, unknown> },
+  ][])('%s, once', async (_n, endpoint, molde) => {
+    await controle(sim, 'POST', 'respostas', { endpoint, ...molde });
+    const chamar = () =>
+      (endpoint === 'pagamentos/pix'
+        ? erp.pagamentoPix(cfg(), { total_venda: 10 })
+        : erp.pagamentoLinkCartao(cfg(), { total_venda: 10, cliente_email: 'a@b.com.br' })) as Promise<
+        Record<string, unknown>
+      >;
+    const moldada = await chamar();
+    const normal = await chamar();
+    for (const k of molde.omitir ?? []) {
+      expect(moldada).not.toHaveProperty(k);
+      expect(normal).toHaveProperty(k);
+    }
+    for (const [de, para] of Object.entries(molde.renomear ?? {})) {
+      expect(moldada).not.toHaveProperty(de);
+      expect(moldada[para]).toMatch(/^http/);
+    }
+    if (molde.definir) {
+      expect(moldada).toMatchObject(molde.definir);
+      expect(normal.ok).toBe(true);
+    }
+  });
+});
+
+describe('Point terminal', () => {
+  beforeEach(async () => {
+    await controle(sim, 'POST', 'config', { point_smart_2: true });
+  });
+  const cobrar = () =>
+    erp.pagamentoCartao(cfg(), { point: 1, total_venda: 50, meio: 'debit_card', installments: 1 }) as Promise<
+      Record<string, unknown>
+    >;
+
+  it('busy with another order: the charge is refused with a clear message', async () => {
+    await controle(sim, 'POST', 'point/ocupada', { ocupada: true });
+    const e = await falhaDe(cobrar());
+    expect(e.status).toBe(409);
+    expect(e.message).toMatch(/ocupada com outra cobrança/);
+    await controle(sim, 'POST', 'point/ocupada', { ocupada: false });
+    expect((await cobrar()).order_id).toMatch(/^ORD/);
+  });
+
+  it.each([
+    ['action required', 'acao-requerida', { status: 'pending', order_status: 'action_required' }],
+    ['processed but rejected', 'processar-recusado', { status: 'rejected', order_status: 'processed' }],
+  ])('%s', async (_n, acao, esperado) => {
+    const r = await cobrar();
+    await controle(sim, 'POST', `pagamentos/${String(r.order_id)}/${acao}`);
+    expect(await consulta({ order_id: String(r.order_id) })).toMatchObject(esperado);
+  });
+
+  it('an order left at the terminal expires by itself', async () => {
+    const r = await cobrar();
+    await controle(sim, 'POST', 'relogio', { avancar_ms: 6 * 60000 });
+    expect(await consulta({ order_id: String(r.order_id) })).toMatchObject({
+      status: 'cancelled',
+      order_status: 'expired',
+    });
+  });
+
+  it.each([
+    ['refunded', 'estornar', 'refunded'],
+    ['cancelled', 'cancelar-aprovada', 'cancelled'],
+  ])('an approved charge later %s at the ERP', async (_n, acao, status) => {
+    const r = await cobrar();
+    await controle(sim, 'POST', `pagamentos/${String(r.order_id)}/aprovar`);
+    expect((await consulta({ order_id: String(r.order_id) })).status).toBe('approved');
+    await controle(sim, 'POST', `pagamentos/${String(r.order_id)}/${acao}`);
+    expect((await consulta({ order_id: String(r.order_id) })).status).toBe(status);
+  });
+});

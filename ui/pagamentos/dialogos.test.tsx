@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { agir, desmontarTudo, montar } from '../kit/fixtures/montar.js';
+import { config, usarPonte } from '../shell/estado.js';
+import { criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
+import { DialogosPagamento } from './Dialogos.js';
+import * as f from './fluxos.js';
+import * as p from './painel.js';
+
+let ponte: PonteTeste;
+let raiz: HTMLElement;
+const campo = (id: string) => raiz.querySelector<HTMLInputElement>(`#${id}`)!;
+const digitar = (id: string, valor: string) =>
+  agir(() => {
+    const el = campo(id);
+    el.value = valor;
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+
+beforeEach(async () => {
+  p.reiniciarPainel();
+  ponte = criarPonte({ pagamentosConfig: () => ({ ok: true, ativa: true }) });
+  usarPonte(ponte.api);
+  config.value = { vendas_fiscais: 1 } as never;
+  await p.loadConfig();
+  p.ligarCheckout({
+    getTotal: () => 100,
+    getCliente: () => ({
+      razao_social: 'ACME Ltda',
+      cpf_cnpj: '11.222.333/0001-81',
+      email: 'compras@acme.com.br',
+    }),
+  });
+  f.formCartao.value = {
+    titular: '',
+    tipoDoc: 'CPF',
+    documento: '',
+    email: '',
+    parcelas: 1,
+    bandeira: 'visa',
+  };
+  ({ raiz } = await montar(<DialogosPagamento />));
+});
+afterEach(async () => {
+  p.reiniciarPainel();
+  await desmontarTudo();
+});
+
+describe('card flow on screen', () => {
+  it('lists the instalments of the amount and keeps "Continuar" off until one is chosen', async () => {
+    await agir(() => p.onTipoPagamento('03', { iniciar: true }));
+    const opcoes = [...raiz.querySelectorAll('#parcelas-lista option')].map((o) => o.textContent);
+    expect(opcoes.slice(0, 3)).toEqual([
+      'Selecione as parcelas',
+      '1x de R$ 100,00 (à vista)',
+      '2x de R$ 50,00',
+    ]);
+    expect(opcoes[12]).toBe('12x de R$ 8,33');
+    expect(campo('parcelas-continuar').disabled).toBe(false);
+    await agir(() => {
+      f.parcelasEscolhidas.value = null;
+    });
+    expect(campo('parcelas-continuar').disabled).toBe(true);
+  });
+
+  it('fills the holder from the customer, detects the brand, masks the validity, and forgets the card after paying', async () => {
+    ponte.ops.pagamentoTokenCartao = () => ({ ok: false, message: 'Cartão recusado pelo emissor.' });
+    await agir(() => f.abrirFormCartao());
+    expect(campo('cartao-titular').value).toBe('ACME Ltda');
+    expect(campo('cartao-documento').value).toBe('11222333000181');
+    expect(campo('cartao-tipo-doc').value).toBe('CNPJ');
+    await digitar('cartao-numero', '4011 7800 0000 0000');
+    expect(campo('cartao-bandeira').value).toBe('elo');
+    await digitar('cartao-validade', '1228');
+    expect(campo('cartao-validade').value).toBe('12/28');
+    await digitar('cartao-cvv', '123');
+    await agir(async () => {
+      raiz
+        .querySelector('form.pag-form')!
+        .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+      await Promise.resolve();
+    });
+    await agir();
+    expect(raiz.querySelector('#cartao-alerta')?.textContent).toBe('Cartão recusado pelo emissor.');
+    expect(p.statusPagamento.value).toEqual({ texto: 'Cartão recusado pelo emissor.', tipo: 'err' });
+    for (const id of ['cartao-numero', 'cartao-validade', 'cartao-cvv']) expect(campo(id).value).toBe('');
+    expect(ponte.de('pagamentoTokenCartao')[0][0]).toMatchObject({
+      card_number: '4011780000000000',
+      expiration_month: '12',
+      expiration_year: '28',
+      doc_number: '11222333000181',
+    });
+    expect(ponte.de('pagamentoCartao')).toHaveLength(0);
+
+    await agir(() => f.cancelarFormCartao());
+    expect(raiz.querySelector('#dialogo-form-cartao')).toBeNull();
+    await agir(() => f.abrirFormCartao());
+    expect(campo('cartao-numero').value).toBe('');
+    expect(campo('cartao-titular').value).toBe('ACME Ltda');
+
+    // The checkout closes; the next sale's customer gets a fresh form.
+    await agir(() => p.cancelarFluxo());
+    p.ligarCheckout({
+      getTotal: () => 100,
+      getCliente: () => ({ razao_social: 'Ana Souza', cpf_cnpj: '123.456.789-09' }),
+    });
+    await agir(() => f.abrirFormCartao());
+    expect(campo('cartao-titular').value).toBe('Ana Souza');
+    expect(campo('cartao-tipo-doc').value).toBe('CPF');
+    expect(campo('cartao-email').value).toBe('');
+  });
+
+  it('refuses to pay with the card data incomplete, sending nothing', async () => {
+    await agir(() => f.abrirFormCartao());
+    await digitar('cartao-numero', '4235647728025682');
+    await digitar('cartao-validade', '1/28');
+    await agir(() =>
+      raiz
+        .querySelector('form.pag-form')!
+        .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true })),
+    );
+    expect(raiz.querySelector('#cartao-alerta')?.textContent).toBe(
+      'Preencha titular, documento, cartão, validade e CVV.',
+    );
+    expect(ponte.de('pagamentoTokenCartao')).toHaveLength(0);
+  });
+});
