@@ -4,6 +4,7 @@ import { assinaturaPng } from './assinatura.js';
 import type { Cliente, Estado, Produto, Terminal, Usuario, Venda } from './estado.js';
 import { completarCnpj, completarCpf, formatarCnpj, formatarCpf } from './fiscal.js';
 import { cancelar, emitirNota, marcarEntregues } from './negocio.js';
+import { planosRetiradas } from './retiradas-semente.js';
 import { hashSenha } from './senhas.js';
 import { type Aleatorio, centavos, criarAleatorio, isoLocal } from './util.js';
 
@@ -379,18 +380,24 @@ export function criarEstado(o: OpcoesSemente): Estado {
     );
   }
   // Ids grow with time, as the ERP's do.
-  const datados = planos.map((p) => ({ p, quando: momento(r, agora, p.dia) }));
+  const datados = [
+    ...planos.map((p) => ({
+      quando: momento(r, agora, p.dia),
+      criar: (quando: Date) => {
+        const v = novaVenda(estado, r, {
+          quando,
+          numero_caixa: p.caixa,
+          tipo_pagamento: p.pagamento,
+          tipo_entrega: p.entrega,
+          cliente: p.cliente,
+        });
+        aplicarCenario(estado, v, p.cenario, quando, r);
+      },
+    })),
+    ...planosRetiradas(estado),
+  ];
   datados.sort((a, b) => a.quando.getTime() - b.quando.getTime());
-  for (const { p, quando } of datados) {
-    const v = novaVenda(estado, r, {
-      quando,
-      numero_caixa: p.caixa,
-      tipo_pagamento: p.pagamento,
-      tipo_entrega: p.entrega,
-      cliente: p.cliente,
-    });
-    aplicarCenario(estado, v, p.cenario, quando, r);
-  }
+  for (const { quando, criar } of datados) criar(quando);
 
   // Two open cancellation requests from the terminals, on today's sales.
   const hoje = [...estado.vendas.values()]
