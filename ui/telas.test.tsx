@@ -58,7 +58,7 @@ describe('the desk’s list of screens', () => {
     ]);
     expect(entradas).toEqual([
       ['vendas', 'Vendas', false],
-      ['retiradas', 'Retiradas', true],
+      ['retiradas', 'Retiradas', false],
       ['menu-devolucao', 'Devolução', false],
       ['devolucoes', 'Devoluções', true],
       ['demanda-devolucao', 'Demanda', true],

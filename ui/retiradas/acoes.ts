@@ -4,9 +4,10 @@
  * through the fiscal preview). Every failure ends on a message line or in the progress dialog.
  */
 import { batch } from '@preact/signals';
-import { abrirPdfBase64, imprimirCupomDeUrl, podeImprimir, renderCupomNitido } from '../impressoras/index.js';
+import { imprimirCupomDeUrl, podeImprimir, renderCupomNitido } from '../impressoras/index.js';
 import { getConfig, ponte, setMsg, textoErro } from '../shell/index.js';
 import { assinatura, documento, ocupados, previewFiscal, progresso, vista } from './estado.js';
+import { desenharPdf, pngsDasPaginas } from './paginas.js';
 import { nomeDocumento, previewDocumento, tituloJanela, type TipoDocumento } from './folha.js';
 import {
   classificarItensPedido,
@@ -234,34 +235,6 @@ const PASSOS_ABRIR = [
 ];
 const PASSOS_IMPRIMIR = [...PASSOS_ABRIR, { id: 'enviar', rotulo: 'Enviando para a impressora' }];
 
-/** Page images are drawn this wide: A4 at 96 px per inch. */
-export const LARGURA_PAGINA_PX = 794;
-
-export async function desenharPdf(pdfBase64: string): Promise<HTMLCanvasElement[]> {
-  const doc = await abrirPdfBase64(pdfBase64);
-  try {
-    const paginas: HTMLCanvasElement[] = [];
-    for (let n = 1; n <= doc.numPages; n++) {
-      const pagina = await doc.getPage(n);
-      const escala = LARGURA_PAGINA_PX / pagina.getViewport({ scale: 1 }).width;
-      const vp = pagina.getViewport({ scale: escala });
-      const c = document.createElement('canvas');
-      c.width = Math.round(vp.width);
-      c.height = Math.round(vp.height);
-      const ctx = c.getContext('2d', { alpha: false });
-      if (!ctx) throw new Error('Visualizador de PDF não carregou.');
-      ctx.fillStyle = '#ffffff';
-      ctx.fillRect(0, 0, c.width, c.height);
-      await pagina.render({ canvas: c, canvasContext: ctx, viewport: vp, background: '#ffffff' }).promise;
-      pagina.cleanup();
-      paginas.push(c);
-    }
-    return paginas;
-  } finally {
-    void doc.destroy();
-  }
-}
-
 export async function abrirPreviewFiscal(l: LinhaVista): Promise<void> {
   const f = l.fiscal;
   if (!f?.url) return;
@@ -329,7 +302,7 @@ export async function imprimirPreviewFiscal(): Promise<void> {
         deviceName: regra.deviceName ?? '',
         copies: regra.copies ?? 1,
         landscape: regra.landscape === true,
-        images: paginas.map((c) => c.toDataURL('image/png')),
+        images: pngsDasPaginas(paginas),
       };
       progresso.passo(2);
       await deixarDesenhar();
