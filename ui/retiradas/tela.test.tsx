@@ -113,7 +113,7 @@ describe('signature dialog', () => {
     ['a GIF', 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=='],
     ['a short Base64 text', 'iVBORw0KGgo='],
   ])('%s is refused as text, never put into the page', async (_, assinatura) => {
-    ponte.ops.vendasDetalhe = (id) => ({ ok: true, venda: { ...venda(id), assinatura } });
+    ponte.ops.vendasDetalhe = (id) => ({ ok: true, venda: { ...venda(Number(id)), assinatura } });
     await agir(() => abrirVerAssinatura(derivarLinha(pedido(5, { tem_assinatura: true }), urls)));
     const dialogo = document.querySelector('#dialogo-assinatura');
     expect(dialogo?.querySelector('#assinatura-msg')?.textContent).toBe(
