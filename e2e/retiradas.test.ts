@@ -274,15 +274,55 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
   });
 
   it('a romaneio coupon that did not print at the checkout is reprinted from the pickups screen', async () => {
-    await configurarEEntrar(mesa.pagina, mesa.sim);
+    const p = mesa.pagina;
+    await configurarEEntrar(p, mesa.sim);
+    const v = (
+      await mesa.sim.controle('POST', 'vendas', {
+        tipo_pagamento: '01',
+        tipo_entrega: 'balcao',
+        cliente: 'cpf',
+      })
+    ).venda as { id: number };
+    await irPara(mesa, 'vendas');
+    await p.locator(`#tabela-vendas tr[data-id="${v.id}"] button[data-acao="finalizar"]`).click();
+    await p.locator('#checkout-itens').waitFor();
+    await p.click('button[data-pagamento="01"]');
+    await p.click('#checkout-finalizar');
+    await p.locator('#dialogo-emissao').waitFor();
+    // No printer yet: the romaneio is generated, its coupon fails at the checkout.
+    await p.click('#emitir-romaneio_cupom');
+    const falha = p.locator('#progresso-emissao [data-painel="erro"]');
+    await falha.waitFor({ timeout: 30000 });
+    await p.keyboard.press('Escape');
+    await falha.waitFor({ state: 'detached' });
+    await p.click('#emissao-fechar');
+    await p.locator('#dialogo-emissao').waitFor({ state: 'detached' });
+
     await escolherImpressora(mesa, 'Balveri Virtual 80mm', { cupom: true });
-    const alvo = await uma(mesa, 'um romaneio cupom', (l) => l.tipo_cupom_impresso === 'romaneio_cupom');
-    const linha = await mostrarPedido(mesa, alvo.id);
+    await irPara(mesa, 'retiradas');
+    const linha = p.locator(`#tabela-retiradas tr[data-id="${v.id}"]`);
     await linha.locator('button[data-acao="romaneio-cupom"]').click();
     const [arquivo] = await quandoHouver(1);
     const r = resumirRaster(lerPng(fs.readFileSync(path.join(impressoes, arquivo))));
     expect([r.largura, r.soPretoEBranco]).toEqual([575, true]);
     expect(r.pretos).toBeGreaterThan(0);
+    await naPagina(() => linha.locator('button[data-acao="romaneio-cupom"]').isEnabled()).toBe(true);
+  });
+
+  it('with the A4 sheet kind off the DANFE preview opens; only printing is refused', async () => {
+    await configurarEEntrar(mesa.pagina, mesa.sim);
+    await escolherImpressora(mesa, 'Balveri Virtual 80mm', { cupom: true });
+    const alvo = await uma(mesa, 'uma DANFE', (l) => l.estado === 'aprovado' && l.impressao_tipo === 'nfe');
+    const linha = await mostrarPedido(mesa, alvo.id);
+    await linha.locator('button[data-acao="fiscal"]').click();
+    const dialogo = mesa.pagina.locator('#dialogo-preview-fiscal');
+    await dialogo.waitFor({ timeout: 30000 });
+    await naPagina(() => dialogo.locator('canvas').count()).toBeGreaterThan(0);
+    await mesa.pagina.click('#preview-fiscal-imprimir');
+    await naPagina(() => mesa.pagina.locator('#preview-fiscal-msg').textContent()).toBe(
+      'Habilite o tipo de folha A4 para imprimir este documento.',
+    );
+    expect(pngs()).toEqual([]);
   });
 
   it('a DANFE of two pages goes through the fiscal preview and lands as two A4 pages', async () => {
