@@ -28,7 +28,6 @@ export const MSG_FALHA_ABRIR = 'Não foi possível abrir o documento.';
 export const MSG_FALHA_IMPRIMIR = 'Falha ao imprimir.';
 export const MSG_SEM_PAGINAS = 'O documento ainda não apareceu na pré-visualização.';
 export const MSG_NFCE_SEM_PDF = 'Abra o preview da nota de novo.';
-export const MSG_FALHA_IMPRESSAO = 'Não foi possível imprimir.';
 
 /** Lets the dialog's last change be drawn before the work goes on. */
 const deixarDesenhar = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -339,5 +338,3 @@ export function fecharTudo(): void {
   fecharPreviewFiscal();
   progresso.fechar();
 }
-
-export { MSG_FALHA_IMPRESSAO as MSG_PADRAO_PROGRESSO };
