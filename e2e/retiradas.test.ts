@@ -16,10 +16,8 @@ import {
   avisarSemNavegador,
   configurarEEntrar,
   naPagina,
-  naPaginaApos,
   PASTA_CAPTURAS,
   portaLivre,
-  proximaChecagemRede,
   usarMesa,
   type Mesa,
 } from './helpers.js';
@@ -384,14 +382,11 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
     const antes = await ids();
 
     await mesa.sim.controle('POST', 'stop');
-    await naPaginaApos(
-      () => proximaChecagemRede(p),
-      () => p.locator('#banner-offline').isVisible(),
-    ).toBe(true);
     await p.click('#retiradas-filtrar');
     await naPagina(() => p.locator('#tabela-retiradas .linha-carregando').count()).toBe(0);
-    // Every pickup listed online is there, from this computer's cache.
+    // Every pickup listed online is there, from this computer's cache, and the frame says why.
     await naPagina(ids).toEqual(expect.arrayContaining(antes));
+    await naPagina(() => p.locator('#banner-offline').isVisible()).toBe(true);
     await mesa.capturar('03-offline');
     await mesa.sim.controle('POST', 'start');
   });

@@ -5,7 +5,7 @@
  */
 import { batch } from '@preact/signals';
 import { forcarFormatoUrl, urlRomaneioPedido } from '../impressoras/index.js';
-import { ponte, textoErro } from '../shell/index.js';
+import { ponte, refreshNet, textoErro } from '../shell/index.js';
 import { carregandoLista, corpo, filtros } from './estado.js';
 import { chaveVista, derivarLinha, momentoLocal, type LinhaRetirada, type LinhaVista } from './regras.js';
 
@@ -57,6 +57,8 @@ async function executar(o: OpcoesLoad): Promise<void> {
   try {
     const r = await ponte().retiradasListar(filtroAtual(o.incluirAssinaturasRecentes === true));
     ultimaCarga = Date.now();
+    // Rows from this computer's cache: the frame's check puts up its banner now, not at its next tick.
+    if (r?.offline === true) void refreshNet();
     const dados: LinhaRetirada[] = Array.isArray(r?.data) ? r.data : [];
     if (!dados.length) {
       if (!silent || !mostraLinhas()) corpo.value = { tipo: 'vazio' };
