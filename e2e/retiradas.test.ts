@@ -80,7 +80,11 @@ async function mostrarPedido(mesa: Mesa, id: number) {
 }
 
 /** Chooses a virtual printer on the printers tab with the sheet kinds asked on. */
-async function escolherImpressora(mesa: Mesa, nome: string, folhas: { cupom?: boolean; a4?: boolean }) {
+async function escolherImpressora(
+  mesa: Mesa,
+  nome: string,
+  folhas: { cupom?: boolean; a4?: boolean; copias?: number; paisagem?: boolean },
+) {
   const p = mesa.pagina;
   await irPara(mesa, 'config');
   await p.click('#aba-impressoras');
@@ -90,6 +94,8 @@ async function escolherImpressora(mesa: Mesa, nome: string, folhas: { cupom?: bo
   if (folhas.cupom) await p.locator('label[for="impressora-cupom"]').click();
   if (folhas.a4) await p.locator('label[for="impressora-a4"]').click();
   if (folhas.cupom) await p.selectOption('#impressora-largura', '80');
+  if (folhas.copias) await p.fill('#impressora-copias', String(folhas.copias));
+  if (folhas.paisagem) await p.selectOption('#impressora-orientacao', 'paisagem');
   await p.click('#impressora-salvar');
   await p.locator('#impressoras-msg', { hasText: 'Impressora salva.' }).waitFor();
 }
@@ -323,17 +329,17 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
     expect(pngs()).toEqual([]);
   });
 
-  it('a DANFE of two pages goes through the fiscal preview and lands as two A4 pages', async () => {
+  it('a DANFE of two pages goes through the fiscal preview and lands as A4 pages, in order, per copy', async () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
-    await escolherImpressora(mesa, 'Balveri Virtual 80mm', { a4: true });
+    await escolherImpressora(mesa, 'Balveri Virtual 80mm', { a4: true, copias: 2, paisagem: true });
     const alvo = await uma(mesa, 'a DANFE longa', (l) => l.qtd_itens === ITENS_DANFE_LONGA);
     const linha = await mostrarPedido(mesa, alvo.id);
     await linha.locator('button[data-acao="fiscal"]').click();
     const dialogo = mesa.pagina.locator('#dialogo-preview-fiscal');
     await dialogo.waitFor({ timeout: 30000 });
     await naPagina(() => dialogo.locator('#preview-fiscal-paginas canvas').count()).toBe(2);
-    expect(
-      await dialogo.locator('canvas').evaluateAll((cs) => cs.map((c) => (c as HTMLCanvasElement).width)),
+    await naPagina(() =>
+      dialogo.locator('canvas').evaluateAll((cs) => cs.map((c) => (c as HTMLCanvasElement).width)),
     ).toEqual([794, 794]);
     await mesa.capturar('02-preview-danfe');
     expect(pngs()).toEqual([]);
@@ -341,13 +347,47 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
     await naPagina(() => mesa.pagina.locator('#preview-fiscal-msg').textContent()).toBe(
       'Documento enviado para Balveri Virtual 80mm.',
     );
-    const arquivos = await quandoHouver(2);
-    expect(arquivos.map((a) => a.replace(/^.*-(a4-c\d-p\d)\.png$/, '$1'))).toEqual(['a4-c1-p1', 'a4-c1-p2']);
-    for (const a of arquivos) {
-      const png = lerPng(fs.readFileSync(path.join(impressoes, a)));
-      expect([png.width, png.height]).toEqual([794, 1123]);
-    }
+    const arquivos = await quandoHouver(4);
+    expect(arquivos.map((a) => a.replace(/^.*-(a4-c\d-p\d)\.png$/, '$1'))).toEqual([
+      'a4-c1-p1',
+      'a4-c1-p2',
+      'a4-c2-p1',
+      'a4-c2-p2',
+    ]);
+    const folhas = arquivos.map((a) => lerPng(fs.readFileSync(path.join(impressoes, a))));
+    for (const png of folhas) expect([png.width, png.height]).toEqual([1123, 794]);
+    // The two pages differ, and each copy is the same pages again.
+    expect(Buffer.compare(folhas[0].data, folhas[1].data)).not.toBe(0);
+    expect(Buffer.compare(folhas[0].data, folhas[2].data)).toBe(0);
   });
+
+  it.each([
+    ['the NFC-e printed directly', nfceAprovada, { cupom: true }],
+    [
+      'the DANFE opened in the preview',
+      (l: LinhaErp) => l.estado === 'aprovado' && l.impressao_tipo === 'nfe',
+      { a4: true },
+    ],
+  ])(
+    'a document download the ERP answers empty: %s fails in the progress dialog',
+    async (_, pred, folhas) => {
+      await configurarEEntrar(mesa.pagina, mesa.sim);
+      await escolherImpressora(mesa, 'Balveri Virtual 80mm', folhas);
+      const alvo = await uma(mesa, 'o documento', pred);
+      const linha = await mostrarPedido(mesa, alvo.id);
+      await mesa.sim.controle('POST', 'falhas', { tipo: 'vazio', caminho: '/balveri/documentos/' });
+      await linha.locator('button[data-acao="fiscal"]').click();
+      const erro = mesa.pagina.locator('#progresso-retiradas [data-painel="erro"]');
+      await erro.waitFor({ timeout: 30000 });
+      await naPagina(() => erro.locator('h2').textContent()).toBe('Falha na impressão');
+      await naPagina(() => erro.locator('.progresso-msg').textContent()).toBe(
+        'Não foi possível carregar o documento (200).',
+      );
+      await naPagina(() => mesa.pagina.locator('#dialogo-preview-fiscal').count()).toBe(0);
+      await naPagina(() => linha.locator('button[data-acao="fiscal"]').isEnabled()).toBe(true);
+      expect(pngs()).toEqual([]);
+    },
+  );
 
   it('the coupon sheet kind off: the NFC-e is refused in the progress dialog, nothing downloaded', async () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
