@@ -311,6 +311,16 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
     expect([r.largura, r.soPretoEBranco]).toEqual([575, true]);
     expect(r.pretos).toBeGreaterThan(0);
     await naPagina(() => linha.locator('button[data-acao="romaneio-cupom"]').isEnabled()).toBe(true);
+
+    // The A4 romaneio goes to the system's browser, on the ERP's page in the A4 format.
+    await linha.locator('button[data-acao="romaneio-a4"]').click();
+    const abertas = () =>
+      fs.existsSync(abertos) ? fs.readFileSync(abertos, 'utf8').split('\n').filter(Boolean) : [];
+    await expect.poll(abertas, { timeout: 10000 }).toHaveLength(1);
+    const url = new URL(abertas()[0]);
+    expect(url.origin).toBe(new URL(mesa.sim.url).origin);
+    expect(url.pathname).toBe(`/balveri/romaneio/${v.id}`);
+    expect(url.searchParams.get('formato')).toBe('a4');
   });
 
   it('with the A4 sheet kind off the DANFE preview opens; only printing is refused', async () => {

@@ -170,11 +170,14 @@ export function fecharVista(): void {
   vista.aberto.value = false;
 }
 
-export function abrirRomaneioA4(l: LinhaVista): void {
-  if (l.urlA4)
-    void ponte()
-      .openUrl(l.urlA4)
-      .catch(() => {});
+/** The A4 romaneio opens in the system's browser, where the cashier prints it. */
+export async function abrirRomaneioA4(l: LinhaVista): Promise<void> {
+  if (!l.urlA4) return;
+  try {
+    await ponte().openUrl(l.urlA4);
+  } catch (e) {
+    falhaImpressao(textoErro(e, 'Não foi possível abrir o romaneio.'));
+  }
 }
 
 /** Marks a row button busy while `f` runs; a second press meanwhile does nothing. */
