@@ -208,8 +208,20 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
           .filter((f) => f.endsWith('.png'))
           .sort()
       : [];
+  /** The component writes each page after creating its file: a page counts once it decodes whole. */
+  const inteiras = () =>
+    pngs().filter((f) => {
+      try {
+        lerPng(fs.readFileSync(path.join(impressoes, f)));
+        return true;
+      } catch {
+        return false;
+      }
+    });
   async function quandoHouver(qtd: number): Promise<string[]> {
-    await expect.poll(() => pngs().length, { timeout: 30000, message: 'esperando a impressão' }).toBe(qtd);
+    await expect
+      .poll(() => inteiras().length, { timeout: 30000, message: 'esperando a impressão' })
+      .toBe(qtd);
     return pngs();
   }
 
