@@ -309,7 +309,7 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
     await p.click('#emitir-romaneio_cupom');
     const falha = p.locator('#progresso-emissao [data-painel="erro"]');
     await falha.waitFor({ timeout: 30000 });
-    await p.keyboard.press('Escape');
+    await falha.locator('button', { hasText: 'Fechar' }).click();
     await falha.waitFor({ state: 'detached' });
     await p.click('#emissao-fechar');
     await p.locator('#dialogo-emissao').waitFor({ state: 'detached' });

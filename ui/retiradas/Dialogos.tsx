@@ -227,20 +227,22 @@ export function DialogoDocumento() {
         <h2 id="documento-titulo">{documento.titulo.value}</h2>
         <Fechar acao={fecharDocumento} />
       </div>
-      <p class="doc-meta" id="documento-meta">
-        {documento.meta.value}
-      </p>
-      <div class="doc-corpo">
+      <div class="modal-corpo">
+        <p class="doc-meta" id="documento-meta">
+          {documento.meta.value}
+        </p>
         {atual &&
           (atual.tipo === 'romaneio' ? <DocRomaneio v={atual.venda} /> : <DocRelatorio v={atual.venda} />)}
       </div>
-      <div class="acoes">
-        <Botao acao={fecharDocumento}>Fechar</Botao>
-        <Botao variante="primario" id="documento-imprimir" acao={imprimirDocumentoAtual}>
-          Imprimir
-        </Botao>
+      <div class="modal-rodape">
+        <div class="acoes">
+          <Botao acao={fecharDocumento}>Fechar</Botao>
+          <Botao variante="primario" id="documento-imprimir" acao={imprimirDocumentoAtual}>
+            Imprimir
+          </Botao>
+        </div>
+        <MsgLinha linha={documento.msg} id="documento-msg" />
       </div>
-      <MsgLinha linha={documento.msg} id="documento-msg" />
     </Modal>
   );
 }
@@ -258,13 +260,15 @@ export function DialogoAssinatura() {
         <h2 id="assinatura-titulo">{assinatura.titulo.value}</h2>
         <Fechar acao={fecharAssinatura} />
       </div>
-      <p id="assinatura-cliente">{assinatura.cliente.value}</p>
-      <p id="assinatura-quando">{assinatura.assinado.value}</p>
-      <div class="assinatura-area">
-        {assinatura.carregando.value && <p class="carregando">Carregando assinatura…</p>}
-        {src && <img id="assinatura-imagem" src={src} alt="Assinatura do cliente" />}
+      <div class="modal-corpo">
+        <p id="assinatura-cliente">{assinatura.cliente.value}</p>
+        <p id="assinatura-quando">{assinatura.assinado.value}</p>
+        <div class="assinatura-area">
+          {assinatura.carregando.value && <p class="carregando">Carregando assinatura…</p>}
+          {src && <img id="assinatura-imagem" src={src} alt="Assinatura do cliente" />}
+        </div>
+        <MsgLinha linha={assinatura.msg} id="assinatura-msg" />
       </div>
-      <MsgLinha linha={assinatura.msg} id="assinatura-msg" />
     </Modal>
   );
 }
@@ -290,17 +294,22 @@ export function DialogoPreviewFiscal() {
       rotulo={rotulo}
       id="dialogo-preview-fiscal"
       classe="modal-largo"
+      focoInicial="#preview-fiscal-titulo"
     >
       <div class="modal-cabecalho">
-        <h2 id="preview-fiscal-titulo">{rotulo}</h2>
+        <h2 id="preview-fiscal-titulo" tabIndex={-1}>
+          {rotulo}
+        </h2>
         <Fechar acao={fecharPreviewFiscal} />
       </div>
-      <Badge status cor="verde">
-        {rotulo} já emitida — impressão
-      </Badge>
-      <MsgLinha linha={previewFiscal.msg} id="preview-fiscal-msg" />
-      <Paginas />
-      <div class="acoes">
+      <div class="modal-corpo">
+        <Badge status cor="verde" class="badge-preview">
+          {rotulo} já emitida — impressão
+        </Badge>
+        <MsgLinha linha={previewFiscal.msg} id="preview-fiscal-msg" />
+        <Paginas />
+      </div>
+      <div class="modal-rodape acoes">
         <Botao acao={fecharPreviewFiscal}>Fechar</Botao>
         <Botao
           variante="primario"
@@ -330,22 +339,24 @@ export function DialogoVista() {
         <h2>{v ? `Pedido #${numeroPedido(v)}` : 'Pedido'}</h2>
         <Fechar acao={fecharVista} />
       </div>
-      <MsgLinha linha={vista.msg} id="vista-retirada-msg" />
-      {v && c && (
-        <>
-          <dl class="pares">
-            <Par rotulo="Cliente">{dadosCliente(v).nome}</Par>
-            <Par rotulo="CPF/CNPJ">{dadosCliente(v).cpf}</Par>
-            <Par rotulo="Terminal">{String(v.numero_caixa ?? '').trim() || '—'}</Par>
-            <Par rotulo="Data">{fmtDataHora(v.created_at)}</Par>
-            <Par rotulo="Local / entrega">{localRetirada(v)}</Par>
-            <Par rotulo="Pagamento">{labelPagamentoVenda(v)}</Par>
-            <Par rotulo="Status">{badgeDocumento(v).texto}</Par>
-            <Par rotulo="Total">{money(totalPedido(v, c))}</Par>
-          </dl>
-          <TabelaItens itens={c.todos} v={v} vazio="Nenhum item neste pedido." />
-        </>
-      )}
+      <div class="modal-corpo">
+        <MsgLinha linha={vista.msg} id="vista-retirada-msg" />
+        {v && c && (
+          <>
+            <dl class="pares">
+              <Par rotulo="Cliente">{dadosCliente(v).nome}</Par>
+              <Par rotulo="CPF/CNPJ">{dadosCliente(v).cpf}</Par>
+              <Par rotulo="Terminal">{String(v.numero_caixa ?? '').trim() || '—'}</Par>
+              <Par rotulo="Data">{fmtDataHora(v.created_at)}</Par>
+              <Par rotulo="Local / entrega">{localRetirada(v)}</Par>
+              <Par rotulo="Pagamento">{labelPagamentoVenda(v)}</Par>
+              <Par rotulo="Status">{badgeDocumento(v).texto}</Par>
+              <Par rotulo="Total">{money(totalPedido(v, c))}</Par>
+            </dl>
+            <TabelaItens itens={c.todos} v={v} vazio="Nenhum item neste pedido." />
+          </>
+        )}
+      </div>
     </Modal>
   );
 }

@@ -29,6 +29,7 @@ import { load, MSG_VAZIO } from './lista.js';
 import { corStatus, type LinhaVista } from './regras.js';
 
 export const COLUNAS = ['Nº', 'Cliente', 'Terminal', 'Total', 'Status', 'Ações'];
+const CLASSES_COLUNAS = ['ret-num', 'ret-cliente', 'ret-terminal', 'ret-total', 'ret-status', 'ret-acoes'];
 
 export const OPCOES_STATUS = [
   { valor: '', rotulo: 'Todos (exceto retirados assinados)' },
@@ -160,7 +161,9 @@ class Linha extends Component<PropsLinha> {
         <td class="col-num">
           <strong>Pedido #{l.numero}</strong>
         </td>
-        <td class="col-cliente">{l.cliente}</td>
+        <td class="col-cliente" title={l.cliente}>
+          {l.cliente}
+        </td>
         <td>{l.terminal}</td>
         <td class="col-total">{money(l.total)}</td>
         <td>
@@ -168,7 +171,7 @@ class Linha extends Component<PropsLinha> {
             {l.label}
           </Badge>
         </td>
-        <td class="col-acoes">
+        <td class="col-acoes ret-acoes">
           <Acao acao="ver" rotulo="Visualizar pedido" fazer={() => visualizarPedido(l)}>
             <Eye size={18} aria-hidden="true" />
           </Acao>
@@ -282,8 +285,8 @@ export function TelaRetiradas() {
         <table class="tabela-vendas tabela-retiradas" id="tabela-retiradas">
           <thead>
             <tr>
-              {COLUNAS.map((c) => (
-                <th key={c} scope="col">
+              {COLUNAS.map((c, i) => (
+                <th key={c} scope="col" class={CLASSES_COLUNAS[i]}>
                   {c}
                 </th>
               ))}
