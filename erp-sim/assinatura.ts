@@ -1,6 +1,7 @@
 /** Customer signatures as real PNG images, drawn from a seed so the same order always signs the same way. */
 
 import { PNG } from 'pngjs';
+import { ASSINATURA_GIF, ASSINATURA_JPEG, ASSINATURA_WEBP } from './assinatura-imagens.js';
 import { criarAleatorio } from './util.js';
 
 const LARGURA = 360;
@@ -44,4 +45,49 @@ export function assinaturaPng(semente: number): string {
   // The underline every signature ends with.
   for (let x = 40; x < LARGURA - 30; x++) ponto(png, x, ALTURA - 22 + Math.sin(x / 40) * 2, 1);
   return 'data:image/png;base64,' + PNG.sync.write(png).toString('base64');
+}
+
+export type FormatoAssinatura = 'png' | 'jpeg' | 'webp' | 'base64' | 'gif';
+export const FORMATOS_ASSINATURA: readonly FormatoAssinatura[] = ['png', 'jpeg', 'webp', 'base64', 'gif'];
+
+/**
+ * A signature in one of the forms the ERP holds: a PNG, JPEG or WEBP data URL, the bare Base64
+ * text of a PNG (broken into 76-character lines, as some tablets send it) or an old GIF.
+ */
+export function assinaturaNoFormato(semente: number, formato: FormatoAssinatura): string {
+  switch (formato) {
+    case 'png':
+      return assinaturaPng(semente);
+    case 'jpeg':
+      return ASSINATURA_JPEG;
+    case 'webp':
+      return ASSINATURA_WEBP;
+    case 'gif':
+      return ASSINATURA_GIF;
+    case 'base64':
+      return (
+        assinaturaPng(semente)
+          .slice('data:image/png;base64,'.length)
+          .match(/.{1,76}/g)
+          ?.join('\n') ?? ''
+      );
+  }
+}
+
+export interface ComoAssinar {
+  origem: 'app' | 'balcao' | null;
+  formato?: FormatoAssinatura;
+  /** The app sometimes sends no time with the signature. */
+  semHora?: boolean;
+}
+
+/** Signs an order: the image, when and where. */
+export function assinar(
+  v: { id: number; assinatura: string | null; assinado_em: string | null; assinatura_origem: string | null },
+  como: ComoAssinar,
+  quando: string,
+): void {
+  v.assinatura = assinaturaNoFormato(v.id, como.formato ?? 'png');
+  v.assinado_em = como.semHora ? null : quando;
+  v.assinatura_origem = como.origem;
 }

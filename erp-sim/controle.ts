@@ -1,7 +1,7 @@
 /** The simulator's control API under `/__sim/`: JSON in and out, no token, never part of the ERP contract. */
 
 import { aprovarCobranca, registroCobranca } from './api.js';
-import { assinaturaPng } from './assinatura.js';
+import { assinar, FORMATOS_ASSINATURA, type FormatoAssinatura } from './assinatura.js';
 import { type Cobranca, type ConfigSim, TIPOS_ENTREGA, TIPOS_PAGAMENTO, type Venda } from './estado.js';
 import { configurarRejeicaoDevolucao, tratarControleDemanda } from './demanda.js';
 import { type Enderecos, podeCancelar, registroVenda } from './negocio.js';
@@ -236,9 +236,18 @@ export async function tratarControle(
     const origem = b.origem === undefined ? 'app' : b.origem;
     if (origem !== 'app' && origem !== 'balcao')
       throw new Recusa(400, 'Campo origem inválido: use app ou balcao.');
-    v.assinatura = assinaturaPng(v.id);
-    v.assinado_em = isoLocal(sim.estado.agora());
-    v.assinatura_origem = origem;
+    const formato = b.formato ?? 'png';
+    if (!FORMATOS_ASSINATURA.includes(formato as FormatoAssinatura))
+      throw new Recusa(400, `Campo formato inválido: use ${FORMATOS_ASSINATURA.join(', ')}.`);
+    assinar(
+      v,
+      {
+        origem: b.sem_origem === true ? null : origem,
+        formato: formato as FormatoAssinatura,
+        semHora: b.sem_hora === true,
+      },
+      isoLocal(sim.estado.agora()),
+    );
     return ok({ message: `Pedido #${v.numero_sequencial} assinado (${origem}).` });
   }
   if (rota === 'GET /pagamentos') return ok({ data: sim.estado.cobrancas.map(registroCobranca) });

@@ -112,6 +112,8 @@ export interface Venda {
   romaneio_item_ids: number[];
   cancelado_em: string | null;
   motivo_cancelamento: string | null;
+  /** Older orders reach the desk without their issuing company. */
+  sem_empresa_emitente?: boolean;
 }
 
 export type TipoCobranca = 'pix' | 'cartao' | 'link' | 'boleto' | 'point';

@@ -130,13 +130,15 @@ export function registroVenda(
     assinatura_origem: v.assinatura_origem,
     qtd_itens: v.itens.length,
     finalizado_em: v.finalizado_em,
-    empresa_emitente: {
-      nome: estado.empresa.nome,
-      cpf_cnpj: estado.empresa.cnpj,
-      telefone: estado.empresa.telefone,
-      email: estado.empresa.email,
-      endereco: `${estado.empresa.endereco} — ${estado.empresa.cidade_uf}`,
-    },
+    empresa_emitente: v.sem_empresa_emitente
+      ? undefined
+      : {
+          nome: estado.empresa.nome,
+          cpf_cnpj: estado.empresa.cnpj,
+          telefone: estado.empresa.telefone,
+          email: estado.empresa.email,
+          endereco: `${estado.empresa.endereco} — ${estado.empresa.cidade_uf}`,
+        },
     tipo_cupom_impresso: v.tipo_cupom_impresso,
     pode_imprimir_fiscal: autorizada !== null && v.estado !== 'cancelado',
     pode_imprimir_romaneio:

@@ -7,6 +7,7 @@ import { semearCaixas } from './caixas.js';
 import type { Cliente, Estado, Produto, Terminal, Usuario, Venda } from './estado.js';
 import { completarCnpj, completarCpf, formatarCnpj, formatarCpf } from './fiscal.js';
 import { cancelar, emitirNota, marcarEntregues } from './negocio.js';
+import { planosRetiradas } from './retiradas-semente.js';
 import { hashSenha } from './senhas.js';
 import { type Aleatorio, centavos, criarAleatorio, isoLocal } from './util.js';
 
@@ -384,27 +385,27 @@ export function criarEstado(o: OpcoesSemente): Estado {
     );
   }
   // Ids grow with time, as the ERP's do.
-  const datados: { p?: Plano; quando: Date; criar?: (e: Estado) => void }[] = planos.map((p) => ({
-    p,
-    quando: momento(r, agora, p.dia),
-  }));
   const devolucoes = sementeDevolucoes(agora, o.semente);
-  datados.push(...devolucoes.vendas);
+  // Every dated sale in one time order, so ids grow with time.
+  const datados: { quando: Date; criar: (quando: Date) => void }[] = [
+    ...planos.map((p) => ({
+      quando: momento(r, agora, p.dia),
+      criar: (quando: Date) => {
+        const v = novaVenda(estado, r, {
+          quando,
+          numero_caixa: p.caixa,
+          tipo_pagamento: p.pagamento,
+          tipo_entrega: p.entrega,
+          cliente: p.cliente,
+        });
+        aplicarCenario(estado, v, p.cenario, quando, r);
+      },
+    })),
+    ...devolucoes.vendas.map((d) => ({ quando: d.quando, criar: () => d.criar(estado) })),
+    ...planosRetiradas(estado),
+  ];
   datados.sort((a, b) => a.quando.getTime() - b.quando.getTime());
-  for (const { p, quando, criar } of datados) {
-    if (!p) {
-      criar?.(estado);
-      continue;
-    }
-    const v = novaVenda(estado, r, {
-      quando,
-      numero_caixa: p.caixa,
-      tipo_pagamento: p.pagamento,
-      tipo_entrega: p.entrega,
-      cliente: p.cliente,
-    });
-    aplicarCenario(estado, v, p.cenario, quando, r);
-  }
+  for (const { quando, criar } of datados) criar(quando);
   devolucoes.semear(estado);
 
   // Two open cancellation requests from the terminals, on today's sales.

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { agir, desmontarTudo, montar } from './kit/fixtures/montar.js';
+import { desmontarTudo, montar } from './kit/fixtures/montar.js';
 import { novaPagina } from './shell/fixtures/estadoShell.js';
 import { criarPonte } from './shell/fixtures/ponte.js';
 import * as e from './shell/estado.js';
 import { Moldura } from './shell/Moldura.js';
-import { atalhos, lerRestoreView, registrarTelas, showView, telaInicial, tituloDe } from './shell/telas.js';
+import { atalhos, lerRestoreView, registrarTelas, telaInicial, tituloDe } from './shell/telas.js';
 import { MODULOS_SESSAO, TELAS } from './telas.js';
-
-const texto = (sel: string) => document.querySelector(sel)?.textContent;
 
 beforeEach(() => {
   // The desk's screens call the bridge on entry; an unprepared call fails and the screen says so.
@@ -58,7 +56,7 @@ describe('the desk’s list of screens', () => {
     ]);
     expect(entradas).toEqual([
       ['vendas', 'Vendas', false],
-      ['retiradas', 'Retiradas', true],
+      ['retiradas', 'Retiradas', false],
       ['menu-devolucao', 'Devolução', false],
       ['devolucoes', 'Devoluções', false],
       ['demanda-devolucao', 'Demanda', false],
@@ -68,8 +66,6 @@ describe('the desk’s list of screens', () => {
     ]);
     expect(document.getElementById('badge-novas-vendas')?.hidden).toBe(true);
     expect(document.getElementById('btn-config')?.getAttribute('aria-label')).toBe('Configurações');
-    await agir(() => showView('retiradas'));
-    expect(texto('[data-tela="retiradas"] .vazio h2')).toBe('Em breve');
   });
 
   it('keeps the shortcuts Alt+1 to Alt+6', () => {

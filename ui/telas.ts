@@ -9,7 +9,7 @@ import { sessaoDevolucoes, telaDevolucoes } from './devolucoes/index.js';
 import { telaFluxo } from './fluxo/index.js';
 import { sessaoImpressoras } from './impressoras/index.js';
 import { telaRelatorios } from './relatorios/index.js';
-import { telaRetiradas } from './retiradas/index.js';
+import { sessaoRetiradas, telaRetiradas } from './retiradas/index.js';
 import type { ModuloSessao, QualquerManifesto } from './shell/index.js';
 import { sessaoVendas, telaVendas } from './vendas/index.js';
 
@@ -23,4 +23,9 @@ export const TELAS: readonly QualquerManifesto[] = [
   telaConfiguracoes,
 ];
 
-export const MODULOS_SESSAO: readonly ModuloSessao[] = [sessaoImpressoras, sessaoVendas, sessaoDevolucoes];
+export const MODULOS_SESSAO: readonly ModuloSessao[] = [
+  sessaoImpressoras,
+  sessaoVendas,
+  sessaoDevolucoes,
+  sessaoRetiradas,
+];

@@ -23,7 +23,17 @@ export const linhaRetirada = venda.extend({
   assinado_em: z.string().nullish(),
   url_romaneio_a4: z.string().nullish(),
   url_romaneio_cupom: z.string().nullish(),
+  tipo_cupom_impresso: z.string().nullish(),
+  pode_imprimir_romaneio: z.boolean().nullish(),
+  pode_imprimir_fiscal: z.boolean().nullish(),
+  /** The fiscal document's PDF; `impressao_tipo` "nfce" for an NFC-e, anything else a DANFE. */
+  url_impressao: z.string().nullish(),
+  impressao_tipo: z.string().nullish(),
+  impressao_label: z.string().nullish(),
+  assinado_app: z.boolean().nullish(),
+  assinatura_origem: z.string().nullish(),
 });
+export type LinhaRetirada = z.infer<typeof linhaRetirada>;
 
 export const listaRetiradas = respostaErp.extend({
   data: z.array(linhaRetirada).optional(),

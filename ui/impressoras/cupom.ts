@@ -73,6 +73,13 @@ export function pngDe(img: Imagem): string {
   return c.toDataURL('image/png');
 }
 
+/** Opens a PDF (Base64) with the desk's renderer; the caller destroys the document. */
+export async function abrirPdfBase64(pdfBase64: string) {
+  const pdf = await renderizador();
+  if (typeof pdfBase64 !== 'string' || !pdfBase64.trim()) throw new Error(MSG_SEM_PDF);
+  return pdf.abrirPdf(bytesDeBase64(pdfBase64));
+}
+
 /** Renders a coupon PDF (Base64) for the roll width into its black-and-white raster. */
 export async function renderCupomNitido(
   pdfBase64: string,

@@ -10,6 +10,7 @@ export { abaAtual, atualizar, configuracaoAtiva, podeImprimir, trocarAba, type C
 export { AbaImpressoras } from './AbaImpressoras.js';
 export { forcarFormatoUrl, urlRomaneioPedido } from './urlsConfig.js';
 export {
+  abrirPdfBase64,
   CupomNaoEnviado,
   imprimirCupomDeUrl,
   renderCupomNitido,

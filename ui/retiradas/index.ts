@@ -1,10 +1,31 @@
-/** The pickups screen's manifest; the screen itself is not in this version yet ("Em breve"). */
+/** The pickups screen's manifest. */
+import type { ModuloSessao } from '../shell/index.js';
 import { PackageCheck } from '../kit/icones.js';
 import { definirTela } from '../shell/index.js';
+import { fecharTudo } from './acoes.js';
+import { load, reiniciarLista } from './lista.js';
+import { TelaRetiradas } from './TelaRetiradas.js';
+import './retiradas.css';
 
 export const telaRetiradas = definirTela({
   nome: 'retiradas',
   titulo: 'RETIRADAS',
   subtitulo: 'Visualize pedidos e finalize com assinatura no tablet',
   menu: { rotulo: 'Retiradas', ordem: 20, icone: PackageCheck, atalho: 'Alt+2' },
+  Componente: TelaRetiradas,
+  entrar: () => load(),
+  aoReconectar: (visivel) => {
+    if (visivel) void load({ silent: true, incluirAssinaturasRecentes: true });
+  },
 });
+
+/** The next cashier finds no dialog and no row of the last one (the filters stay, as typed). */
+export const sessaoRetiradas: ModuloSessao = {
+  iniciar: () => {},
+  parar: () => {
+    fecharTudo();
+    reiniciarLista();
+  },
+};
+
+export { load };
