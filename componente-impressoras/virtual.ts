@@ -2,7 +2,7 @@
  * The virtual printers: they stand in for a physical one and write every page of every copy as a
  * PNG file, so the demo and the tests see exactly what would have been printed.
  */
-import { mkdir, writeFile } from 'node:fs/promises';
+import { link, mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { paginaA4, paginaCupom, DPI_CUPOM, larguraUtilPx, type Trabalho } from './paginas.js';
 import { paginaTeste } from './pagina-teste.js';
@@ -64,7 +64,14 @@ export async function imprimirVirtual(
   for (let c = 1; c <= trabalho.copies; c++) {
     for (let p = 0; p < paginas.length; p++) {
       const nome = `${id}-${trabalho.tipo}-c${c}-p${p + 1}.png`;
-      await writeFile(join(pasta, nome), paginas[p], { flag: 'wx' });
+      // A page appears whole or not at all: whoever watches the folder never reads half a PNG.
+      const parte = join(pasta, `.${nome}.parte`);
+      await writeFile(parte, paginas[p], { flag: 'wx' });
+      try {
+        await link(parte, join(pasta, nome));
+      } finally {
+        await unlink(parte);
+      }
       nomes.push(nome);
     }
   }
