@@ -3,6 +3,7 @@
  * folder with a manifest in its `index.ts` plus one line here. Beside them, the session-wide
  * modules (started at each login, stopped at logout).
  */
+import { sessaoCancelamentos } from './cancelamentos/index.js';
 import { telaConfiguracoes } from './configuracoes/index.js';
 import { telaDemandaDevolucao } from './demanda-devolucao/index.js';
 import { telaDevolucoes } from './devolucoes/index.js';
@@ -23,4 +24,4 @@ export const TELAS: readonly QualquerManifesto[] = [
   telaConfiguracoes,
 ];
 
-export const MODULOS_SESSAO: readonly ModuloSessao[] = [sessaoImpressoras, sessaoVendas];
+export const MODULOS_SESSAO: readonly ModuloSessao[] = [sessaoImpressoras, sessaoVendas, sessaoCancelamentos];

@@ -7,6 +7,7 @@ import { dialogosAbertos } from '../kit/Modal.js';
 import { Radio, RefreshCw, Search } from '../kit/icones.js';
 import { fecharCheckout } from './acoes.js';
 import { Checkout } from './Checkout.js';
+import { DialogoCancelar } from './DialogoCancelar.js';
 import { DialogoEmissao } from './emissao.js';
 import { checkoutAberto, filtros, mensagemOffline, msgFila, offlineLista } from './estado.js';
 import { alternarSoHoje, load, mudarData } from './fila.js';
@@ -230,6 +231,7 @@ export function TelaVendas() {
       <Checkout />
       <VistaVenda />
       <DialogoEmissao />
+      <DialogoCancelar />
     </div>
   );
 }
