@@ -3,7 +3,7 @@
 import { aprovarCobranca, registroCobranca } from './api.js';
 import { assinaturaPng } from './assinatura.js';
 import { type Cobranca, type ConfigSim, TIPOS_ENTREGA, TIPOS_PAGAMENTO, type Venda } from './estado.js';
-import { type Enderecos, podeCancelar, registroVenda } from './negocio.js';
+import { type Enderecos, cancelar, podeCancelar, registroVenda } from './negocio.js';
 import { novaSolicitacao, novaVenda } from './semente.js';
 import type { Sim } from './server.js';
 import { Recusa, ehObjeto, idPositivo, isoLocal } from './util.js';
@@ -225,6 +225,13 @@ export async function tratarControle(
   if ((m = /^GET \/vendas\/(\d+)$/.exec(rota))) {
     const v = sim.estado.vendas.get(Number(m[1]));
     if (!v) throw new Recusa(404, `Venda ${m[1]} não encontrada.`);
+    return ok({ venda: registroVenda(sim.estado, v, end, true) });
+  }
+  if ((m = /^POST \/vendas\/(\d+)\/cancelar$/.exec(rota))) {
+    // Cancelled elsewhere (the ERP's own screens): the desk still shows the sale as it was.
+    const v = sim.estado.vendas.get(Number(m[1]));
+    if (!v) throw new Recusa(404, `Venda ${m[1]} não encontrada.`);
+    cancelar(sim.estado, v, typeof b.motivo === 'string' ? b.motivo : 'Cancelado no ERP', sim.estado.agora());
     return ok({ venda: registroVenda(sim.estado, v, end, true) });
   }
   if ((m = /^POST \/retiradas\/(\d+)\/assinar$/.exec(rota))) {

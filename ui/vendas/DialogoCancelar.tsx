@@ -1,28 +1,22 @@
 /** The cancellation's dialogs: the motive (5–200 characters) and the step progress. */
-import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
-import { Botao, criarLinha, DialogoProgresso, Modal, MsgLinha, setMsg } from '../kit/index.js';
+import { Botao, DialogoProgresso, Modal, MsgLinha, setMsg } from '../kit/index.js';
 import { TriangleExclamationPoint, X } from '../kit/icones.js';
 import { money } from '../shell/index.js';
 import { motivoValido, MOTIVO_MAX, numeroDoPedido } from './cancelarRegras.js';
-import { pedidoMotivo, progressoCancelar } from './cancelar.js';
+import { dicaMotivoErro, msgMotivo, pedidoMotivo, progressoCancelar, textoMotivo } from './cancelar.js';
 
-const MOTIVO_PADRAO = 'Cancelado pelo Balveri';
 const DICA = 'Mínimo 5 caracteres.';
 const DICA_ERRO = 'Informe um motivo com pelo menos 5 caracteres.';
 
-const texto = signal(MOTIVO_PADRAO);
-const dicaErro = signal(false);
-const msgMotivo = criarLinha();
+const texto = textoMotivo;
+const dicaErro = dicaMotivoErro;
 
 function DialogoMotivo() {
   const pedido = pedidoMotivo.value;
   const area = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     if (!pedido) return;
-    texto.value = MOTIVO_PADRAO;
-    dicaErro.value = false;
-    setMsg(msgMotivo, '');
     const t = setTimeout(() => area.current?.focus(), 40);
     return () => clearTimeout(t);
   }, [pedido]);

@@ -6,7 +6,7 @@ import { batch, signal } from '@preact/signals';
 import type { ResultadoDe } from '../../common/catalogo.js';
 import type { Venda } from '../../common/venda.js';
 import { carregar as carregarSolicitacoes } from '../cancelamentos/index.js';
-import { avisar, ProgressoPassos } from '../kit/index.js';
+import { avisar, criarLinha, ProgressoPassos } from '../kit/index.js';
 import { Ban } from '../kit/icones.js';
 import { ponte, setMsg, textoErro } from '../shell/index.js';
 import { fecharCheckout } from './acoes.js';
@@ -42,8 +42,18 @@ const espera = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const linhaDe = (o: OrigemCancelamento) => (o === 'fila' ? msgFila : o === 'vista' ? msgVista : msgCheckout);
 
+export const MOTIVO_PADRAO = 'Cancelado pelo Balveri';
+/** The motive dialog's text area, its hint's error look and its message line. */
+export const textoMotivo = signal(MOTIVO_PADRAO);
+export const dicaMotivoErro = signal(false);
+export const msgMotivo = criarLinha();
+
 /** Asks the motive; resolves with the trimmed text, or null when the cashier goes back. */
 export function pedirMotivo(venda: Venda): Promise<string | null> {
+  // Reset before the dialog shows, so nothing typed into it is overwritten afterwards.
+  textoMotivo.value = MOTIVO_PADRAO;
+  dicaMotivoErro.value = false;
+  setMsg(msgMotivo, '');
   return new Promise((resolver) => {
     pedidoMotivo.value = {
       venda,
@@ -115,17 +125,21 @@ export async function cancelarAtual(origem: OrigemCancelamento): Promise<void> {
     progressoCancelar.passo(0);
     await espera(350);
     progressoCancelar.passo(1);
-    const pedido = ponte().vendasCancelar({ id, motivo, fiscal_impresso: false });
+    // Settled at once into a value, so a refusal during the pause below is never left unhandled.
+    const pedido = ponte()
+      .vendasCancelar({ id, motivo, fiscal_impresso: false })
+      .then(
+        (r) => ({ r, erro: null }),
+        (erro: unknown) => ({ r: null, erro }),
+      );
     await espera(400);
     progressoCancelar.passo(2);
-    let r: ResultadoDe<'vendasCancelar'> | null;
-    try {
-      r = await pedido;
-    } catch (e) {
-      if (sessao === geracaoSessao()) falhou(origem, textoErro(e, MSG_FALHA_CANCELAR));
+    const { r, erro } = await pedido;
+    if (sessao !== geracaoSessao()) return;
+    if (erro !== null) {
+      falhou(origem, textoErro(erro, MSG_FALHA_CANCELAR));
       return;
     }
-    if (sessao !== geracaoSessao()) return;
     if (!r || r.ok === false) {
       falhou(origem, textoErro(r?.message, MSG_FALHA_CANCELAR), !r?.message);
       return;
