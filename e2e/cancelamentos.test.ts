@@ -71,7 +71,7 @@ describe.skipIf(!executavel)('cancellations in Chromium', () => {
   const entrada = (solicitacao: number) =>
     mesa.pagina.locator(`#sino-drop [data-solicitacao="${solicitacao}"]`);
 
-  it("a terminal's request shows on the bell within one poll; accepted, the sale is cancelled once, and the view's own cancel is not sent again", async () => {
+  it("a terminal's request shows on the bell within one poll; accepted, the sale is cancelled at the ERP once", async () => {
     const v = await novaVenda();
     await buscar(v);
     // The view is open on the sale before the request arrives: its detail is still "novo".
