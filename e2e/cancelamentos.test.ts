@@ -162,6 +162,25 @@ describe.skipIf(!executavel)('cancellations in Chromium', () => {
     await mesa.pagina.locator('#sino-drop').waitFor({ state: 'hidden' });
   });
 
+  it('a request answered elsewhere meanwhile: accepting shows why in an alert, and the next poll drops it', async () => {
+    const v = await novaVenda();
+    const { solicitacao } = (await mesa.sim.controle('POST', 'cancelamentos', { venda_id: v.id })) as {
+      solicitacao: { id: number };
+    };
+    await abrirSino();
+    const e = entrada(solicitacao.id);
+    await e.waitFor();
+    await mesa.sim.controle('POST', `cancelamentos/${solicitacao.id}/responder`, { acao: 'recusar' });
+
+    await e.locator('.sino-aceitar').click();
+    await naPagina(texto('#aviso-texto')).toBe('Esta solicitação já foi respondida.');
+    await mesa.pagina.click('#aviso-ok');
+    await naPagina(() => e.count()).toBe(1);
+    await avancarRelogio(mesa.pagina, PERIODO_SOLICITACOES);
+    await e.waitFor({ state: 'detached' });
+    expect((await vendaNoSim(v.id)).estado).not.toBe('cancelado');
+  });
+
   const ORIGENS = [
     {
       origem: 'the queue row',

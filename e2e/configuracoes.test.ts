@@ -56,6 +56,8 @@ describe.skipIf(!executavel)('settings screen in Chromium', () => {
     // Escape answers no: the frame stays where it was.
     await abrirConfig();
     await dialogo().waitFor();
+    // The dialog has taken the focus: its keys are its own now.
+    await naPagina(() => pagina().evaluate(() => document.activeElement?.id)).toBe('suporte-email');
     await pagina().keyboard.press('Escape');
     await dialogo().waitFor({ state: 'detached' });
     await naPagina(titulo).toBe('PEDIDOS DOS TERMINAIS');

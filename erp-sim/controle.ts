@@ -4,6 +4,7 @@ import { aprovarCobranca, registroCobranca } from './api.js';
 import { assinaturaPng } from './assinatura.js';
 import { type Cobranca, type ConfigSim, TIPOS_ENTREGA, TIPOS_PAGAMENTO, type Venda } from './estado.js';
 import { type Enderecos, cancelar, podeCancelar, registroVenda } from './negocio.js';
+import { responderEmOutroLugar } from './rotas/cancelamentos.js';
 import { novaSolicitacao, novaVenda } from './semente.js';
 import type { Sim } from './server.js';
 import { Recusa, ehObjeto, idPositivo, isoLocal } from './util.js';
@@ -265,6 +266,8 @@ export async function tratarControle(
     }
     return ok({ cobranca: registroCobranca(c) });
   }
+  if ((m = /^POST \/cancelamentos\/(\d+)\/responder$/.exec(rota)))
+    return ok({ solicitacao: responderEmOutroLugar(sim.estado, Number(m[1]), b.acao) });
   if (rota === 'POST /cancelamentos') {
     let v: Venda | undefined;
     if (b.venda_id !== undefined) {

@@ -64,6 +64,12 @@ function DialogoSuporte() {
           ev.preventDefault();
           void confirmar();
         }}
+        onKeyDown={(ev) => {
+          // Enter confirms from anywhere in the dialog, a focused button included.
+          if (ev.key !== 'Enter' || ev.isComposing) return;
+          ev.preventDefault();
+          void confirmar();
+        }}
       >
         <div class="modal-cabecalho">
           <h2>Autenticação do suporte</h2>

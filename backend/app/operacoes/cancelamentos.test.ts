@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PedidoVisto } from '../fixtures/erp-falso.js';
 import { deskComErpFalso } from '../fixtures/desk.js';
-import { MSG_CANCELAMENTO_EM_ANDAMENTO, MSG_JA_CANCELADO } from './cancelamentos.js';
+import { MSG_CANCELAMENTO_EM_ANDAMENTO, MSG_JA_CANCELADO, MSG_JA_CANCELADO_NO_ERP } from './cancelamentos.js';
 
 const t = deskComErpFalso({ token: 'blvt_Terminal9', config: { empresa_id: 3, usuario_id: 11, logado: 1 } });
 
@@ -110,6 +110,7 @@ describe('one cancellation per sale', () => {
       expect((await t.desk.chamar('vendasCancelar', { id, motivo: 'Cliente desistiu' })).ok).toBe(false);
       expect(await t.desk.resultado('vendasCancelar', { id, motivo: 'Cliente desistiu' })).toMatchObject({
         ok: true,
+        message: chegou ? MSG_JA_CANCELADO_NO_ERP : 'Pedido cancelado.',
       });
       expect(t.erp.pedidos.some((p) => p.path === `vendas/${id}`)).toBe(true);
       expect(cancelamentos()).toHaveLength(enviados);

@@ -13,6 +13,8 @@ import type { HandlersDe } from '../registro.js';
 import { MSG_PRECISA_INTERNET, obj } from './erp-tabela.js';
 
 export const MSG_JA_CANCELADO = 'Este pedido já foi cancelado neste caixa.';
+/** True whether the lost send or someone else cancelled it: nothing is sent again. */
+export const MSG_JA_CANCELADO_NO_ERP = 'Este pedido já estava cancelado no ERP.';
 export const MSG_CANCELAMENTO_EM_ANDAMENTO = 'O cancelamento deste pedido já está em andamento.';
 export const MSG_RESPOSTA_EM_ANDAMENTO = 'Esta solicitação já está sendo respondida.';
 
@@ -129,7 +131,7 @@ export function guardarCancelamentos(ctx: Contexto, originais: Mapa): Mapa {
         if (v) {
           canceladas.add(venda);
           gravarCancelada(v);
-          return { ok: true, message: 'Pedido cancelado.', venda: v as { id: number } };
+          return { ok: true, message: MSG_JA_CANCELADO_NO_ERP, venda: v as { id: number } };
         }
       }
       return umaVez(venda, () => originais.vendasCancelar(corpo));
