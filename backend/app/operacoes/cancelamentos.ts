@@ -37,9 +37,12 @@ const cancelada = (v: Record<string, any>) =>
 
 /**
  * Wraps the operations that cancel a sale or list the requests. `originais` are the handlers that
- * talk to the ERP; the answer is the same map with the guard in front.
+ * talk to the ERP (the sale detail is only read, to settle a cancellation of unknown outcome).
  */
-export function guardarCancelamentos(ctx: Contexto, originais: Mapa): Mapa {
+export function guardarCancelamentos(
+  ctx: Contexto,
+  originais: Mapa,
+): HandlersDe<Exclude<Guardadas, 'vendasDetalhe'>> {
   /** Sales this desk has cancelled (by its own action or by accepting a request). */
   const canceladas = new Set<string>();
   /** Sales whose cancellation is on its way to the ERP now. */
@@ -120,7 +123,6 @@ export function guardarCancelamentos(ctx: Contexto, originais: Mapa): Mapa {
   }
 
   return {
-    vendasDetalhe: originais.vendasDetalhe,
     cancelamentosPendentes: async () => aprender(await originais.cancelamentosPendentes()),
     cancelamentosPoll: async (q) => aprender(await originais.cancelamentosPoll(q)),
 

@@ -30,11 +30,7 @@ export function registrarOperacoes(ctx: Contexto, impressao: HandlersDe<Operacoe
   const tabela = erpTabelaHandlers(ctx);
   const vendas = criarVendasHandlers(ctx);
   // Own cancellations and accepted requests share one guard, so a sale is cancelled once.
-  const {
-    vendasDetalhe: _d,
-    vendasCancelar,
-    ...pedidos
-  } = guardarCancelamentos(ctx, { ...tabela, ...vendas });
+  const { vendasCancelar, ...pedidos } = guardarCancelamentos(ctx, { ...tabela, ...vendas });
   return Registro.de([
     sessaoHandlers(ctx),
     { ...tabela, ...pedidos },
