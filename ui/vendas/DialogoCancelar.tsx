@@ -9,9 +9,6 @@ import { dicaMotivoErro, msgMotivo, pedidoMotivo, progressoCancelar, textoMotivo
 const DICA = 'Mínimo 5 caracteres.';
 const DICA_ERRO = 'Informe um motivo com pelo menos 5 caracteres.';
 
-const texto = textoMotivo;
-const dicaErro = dicaMotivoErro;
-
 function DialogoMotivo() {
   const pedido = pedidoMotivo.value;
   const area = useRef<HTMLTextAreaElement>(null);
@@ -27,9 +24,9 @@ function DialogoMotivo() {
     typeof v.cliente_nome === 'string' && v.cliente_nome.trim() ? v.cliente_nome : 'CONSUMIDOR FINAL';
   const voltar = () => pedido.resolver(null);
   const confirmar = () => {
-    const m = motivoValido(texto.value);
+    const m = motivoValido(textoMotivo.value);
     if (m === null) {
-      dicaErro.value = true;
+      dicaMotivoErro.value = true;
       setMsg(msgMotivo, 'Motivo obrigatório (mín. 5 caracteres).', 'err');
       area.current?.focus();
       return;
@@ -82,11 +79,11 @@ function DialogoMotivo() {
           rows={3}
           maxLength={MOTIVO_MAX}
           placeholder="Descreva o motivo (mínimo 5 caracteres)"
-          value={texto.value}
-          onInput={(ev) => (texto.value = (ev.currentTarget as HTMLTextAreaElement).value)}
+          value={textoMotivo.value}
+          onInput={(ev) => (textoMotivo.value = (ev.currentTarget as HTMLTextAreaElement).value)}
         />
-        <p class={dicaErro.value ? 'dica dica-erro' : 'dica'} id="cancelar-dica">
-          {dicaErro.value ? DICA_ERRO : DICA}
+        <p class={dicaMotivoErro.value ? 'dica dica-erro' : 'dica'} id="cancelar-dica">
+          {dicaMotivoErro.value ? DICA_ERRO : DICA}
         </p>
         <MsgLinha linha={msgMotivo} id="cancelar-msg" />
       </div>
