@@ -44,6 +44,12 @@ describe.skipIf(!executavel)('settings screen in Chromium', () => {
   it('refuses wrong pairs without naming the field, accepts the e-mail in any case, saves a new ERP address and reloads back onto the screen', async () => {
     // Every answer the page receives, to show the expected password never travels to it.
     const respostas: string[] = [];
+    const pedidosComSenha: string[] = [];
+    pagina().on('request', (r) => {
+      const visto = `${r.url()} ${r.postData() ?? ''}`;
+      const formas = [SUPORTE_TESTE.senha, encodeURIComponent(SUPORTE_TESTE.senha)];
+      if (formas.some((f) => visto.includes(f))) pedidosComSenha.push(new URL(r.url()).pathname);
+    });
     pagina().on('response', (r: Response) => {
       void r
         .text()
@@ -121,6 +127,8 @@ describe.skipIf(!executavel)('settings screen in Chromium', () => {
       expect(fs.readFileSync(path.join(pastaDados, f)).includes(SUPORTE_TESTE.senha)).toBe(false);
     expect(respostas.length).toBeGreaterThan(0);
     expect(respostas.filter((t) => t.includes(SUPORTE_TESTE.senha))).toEqual([]);
+    // The typed password goes only to the check, in a request body, never in an address.
+    expect(new Set(pedidosComSenha)).toEqual(new Set(['/bridge/suporteVerificar']));
   });
 
   it('after five wrong attempts even the right pair is refused with a clear message', async () => {
