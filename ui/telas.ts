@@ -4,7 +4,7 @@
  * modules (started at each login, stopped at logout).
  */
 import { sessaoCancelamentos } from './cancelamentos/index.js';
-import { telaConfiguracoes } from './configuracoes/index.js';
+import { sessaoConfiguracoes, telaConfiguracoes } from './configuracoes/index.js';
 import { telaDemandaDevolucao } from './demanda-devolucao/index.js';
 import { telaDevolucoes } from './devolucoes/index.js';
 import { telaFluxo } from './fluxo/index.js';
@@ -24,4 +24,9 @@ export const TELAS: readonly QualquerManifesto[] = [
   telaConfiguracoes,
 ];
 
-export const MODULOS_SESSAO: readonly ModuloSessao[] = [sessaoImpressoras, sessaoVendas, sessaoCancelamentos];
+export const MODULOS_SESSAO: readonly ModuloSessao[] = [
+  sessaoImpressoras,
+  sessaoVendas,
+  sessaoCancelamentos,
+  sessaoConfiguracoes,
+];

@@ -1,7 +1,7 @@
 /** The settings screen's manifest: a menu entry and the header's settings button, behind the support authentication. */
 import { atualizar } from '../impressoras/index.js';
 import { Settings } from '../kit/icones.js';
-import { definirTela } from '../shell/index.js';
+import { definirTela, type ModuloSessao } from '../shell/index.js';
 import { atualizarSistema, fill, save } from './conexao.js';
 import { fecharAuthSuporte, pedirAuthSuporte } from './suporte.js';
 import { TelaConfiguracoes } from './TelaConfiguracoes.js';
@@ -17,7 +17,9 @@ export const telaConfiguracoes = definirTela({
   entrar: async () => {
     await Promise.all([fill(), atualizar()]);
   },
-  sair: fecharAuthSuporte,
 });
+
+/** A support dialog still open when the session ends answers no. */
+export const sessaoConfiguracoes: ModuloSessao = { iniciar: () => {}, parar: fecharAuthSuporte };
 
 export { atualizarSistema, fill, pedirAuthSuporte, save };

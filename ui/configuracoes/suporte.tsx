@@ -49,7 +49,12 @@ function DialogoSuporte() {
   const aberto = pendente.value !== null;
   useEffect(() => {
     if (!aberto) return;
-    const t = setTimeout(() => document.getElementById('suporte-email')?.focus(), 40);
+    const t = setTimeout(() => {
+      // Typing already under way in a field (a quick hand, a password manager) keeps its place.
+      const ativo = document.activeElement;
+      if (ativo instanceof HTMLInputElement && ativo.closest('#dialogo-suporte')) return;
+      document.getElementById('suporte-email')?.focus();
+    }, 40);
     return () => clearTimeout(t);
   }, [aberto]);
   return (
