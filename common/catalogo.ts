@@ -15,6 +15,7 @@ import { contratoPagamentos } from './contrato/pagamentos.js';
 import { contratoRelatorios } from './contrato/relatorios.js';
 import { contratoRetiradas } from './contrato/retiradas.js';
 import { contratoSessao } from './contrato/sessao.js';
+import { contratoSuporte } from './contrato/suporte.js';
 import { contratoVendas } from './contrato/vendas.js';
 
 /** The domain contracts; each backend module implements the operations of one or more of them. */
@@ -29,6 +30,7 @@ export const dominios = {
   pagamentos: contratoPagamentos,
   impressao: contratoImpressao,
   janela: contratoJanela,
+  suporte: contratoSuporte,
 } satisfies Record<string, Contrato>;
 
 type Dominios = typeof dominios;

@@ -118,6 +118,17 @@ export interface Backend {
   parar(): Promise<void>;
 }
 
+/** Support credentials every test desk starts with (an `env` of empty values starts one without). */
+export const SUPORTE_TESTE = { email: 'suporte@teste.local', senha: 'Sup0rte teste!' } as const;
+
+/** Answers the support authentication dialog that guards the settings screen. */
+export async function autenticarSuporte(pagina: Page, senha: string = SUPORTE_TESTE.senha): Promise<void> {
+  await pagina.locator('#dialogo-suporte').waitFor();
+  await pagina.fill('#suporte-email', SUPORTE_TESTE.email);
+  await pagina.fill('#suporte-senha', senha);
+  await pagina.click('#suporte-confirmar');
+}
+
 /** Starts the built backend headless with a fresh user-data folder. */
 export async function iniciarBackend(
   opcoes: { env?: Record<string, string>; userData?: string } = {},
@@ -131,6 +142,8 @@ export async function iniciarBackend(
       ...process.env,
       BALVERI_JANELA: 'nenhuma',
       BALVERI_USER_DATA: userData,
+      BALVERI_SUPORTE_EMAIL: SUPORTE_TESTE.email,
+      BALVERI_SUPORTE_SENHA: SUPORTE_TESTE.senha,
       ...opcoes.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   acharChromium,
+  autenticarSuporte,
   avisarSemNavegador,
   configurarEEntrar,
   naPagina,
@@ -96,6 +97,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
 
   async function irPara(tela: string) {
     await mesa.pagina.click(`#menu-lateral button.menu-item[data-tela="${tela}"]`);
+    if (tela === 'config') await autenticarSuporte(mesa.pagina);
     await mesa.pagina.locator(`section.tela[data-tela="${tela}"]:not([hidden])`).waitFor();
   }
 

@@ -4,7 +4,8 @@ import { aprovarCobranca, registroCobranca } from './api.js';
 import { assinar, FORMATOS_ASSINATURA, type FormatoAssinatura } from './assinatura.js';
 import { type Cobranca, type ConfigSim, TIPOS_ENTREGA, TIPOS_PAGAMENTO, type Venda } from './estado.js';
 import { configurarRejeicaoDevolucao, tratarControleDemanda } from './demanda.js';
-import { type Enderecos, podeCancelar, registroVenda } from './negocio.js';
+import { type Enderecos, cancelar, podeCancelar, registroVenda } from './negocio.js';
+import { responderEmOutroLugar } from './rotas/cancelamentos.js';
 import { novaSolicitacao, novaVenda } from './semente.js';
 import type { Sim } from './server.js';
 import { tratarControlePagamentos } from './pagamentos-sim.js';
@@ -230,6 +231,13 @@ export async function tratarControle(
     if (!v) throw new Recusa(404, `Venda ${m[1]} não encontrada.`);
     return ok({ venda: registroVenda(sim.estado, v, end, true) });
   }
+  if ((m = /^POST \/vendas\/(\d+)\/cancelar$/.exec(rota))) {
+    // Cancelled elsewhere (the ERP's own screens): the desk still shows the sale as it was.
+    const v = sim.estado.vendas.get(Number(m[1]));
+    if (!v) throw new Recusa(404, `Venda ${m[1]} não encontrada.`);
+    cancelar(sim.estado, v, typeof b.motivo === 'string' ? b.motivo : 'Cancelado no ERP', sim.estado.agora());
+    return ok({ venda: registroVenda(sim.estado, v, end, true) });
+  }
   if ((m = /^POST \/retiradas\/(\d+)\/assinar$/.exec(rota))) {
     const v = sim.estado.vendas.get(Number(m[1]));
     if (!v) throw new Recusa(404, `Venda ${m[1]} não encontrada.`);
@@ -270,6 +278,8 @@ export async function tratarControle(
     }
     return ok({ cobranca: registroCobranca(c) });
   }
+  if ((m = /^POST \/cancelamentos\/(\d+)\/responder$/.exec(rota)))
+    return ok({ solicitacao: responderEmOutroLugar(sim.estado, Number(m[1]), b.acao) });
   if (rota === 'POST /cancelamentos') {
     let v: Venda | undefined;
     if (b.venda_id !== undefined) {

@@ -30,6 +30,8 @@ const DO_CHAMADOR = [
   'BALVERI_DEMO_API_URL',
   'BALVERI_DEMO_TOKEN',
   'BALVERI_DEMO_IMPRESSORAS_JSON',
+  'BALVERI_SUPORTE_EMAIL',
+  'BALVERI_SUPORTE_SENHA',
   // The simulator's own credentials go to the simulator alone.
   'ERP_SIM_TOKEN',
   'ERP_SIM_EMAIL',
@@ -40,6 +42,12 @@ const CREDENCIAIS_SIM = Object.fromEntries(
     process.env[k] ? [[k, process.env[k]]] : [],
   ),
 );
+// Demonstration support credentials, so a newcomer can open the settings screen; a pair the
+// caller set (both variables) is used instead.
+const SUPORTE_DEMO =
+  process.env.BALVERI_SUPORTE_EMAIL?.trim() && process.env.BALVERI_SUPORTE_SENHA
+    ? { email: process.env.BALVERI_SUPORTE_EMAIL.trim(), senha: process.env.BALVERI_SUPORTE_SENHA }
+    : { email: 'suporte@demo.com.br', senha: 'suporte1234' };
 const ENV_BASE = Object.fromEntries(Object.entries(process.env).filter(([k]) => !DO_CHAMADOR.includes(k)));
 
 const filhos = [];
@@ -302,6 +310,8 @@ async function main() {
       BALVERI_PRINT_PORT: String(portaImpressoras),
       // Also for a component the desk starts again itself, should the demo's one stop.
       BALVERI_VIRTUAL_PRINTS: IMPRESSOES,
+      BALVERI_SUPORTE_EMAIL: SUPORTE_DEMO.email,
+      BALVERI_SUPORTE_SENHA: SUPORTE_DEMO.senha,
       ...(semTela ? { BALVERI_JANELA: 'nenhuma' } : {}),
     },
     /Balveri pronto em (\S+)/,
@@ -336,6 +346,7 @@ async function main() {
   dizer(
     `  Entre com o e-mail ${process.env.ERP_SIM_EMAIL || sim.EMAIL_PADRAO} e a senha ${process.env.ERP_SIM_PASSWORD || sim.SENHA_PADRAO}.`,
   );
+  dizer(`  Configurações pede o suporte: e-mail ${SUPORTE_DEMO.email} e senha ${SUPORTE_DEMO.senha}.`);
   if (outroComponente) avisarOutroComponente(outroComponente, portaImpressoras);
   dizer('');
   dizer('  Ctrl+C encerra tudo.');

@@ -3,7 +3,8 @@
  * folder with a manifest in its `index.ts` plus one line here. Beside them, the session-wide
  * modules (started at each login, stopped at logout).
  */
-import { telaConfiguracoes } from './configuracoes/index.js';
+import { sessaoCancelamentos } from './cancelamentos/index.js';
+import { sessaoConfiguracoes, telaConfiguracoes } from './configuracoes/index.js';
 import { telaDemandaDevolucao } from './demanda-devolucao/index.js';
 import { sessaoDevolucoes, telaDevolucoes } from './devolucoes/index.js';
 import { telaFluxo } from './fluxo/index.js';
@@ -28,4 +29,6 @@ export const MODULOS_SESSAO: readonly ModuloSessao[] = [
   sessaoVendas,
   sessaoDevolucoes,
   sessaoRetiradas,
+  sessaoCancelamentos,
+  sessaoConfiguracoes,
 ];

@@ -83,3 +83,18 @@ export const cancelamentoResponder: Tratador = (c) => {
     venda: registroVenda(c.estado, v, c.end, false),
   };
 };
+
+/** A request answered outside this desk (another desk, the ERP's screens); accepting cancels the sale. */
+export function responderEmOutroLugar(estado: Estado, id: number, acao: unknown): SolicitacaoCancelamento {
+  const s = estado.solicitacoes.find((x) => x.id === id);
+  if (!s) throw new Recusa(404, 'Solicitação de cancelamento não encontrada.');
+  if (acao !== 'aceitar' && acao !== 'recusar')
+    throw new Recusa(400, 'Campo acao inválido: use "aceitar" ou "recusar".');
+  if (s.situacao !== 'pendente') throw new Recusa(409, 'Esta solicitação já foi respondida.');
+  const agora = estado.agora();
+  if (acao === 'aceitar')
+    cancelar(estado, acharVenda(estado, s.venda_id), s.motivo ?? 'Solicitado pelo terminal', agora);
+  s.situacao = acao === 'aceitar' ? 'aceita' : 'recusada';
+  s.respondida_em = isoLocal(agora);
+  return s;
+}

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { abaAtual, reiniciarAba } from '../impressoras/aba.js';
 import { usarPonte } from '../shell/estado.js';
 import { agir, desmontarTudo, montar } from '../kit/fixtures/montar.js';
-import { criarPonte } from '../shell/fixtures/ponte.js';
+import { CONFIG_LOGADA, criarPonte } from '../shell/fixtures/ponte.js';
 import { telaConfiguracoes } from './index.js';
+import { campoToken, campoUrl, msgConexao, save } from './conexao.js';
 import { TelaConfiguracoes } from './TelaConfiguracoes.js';
 
 let listagens = 0;
@@ -12,7 +13,7 @@ let listagens = 0;
 beforeEach(() => {
   reiniciarAba();
   listagens = 0;
-  const ponte = criarPonte();
+  const ponte = criarPonte({}, CONFIG_LOGADA);
   (ponte.api as unknown as Record<string, unknown>).listarImpressoras = async () => {
     listagens++;
     return [{ name: 'Balveri Virtual 80mm', displayName: 'Balveri Virtual 80mm', isDefault: false }];
@@ -24,7 +25,7 @@ afterEach(() => desmontarTudo());
 const painel = (raiz: Element, chave: string) => raiz.querySelector(`#painel-${chave}`) as HTMLElement;
 
 describe('settings screen', () => {
-  it('opens on "Conexão", which says honestly that it is not there yet', async () => {
+  it('opens on "Conexão" with the connection and update cards', async () => {
     const { raiz } = await montar(<TelaConfiguracoes />);
     expect(raiz.querySelector('h2')?.textContent).toBe('Configurações');
     expect(raiz.querySelector('.config-linha')?.textContent).toBe(
@@ -36,7 +37,11 @@ describe('settings screen', () => {
     ]);
     expect(raiz.querySelector('#aba-conexao')?.getAttribute('aria-selected')).toBe('true');
     expect(painel(raiz, 'conexao').hidden).toBe(false);
-    expect(painel(raiz, 'conexao').textContent).toContain('Em breve');
+    expect(Array.from(painel(raiz, 'conexao').querySelectorAll('h3')).map((h) => h.textContent)).toEqual([
+      'Conexão com o ERP',
+      'Atualização do aplicativo',
+    ]);
+    expect((raiz.querySelector('#config-token') as HTMLInputElement).type).toBe('password');
     expect(painel(raiz, 'impressoras').hidden).toBe(true);
     expect(listagens).toBe(0);
   });
@@ -61,5 +66,60 @@ describe('settings screen', () => {
     expect(modulo.Componente).toBe(TelaConfiguracoes);
     await modulo.entrar?.({ estado: undefined, repetir: () => {} });
     expect(listagens).toBe(1);
+    expect(campoUrl.value).toBe('http://erp.loja');
+    expect(campoToken.value).toBe('blvt_abc');
+  });
+});
+
+describe('saving the connection', () => {
+  const CASOS = [
+    {
+      caso: 'an empty token',
+      url: 'http://novo',
+      token: '  ',
+      falha: null,
+      msg: 'Informe URL e token.',
+      grava: false,
+    },
+    {
+      caso: 'an empty address',
+      url: ' ',
+      token: 't',
+      falha: null,
+      msg: 'Informe URL e token.',
+      grava: false,
+    },
+    {
+      caso: 'a refusal of the backend',
+      url: 'http://novo',
+      token: 't2',
+      falha: 'Não há espaço livre no disco.',
+      msg: 'Não há espaço livre no disco.',
+      grava: false,
+    },
+    {
+      caso: 'both given',
+      url: '  http://novo ',
+      token: ' t2 ',
+      falha: null,
+      msg: 'Configuração salva.',
+      grava: true,
+    },
+  ];
+  it.each(CASOS)('$caso', async ({ url, token, falha, msg, grava }) => {
+    const p = criarPonte({}, CONFIG_LOGADA);
+    if (falha) p.ops.saveConfig = () => Promise.reject(new Error(falha));
+    p.net = { online: true };
+    usarPonte(p.api);
+    campoUrl.value = url;
+    campoToken.value = token;
+    await save();
+    expect(msgConexao.value.texto).toBe(msg);
+    expect(p.config).toMatchObject(
+      grava
+        ? { api_url: 'http://novo', token: 't2', logado: 1 }
+        : { api_url: 'http://erp.loja', token: 'blvt_abc' },
+    );
+    expect(p.de('netStatus').length > 0).toBe(grava);
   });
 });

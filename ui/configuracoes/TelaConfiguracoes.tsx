@@ -1,9 +1,20 @@
 /**
- * The settings screen "Configurações": heading and its two tabs. The printers tab is complete;
- * the connection tab says honestly that it is not there yet.
+ * The settings screen "Configurações": the connection tab (ERP address, terminal token and the
+ * update card) and the printers tab.
  */
-import { Hourglass, Settings } from '../kit/icones.js';
+import { Botao, Campo, MsgLinha } from '../kit/index.js';
+import { RefreshCw, Settings } from '../kit/icones.js';
 import { AbaImpressoras, abaAtual, trocarAba, type ChaveAba } from '../impressoras/index.js';
+import { URL_ERP_EXEMPLO } from '../../common/tipos.js';
+import {
+  atualizarSistema,
+  campoToken,
+  campoUrl,
+  msgAtualizacao,
+  msgConexao,
+  salvando,
+  save,
+} from './conexao.js';
 import './configuracoes.css';
 
 const ABAS: { chave: ChaveAba; rotulo: string }[] = [
@@ -13,12 +24,57 @@ const ABAS: { chave: ChaveAba; rotulo: string }[] = [
 
 function AbaConexao() {
   return (
-    <div class="vazio" data-em-breve="conexao">
-      <Hourglass size={40} aria-hidden="true" />
-      <h2>Em breve</h2>
-      <p>
-        A troca do endereço do ERP e do token do terminal ainda não está disponível nesta versão do Balveri.
-      </p>
+    <div class="config-cartoes">
+      <section class="card config-cartao" aria-labelledby="titulo-conexao">
+        <h3 id="titulo-conexao">Conexão com o ERP</h3>
+        <p class="config-linha">URL e token do terminal Balveri</p>
+        <form
+          onSubmit={(ev) => {
+            ev.preventDefault();
+            void save();
+          }}
+        >
+          <Campo
+            rotulo="URL do ERP"
+            id="config-url"
+            type="text"
+            autocomplete="off"
+            placeholder={URL_ERP_EXEMPLO}
+            valor={campoUrl}
+          />
+          <Campo
+            rotulo="Token do terminal"
+            id="config-token"
+            type="password"
+            autocomplete="off"
+            valor={campoToken}
+          />
+          <p class="dica">
+            O token deve ser de um Terminal PDV com tipo <strong>Balveri</strong>, cadastrado no VuvirAvevi.
+          </p>
+          <div class="acoes">
+            <button type="submit" class="btn btn-primario" id="config-salvar" disabled={salvando.value}>
+              Salvar
+            </button>
+          </div>
+          <MsgLinha linha={msgConexao} id="config-msg" />
+        </form>
+      </section>
+      <section class="card config-cartao" aria-labelledby="titulo-atualizacao">
+        <h3 id="titulo-atualizacao">Atualização do aplicativo</h3>
+        <p class="config-linha">Recarrega a interface sem fechar o Balveri</p>
+        <p class="dica">
+          Use depois de uma atualização das telas: a sessão continua aberta e não é preciso reiniciar o
+          programa.
+        </p>
+        <div class="acoes">
+          <Botao variante="secundario" id="config-atualizar" acao={atualizarSistema}>
+            <RefreshCw size={18} aria-hidden="true" />
+            Atualizar sistema
+          </Botao>
+        </div>
+        <MsgLinha linha={msgAtualizacao} id="config-atualizacao-msg" />
+      </section>
     </div>
   );
 }
@@ -33,6 +89,11 @@ export function TelaConfiguracoes() {
           <h2>Configurações</h2>
           <p class="config-linha">Conexão com o ERP, impressoras e atualização do aplicativo</p>
         </div>
+        <span class="espaco" />
+        <Botao variante="secundario" id="config-atualizar-topo" acao={atualizarSistema}>
+          <RefreshCw size={18} aria-hidden="true" />
+          Atualizar sistema
+        </Botao>
       </header>
       <div class="abas" role="tablist" aria-label="Configurações">
         {ABAS.map((a) => (

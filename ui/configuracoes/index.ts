@@ -1,7 +1,9 @@
-/** The settings screen's manifest: a menu entry and the header's settings button. */
+/** The settings screen's manifest: a menu entry and the header's settings button, behind the support authentication. */
 import { atualizar } from '../impressoras/index.js';
 import { Settings } from '../kit/icones.js';
-import { definirTela } from '../shell/index.js';
+import { definirTela, type ModuloSessao } from '../shell/index.js';
+import { atualizarSistema, fill, save } from './conexao.js';
+import { fecharAuthSuporte, pedirAuthSuporte } from './suporte.js';
 import { TelaConfiguracoes } from './TelaConfiguracoes.js';
 
 export const telaConfiguracoes = definirTela({
@@ -10,6 +12,14 @@ export const telaConfiguracoes = definirTela({
   subtitulo: 'URL do ERP e token do terminal Balveri',
   menu: { rotulo: 'Configurações', ordem: 60, icone: Settings, noCabecalho: { id: 'btn-config' } },
   Componente: TelaConfiguracoes,
-  // Opening the screen refreshes the printers; the last chosen tab stays chosen.
-  entrar: () => atualizar(),
+  autorizar: pedirAuthSuporte,
+  // Every entry refills the connection fields and refreshes the printers; the last tab stays chosen.
+  entrar: async () => {
+    await Promise.all([fill(), atualizar()]);
+  },
 });
+
+/** A support dialog still open when the session ends answers no. */
+export const sessaoConfiguracoes: ModuloSessao = { iniciar: () => {}, parar: fecharAuthSuporte };
+
+export { atualizarSistema, fill, pedirAuthSuporte, save };

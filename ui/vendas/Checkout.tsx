@@ -16,8 +16,8 @@ import {
   type LucideIcon,
 } from '../kit/icones.js';
 import { AreaPagamento, DialogosPagamento, StatusPagamento } from '../pagamentos/index.js';
+import { cancelando, cancelarPedido } from './cancelar.js';
 import {
-  cancelarPedido,
   fecharCheckout,
   finalizar,
   marcar,
@@ -280,6 +280,7 @@ export function Checkout() {
                 type="button"
                 class="btn btn-perigo"
                 id="checkout-cancelar"
+                disabled={cancelando.value}
                 onClick={() => cancelarPedido(id, 'checkout')}
               >
                 Cancelar pedido
@@ -290,7 +291,7 @@ export function Checkout() {
                 type="button"
                 class="btn btn-primario btn-grande"
                 id="checkout-finalizar"
-                disabled={!temItens || finalizando.value}
+                disabled={!temItens || finalizando.value || cancelando.value}
                 aria-busy={finalizando.value || undefined}
                 onClick={() => void finalizar()}
               >

@@ -8,7 +8,8 @@ import type { Venda } from '../../common/venda.js';
 import { money } from '../shell/index.js';
 import { Badge } from '../kit/index.js';
 import { Ban, Eye, FileDown, LoaderCircle, ShoppingCart } from '../kit/icones.js';
-import { acaoDaLinha, baixarXml, cancelarPedido, select, visualizar } from './acoes.js';
+import { acaoDaLinha, baixarXml, select, visualizar } from './acoes.js';
+import { cancelarPedido } from './cancelar.js';
 import { baixandoXml, corpoLista, destaques, linhas, selecionado } from './estado.js';
 import {
   corFiscal,

@@ -8,6 +8,7 @@ import { Radio, RefreshCw, Search } from '../kit/icones.js';
 import { fecharCheckout } from './acoes.js';
 import { Checkout } from './Checkout.js';
 import { DialogoTef } from '../pagamentos/index.js';
+import { DialogoCancelar } from './DialogoCancelar.js';
 import { DialogoEmissao } from './emissao.js';
 import { checkoutAberto, filtros, mensagemOffline, msgFila, offlineLista } from './estado.js';
 import { alternarSoHoje, load, mudarData } from './fila.js';
@@ -232,6 +233,7 @@ export function TelaVendas() {
       <VistaVenda />
       <DialogoEmissao />
       <DialogoTef aoEsc={fecharCheckout} />
+      <DialogoCancelar />
     </div>
   );
 }

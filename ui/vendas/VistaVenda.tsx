@@ -3,7 +3,8 @@ import type { Venda } from '../../common/venda.js';
 import { money } from '../shell/index.js';
 import { Badge, Modal, MsgLinha } from '../kit/index.js';
 import { X } from '../kit/icones.js';
-import { cancelarPedido, fecharVista, finalizarDaVista } from './acoes.js';
+import { fecharVista, finalizarDaVista } from './acoes.js';
+import { cancelando, cancelarPedido } from './cancelar.js';
 import { detalhe, msgVista, selecionado, vistaAberta, vistaCarregando } from './estado.js';
 import {
   clienteDaVenda,
@@ -154,6 +155,7 @@ export function VistaVenda() {
             type="button"
             class="btn btn-perigo"
             id="vista-cancelar"
+            disabled={cancelando.value}
             onClick={() => cancelarPedido(id, 'vista')}
           >
             Cancelar
@@ -164,7 +166,13 @@ export function VistaVenda() {
           Fechar
         </button>
         {mostraFinalizar && (
-          <button type="button" class="btn btn-primario" id="vista-finalizar" onClick={finalizarDaVista}>
+          <button
+            type="button"
+            class="btn btn-primario"
+            id="vista-finalizar"
+            disabled={cancelando.value}
+            onClick={finalizarDaVista}
+          >
             Finalizar pedido
           </button>
         )}

@@ -50,7 +50,6 @@ export const MSG_NAO_FINALIZAVEL =
 export const MSG_SEM_ITENS = 'Marque ao menos um item para finalizar.';
 export const MSG_PAGAMENTO_PENDENTE = 'Conclua o pagamento (PIX/cartão/boleto/fatura) antes de finalizar.';
 export const MSG_ITENS_CONFERIDOS = 'Itens já conferidos. Clique em Finalizar pedido para concluir.';
-export const MSG_CANCELAMENTO_INDISPONIVEL = 'Cancelamento de pedido ainda não disponível nesta versão.';
 
 /** The progress of "Finalizar pedido": a few indexed steps, the gauge capped until the answer. */
 export const progressoFinalizar = new ProgressoPassos({ abertura: 16, teto: 96, avanco: 'indexado' });
@@ -358,13 +357,6 @@ export function limparSessaoVendas(): void {
     setMsg(msgVista, '');
     setMsg(msgCheckout, '');
   });
-}
-
-/** Cancelling a sale comes in a later version; until then the cashier is told so. */
-export function cancelarPedido(id: number, onde: 'fila' | 'vista' | 'checkout'): void {
-  selecionar(id);
-  const linha = onde === 'fila' ? msgFila : onde === 'vista' ? msgVista : msgCheckout;
-  setMsg(linha, MSG_CANCELAMENTO_INDISPONIVEL);
 }
 
 /** Every row action clears the new-sales badge first. */

@@ -3,6 +3,7 @@ import { ShoppingCart } from '../kit/icones.js';
 import { definirTela, type ModuloSessao } from '../shell/index.js';
 import { fecharCheckout, getCliente, getTotal, limparSessaoVendas, select, visualizar } from './acoes.js';
 import { novasVendas } from './estado.js';
+import { limparCancelamento } from './cancelar.js';
 import { enter, load, startPoll, stopPoll } from './fila.js';
 import { TelaVendas } from './TelaVendas.js';
 import './vendas.css';
@@ -31,7 +32,13 @@ export const telaVendas = definirTela({
 });
 
 /** Nothing of one cashier's work may reach the next one's screen. */
-export const sessaoVendas: ModuloSessao = { iniciar: () => {}, parar: limparSessaoVendas };
+export const sessaoVendas: ModuloSessao = {
+  iniciar: () => {},
+  parar: () => {
+    limparSessaoVendas();
+    limparCancelamento();
+  },
+};
 
 export { ProgressoEmissao } from './emissao.js';
 export { enter, fecharCheckout, getCliente, getTotal, load, select, startPoll, stopPoll, visualizar };

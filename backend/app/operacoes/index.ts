@@ -5,10 +5,12 @@ import type { Contexto } from '../contexto.js';
 import type { OperacoesDe } from '../../../common/catalogo.js';
 import { Registro, type HandlersDe } from '../registro.js';
 import { errosInterfaceHandlers } from '../shell/erros-interface.js';
+import { guardarCancelamentos } from './cancelamentos.js';
 import { erpTabelaHandlers } from './erp-tabela.js';
 import { fluxoHandlers } from './fluxo.js';
 import { janelaHandlers } from './janela.js';
 import { sessaoHandlers } from './sessao.js';
+import { suporteHandlers } from './suporte.js';
 import { criarVendasHandlers } from './vendas.js';
 
 /** What the print services need of the window shell, looked up at call time. */
@@ -26,10 +28,15 @@ export function depsImpressao(
 
 /** A missing operation fails the type check here; a duplicate stops start-up. */
 export function registrarOperacoes(ctx: Contexto, impressao: HandlersDe<OperacoesDe<'impressao'>>): Registro {
+  const tabela = erpTabelaHandlers(ctx);
+  const vendas = criarVendasHandlers(ctx);
+  // Own cancellations and accepted requests share one guard, so a sale is cancelled once.
+  const { vendasCancelar, ...pedidos } = guardarCancelamentos(ctx, { ...tabela, ...vendas });
   return Registro.de([
     sessaoHandlers(ctx),
-    erpTabelaHandlers(ctx),
-    criarVendasHandlers(ctx),
+    { ...tabela, ...pedidos },
+    { ...vendas, vendasCancelar },
+    suporteHandlers(ctx),
     janelaHandlers(ctx),
     errosInterfaceHandlers(),
     impressao,

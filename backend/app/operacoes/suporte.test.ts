@@ -1,0 +1,157 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  MSG_SUPORTE_BLOQUEADO,
+  MSG_SUPORTE_INVALIDO,
+  MSG_SUPORTE_NAO_CONFIGURADO,
+} from '../../../common/contrato/suporte.js';
+import { iniciarDesk, type DeskTeste } from '../fixtures/desk.js';
+import {
+  ARQUIVO_SUPORTE,
+  carregarCredencial,
+  conferePar,
+  gerarCredencial,
+  LimiteTentativas,
+} from './suporte.js';
+
+const EMAIL = 'Suporte@Loja.com.br';
+const SENHA = 'S3nha do suporte';
+
+describe('support pair comparison', () => {
+  const c = gerarCredencial(EMAIL, SENHA);
+  it.each([
+    { caso: 'the same pair', email: EMAIL, senha: SENHA, ok: true },
+    {
+      caso: 'the e-mail in upper case with blanks around it',
+      email: `  ${EMAIL.toUpperCase()} `,
+      senha: SENHA,
+      ok: true,
+    },
+    { caso: 'the password with a trailing blank', email: EMAIL, senha: `${SENHA} `, ok: false },
+    { caso: 'the password in another case', email: EMAIL, senha: SENHA.toLowerCase(), ok: false },
+    { caso: 'another e-mail', email: 'outro@loja.com.br', senha: SENHA, ok: false },
+    { caso: 'empty fields', email: '', senha: '', ok: false },
+  ])('$caso', async ({ email, senha, ok }) => {
+    expect(await conferePar(c, email, senha)).toBe(ok);
+  });
+});
+
+describe('stored support credentials', () => {
+  const pastas: string[] = [];
+  const pasta = () => {
+    const p = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-suporte-'));
+    pastas.push(p);
+    return p;
+  };
+  afterEach(() => {
+    for (const p of pastas.splice(0)) fs.rmSync(p, { recursive: true, force: true });
+  });
+
+  it('the environment pair replaces the stored one as a hash in an owner-only file, and leaves the environment', async () => {
+    const dir = pasta();
+    const env: NodeJS.ProcessEnv = {
+      BALVERI_SUPORTE_EMAIL: 'velho@loja',
+      BALVERI_SUPORTE_SENHA: 'velha-senha',
+    };
+    carregarCredencial(dir, env);
+    const c = carregarCredencial(dir, { BALVERI_SUPORTE_EMAIL: EMAIL, BALVERI_SUPORTE_SENHA: SENHA });
+    expect(env).toEqual({});
+    const arquivo = path.join(dir, ARQUIVO_SUPORTE);
+    const texto = fs.readFileSync(arquivo, 'utf8');
+    expect(texto).not.toContain(SENHA);
+    expect(JSON.parse(texto)).toMatchObject({ email: EMAIL.toLowerCase() });
+    expect(fs.statSync(arquivo).mode & 0o777).toBe(0o600);
+    expect(await conferePar(c!, EMAIL, SENHA)).toBe(true);
+    // Without the variables the stored pair stays.
+    expect(await conferePar(carregarCredencial(dir, {})!, EMAIL, SENHA)).toBe(true);
+  });
+
+  it.each([
+    { caso: 'nothing set', env: {}, arquivo: null },
+    { caso: 'only the e-mail', env: { BALVERI_SUPORTE_EMAIL: EMAIL }, arquivo: null },
+    { caso: 'a damaged file', env: {}, arquivo: '{"email":"x"' },
+    { caso: 'a file without the hash', env: {}, arquivo: '{"email":"x@y","sal":"00"}' },
+  ])('no credentials with $caso', ({ env, arquivo }) => {
+    const dir = pasta();
+    if (arquivo !== null) fs.writeFileSync(path.join(dir, ARQUIVO_SUPORTE), arquivo);
+    expect(carregarCredencial(dir, { ...env })).toBeNull();
+  });
+});
+
+describe('attempt limit', () => {
+  it('five misses inside the window block every attempt, the right one too, until the block ends', async () => {
+    let agora = 0;
+    const l = new LimiteTentativas({ agora: () => agora });
+    for (let i = 0; i < 5; i++) expect(await l.tentar(async () => false)).toBe(false);
+    expect(await l.tentar(async () => true)).toBeNull();
+    agora += 59_999;
+    expect(await l.tentar(async () => true)).toBeNull();
+    agora += 1;
+    expect(await l.tentar(async () => true)).toBe(true);
+  });
+
+  it('misses spread beyond the window do not block; a right pair clears the count', async () => {
+    let agora = 0;
+    const l = new LimiteTentativas({ agora: () => agora });
+    for (let i = 0; i < 4; i++) await l.tentar(async () => false);
+    expect(await l.tentar(async () => true)).toBe(true);
+    for (let i = 0; i < 4; i++) await l.tentar(async () => false);
+    agora += 60_000;
+    expect(await l.tentar(async () => false)).toBe(false);
+    expect(await l.tentar(async () => true)).toBe(true);
+  });
+
+  it('parallel guesses get no more tries than sequential ones', async () => {
+    const l = new LimiteTentativas({ agora: () => 0 });
+    let conferidas = 0;
+    const r = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        l.tentar(async () => {
+          conferidas++;
+          await new Promise((ok) => setTimeout(ok, 5));
+          return false;
+        }),
+      ),
+    );
+    expect(conferidas).toBe(5);
+    expect(r.filter((x) => x === null)).toHaveLength(15);
+  });
+});
+
+describe('through the bridge', () => {
+  let desk: DeskTeste | null = null;
+  afterEach(async () => {
+    await desk?.fechar();
+    desk = null;
+    delete process.env.BALVERI_SUPORTE_EMAIL;
+    delete process.env.BALVERI_SUPORTE_SENHA;
+  });
+
+  it('answers yes or no, never the stored values, and blocks after five misses', async () => {
+    process.env.BALVERI_SUPORTE_EMAIL = EMAIL;
+    process.env.BALVERI_SUPORTE_SENHA = SENHA;
+    desk = await iniciarDesk();
+    expect(await desk.resultado('suporteEstado')).toEqual({ configurado: true });
+    expect(await desk.resultado('suporteVerificar', EMAIL, SENHA)).toEqual({ ok: true });
+    for (let i = 0; i < 5; i++)
+      expect(await desk.resultado('suporteVerificar', EMAIL, 'x')).toEqual({
+        ok: false,
+        message: MSG_SUPORTE_INVALIDO,
+      });
+    expect(await desk.resultado('suporteVerificar', EMAIL, SENHA)).toEqual({
+      ok: false,
+      message: MSG_SUPORTE_BLOQUEADO,
+    });
+  });
+
+  it('without credentials nobody gets in', async () => {
+    desk = await iniciarDesk();
+    expect(await desk.resultado('suporteEstado')).toEqual({ configurado: false });
+    expect(await desk.resultado('suporteVerificar', '', '')).toEqual({
+      ok: false,
+      message: MSG_SUPORTE_NAO_CONFIGURADO,
+    });
+  });
+});

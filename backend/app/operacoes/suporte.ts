@@ -1,0 +1,197 @@
+/**
+ * Support credentials of the installation: the e-mail and a scrypt hash of the password in
+ * `suporte.json` of the user-data folder (owner-only). `BALVERI_SUPORTE_EMAIL` and
+ * `BALVERI_SUPORTE_SENHA`, when both are set at start, replace the stored pair. The page never
+ * receives either value: it sends a typed pair and hears yes or no.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { OperacoesDe } from '../../../common/catalogo.js';
+import {
+  MSG_SUPORTE_BLOQUEADO,
+  MSG_SUPORTE_INVALIDO,
+  MSG_SUPORTE_NAO_CONFIGURADO,
+  type VerificacaoSuporte,
+} from '../../../common/contrato/suporte.js';
+import { escreverArquivo, pastaPrivada } from '../../arquivos.js';
+import { createLogger } from '../../log.js';
+import type { Contexto } from '../contexto.js';
+import type { HandlersDe } from '../registro.js';
+
+const log = createLogger('suporte');
+const scrypt = promisify(crypto.scrypt) as (
+  senha: string,
+  sal: Buffer,
+  tamanho: number,
+  opcoes: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+export const ARQUIVO_SUPORTE = 'suporte.json';
+const TAMANHO = 32;
+const CUSTO = { N: 16384, r: 8, p: 1 };
+
+/** What `suporte.json` holds: never the password itself. */
+export interface CredencialGravada {
+  email: string;
+  sal: string;
+  hash: string;
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** The e-mail as compared: trimmed, without regard to letter case. */
+export const normalizarEmail = (e: string): string => e.trim().toLowerCase();
+
+export function gerarCredencial(email: string, senha: string): CredencialGravada {
+  const sal = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(senha, sal, TAMANHO, CUSTO);
+  return { email: normalizarEmail(email), sal: sal.toString('hex'), hash: hash.toString('hex'), ...CUSTO };
+}
+
+function lerGravada(arquivo: string): CredencialGravada | null {
+  let texto: string;
+  try {
+    texto = fs.readFileSync(arquivo, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') log.warn(`não foi possível ler ${ARQUIVO_SUPORTE}`);
+    return null;
+  }
+  try {
+    const o = JSON.parse(texto) as Partial<CredencialGravada>;
+    const hex = (v: unknown) => typeof v === 'string' && /^[0-9a-f]+$/.test(v) && v.length % 2 === 0;
+    const inteiro = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v > 0;
+    if (
+      typeof o.email === 'string' &&
+      o.email &&
+      hex(o.sal) &&
+      hex(o.hash) &&
+      inteiro(o.N) &&
+      inteiro(o.r) &&
+      inteiro(o.p)
+    )
+      return o as CredencialGravada;
+  } catch {
+    // falls through to the warning
+  }
+  log.warn(`${ARQUIVO_SUPORTE} inválido: credenciais de suporte ignoradas`);
+  return null;
+}
+
+/**
+ * Applies the environment's pair (if both are set) to the file, then reads the file. The
+ * variables leave the process environment, so no window or child process started later sees them.
+ */
+export function carregarCredencial(
+  userData: string,
+  env: NodeJS.ProcessEnv = process.env,
+): CredencialGravada | null {
+  const arquivo = path.join(userData, ARQUIVO_SUPORTE);
+  const email = env.BALVERI_SUPORTE_EMAIL?.trim() ?? '';
+  const senha = env.BALVERI_SUPORTE_SENHA ?? '';
+  delete env.BALVERI_SUPORTE_SENHA;
+  delete env.BALVERI_SUPORTE_EMAIL;
+  if (email && senha) {
+    try {
+      pastaPrivada(userData);
+      escreverArquivo(arquivo, JSON.stringify(gerarCredencial(email, senha)), { modo: 0o600 });
+    } catch {
+      log.warn(`não foi possível gravar ${ARQUIVO_SUPORTE}`);
+    }
+  } else if (email || senha) {
+    log.warn('BALVERI_SUPORTE_EMAIL e BALVERI_SUPORTE_SENHA precisam vir juntas: ignoradas');
+  }
+  return lerGravada(arquivo);
+}
+
+const sha = (t: string) => crypto.createHash('sha256').update(t, 'utf8').digest();
+
+/** Whether a typed pair matches; every part is compared in constant time, and both always. */
+export async function conferePar(c: CredencialGravada, email: string, senha: string): Promise<boolean> {
+  const esperado = Buffer.from(c.hash, 'hex');
+  const obtido = await scrypt(senha, Buffer.from(c.sal, 'hex'), esperado.length, {
+    N: c.N,
+    r: c.r,
+    p: c.p,
+    maxmem: 256 * c.N * c.r,
+  });
+  const emailOk = crypto.timingSafeEqual(sha(normalizarEmail(email)), sha(c.email));
+  const senhaOk = obtido.length === esperado.length && crypto.timingSafeEqual(obtido, esperado);
+  return emailOk && senhaOk;
+}
+
+export interface OpcoesLimite {
+  /** Wrong attempts allowed inside the window before the block. */
+  tentativas?: number;
+  janelaMs?: number;
+  bloqueioMs?: number;
+  agora?: () => number;
+}
+
+/**
+ * Five wrong attempts in a minute block every attempt for a minute. Attempts still being checked
+ * count against the five, so parallel guesses get no more tries than sequential ones.
+ */
+export class LimiteTentativas {
+  private erros: number[] = [];
+  private emCurso = 0;
+  private ate = 0;
+  private readonly tentativas: number;
+  private readonly janelaMs: number;
+  private readonly bloqueioMs: number;
+  private readonly agora: () => number;
+
+  constructor(o: OpcoesLimite = {}) {
+    this.tentativas = o.tentativas ?? 5;
+    this.janelaMs = o.janelaMs ?? 60_000;
+    this.bloqueioMs = o.bloqueioMs ?? 60_000;
+    this.agora = o.agora ?? Date.now;
+  }
+
+  /** Runs `conferir` unless blocked; null means refused without checking. */
+  async tentar(conferir: () => Promise<boolean>): Promise<boolean | null> {
+    const t = this.agora();
+    if (t < this.ate) return null;
+    this.erros = this.erros.filter((x) => t - x < this.janelaMs);
+    if (this.erros.length + this.emCurso >= this.tentativas) return null;
+    this.emCurso++;
+    let ok = false;
+    try {
+      ok = await conferir();
+    } finally {
+      this.emCurso--;
+    }
+    if (ok) {
+      this.erros = [];
+      return true;
+    }
+    const fim = this.agora();
+    this.erros.push(fim);
+    if (this.erros.length >= this.tentativas) {
+      this.ate = fim + this.bloqueioMs;
+      this.erros = [];
+    }
+    return false;
+  }
+}
+
+export function suporteHandlers(
+  ctx: Contexto,
+  limite = new LimiteTentativas(),
+): HandlersDe<OperacoesDe<'suporte'>> {
+  const credencial = carregarCredencial(ctx.userData);
+  return {
+    async suporteEstado() {
+      return { configurado: credencial !== null };
+    },
+    async suporteVerificar(email, senha): Promise<VerificacaoSuporte> {
+      if (!credencial) return { ok: false, message: MSG_SUPORTE_NAO_CONFIGURADO };
+      const ok = await limite.tentar(() => conferePar(credencial, email ?? '', senha ?? ''));
+      if (ok) return { ok: true };
+      log.warn(ok === null ? 'autenticação de suporte bloqueada' : 'autenticação de suporte recusada');
+      return { ok: false, message: ok === null ? MSG_SUPORTE_BLOQUEADO : MSG_SUPORTE_INVALIDO };
+    },
+  };
+}

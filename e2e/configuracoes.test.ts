@@ -1,0 +1,170 @@
+/**
+ * The settings screen in Chromium against the real backend: the support authentication that
+ * guards it (never told the expected password, never saying which field was wrong, blocked after
+ * repeated misses), saving a new ERP address, and the interface reload that comes back on the
+ * screen with the session intact.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  acharChromium,
+  autenticarSuporte,
+  avisarSemNavegador,
+  configurarEEntrar,
+  naPagina,
+  SUPORTE_TESTE,
+  usarMesa,
+} from './helpers.js';
+
+const executavel = acharChromium();
+if (!executavel) avisarSemNavegador();
+
+describe.skipIf(!executavel)('settings screen in Chromium', () => {
+  let semSuporte = false;
+  const mesa = usarMesa(executavel as string, {
+    prefixoCapturas: 'config-',
+    backend: () =>
+      semSuporte ? { env: { BALVERI_SUPORTE_EMAIL: '', BALVERI_SUPORTE_SENHA: '' } } : undefined,
+  });
+
+  const pagina = () => mesa.pagina;
+  const texto = (seletor: string) => () => pagina().locator(seletor).textContent();
+  const titulo = texto('#titulo-tela');
+  const abrirConfig = () => pagina().click('#btn-config');
+  const dialogo = () => pagina().locator('#dialogo-suporte');
+
+  async function tentar(email: string, senha: string) {
+    await pagina().fill('#suporte-email', email);
+    await pagina().fill('#suporte-senha', senha);
+    await pagina().click('#suporte-confirmar');
+  }
+
+  it('refuses wrong pairs without naming the field, accepts the e-mail in any case, saves a new ERP address and reloads back onto the screen', async () => {
+    // Every answer the page receives, to show the expected password never travels to it.
+    const respostas: string[] = [];
+    const pedidosComSenha: string[] = [];
+    pagina().on('request', (r) => {
+      const visto = `${r.url()} ${r.postData() ?? ''}`;
+      const formas = [SUPORTE_TESTE.senha, encodeURIComponent(SUPORTE_TESTE.senha)];
+      if (formas.some((f) => visto.includes(f))) pedidosComSenha.push(new URL(r.url()).pathname);
+    });
+    pagina().on('response', (r: Response) => {
+      void r
+        .text()
+        .then((t) => respostas.push(t))
+        .catch(() => {});
+    });
+    await configurarEEntrar(pagina(), mesa.sim);
+    await naPagina(titulo).toBe('PEDIDOS DOS TERMINAIS');
+
+    // Escape answers no: the frame stays where it was.
+    await abrirConfig();
+    await dialogo().waitFor();
+    // The dialog has taken the focus: its keys are its own now.
+    await naPagina(() => pagina().evaluate(() => document.activeElement?.id)).toBe('suporte-email');
+    await pagina().keyboard.press('Escape');
+    await dialogo().waitFor({ state: 'detached' });
+    await naPagina(titulo).toBe('PEDIDOS DOS TERMINAIS');
+
+    await abrirConfig();
+    await dialogo().waitFor();
+    const erros = [
+      { email: 'outro@teste.local', senha: SUPORTE_TESTE.senha },
+      { email: SUPORTE_TESTE.email, senha: 'errada' },
+      { email: SUPORTE_TESTE.email, senha: `${SUPORTE_TESTE.senha} ` },
+    ];
+    for (const e of erros) {
+      await tentar(e.email, e.senha);
+      await naPagina(texto('#suporte-msg')).toBe('E-mail ou senha de suporte inválidos.');
+      await naPagina(() => pagina().evaluate(() => document.activeElement?.id)).toBe('suporte-senha');
+      await pagina().fill('#suporte-senha', '');
+    }
+    await naPagina(titulo).toBe('PEDIDOS DOS TERMINAIS');
+    await tentar(`  ${SUPORTE_TESTE.email.toUpperCase()}  `, SUPORTE_TESTE.senha);
+    await dialogo().waitFor({ state: 'detached' });
+    await naPagina(titulo).toBe('CONFIGURAÇÕES');
+    await naPagina(() => pagina().inputValue('#config-url')).toBe(mesa.sim.url);
+    await mesa.capturar('01-conexao');
+
+    // An empty token saves nothing.
+    await pagina().fill('#config-token', '   ');
+    await pagina().click('#config-salvar');
+    await naPagina(texto('#config-msg')).toBe('Informe URL e token.');
+    expect((await mesa.backend.chamar<{ token: string }>('getConfig')).token).toBe(mesa.sim.token);
+
+    // The same simulator under another loopback name: the next requests go there, no new login.
+    const novaUrl = mesa.sim.url.replace('127.0.0.1', 'localhost');
+    await pagina().fill('#config-url', novaUrl);
+    await pagina().fill('#config-token', mesa.sim.token);
+    await pagina().click('#config-salvar');
+    await naPagina(texto('#config-msg')).toBe('Configuração salva.');
+    const cfg = await mesa.backend.chamar<{ api_url: string; logado: number }>('getConfig');
+    expect(cfg).toMatchObject({ api_url: novaUrl, logado: 1 });
+    await naPagina(() => pagina().locator('#icone-rede').getAttribute('title')).toBe('Online');
+
+    // The reload asks again, then comes back on this screen without a login or a second dialog.
+    await pagina().evaluate(() => ((window as unknown as { antesDaRecarga: boolean }).antesDaRecarga = true));
+    await pagina().click('#config-atualizar');
+    await dialogo().waitFor();
+    await tentar(SUPORTE_TESTE.email, SUPORTE_TESTE.senha);
+    await pagina().waitForFunction(() => !(window as unknown as { antesDaRecarga?: boolean }).antesDaRecarga);
+    await pagina().locator('#moldura').waitFor();
+    await naPagina(titulo).toBe('CONFIGURAÇÕES');
+    await naPagina(() => dialogo().count()).toBe(0);
+    await naPagina(() => pagina().inputValue('#config-url')).toBe(novaUrl);
+
+    // What the backend keeps: the e-mail and a hash, never the password; nor in the store.
+    const gravado = fs.readFileSync(path.join(mesa.backend.userData, 'suporte.json'), 'utf8');
+    expect(gravado).not.toContain(SUPORTE_TESTE.senha);
+    expect(JSON.parse(gravado)).toMatchObject({ email: SUPORTE_TESTE.email, hash: expect.any(String) });
+    expect((fs.statSync(path.join(mesa.backend.userData, 'suporte.json')).mode & 0o777).toString(8)).toBe(
+      '600',
+    );
+    const pastaDados = path.join(mesa.backend.userData, 'data');
+    for (const f of fs.readdirSync(pastaDados))
+      expect(fs.readFileSync(path.join(pastaDados, f)).includes(SUPORTE_TESTE.senha)).toBe(false);
+    expect(respostas.length).toBeGreaterThan(0);
+    expect(respostas.filter((t) => t.includes(SUPORTE_TESTE.senha))).toEqual([]);
+    // The typed password goes only to the check, in a request body, never in an address.
+    expect(new Set(pedidosComSenha)).toEqual(new Set(['/bridge/suporteVerificar']));
+  });
+
+  it('after five wrong attempts even the right pair is refused with a clear message', async () => {
+    await configurarEEntrar(pagina(), mesa.sim);
+    await abrirConfig();
+    await dialogo().waitFor();
+    for (let i = 0; i < 5; i++) {
+      await tentar(SUPORTE_TESTE.email, `errada-${i}`);
+      await naPagina(texto('#suporte-msg')).toBe('E-mail ou senha de suporte inválidos.');
+      await pagina().fill('#suporte-senha', '');
+    }
+    await tentar(SUPORTE_TESTE.email, SUPORTE_TESTE.senha);
+    await naPagina(texto('#suporte-msg')).toBe(
+      'Muitas tentativas erradas. Aguarde um minuto e tente de novo.',
+    );
+    await pagina().click('#suporte-cancelar');
+    await naPagina(titulo).toBe('PEDIDOS DOS TERMINAIS');
+  });
+
+  it('without support credentials the dialog says so and lets nobody in', async () => {
+    semSuporte = true;
+    try {
+      // This test's desk starts again, now without the pair.
+      await pagina().context().close();
+      await mesa.backend.parar();
+      await mesa.ligarDesk();
+      await configurarEEntrar(pagina(), mesa.sim);
+      await abrirConfig();
+      await dialogo().waitFor();
+      await naPagina(texto('#suporte-msg')).toBe('Credenciais de suporte não configuradas nesta instalação.');
+      await autenticarSuporte(pagina());
+      await naPagina(texto('#suporte-msg')).toBe('Credenciais de suporte não configuradas nesta instalação.');
+      await naPagina(() => dialogo().count()).toBe(1);
+      expect(fs.existsSync(path.join(mesa.backend.userData, 'suporte.json'))).toBe(false);
+    } finally {
+      semSuporte = false;
+    }
+  });
+});

@@ -1,0 +1,74 @@
+/** The "Conexão" tab and the update card: the ERP address, the terminal token and the reload. */
+import { signal } from '@preact/signals';
+import { stopPoll as pararSolicitacoes } from '../cancelamentos/index.js';
+import { criarLinha, setMsg } from '../kit/index.js';
+import { marcarRestoreView, ponte, refreshNet, textoErro } from '../shell/index.js';
+import { stopPoll as pararFila } from '../vendas/index.js';
+import { pedirAuthSuporte } from './suporte.js';
+
+export const campoUrl = signal('');
+export const campoToken = signal('');
+export const msgConexao = criarLinha();
+export const msgAtualizacao = criarLinha();
+export const salvando = signal(false);
+
+/** Well past the backend's own reload, which ends this page first. */
+const RECARGA_PROPRIA_MS = 1500;
+
+/** Fills the two fields from the stored record. */
+export async function fill(): Promise<void> {
+  try {
+    const c = await ponte().getConfig();
+    campoUrl.value = c?.api_url ?? '';
+    campoToken.value = c?.token ?? '';
+  } catch (e) {
+    setMsg(msgConexao, textoErro(e), 'err');
+  }
+}
+
+/** "Salvar": the new address and token take effect on the next request; the session stays. */
+export async function save(): Promise<void> {
+  const api_url = campoUrl.value.trim();
+  const token = campoToken.value.trim();
+  if (!api_url || !token) {
+    setMsg(msgConexao, 'Informe URL e token.', 'err');
+    return;
+  }
+  if (salvando.value) return;
+  salvando.value = true;
+  try {
+    await ponte().saveConfig({ api_url, token });
+  } catch (e) {
+    setMsg(msgConexao, textoErro(e), 'err');
+    return;
+  } finally {
+    salvando.value = false;
+  }
+  setMsg(msgConexao, 'Configuração salva.', 'ok');
+  try {
+    await refreshNet();
+  } catch {
+    // The network check reports its own state in the header and the banner.
+  }
+}
+
+/** "Atualizar sistema": reloads the interface, coming back on this screen with the session intact. */
+export async function atualizarSistema(): Promise<void> {
+  if (!(await pedirAuthSuporte())) return;
+  setMsg(msgAtualizacao, 'Atualizando interface...');
+  marcarRestoreView('config');
+  try {
+    pararSolicitacoes();
+  } catch {}
+  try {
+    pararFila();
+  } catch {}
+  try {
+    await ponte().atualizarSistema();
+    // Without a window of its own (a plain browser) the backend cannot reload the page: do it here.
+    setTimeout(() => window.location.reload(), RECARGA_PROPRIA_MS);
+  } catch (e) {
+    setMsg(msgAtualizacao, textoErro(e, 'Falha no IPC; recarregando...'), 'err');
+    setTimeout(() => window.location.reload(), 400);
+  }
+}

@@ -1,0 +1,158 @@
+/**
+ * The support authentication that guards the settings screen and the interface reload. The
+ * backend keeps the expected pair (never sent here) and answers whether the typed one matches.
+ * The dialog is mounted on first use, so it also serves before the screen was ever shown.
+ */
+import { signal } from '@preact/signals';
+import { render } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { MSG_SUPORTE_INVALIDO, MSG_SUPORTE_NAO_CONFIGURADO } from '../../common/contrato/suporte.js';
+import { Botao, Campo, criarLinha, Modal, MsgLinha, OlhoSenha, setMsg } from '../kit/index.js';
+import { X } from '../kit/icones.js';
+import { ponte, textoErro } from '../shell/index.js';
+
+const email = signal('');
+const senha = signal('');
+const senhaVisivel = signal(false);
+const conferindo = signal(false);
+const msgSuporte = criarLinha();
+/** The open dialog's answer; null while closed. */
+const pendente = signal<((sim: boolean) => void) | null>(null);
+
+let montado = false;
+
+function responder(sim: boolean) {
+  const r = pendente.value;
+  pendente.value = null;
+  r?.(sim);
+}
+
+async function confirmar() {
+  if (conferindo.value || !pendente.value) return;
+  conferindo.value = true;
+  try {
+    const r = await ponte().suporteVerificar(email.value, senha.value);
+    if (r?.ok === true) {
+      responder(true);
+      return;
+    }
+    setMsg(msgSuporte, textoErro(r?.message, MSG_SUPORTE_INVALIDO), 'err');
+  } catch (e) {
+    setMsg(msgSuporte, textoErro(e, MSG_SUPORTE_INVALIDO), 'err');
+  } finally {
+    conferindo.value = false;
+  }
+  document.getElementById('suporte-senha')?.focus();
+}
+
+function DialogoSuporte() {
+  const aberto = pendente.value !== null;
+  useEffect(() => {
+    if (!aberto) return;
+    const t = setTimeout(() => {
+      // Typing already under way in a field (a quick hand, a password manager) keeps its place.
+      const ativo = document.activeElement;
+      if (ativo instanceof HTMLInputElement && ativo.closest('#dialogo-suporte')) return;
+      document.getElementById('suporte-email')?.focus();
+    }, 40);
+    return () => clearTimeout(t);
+  }, [aberto]);
+  return (
+    <Modal
+      aberto={aberto}
+      rotulo="Autenticação do suporte"
+      aoFechar={() => responder(false)}
+      id="dialogo-suporte"
+    >
+      <form
+        onSubmit={(ev) => {
+          ev.preventDefault();
+          void confirmar();
+        }}
+        onKeyDown={(ev) => {
+          // Enter confirms from anywhere in the dialog, a focused button included.
+          if (ev.key !== 'Enter' || ev.isComposing) return;
+          ev.preventDefault();
+          void confirmar();
+        }}
+      >
+        <div class="modal-cabecalho">
+          <h2>Autenticação do suporte</h2>
+          <button
+            type="button"
+            class="btn btn-fantasma btn-icone"
+            aria-label="Fechar"
+            data-fechar
+            onClick={() => responder(false)}
+          >
+            <X size={20} aria-hidden="true" />
+          </button>
+        </div>
+        <div class="modal-corpo">
+          <p>Para atualizar o sistema, informe as credenciais de suporte.</p>
+          <Campo rotulo="E-mail" id="suporte-email" type="email" autocomplete="off" valor={email} />
+          <Campo
+            rotulo="Senha"
+            id="suporte-senha"
+            type={senhaVisivel.value ? 'text' : 'password'}
+            autocomplete="off"
+            valor={senha}
+            extra={
+              <OlhoSenha
+                visivel={senhaVisivel.value}
+                alternar={() => (senhaVisivel.value = !senhaVisivel.value)}
+              />
+            }
+          />
+          <MsgLinha linha={msgSuporte} id="suporte-msg" />
+        </div>
+        <div class="modal-rodape acoes">
+          <Botao variante="secundario" id="suporte-cancelar" acao={() => responder(false)}>
+            Cancelar
+          </Botao>
+          <button type="submit" class="btn btn-primario" id="suporte-confirmar" disabled={conferindo.value}>
+            Confirmar
+          </button>
+        </div>
+      </form>
+    </Modal>
+  );
+}
+
+function montar() {
+  if (montado) return;
+  const raiz = document.createElement('div');
+  raiz.id = 'raiz-suporte';
+  document.body.appendChild(raiz);
+  render(<DialogoSuporte />, raiz);
+  montado = true;
+}
+
+/** Asks the support e-mail and password; true only when the backend accepts the pair. */
+export async function pedirAuthSuporte(): Promise<boolean> {
+  try {
+    montar();
+  } catch {
+    return false;
+  }
+  pendente.value?.(false);
+  email.value = '';
+  senha.value = '';
+  senhaVisivel.value = false;
+  setMsg(msgSuporte, '');
+  const resposta = new Promise<boolean>((r) => (pendente.value = r));
+  // Said at once, so nobody types into a dialog that can never say yes.
+  ponte()
+    .suporteEstado()
+    .then((e) => {
+      if (e && e.configurado === false && pendente.value)
+        setMsg(msgSuporte, MSG_SUPORTE_NAO_CONFIGURADO, 'err');
+    })
+    .catch(() => {});
+  return resposta;
+}
+
+/** Closes the dialog answering no (the session ended while it was open). */
+export function fecharAuthSuporte(): void {
+  responder(false);
+}

@@ -1,0 +1,190 @@
+/**
+ * Cancelling a sale from its queue row, the sale view or the checkout: the motive, one request to
+ * the ERP behind a step-progress dialog, and the refresh of what the origin shows.
+ */
+import { batch, signal } from '@preact/signals';
+import type { ResultadoDe } from '../../common/catalogo.js';
+import type { Venda } from '../../common/venda.js';
+import { carregar as carregarSolicitacoes } from '../cancelamentos/index.js';
+import { avisar, criarLinha, ProgressoPassos } from '../kit/index.js';
+import { Ban } from '../kit/icones.js';
+import { ponte, setMsg, textoErro } from '../shell/index.js';
+import { fecharCheckout } from './acoes.js';
+import { numeroDoPedido, vendaProvisoria } from './cancelarRegras.js';
+import { detalhe, geracaoSessao, msgCheckout, msgFila, msgVista, selecionado } from './estado.js';
+import { load } from './fila.js';
+import { pedidoPodeCancelar } from './regras.js';
+
+export type OrigemCancelamento = 'fila' | 'vista' | 'checkout';
+
+export const MSG_NENHUM_SELECIONADO = 'Nenhum pedido selecionado.';
+export const MSG_NAO_CANCELAVEL = 'Este pedido já está cancelado ou não pode ser cancelado.';
+export const MSG_FALHA_CANCELAR = 'Falha ao cancelar o pedido.';
+export const MSG_SUCESSO_PADRAO =
+  'Pedido cancelado. Itens mantidos e estoque devolvido quando havia reserva.';
+
+/** A cancellation runs: the view's and the checkout's cancel and finalise buttons wait. */
+export const cancelando = signal(false);
+
+/** The motive dialog, open for one sale until it answers. */
+export const pedidoMotivo = signal<{ venda: Venda; resolver: (motivo: string | null) => void } | null>(null);
+
+export const progressoCancelar = new ProgressoPassos({ abertura: 14, teto: 96, avanco: 'indexado' });
+
+const PASSOS = [
+  { id: 'validar', rotulo: 'Validando pedido e motivo' },
+  { id: 'estoque', rotulo: 'Devolvendo quantidades ao estoque' },
+  { id: 'erp', rotulo: 'Marcando pedido como cancelado' },
+  { id: 'lista', rotulo: 'Atualizando lista de pedidos' },
+];
+
+const espera = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+const linhaDe = (o: OrigemCancelamento) => (o === 'fila' ? msgFila : o === 'vista' ? msgVista : msgCheckout);
+
+export const MOTIVO_PADRAO = 'Cancelado pelo Balveri';
+/** The motive dialog's text area, its hint's error look and its message line. */
+export const textoMotivo = signal(MOTIVO_PADRAO);
+export const dicaMotivoErro = signal(false);
+export const msgMotivo = criarLinha();
+
+/** Asks the motive; resolves with the trimmed text, or null when the cashier goes back. */
+export function pedirMotivo(venda: Venda): Promise<string | null> {
+  // Reset before the dialog shows, so nothing typed into it is overwritten afterwards.
+  textoMotivo.value = MOTIVO_PADRAO;
+  dicaMotivoErro.value = false;
+  setMsg(msgMotivo, '');
+  return new Promise((resolver) => {
+    pedidoMotivo.value = {
+      venda,
+      resolver: (m) => {
+        pedidoMotivo.value = null;
+        resolver(m);
+      },
+    };
+  });
+}
+
+/** The queue row's cancel: the sale's detail first, a stand-in when it cannot be loaded. */
+export async function cancelarDaFila(id: number): Promise<void> {
+  if (cancelando.value) return;
+  batch(() => {
+    if (selecionado.value !== id) detalhe.value = null;
+    selecionado.value = id;
+  });
+  let venda: Venda | null = null;
+  const sessao = geracaoSessao();
+  try {
+    const r = (await ponte().vendasDetalhe(id)) as Record<string, unknown> | null;
+    const v = r && typeof r === 'object' ? (r.venda ?? r.nfce ?? r) : null;
+    if (r?.ok !== false && v && typeof v === 'object' && (v as Venda).id !== undefined) venda = v as Venda;
+  } catch {
+    venda = null;
+  }
+  if (sessao !== geracaoSessao() || selecionado.value !== id) return;
+  detalhe.value = venda ?? vendaProvisoria(id);
+  await cancelarAtual('fila');
+}
+
+/** The row, view and checkout buttons. */
+export function cancelarPedido(id: number, origem: OrigemCancelamento): Promise<void> {
+  if (origem === 'fila') return cancelarDaFila(id);
+  if (selecionado.value !== id) selecionado.value = id;
+  return cancelarAtual(origem);
+}
+
+/** Cancels the selected sale; the request leaves once, whatever the cashier clicks meanwhile. */
+export async function cancelarAtual(origem: OrigemCancelamento): Promise<void> {
+  if (cancelando.value) return;
+  const atual = detalhe.value;
+  const id = selecionado.value ?? (atual?.id !== undefined ? Number(atual.id) : null);
+  if (id === null || !Number.isFinite(id)) {
+    await avisar(MSG_NENHUM_SELECIONADO);
+    return;
+  }
+  if (atual && !pedidoPodeCancelar(atual)) {
+    await avisar(MSG_NAO_CANCELAVEL);
+    return;
+  }
+  const venda = atual ?? vendaProvisoria(id);
+  const motivo = await pedirMotivo(venda);
+  if (motivo === null || cancelando.value) return;
+
+  const sessao = geracaoSessao();
+  const linha = linhaDe(origem);
+  const numero = numeroDoPedido(venda);
+  cancelando.value = true;
+  progressoCancelar.abrir({
+    cabecalho: { icone: Ban, rotulo: 'Pedido', tipo: 'Cancelamento', cor: 'vermelha' },
+    titulo: numero !== null ? `Cancelando pedido #${numero}...` : 'Cancelando pedido...',
+    subtitulo: 'Aguarde — liberando estoque e sincronizando com o ERP',
+    passos: PASSOS,
+  });
+  setMsg(linha, '');
+  try {
+    progressoCancelar.passo(0);
+    await espera(350);
+    progressoCancelar.passo(1);
+    // Settled at once into a value, so a refusal during the pause below is never left unhandled.
+    const pedido = ponte()
+      .vendasCancelar({ id, motivo, fiscal_impresso: false })
+      .then(
+        (r) => ({ r, erro: null }),
+        (erro: unknown) => ({ r: null, erro }),
+      );
+    await espera(400);
+    progressoCancelar.passo(2);
+    const { r, erro } = await pedido;
+    if (sessao !== geracaoSessao()) return;
+    if (erro !== null) {
+      falhou(origem, textoErro(erro, MSG_FALHA_CANCELAR));
+      return;
+    }
+    if (!r || r.ok === false) {
+      falhou(origem, textoErro(r?.message, MSG_FALHA_CANCELAR), !r?.message);
+      return;
+    }
+    aplicarCancelada(id, r);
+    progressoCancelar.passo(3);
+    if (origem === 'checkout') fecharCheckout();
+    void load({ silent: true }).catch(() => {});
+    void carregarSolicitacoes().catch(() => {});
+    await espera(250);
+    if (sessao !== geracaoSessao()) return;
+    const mensagem = typeof r.message === 'string' && r.message.trim() ? r.message : '';
+    progressoCancelar.concluir({
+      painel: true,
+      titulo: 'Pedido cancelado',
+      mensagem: mensagem || MSG_SUCESSO_PADRAO,
+    });
+    if (origem !== 'fila') setMsg(linha, mensagem || 'Pedido cancelado.', 'ok');
+  } finally {
+    if (sessao === geracaoSessao()) cancelando.value = false;
+  }
+}
+
+/** The cancelled state blocks any further cancel or finalise of the sale at once. */
+function aplicarCancelada(id: number, r: ResultadoDe<'vendasCancelar'>) {
+  const atual = detalhe.value;
+  if (!atual || Number(atual.id) !== id) return;
+  const v = r.venda && typeof r.venda === 'object' ? r.venda : null;
+  detalhe.value = {
+    ...atual,
+    estado: v?.estado ?? 'cancelado',
+    retirada_status: v?.retirada_status ?? 'cancelado',
+    retirada_label: v?.retirada_label ?? 'Cancelado',
+    tem_devolucao: false,
+  };
+}
+
+function falhou(origem: OrigemCancelamento, mensagem: string, semMensagem = false) {
+  progressoCancelar.falhar(mensagem, 'Falha no cancelamento');
+  if (origem !== 'fila') setMsg(linhaDe(origem), semMensagem ? 'Falha ao cancelar.' : mensagem, 'err');
+}
+
+/** The end of a session closes the dialogs; a late answer of the old session applies nothing. */
+export function limparCancelamento(): void {
+  pedidoMotivo.value?.resolver(null);
+  progressoCancelar.fechar();
+  cancelando.value = false;
+}

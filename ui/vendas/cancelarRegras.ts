@@ -1,0 +1,31 @@
+/** Pure rules of the order cancellation: the motive and the sale's number as shown. */
+import type { Venda } from '../../common/venda.js';
+
+export const MOTIVO_MIN = 5;
+export const MOTIVO_MAX = 200;
+
+/** The motive as sent: trimmed, 5 to 200 characters; null when it does not qualify. */
+export function motivoValido(texto: string | null | undefined): string | null {
+  const t = String(texto ?? '').trim();
+  return t.length >= MOTIVO_MIN && t.length <= MOTIVO_MAX ? t : null;
+}
+
+/** The sale's number for the dialogs: `numero_sequencial`, else the id, else null. */
+export function numeroDoPedido(v: Pick<Venda, 'id' | 'numero_sequencial'> | null | undefined): number | null {
+  if (!v) return null;
+  const n = v.numero_sequencial;
+  if (n !== null && n !== undefined && Number(n) > 0) return Number(n);
+  return v.id !== null && v.id !== undefined && Number(v.id) > 0 ? Number(v.id) : null;
+}
+
+/** The stand-in detail of a sale whose detail could not be loaded: the ERP decides then. */
+export function vendaProvisoria(id: number): Venda {
+  return {
+    id,
+    numero_sequencial: id,
+    cliente_nome: 'CONSUMIDOR FINAL',
+    total: 0,
+    retirada_status: 'aguardando',
+    estado: 'novo',
+  };
+}
