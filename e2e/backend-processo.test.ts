@@ -352,6 +352,42 @@ async function encerrar(proc: ReturnType<typeof spawn>, sinal: NodeJS.Signals = 
   await saiu;
 }
 
+describe('the support pair at start', () => {
+  it.runIf(process.platform === 'linux')(
+    'is taken out of the environment before the printers component starts, so the child never holds it',
+    async () => {
+      const ud = tmp();
+      const proc = spawn(process.execPath, [PRINCIPAL], {
+        env: {
+          ...process.env,
+          BALVERI_JANELA: 'nenhuma',
+          BALVERI_USER_DATA: ud,
+          BALVERI_PRINT_PORT: String(await portaLivre()),
+          BALVERI_SUPORTE_EMAIL: 'ti@loja.com.br',
+          BALVERI_SUPORTE_SENHA: 'Senha-De-Teste-42',
+        },
+        stdio: 'ignore',
+      });
+      try {
+        const filhos = () =>
+          spawnSync('pgrep', ['-P', String(proc.pid)], { encoding: 'utf8' })
+            .stdout.split('\n')
+            .filter(Boolean);
+        await expect.poll(filhos, { timeout: 20000 }).not.toEqual([]);
+        for (const pid of filhos()) {
+          const ambiente = fs.readFileSync(`/proc/${pid}/environ`, 'utf8');
+          expect(ambiente).toContain('BALVERI_PRINT_PORT=');
+          expect(ambiente).not.toContain('BALVERI_SUPORTE');
+          expect(ambiente).not.toContain('Senha-De-Teste-42');
+        }
+        expect(fs.readFileSync(path.join(ud, 'suporte.json'), 'utf8')).not.toContain('Senha-De-Teste-42');
+      } finally {
+        await encerrar(proc);
+      }
+    },
+  );
+});
+
 describe('single-instance lock under simultaneous launches', () => {
   it('eight launches at once start one desk, also when each round begins with a dead owner to take over', async () => {
     const ud = tmp();

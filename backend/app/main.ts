@@ -181,8 +181,9 @@ async function main(): Promise<void> {
 
   mascararTambem(() => store.tokenTerminal());
   const ctx: Contexto = { store, userData, isDev, shell: shellSemJanela(criarShell(null)) };
-  iniciarComponente(componente);
+  // Operations first: reading the support pair takes it out of the environment the component inherits.
   const registro = registrarOperacoes(ctx, criarServicosImpressao(depsImpressao(ctx, componente)));
+  iniciarComponente(componente);
 
   const ouvintesEventos = new Set<http.ServerResponse>();
   let encerrando = false;
