@@ -12,6 +12,7 @@ import { describe, expect, it } from 'vitest';
 import { urlConsultaNfce } from '../erp-sim/documentos.js';
 import { ITENS_DANFE_LONGA } from '../erp-sim/retiradas-semente.js';
 import {
+  autenticarSuporte,
   acharChromium,
   avisarSemNavegador,
   configurarEEntrar,
@@ -65,6 +66,7 @@ function diasAtras(n: number): string {
 
 async function irPara(mesa: Mesa, tela: string) {
   await mesa.pagina.click(`#menu-lateral button.menu-item[data-tela="${tela}"]`);
+  if (tela === 'config') await autenticarSuporte(mesa.pagina);
   await mesa.pagina.locator(`section.tela[data-tela="${tela}"]:not([hidden])`).waitFor();
 }
 
