@@ -4,6 +4,8 @@
  * the virtual printers' PNG pages; the preview window's document from the file it is shown from.
  */
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
@@ -260,6 +262,29 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
       'Assinatura não encontrada neste pedido.',
     );
     await naPagina(() => mesa.pagina.locator('#dialogo-assinatura img').count()).toBe(0);
+  });
+
+  it("the order's eye button opens the sales view over the queue, where it can still be finalised", async () => {
+    const p = mesa.pagina;
+    await configurarEEntrar(p, mesa.sim);
+    const alvo = await uma(mesa, 'um pedido retirado em parte', (l) => l.empresa_emitente === undefined);
+    const linha = await mostrarPedido(mesa, alvo.id);
+    await linha.locator('button[data-acao="ver"]').click();
+    await p.locator('section.tela[data-tela="vendas"]:not([hidden])').waitFor();
+    const vista = p.locator('#vista-venda');
+    await naPagina(() => vista.locator('#vista-titulo').textContent()).toBe(
+      `Pedido #${alvo.numero_sequencial}`,
+    );
+    await naPagina(() => vista.locator('#vista-itens tbody .badge').allTextContents()).toEqual([
+      'Entregue',
+      'Entregue',
+      'Pendente',
+      'Pendente',
+    ]);
+    await naPagina(() => vista.locator('#vista-finalizar').isVisible()).toBe(true);
+    await mesa.capturar('01-vista-pedido');
+    await vista.locator('#vista-fechar').click();
+    await vista.waitFor({ state: 'detached' });
   });
 
   it('an NFC-e reprinted from the pickups screen lands on the 80 mm printer with its QR code', async () => {
@@ -534,6 +559,28 @@ describe.skipIf(!executavel)('pickup documents through the preview window', () =
         mesa.backend.url,
       );
       expect(rede).toBe('bloqueada');
+      // An image address is a request as well: it must not leave the page either.
+      const pedidos: string[] = [];
+      const espiao = http.createServer((req, res) => {
+        pedidos.push(req.url ?? '');
+        res.writeHead(404).end();
+      });
+      await new Promise<void>((ok) => espiao.listen(0, '127.0.0.1', ok));
+      try {
+        const { port } = espiao.address() as AddressInfo;
+        await folha.evaluate(
+          (url) =>
+            new Promise<void>((ok) => {
+              const img = new Image();
+              img.onload = img.onerror = () => ok();
+              img.src = url;
+            }),
+          `http://127.0.0.1:${port}/logo.png?cliente=x`,
+        );
+        expect(pedidos).toEqual([]);
+      } finally {
+        await new Promise((ok) => espiao.close(ok));
+      }
     } finally {
       await folha.close();
     }

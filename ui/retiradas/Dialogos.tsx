@@ -1,4 +1,4 @@
-/** The dialogs of the pickups screen: order view, signature, pickup document and fiscal preview. */
+/** The dialogs of the pickups screen: signature, pickup document and fiscal preview. */
 import { useEffect, useRef } from 'preact/hooks';
 import { getConfig, money } from '../shell/index.js';
 import { Badge, Botao, Modal, MsgLinha } from '../kit/index.js';
@@ -7,11 +7,10 @@ import {
   fecharAssinatura,
   fecharDocumento,
   fecharPreviewFiscal,
-  fecharVista,
   imprimirDocumentoAtual,
   imprimirPreviewFiscal,
 } from './acoes.js';
-import { assinatura, documento, previewFiscal, vista } from './estado.js';
+import { assinatura, documento, previewFiscal } from './estado.js';
 import {
   badgeDocumento,
   classificarItensPedido,
@@ -319,43 +318,6 @@ export function DialogoPreviewFiscal() {
         >
           Imprimir
         </Botao>
-      </div>
-    </Modal>
-  );
-}
-
-export function DialogoVista() {
-  const v = vista.venda.value;
-  const c = v ? classificarItensPedido(v) : null;
-  return (
-    <Modal
-      aberto={vista.aberto.value}
-      aoFechar={fecharVista}
-      rotulo="Pedido"
-      id="dialogo-vista-retirada"
-      classe="modal-largo"
-    >
-      <div class="modal-cabecalho">
-        <h2>{v ? `Pedido #${numeroPedido(v)}` : 'Pedido'}</h2>
-        <Fechar acao={fecharVista} />
-      </div>
-      <div class="modal-corpo">
-        <MsgLinha linha={vista.msg} id="vista-retirada-msg" />
-        {v && c && (
-          <>
-            <dl class="pares">
-              <Par rotulo="Cliente">{dadosCliente(v).nome}</Par>
-              <Par rotulo="CPF/CNPJ">{dadosCliente(v).cpf}</Par>
-              <Par rotulo="Terminal">{String(v.numero_caixa ?? '').trim() || '—'}</Par>
-              <Par rotulo="Data">{fmtDataHora(v.created_at)}</Par>
-              <Par rotulo="Local / entrega">{localRetirada(v)}</Par>
-              <Par rotulo="Pagamento">{labelPagamentoVenda(v)}</Par>
-              <Par rotulo="Status">{badgeDocumento(v).texto}</Par>
-              <Par rotulo="Total">{money(totalPedido(v, c))}</Par>
-            </dl>
-            <TabelaItens itens={c.todos} v={v} vazio="Nenhum item neste pedido." />
-          </>
-        )}
       </div>
     </Modal>
   );

@@ -23,7 +23,7 @@ import {
   imprimirRomaneioCupomDireto,
   visualizarPedido,
 } from './acoes.js';
-import { DialogoAssinatura, DialogoDocumento, DialogoPreviewFiscal, DialogoVista } from './Dialogos.js';
+import { DialogoAssinatura, DialogoDocumento, DialogoPreviewFiscal } from './Dialogos.js';
 import { carregandoLista, corpo, filtros, ocupados, progresso } from './estado.js';
 import { load, MSG_VAZIO } from './lista.js';
 import { corStatus, type LinhaVista } from './regras.js';
@@ -295,7 +295,6 @@ export function TelaRetiradas() {
           <CorpoTabela />
         </table>
       </div>
-      <DialogoVista />
       <DialogoAssinatura />
       <DialogoDocumento />
       <DialogoPreviewFiscal />

@@ -1,12 +1,13 @@
 /**
- * The row actions of the pickups screen: the order view, the signature, the pickup documents and
+ * The row actions of the pickups screen: the order (in the sales screen's view), the signature, the pickup documents and
  * their preview, and the prints (NFC-e and romaneio coupon straight to the printer, the DANFE
  * through the fiscal preview). Every failure ends on a message line or in the progress dialog.
  */
 import { batch } from '@preact/signals';
 import { imprimirCupomDeUrl, podeImprimir, renderCupomNitido } from '../impressoras/index.js';
-import { getConfig, ponte, setMsg, textoErro } from '../shell/index.js';
-import { assinatura, documento, ocupados, previewFiscal, progresso, vista } from './estado.js';
+import { getConfig, ponte, setMsg, showView, textoErro } from '../shell/index.js';
+import { visualizar } from '../vendas/index.js';
+import { assinatura, documento, ocupados, previewFiscal, progresso } from './estado.js';
 import { desenharPdf, pngsDasPaginas } from './paginas.js';
 import { nomeDocumento, previewDocumento, tituloJanela, type TipoDocumento } from './folha.js';
 import {
@@ -35,7 +36,6 @@ const deixarDesenhar = () => new Promise<void>((r) => setTimeout(r, 0));
 /** Each opening of a dialog; an answer for an older one is dropped. */
 let seqAssinatura = 0;
 let seqDocumento = 0;
-let seqVista = 0;
 let seqFiscal = 0;
 
 async function pedido(id: number): Promise<Pedido | null> {
@@ -143,31 +143,12 @@ export function fecharDocumento(): void {
   });
 }
 
+/**
+ * The order opens in the sales screen's own view, over the queue: from there the cashier may go on
+ * to finalise the items still awaiting pickup, or cancel the order.
+ */
 export async function visualizarPedido(l: LinhaVista): Promise<void> {
-  const seq = ++seqVista;
-  batch(() => {
-    vista.venda.value = l.v as Pedido;
-    vista.carregando.value = true;
-    setMsg(vista.msg, 'Carregando…');
-    vista.aberto.value = true;
-  });
-  try {
-    const v = await pedido(l.id);
-    if (seq !== seqVista) return;
-    batch(() => {
-      if (v) vista.venda.value = v;
-      setMsg(vista.msg, '');
-    });
-  } catch (e) {
-    if (seq === seqVista) setMsg(vista.msg, textoErro(e), 'err');
-  } finally {
-    if (seq === seqVista) vista.carregando.value = false;
-  }
-}
-
-export function fecharVista(): void {
-  seqVista++;
-  vista.aberto.value = false;
+  await Promise.all([showView('vendas'), visualizar(l.id)]);
 }
 
 /** The A4 romaneio opens in the system's browser, where the cashier prints it. */
@@ -337,7 +318,6 @@ export function fecharPreviewFiscal(): void {
 export function fecharTudo(): void {
   fecharAssinatura();
   fecharDocumento();
-  fecharVista();
   fecharPreviewFiscal();
   progresso.fechar();
 }

@@ -60,13 +60,6 @@ export const documento = {
   msg: criarLinha(),
 };
 
-export const vista = {
-  aberto: signal(false),
-  carregando: signal(false),
-  venda: signal<Pedido | null>(null),
-  msg: criarLinha(),
-};
-
 export const previewFiscal = {
   aberto: signal(false),
   titulo: signal(''),
