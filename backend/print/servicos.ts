@@ -110,9 +110,11 @@ async function lerCorpo(resp: Response, aoReceber: () => void = () => {}): Promi
   return Buffer.concat(partes);
 }
 
-// No scripts may reach out: the preview can neither call the bridge nor send anything anywhere.
+// Nothing may reach out: the preview can neither call the bridge nor send anything anywhere. An
+// image address is a request too (it would carry the customer's data in its query), and the
+// documents draw their logos inline, so images come only from data and blob addresses.
 const CSP_PREVIEW =
-  "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data: blob: file: http: https:; " +
+  "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data: blob:; " +
   "font-src data:; connect-src 'none'; form-action 'none'; frame-src 'none'; object-src 'none'; base-uri 'none'";
 
 /** Puts the isolating Content-Security-Policy first in the document's head. */
