@@ -291,7 +291,11 @@ export async function imprimirPreviewFiscal(): Promise<void> {
       await deixarDesenhar();
       await ponte().imprimirPdf(pedidoImpressao);
       progresso.concluir({ titulo: 'Enviado para a impressora', subtitulo: 'A impressão foi concluída' });
-      setTimeout(() => progresso.fechar(), 700);
+      // A print of another row may report its error in these 700 ms: that error stays on view.
+      setTimeout(() => {
+        if (progresso.painel.value === 'trabalho' && progresso.ativo.value === progresso.passos.value.length)
+          progresso.fechar();
+      }, 700);
       setMsg(previewFiscal.msg, `Documento enviado para ${pedidoImpressao.deviceName}.`, 'ok');
     } catch (e) {
       const m = textoErro(e, MSG_FALHA_IMPRIMIR);

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LinhaRetirada } from '../../common/contrato/retiradas.js';
 import { usarPonte } from '../shell/estado.js';
 import { adiada, agir, criarPonte, venda, type PonteTeste } from '../shell/fixtures/ponte.js';
-import { abrirVerAssinatura } from './acoes.js';
-import { corpo, filtros } from './estado.js';
+import { prefs } from '../impressoras/aba.js';
+import { prefsVazias } from '../impressoras/prefs.js';
+import { abrirVerAssinatura, fecharTudo, imprimirNfceDireto, imprimirPreviewFiscal } from './acoes.js';
+import { corpo, filtros, previewFiscal } from './estado.js';
 import { load, MSG_VAZIO, reiniciarLista } from './lista.js';
 import { derivarLinha } from './regras.js';
 import { TelaRetiradas } from './TelaRetiradas.js';
@@ -122,5 +124,41 @@ describe('signature dialog', () => {
     expect(dialogo?.querySelectorAll('img')).toHaveLength(0);
     expect((window as { __xss?: number }).__xss).toBeUndefined();
     expect(corpo.value.tipo).toBe('linhas');
+  });
+});
+
+describe('print-progress dialog', () => {
+  it('an error of another print reported just after a DANFE was sent stays on view', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      // A4 on, coupon off: the DANFE prints, the NFC-e is refused by the print rule.
+      prefs.value = { selecionada: 'Laser', impressoras: { Laser: { habilitada: true, a4: true } } };
+      ponte.ops.imprimirPdf = () => true;
+      previewFiscal.url.value = 'http://erp.loja/danfe.pdf';
+      previewFiscal.paginas.value = [{ toDataURL: () => 'data:image/png;base64,AA' } as never];
+      await agir(async () => {
+        const p = imprimirPreviewFiscal();
+        await vi.advanceTimersByTimeAsync(0);
+        await p;
+      });
+      expect(ponte.de('imprimirPdf')).toHaveLength(1);
+      const nfce = derivarLinha(
+        pedido(8, {
+          pode_imprimir_fiscal: true,
+          url_impressao: 'http://erp.loja/nfce.pdf',
+          impressao_tipo: 'nfce',
+        }),
+        urls,
+      );
+      await agir(() => imprimirNfceDireto(nfce));
+      await agir(() => vi.advanceTimersByTimeAsync(700));
+      const erro = document.querySelector('#progresso-retiradas [data-painel="erro"]');
+      expect(erro?.hasAttribute('hidden')).toBe(false);
+      expect(erro?.textContent).toContain('Cupom');
+    } finally {
+      vi.useRealTimers();
+      prefs.value = prefsVazias();
+      await agir(() => fecharTudo());
+    }
   });
 });
