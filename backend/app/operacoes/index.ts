@@ -37,7 +37,7 @@ export function registrarOperacoes(ctx: Contexto, impressao: HandlersDe<Operacoe
     { ...tabela, ...pedidos },
     { ...vendas, vendasCancelar },
     suporteHandlers(ctx),
-    janelaHandlers(ctx),
+    janelaHandlers(ctx, async (url) => impressao.baixarPdf(url)),
     errosInterfaceHandlers(),
     impressao,
     fluxoHandlers(ctx),

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -135,6 +137,43 @@ describe('window operations over the bridge', () => {
       expect((await desk.chamar('openUrl', mau)).ok).toBe(false);
     }
     expect(abertos).toEqual(['https://erp.loja.com.br/danfe/1.pdf?token=abc', proprio]);
+  });
+
+  it('an address carrying the terminal token never reaches the system browser: the PDF opens as a private file', async () => {
+    const token = 'tok-terminal-secreto-77';
+    desk.ctx.store.saveConfig({ token });
+    const pedidos: string[] = [];
+    const pdf = Buffer.from('%PDF-1.4\n% romaneio\n%%EOF\n');
+    const erp = http.createServer((req, res) => {
+      pedidos.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'application/pdf' }).end(pdf);
+    });
+    await new Promise<void>((r) => erp.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = erp.address() as AddressInfo;
+      abertos.length = 0;
+      const url = `http://127.0.0.1:${port}/balveri/romaneio/12?token=${token}&formato=a4`;
+      expect(await desk.resultado('openUrl', url)).toBe(true);
+      expect(pedidos).toEqual([`/balveri/romaneio/12?token=${token}&formato=a4`]);
+      expect(abertos).toHaveLength(1);
+      expect(abertos[0]).not.toContain(token);
+      expect(path.dirname(abertos[0])).toBe(path.join(desk.ctx.userData, 'documentos'));
+      expect(fs.readFileSync(abertos[0])).toEqual(pdf);
+      if (process.platform !== 'win32') expect(fs.statSync(abertos[0]).mode & 0o077).toBe(0);
+
+      // An answer that is not a PDF opens nothing and says why.
+      erp.removeAllListeners('request');
+      erp.on('request', (_req, res) =>
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>login</html>'),
+      );
+      const r = await desk.chamar('openUrl', url);
+      expect(r.ok).toBe(false);
+      expect(r.message).not.toContain(token);
+      expect(abertos).toHaveLength(1);
+    } finally {
+      erp.close();
+      desk.ctx.store.saveConfig({ token: '' });
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 /** Window operations: external links, interface reload, displays and moving between them. */
+import fs from 'node:fs';
 import path from 'node:path';
 import type { MonitoresInfo, TrocarMonitorResult } from '../../../common/tipos.js';
+import { escreverArquivo, mensagemFalhaArquivo, pastaPrivada } from '../../arquivos.js';
 import { FalhaEsperada } from '../../erros.js';
 import type { Contexto } from '../contexto.js';
 import type { OperacoesDe } from '../../../common/catalogo.js';
@@ -55,8 +57,37 @@ export function planoTroca(monitores: Monitor[], janela: Retangulo | null) {
   return { de: atual + 1, para: alvo + 1, limites, monitor: monitores[alvo].label || `Monitor ${alvo + 1}` };
 }
 
+/** Where documents fetched for the system's viewer are kept; only the newest few stay. */
+const PASTA_DOCUMENTOS = 'documentos';
+const DOCUMENTOS_GUARDADOS = 20;
+
+/** Whether an address carries the terminal token (as is or percent-encoded). */
+export function levaToken(url: string, token: string | null): boolean {
+  if (!token) return false;
+  return url.includes(token) || url.includes(encodeURIComponent(token));
+}
+
+function guardarDocumento(userData: string, pdfBase64: string): string {
+  const pasta = path.join(userData, PASTA_DOCUMENTOS);
+  try {
+    pastaPrivada(pasta);
+    const antigos = fs
+      .readdirSync(pasta)
+      .filter((n) => n.endsWith('.pdf'))
+      .sort()
+      .slice(0, -(DOCUMENTOS_GUARDADOS - 1));
+    for (const n of antigos) fs.rmSync(path.join(pasta, n), { force: true });
+    const arquivo = path.join(pasta, `documento-${Date.now()}-${process.pid}.pdf`);
+    escreverArquivo(arquivo, Buffer.from(pdfBase64, 'base64'), { modo: 0o600 });
+    return arquivo;
+  } catch (e) {
+    throw new FalhaEsperada(mensagemFalhaArquivo(e, pasta));
+  }
+}
+
 export function janelaHandlers(
   ctx: Contexto,
+  baixarPdf: (url: string) => Promise<string>,
 ): HandlersDe<Exclude<OperacoesDe<'janela'>, 'registrarErroInterface'>> {
   // The shell is looked up at call time: the window comes up after the operations are registered.
   return {
@@ -68,6 +99,13 @@ export function janelaHandlers(
         throw new FalhaEsperada(
           'Endereço não permitido. O Balveri abre apenas endereços http, https e arquivos próprios.',
         );
+      if (levaToken(alvo, ctx.store.tokenTerminal())) {
+        // The ERP authorises some documents by the terminal token in their address. The system's
+        // browser would keep that address in its history, so the desk fetches the PDF itself and
+        // hands the viewer a private file instead.
+        await ctx.shell.abrirExterno(guardarDocumento(ctx.userData, await baixarPdf(alvo)));
+        return true;
+      }
       await ctx.shell.abrirExterno(alvo);
       return true;
     },
