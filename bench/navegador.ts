@@ -93,17 +93,22 @@ export async function renderAlternado(
       const rows = b.linhas(n);
       const tc: number[] = [];
       const tb: number[] = [];
+      const linhas = { candidato: 0, base: 0 } as Record<string, number>;
       for (let i = 0; i < voltas; i++) {
         const ordem = i % 2 ? ['base', 'candidato'] : ['candidato', 'base'];
         for (const q of ordem) {
           const dt = b.medirRender(q, rows);
+          linhas[q] = b.ultimoRender.linhas;
           if (i >= 2) (q === 'candidato' ? tc : tb).push(dt);
         }
       }
-      return { tc, tb };
+      return { tc, tb, linhas };
     },
     [n, voltas],
-  )) as { tc: number[]; tb: number[] };
+  )) as { tc: number[]; tb: number[]; linhas: Record<string, number> };
+  // A table that drew fewer rows than its baseline would win for nothing.
+  for (const [q, qtd] of Object.entries(r.linhas))
+    if (qtd !== n) throw new Error(`render "${q}" com ${qtd} linhas, esperadas ${n}`);
   return { candidatoMs: mediana(r.tc), baseMs: mediana(r.tb), rodadas: r.tc.length };
 }
 

@@ -8,6 +8,9 @@ import { usarPonte } from '../ui/shell/estado.js';
 
 export const raiz = document.getElementById('raiz') as HTMLElement;
 
+/** Body rows of the last timed render, counted after the clock stops. */
+export const ultimoRender = { linhas: 0 };
+
 /** Renders `montar()` into an empty root and lays it out; returns milliseconds. */
 export function cronometrarRender(montar: () => ComponentChild, limpar: () => void): number {
   render(null, raiz);
@@ -16,6 +19,7 @@ export function cronometrarRender(montar: () => ComponentChild, limpar: () => vo
   render(montar(), raiz);
   void raiz.offsetHeight;
   const dt = performance.now() - t0;
+  ultimoRender.linhas = raiz.querySelectorAll('tbody tr').length;
   render(null, raiz);
   limpar();
   return dt;

@@ -13,7 +13,7 @@ import '../ui/retiradas/retiradas.css';
 import { corpo } from '../ui/retiradas/estado.js';
 import { derivarLinha } from '../ui/retiradas/regras.js';
 import { COLUNAS, CorpoTabela } from '../ui/retiradas/TelaRetiradas.js';
-import { cronometrarRender } from './pagina.js';
+import { cronometrarRender, ultimoRender } from './pagina.js';
 
 const urls = {
   forcar: (u: unknown, f: string) => `${String(u)}&formato=${f}`,
@@ -98,4 +98,4 @@ function medirRender(qual: 'candidato' | 'base', rows: LinhaRetirada[]): number 
   );
 }
 
-Object.assign(window, { bench: { linhas: pedidos, medirRender } });
+Object.assign(window, { bench: { linhas: pedidos, medirRender, ultimoRender } });

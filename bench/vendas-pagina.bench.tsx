@@ -13,7 +13,7 @@ import '../ui/vendas/vendas.css';
 import { linhas } from '../ui/vendas/estado.js';
 import { load, poll, reiniciarFila } from '../ui/vendas/fila.js';
 import { TabelaVendas } from '../ui/vendas/Fila.js';
-import { cronometrarRender, mutacoesDoCiclo, ponteFalsa, raiz } from './pagina.js';
+import { cronometrarRender, mutacoesDoCiclo, ponteFalsa, raiz, ultimoRender } from './pagina.js';
 
 function vendas(n: number): Venda[] {
   const st = ['aguardando', 'separando', 'pronto', 'parcial', 'retirado'];
@@ -107,5 +107,5 @@ async function pollSemNovidade(n: number) {
 }
 
 Object.assign(window, {
-  bench: { linhas: vendas, medirRender, pollSemNovidade },
+  bench: { linhas: vendas, medirRender, pollSemNovidade, ultimoRender },
 });

@@ -34,6 +34,8 @@ export async function benchPollSemNovidade(): Promise<ResultadoBench> {
     };
     if (r.chamadas.length !== 1 || r.chamadas[0] !== 'vendasPoll')
       throw new Error(`esperada uma chamada vendasPoll, houve: ${r.chamadas.join(', ') || 'nenhuma'}`);
+    // No mutation on an empty table would prove nothing.
+    if (r.linhasNaTela !== 500) throw new Error(`esperadas 500 linhas na tela, havia ${r.linhasNaTela}`);
     return {
       nome: 'ciclo de poll sem novidade: mutações do DOM (500 linhas)',
       ratio: r.mutacoes,
