@@ -21,63 +21,65 @@ function venda(i: number) {
   };
 }
 
-function pasta() {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-bench-'));
+/** A fresh store file for one benchmark, removed afterwards. */
+async function comStore<T>(fn: (db: Store['db']) => Promise<T>): Promise<T> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-bench-'));
+  const store = Store.abrir(path.join(dir, 'balveri.sqlite'));
+  try {
+    return await fn(store.db);
+  } finally {
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export async function benchUpsert(): Promise<ResultadoBench> {
-  const dir = pasta();
-  const store = Store.abrir(path.join(dir, 'balveri.sqlite'));
-  const db = store.db;
-  const lote = Array.from({ length: 500 }, (_, i) => venda(i + 1));
-  const inserir = db.prepare(
-    'INSERT OR REPLACE INTO vendas_cache (id, empresa_id, numero_sequencial, created_at, json, tem_detalhe, atualizado_em) VALUES (?, ?, ?, ?, ?, 0, ?)',
-  );
-  const limpar = () => db.exec('DELETE FROM vendas_cache');
-  const r = await compararAlternado(
-    30,
-    { preparar: limpar, rodar: () => upsertVendas(db, 1, lote, false) },
-    {
-      preparar: limpar,
-      rodar: () => {
-        const agora = new Date().toISOString();
-        db.transaction(() => {
-          for (const v of lote)
-            inserir.run(v.id, 1, v.numero_sequencial, v.created_at, JSON.stringify(v), agora);
-        })();
+  return comStore(async (db) => {
+    const lote = Array.from({ length: 500 }, (_, i) => venda(i + 1));
+    const inserir = db.prepare(
+      'INSERT OR REPLACE INTO vendas_cache (id, empresa_id, numero_sequencial, created_at, json, tem_detalhe, atualizado_em) VALUES (?, ?, ?, ?, ?, 0, ?)',
+    );
+    const limpar = () => db.exec('DELETE FROM vendas_cache');
+    const r = await compararAlternado(
+      30,
+      { preparar: limpar, rodar: () => upsertVendas(db, 1, lote, false) },
+      {
+        preparar: limpar,
+        rodar: () => {
+          const agora = new Date().toISOString();
+          db.transaction(() => {
+            for (const v of lote)
+              inserir.run(v.id, 1, v.numero_sequencial, v.created_at, JSON.stringify(v), agora);
+          })();
+        },
       },
-    },
-  );
-  store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  return { nome: 'upsertVendas 500 vs INSERT preparado', ratio: r.ratio, goal: 2, detail: r };
+    );
+    return { nome: 'upsertVendas 500 vs INSERT preparado', ratio: r.ratio, goal: 2, detail: r };
+  });
 }
 
 export async function benchListarCache(): Promise<ResultadoBench> {
-  const dir = pasta();
-  const store = Store.abrir(path.join(dir, 'balveri.sqlite'));
-  const db = store.db;
-  upsertVendas(
-    db,
-    1,
-    Array.from({ length: 5000 }, (_, i) => venda(i + 1)),
-    false,
-  );
-  const bare = db.prepare('SELECT json FROM vendas_cache WHERE empresa_id = ? ORDER BY id DESC LIMIT 400');
-  let achados = 0;
-  const r = await compararAlternado(
-    60,
-    { rodar: () => (achados = listVendasCache(db, 1, { busca: 'maria' }).length) },
-    { rodar: () => (bare.all(1) as { json: string }[]).map((l) => JSON.parse(l.json)) },
-  );
-  store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  return {
-    nome: 'leitura do cache (5000, busca) vs SELECT 400 + JSON.parse',
-    ratio: r.ratio,
-    goal: 3,
-    detail: { ...r, achados },
-  };
+  return comStore(async (db) => {
+    upsertVendas(
+      db,
+      1,
+      Array.from({ length: 5000 }, (_, i) => venda(i + 1)),
+      false,
+    );
+    const bare = db.prepare('SELECT json FROM vendas_cache WHERE empresa_id = ? ORDER BY id DESC LIMIT 400');
+    let achados = 0;
+    const r = await compararAlternado(
+      60,
+      { rodar: () => (achados = listVendasCache(db, 1, { busca: 'maria' }).length) },
+      { rodar: () => (bare.all(1) as { json: string }[]).map((l) => JSON.parse(l.json)) },
+    );
+    return {
+      nome: 'leitura do cache (5000, busca) vs SELECT 400 + JSON.parse',
+      ratio: r.ratio,
+      goal: 3,
+      detail: { ...r, achados },
+    };
+  });
 }
 
 /**
@@ -85,28 +87,25 @@ export async function benchListarCache(): Promise<ResultadoBench> {
  * an index, as cheaply as reading 400 rows by primary key, never by sorting every cached row.
  */
 export async function benchListarCacheGrande(): Promise<ResultadoBench> {
-  const dir = pasta();
-  const store = Store.abrir(path.join(dir, 'balveri.sqlite'));
-  const db = store.db;
-  for (let lote = 0; lote < 50; lote++)
-    upsertVendas(
-      db,
-      1,
-      Array.from({ length: 1000 }, (_, i) => venda(lote * 1000 + i + 1)),
-      false,
+  return comStore(async (db) => {
+    for (let lote = 0; lote < 50; lote++)
+      upsertVendas(
+        db,
+        1,
+        Array.from({ length: 1000 }, (_, i) => venda(lote * 1000 + i + 1)),
+        false,
+      );
+    const porId = db.prepare('SELECT json FROM vendas_cache WHERE id > ? ORDER BY id DESC LIMIT 400');
+    const r = await compararAlternado(
+      40,
+      { rodar: () => listVendasCache(db, 1, {}) },
+      { rodar: () => (porId.all(50000 - 400) as { json: string }[]).map((l) => JSON.parse(l.json)) },
     );
-  const porId = db.prepare('SELECT json FROM vendas_cache WHERE id > ? ORDER BY id DESC LIMIT 400');
-  const r = await compararAlternado(
-    40,
-    { rodar: () => listVendasCache(db, 1, {}) },
-    { rodar: () => (porId.all(50000 - 400) as { json: string }[]).map((l) => JSON.parse(l.json)) },
-  );
-  store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  return {
-    nome: 'leitura do cache offline (50 000 vendas) vs 400 linhas pela chave primária',
-    ratio: r.ratio,
-    goal: 2,
-    detail: r,
-  };
+    return {
+      nome: 'leitura do cache offline (50 000 vendas) vs 400 linhas pela chave primária',
+      ratio: r.ratio,
+      goal: 2,
+      detail: r,
+    };
+  });
 }

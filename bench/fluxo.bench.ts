@@ -4,18 +4,14 @@
  * painted in Chromium ("Gerar" to the next frame) against the page's own two bridge calls alone.
  */
 import { erp } from '../backend/erp/endpoints.js';
-import {
-  acharChromium,
-  abrirPagina,
-  configurarEEntrar,
-  iniciarBackend,
-  ligarNavegador,
-} from '../e2e/helpers.js';
+import { abrirPagina, configurarEEntrar, iniciarBackend } from '../e2e/helpers.js';
 import type { SimuladorE2e } from '../e2e/helpers.js';
 import { novaVenda } from '../erp-sim/semente.js';
 import { EMAIL_PADRAO, SENHA_PADRAO, TOKEN_PADRAO, startSimulador } from '../erp-sim/server.js';
 import { criarAleatorio, isoLocal } from '../erp-sim/util.js';
 import { compararAlternado, mediana, type ResultadoBench } from './medir.js';
+import { ligarChromium } from './navegador.js';
+import { entrarPelaPonte } from './ponte.js';
 
 const VENDAS_DO_DIA = 5000;
 const TIPOS = ['01', '03', '04', '06', '15', '17'];
@@ -42,15 +38,7 @@ export async function benchFluxoDetalhe(): Promise<ResultadoBench> {
   const sim = await simComDia();
   const backend = await iniciarBackend();
   try {
-    await backend.chamar('saveConfig', { api_url: sim.url, token: TOKEN_PADRAO });
-    const login = await backend.chamar<{ ok: boolean; config?: { usuario_id: number } }>(
-      'login',
-      EMAIL_PADRAO,
-      SENHA_PADRAO,
-      false,
-    );
-    if (!login.ok) throw new Error('login do bench falhou');
-    const cfg = { api_url: sim.url, token: TOKEN_PADRAO, usuario_id: login.config?.usuario_id ?? 7 };
+    const cfg = await entrarPelaPonte(backend, sim);
     let qtd = 0;
     const r = await compararAlternado(
       20,
@@ -76,11 +64,9 @@ export async function benchFluxoDetalhe(): Promise<ResultadoBench> {
 }
 
 export async function benchRelatoriosPintados(): Promise<ResultadoBench> {
-  const exe = acharChromium();
-  if (!exe) throw new Error('Chromium não encontrado');
+  const nav = await ligarChromium();
   const sim = await simComDia();
   const backend = await iniciarBackend();
-  const nav = await ligarNavegador(exe);
   try {
     const simE2e = {
       url: sim.url.replace(/\/+$/, ''),

@@ -3,14 +3,10 @@
  * against poppler's `pdftoppm` rendering the same PDF at the same 1150-pixel width to PGM, and
  * the fidelity of our 575-pixel raster against poppler's render reduced by the same rules.
  */
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { startSimulador, TOKEN_PADRAO } from '../erp-sim/server.js';
-import { acharChromium, ligarNavegador } from '../e2e/helpers.js';
-import { abrirBancada, baixarBase64, documentosDoSimulador, lerPng } from '../e2e/impressao-apoio.js';
+import { TOKEN_PADRAO } from '../erp-sim/server.js';
+import { baixarBase64, documentosDoSimulador, lerPng } from '../e2e/impressao-apoio.js';
 import {
   comCauda,
   copiarNitido,
@@ -18,7 +14,8 @@ import {
   recortarTopoBranco,
   type Imagem,
 } from '../ui/impressoras/pixels.js';
-import { mediana, type ResultadoBench } from './medir.js';
+import type { ResultadoBench } from './medir.js';
+import { abrirBancadaBench, contraPoppler, exigirPoppler, rodarPrograma } from './navegador.js';
 
 const RODADAS = 15;
 const LARGURA_TRABALHO = 1150;
@@ -45,16 +42,8 @@ function fontconfigComoPdfjs(pasta: string): string {
   return arquivo;
 }
 
-function rodar(programa: string, args: string[], fontconfig?: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      programa,
-      args,
-      { env: fontconfig ? { ...process.env, FONTCONFIG_FILE: fontconfig } : process.env },
-      (err) => (err ? reject(err) : resolve()),
-    );
-  });
-}
+const rodar = (programa: string, args: string[], fontconfig?: string) =>
+  rodarPrograma(programa, args, fontconfig ? { FONTCONFIG_FILE: fontconfig } : undefined);
 
 const rodarPdftoppm = (pdf: string, prefixo: string, fontconfig?: string) =>
   rodar(
@@ -103,63 +92,35 @@ function reduzirComoNos(img: Imagem): Imagem {
 }
 
 async function preparar() {
-  const executavel = acharChromium();
-  if (!executavel) throw new Error('Chromium não encontrado (apt-get install -y chromium).');
-  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-bench-cupom-'));
-  const sim = await startSimulador({ port: 0, controlPort: 0 });
-  const b64 = await baixarBase64(documentosDoSimulador(sim, TOKEN_PADRAO).nfce80);
-  const arquivo = path.join(pasta, 'nfce-80mm.pdf');
-  fs.writeFileSync(arquivo, Buffer.from(b64, 'base64'));
+  const bench = await abrirBancadaBench('balveri-bench-cupom-');
   try {
-    await rodarPdftoppm(arquivo, path.join(pasta, 'teste'));
-  } catch {
-    await sim.close();
-    throw new Error('pdftoppm não encontrado (apt-get install -y poppler-utils).');
+    const b64 = await baixarBase64(documentosDoSimulador(bench.sim, TOKEN_PADRAO).nfce80);
+    const arquivo = path.join(bench.pasta, 'nfce-80mm.pdf');
+    fs.writeFileSync(arquivo, Buffer.from(b64, 'base64'));
+    await exigirPoppler(() => rodarPdftoppm(arquivo, path.join(bench.pasta, 'teste')));
+    return { ...bench, b64, arquivo };
+  } catch (e) {
+    await bench.fechar();
+    throw e;
   }
-  const navegador = await ligarNavegador(executavel);
-  const bancada = await abrirBancada(navegador);
-  return {
-    b64,
-    arquivo,
-    pasta,
-    bancada,
-    async fechar() {
-      await bancada.fechar();
-      await navegador.close();
-      await sim.close();
-      fs.rmSync(pasta, { recursive: true, force: true });
-    },
-  };
 }
 
 export async function benchRenderCupomVsPoppler(): Promise<ResultadoBench> {
   const p = await preparar();
   try {
     await p.bancada.cronometrar(p.b64, 80, 3); // loads pdf.js, its worker and the fonts
-    const nos: number[] = [];
-    const poppler: number[] = [];
-    for (let i = 0; i < RODADAS; i++) {
-      const ordem = i % 2 ? ['poppler', 'nos'] : ['nos', 'poppler'];
-      for (const quem of ordem) {
-        if (quem === 'nos') {
-          nos.push((await p.bancada.cronometrar(p.b64, 80, 1))[0]);
-        } else {
-          const t0 = performance.now();
-          await rodarPdftoppm(p.arquivo, path.join(p.pasta, `r${i}`));
-          poppler.push(performance.now() - t0);
-        }
-      }
-    }
-    const candidatoMs = mediana(nos);
-    const baseMs = mediana(poppler);
+    const r = await contraPoppler(
+      RODADAS,
+      async () => (await p.bancada.cronometrar(p.b64, 80, 1))[0],
+      (prefixo) => rodarPdftoppm(p.arquivo, prefixo),
+      p.pasta,
+    );
     return {
       nome: 'renderCupomNitido (Chromium) / pdftoppm 1150 px PGM',
-      ratio: candidatoMs / baseMs,
+      ratio: r.ratio,
       goal: 2,
       detail: {
-        candidatoMs: Number(candidatoMs.toFixed(2)),
-        baseMs: Number(baseMs.toFixed(2)),
-        rodadas: RODADAS,
+        ...r.detail,
         documento: 'NFC-e 80 mm do simulador',
         medida: 'renderCupomNitido medido na página (PDF → raster 575 px e PNG); pdftoppm com o processo',
       },

@@ -6,17 +6,10 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { PNG } from 'pngjs';
 import { criarClienteComponente } from '../backend/print/componente.js';
 import { portaLivre } from '../componente-impressoras/fixtures/rede.js';
-
-export interface ResultadoBench {
-  nome: string;
-  ratio: number;
-  goal: number;
-  detail: string;
-}
+import { compararAlternado, type ResultadoBench } from './medir.js';
 
 const LARGURA = 575;
 const ALTURA = 2000;
@@ -44,12 +37,6 @@ function cupomSintetico(): PNG {
   return png;
 }
 
-function mediana(v: number[]): number {
-  const s = [...v].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 export async function benchImpressao(): Promise<ResultadoBench> {
   const pasta = await mkdtemp(join(tmpdir(), 'balveri-bench-impressao-'));
   const cliente = criarClienteComponente({
@@ -70,28 +57,18 @@ export async function benchImpressao(): Promise<ResultadoBench> {
       const r = await cliente.imprimir(pedido);
       if (r.ok !== true) throw new Error(String(r.message ?? 'impressão recusada'));
     };
-    for (let i = 0; i < AQUECIMENTO; i++) {
-      await direto();
-      await trabalho();
-    }
-    // Interleaved rounds, so a noisy neighbour hits both sides alike.
-    const tDireto: number[] = [];
-    const tTrabalho: number[] = [];
-    for (let i = 0; i < RODADAS; i++) {
-      let t = performance.now();
-      await direto();
-      tDireto.push(performance.now() - t);
-      t = performance.now();
-      await trabalho();
-      tTrabalho.push(performance.now() - t);
-    }
-    const base = mediana(tDireto);
-    const job = mediana(tTrabalho);
+    const r = await compararAlternado(RODADAS, { rodar: trabalho }, { rodar: direto }, AQUECIMENTO);
     return {
       nome: 'impressao: /print 575x2000 coupon to the virtual printer vs pngjs write',
-      ratio: job / base,
+      ratio: r.ratio,
       goal: 1.5,
-      detail: `median per job ${job.toFixed(1)} ms (HTTP, decode, page, 1-bit PNG, file) vs pngjs encode+write ${base.toFixed(1)} ms, ${RODADAS} rounds`,
+      detail: {
+        jobMs: Number(r.candidatoMs.toFixed(1)),
+        baseMs: Number(r.baseMs.toFixed(1)),
+        rodadas: RODADAS,
+        medida:
+          'por trabalho: HTTP, decodificação, página, PNG de 1 bit e arquivo; base: pngjs encode + write',
+      },
     };
   } finally {
     cliente.parar();

@@ -2,7 +2,6 @@
  * Page of the pickups benchmark, bundled and run in Chromium: the real pickups table against a
  * bare keyed Preact list of the same rows, cells and icons.
  */
-import { render } from 'preact';
 import type { LinhaRetirada } from '../common/contrato/retiradas.js';
 import { money } from '../ui/shell/formato.js';
 import { ClipboardList, Eye, FileText, Printer, Receipt, ReceiptText, ScanEye } from '../ui/kit/icones.js';
@@ -14,6 +13,7 @@ import '../ui/retiradas/retiradas.css';
 import { corpo } from '../ui/retiradas/estado.js';
 import { derivarLinha } from '../ui/retiradas/regras.js';
 import { COLUNAS, CorpoTabela } from '../ui/retiradas/TelaRetiradas.js';
+import { cronometrarRender, ultimoRender } from './pagina.js';
 
 const urls = {
   forcar: (u: unknown, f: string) => `${String(u)}&formato=${f}`,
@@ -75,34 +75,27 @@ function ListaSimples({ rows }: { rows: LinhaRetirada[] }) {
   );
 }
 
-const raiz = document.getElementById('raiz') as HTMLElement;
-
-/** Renders and lays out; returns milliseconds. The real table derives its rows as a load does. */
-function medirRender(qual: 'retiradas' | 'base', rows: LinhaRetirada[]): number {
-  render(null, raiz);
-  void raiz.offsetHeight;
-  const t0 = performance.now();
-  if (qual === 'retiradas') {
-    corpo.value = { tipo: 'linhas', linhas: rows.map((v) => derivarLinha(v, urls)) };
-    render(
-      <table class="tabela-vendas tabela-retiradas">
-        <thead>
-          <tr>
-            {COLUNAS.map((c) => (
-              <th key={c}>{c}</th>
-            ))}
-          </tr>
-        </thead>
-        <CorpoTabela />
-      </table>,
-      raiz,
-    );
-  } else render(<ListaSimples rows={rows} />, raiz);
-  void raiz.offsetHeight;
-  const dt = performance.now() - t0;
-  render(null, raiz);
-  corpo.value = { tipo: 'linhas', linhas: [] };
-  return dt;
+/** The real pickups table (rows derived as a load does) or the baseline, laid out; milliseconds. */
+function medirRender(qual: 'candidato' | 'base', rows: LinhaRetirada[]): number {
+  return cronometrarRender(
+    () => {
+      if (qual === 'base') return <ListaSimples rows={rows} />;
+      corpo.value = { tipo: 'linhas', linhas: rows.map((v) => derivarLinha(v, urls)) };
+      return (
+        <table class="tabela-vendas tabela-retiradas">
+          <thead>
+            <tr>
+              {COLUNAS.map((c) => (
+                <th key={c}>{c}</th>
+              ))}
+            </tr>
+          </thead>
+          <CorpoTabela />
+        </table>
+      );
+    },
+    () => (corpo.value = { tipo: 'linhas', linhas: [] }),
+  );
 }
 
-Object.assign(window, { bench: { pedidos, medirRender } });
+Object.assign(window, { bench: { linhas: pedidos, medirRender, ultimoRender } });

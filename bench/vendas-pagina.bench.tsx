@@ -3,9 +3,7 @@
  * keyed Preact list of the same rows, and one poll cycle with nothing new under a MutationObserver.
  */
 import { render } from 'preact';
-import type { Api } from '../common/catalogo.js';
 import type { Venda } from '../common/venda.js';
-import { usarPonte } from '../ui/shell/estado.js';
 import { money } from '../ui/shell/formato.js';
 import { Ban, Eye, FileDown, ShoppingCart } from '../ui/kit/icones.js';
 import '../ui/kit/tokens.css';
@@ -15,6 +13,7 @@ import '../ui/vendas/vendas.css';
 import { linhas } from '../ui/vendas/estado.js';
 import { load, poll, reiniciarFila } from '../ui/vendas/fila.js';
 import { TabelaVendas } from '../ui/vendas/Fila.js';
+import { cronometrarRender, mutacoesDoCiclo, ponteFalsa, raiz, ultimoRender } from './pagina.js';
 
 function vendas(n: number): Venda[] {
   const st = ['aguardando', 'separando', 'pronto', 'parcial', 'retirado'];
@@ -78,57 +77,35 @@ function ListaSimples({ rows }: { rows: Venda[] }) {
   );
 }
 
-const raiz = document.getElementById('raiz') as HTMLElement;
-
-/** Renders and lays out; returns milliseconds. */
-function medirRender(qual: 'fila' | 'base', rows: Venda[]): number {
-  render(null, raiz);
-  void raiz.offsetHeight;
-  const t0 = performance.now();
-  if (qual === 'fila') {
-    linhas.value = rows;
-    render(<TabelaVendas />, raiz);
-  } else render(<ListaSimples rows={rows} />, raiz);
-  void raiz.offsetHeight;
-  const dt = performance.now() - t0;
-  render(null, raiz);
-  linhas.value = [];
-  return dt;
+/** The real queue table or the baseline, rendered and laid out; milliseconds. */
+function medirRender(qual: 'candidato' | 'base', rows: Venda[]): number {
+  return cronometrarRender(
+    () => {
+      if (qual === 'base') return <ListaSimples rows={rows} />;
+      linhas.value = rows;
+      return <TabelaVendas />;
+    },
+    () => (linhas.value = []),
+  );
 }
 
 async function pollSemNovidade(n: number) {
   const rows = vendas(n);
-  const chamadas: string[] = [];
   const respostas: Record<string, () => unknown> = {
     vendasListar: () => ({ ok: true, data: rows.map((v) => ({ ...v })), meta: { ultimo_id: rows[0].id } }),
     vendasPoll: () => ({ ok: true, ultimo_id: rows[0].id, novas: [], qtd_novas: 0, offline: false }),
     netStatus: () => ({ online: true }),
   };
-  usarPonte(
-    new Proxy({} as Api, {
-      get: (_a, op: string) => async () => {
-        chamadas.push(op);
-        return respostas[op]?.();
-      },
-    }),
-  );
+  const chamadas = ponteFalsa((op) => respostas[op]?.());
   reiniciarFila();
   render(<TabelaVendas />, raiz);
   await load();
-  await new Promise((r) => setTimeout(r, 50));
-  chamadas.length = 0;
-  let mutacoes = 0;
-  const obs = new MutationObserver((ms) => (mutacoes += ms.length));
-  obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  await poll();
-  await new Promise((r) => setTimeout(r, 100));
-  mutacoes += obs.takeRecords().length;
-  obs.disconnect();
+  const mutacoes = await mutacoesDoCiclo(chamadas, poll);
   const linhasNaTela = raiz.querySelectorAll('tbody tr[data-id]').length;
   render(null, raiz);
   return { mutacoes, chamadas: [...chamadas], linhasNaTela };
 }
 
 Object.assign(window, {
-  bench: { vendas, medirRender, pollSemNovidade },
+  bench: { linhas: vendas, medirRender, pollSemNovidade, ultimoRender },
 });
