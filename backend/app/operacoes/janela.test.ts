@@ -167,8 +167,7 @@ describe('window operations over the bridge', () => {
         res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>login</html>'),
       );
       const r = await desk.chamar('openUrl', url);
-      expect(r.ok).toBe(false);
-      expect(r.message).not.toContain(token);
+      expect(r).toMatchObject({ ok: false, message: expect.not.stringContaining(token) });
       expect(abertos).toHaveLength(1);
     } finally {
       erp.close();
