@@ -212,7 +212,9 @@ describe.skipIf(!executavel)('returns at the desk in Chromium', () => {
     await mesa.pagina.click('#dev-confirmar');
     await naPagina(texto('#dev-conf-dica')).toMatch(/^Consumidor final sem cadastro/);
     await mesa.pagina.click('#dev-conf-sim');
-    await naPagina(texto('#dev-msg-conf')).toMatch(/pode ter sido recebido/);
+    await naPagina(texto('#dev-msg-conf')).toBe(
+      'A conexão com o ERP caiu depois do envio e o pedido pode ter sido recebido. Confira a situação da devolução antes de tentar de novo.',
+    );
     await mesa.pagina.click('#dev-progresso [data-painel="erro"] button');
 
     await mesa.pagina.click('#dev-confirmar');
