@@ -142,6 +142,11 @@ function resultadoTransmissao(c: Chamada, n: NfeDevolucao): Record<string, unkno
 function devolucaoDosItens(c: Chamada, d: Demanda) {
   const itens = itensPorIds(d, ids(corpo(c)));
   const fora = itens.find((i) => i.status !== 'confirmado' || i.devolucao_id === null);
+  const autorizada = fora && d.nfes.find((n) => n.id === fora.nfe_id && n.estado === 'aprovado');
+  if (autorizada)
+    throw new Recusa(422, `O item ${fora.id} já tem NFe de devolução autorizada (nº ${autorizada.numero}).`, {
+      code: 'NFE_APROVADA',
+    });
   if (fora) throw new Recusa(422, `O item ${fora.id} não está confirmado: confirme a devolução antes.`);
   const devIds = [...new Set(itens.map((i) => i.devolucao_id))];
   if (devIds.length > 1)
