@@ -218,6 +218,19 @@ describe.skipIf(!executavel)('returns at the desk in Chromium', () => {
     await naPagina(() => mesa.pagina.locator('#dev-tabela-historico tbody tr[data-numero]').count()).toBe(0);
   });
 
+  it('an empty answer to a read shows as no data, never as a raw error', async () => {
+    await mesa.sim.controle('POST', 'falhas', { tipo: 'vazio', caminho: '/devolucoes' });
+    await mesa.pagina.click('#dev-hist-atualizar');
+    await naPagina(texto('#dev-tabela-historico tbody')).toBe('Nenhuma devolução registrada.');
+    expect(await texto('#dev-hist-msg')()).toBe('');
+
+    const v = await vendaDe('Ana Clara Oliveira', 'Piso cerâmico 60x60 (m²)');
+    await mesa.sim.controle('POST', 'falhas', { tipo: 'vazio', caminho: '/devolucoes/venda/' });
+    await abrirPorNumero(v);
+    await naPagina(texto('#dev-msg')).toBe('Pedido sem dados.');
+    await naPagina(visivel('#dev-numero')).toBe(true);
+  });
+
   it('a return whose answer was lost is registered once when pressed again', async () => {
     const r = await api<{ data: { id: number; cliente_nome: string }[] }>(
       'devolucoes/vendas?data_ini=2000-01-01',

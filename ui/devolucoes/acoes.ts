@@ -78,11 +78,14 @@ function novaChave(): string {
 
 const esperar = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** An answer with `ok` false is the ERP refusing, whatever its HTTP status: the request failed. */
-function exigirOk<T>(r: T): T {
-  const o = r as { ok?: unknown; message?: unknown } | null | undefined;
-  if (o && o.ok === false) throw new Error(typeof o.message === 'string' ? o.message : '');
-  return r;
+/**
+ * An answer with `ok` false is the ERP refusing, whatever its HTTP status: the request failed. An
+ * empty answer reads as one without data, so each step says what is missing.
+ */
+function exigirOk<T extends object>(r: T | null | undefined): T {
+  const o = (r && typeof r === 'object' ? r : {}) as T & { ok?: unknown; message?: unknown };
+  if (o.ok === false) throw new Error(typeof o.message === 'string' ? o.message : '');
+  return o;
 }
 
 export function showStep(p: Passo): void {
