@@ -9,11 +9,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MSG_TALVEZ_RECEBIDO } from '../backend/erp/erros.js';
 import { acharChromium, avisarSemNavegador, configurarEEntrar, naPagina, usarMesa } from './helpers.js';
 
 const executavel = acharChromium();
 if (!executavel) avisarSemNavegador();
+
+const MSG_TALVEZ_RECEBIDO =
+  'A conexão com o ERP caiu depois do envio e o pedido pode ter sido recebido. Confira a situação da devolução antes de tentar de novo.';
+const MSG_TALVEZ_NFE =
+  'A conexão com o ERP caiu depois do envio e o pedido pode ter sido recebido. Confira a situação da NFe de devolução antes de tentar de novo.';
 
 interface Registro {
   metodo: string;
@@ -226,6 +230,34 @@ describe.skipIf(!executavel)('return demand in Chromium', () => {
     await naPagina(msg).toMatch(/^Pedido excluído da demanda/);
     await naPagina(() => linhaDe(chave).count()).toBe(0);
   });
+
+  it.each([
+    ['corrigir', 'Quantidade correta é de uma unidade', /^Carta de correção nº 1 registrada/],
+    ['cancelar', 'Devolução lançada em duplicidade', /cancelada na SEFAZ\.$/],
+  ])(
+    '%s: an answer lost on the way back is not redone when the cashier sends it again',
+    async (acao, texto, sucesso) => {
+      await abrirDemanda();
+      const chave = await chaveAprovada();
+      await mesa.sim.controle('POST', 'falhas', { tipo: 'reset_apos', caminho: `nfe/${acao}` });
+      await botao(chave, acao).click();
+      const dialogo = pg().locator(`#dialogo-${acao}-nfe`);
+      await dialogo.locator('textarea').fill(texto);
+      await dialogo.locator(`#dialogo-${acao}-nfe-enviar`).click();
+      await naPagina(() => dialogo.locator(`#dialogo-${acao}-nfe-msg`).textContent()).toBe(MSG_TALVEZ_NFE);
+
+      // The dialog kept its text; the same text sent again is answered for the first one.
+      await dialogo.locator(`#dialogo-${acao}-nfe-enviar`).click();
+      await naPagina(msg).toMatch(sucesso);
+      await naPagina(() => dialogo.count()).toBe(0);
+      const envios = await enviados(`nfe/${acao}`);
+      expect(envios).toHaveLength(2);
+      expect(envios[1].corpo.chave_operacao).toBe(envios[0].corpo.chave_operacao);
+      const nfe = (await demanda()).nfes.find((n: any) => `dev-${n.devolucao_id}` === chave);
+      if (acao === 'corrigir') expect(nfe.cartas).toHaveLength(1);
+      else expect(nfe.cancelamento.motivo).toBe(texto);
+    },
+  );
 
   it('shows the ERP refusing to remove an order whose return NF-e is approved, and keeps it listed', async () => {
     await abrirDemanda();

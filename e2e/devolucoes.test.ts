@@ -197,6 +197,40 @@ describe.skipIf(!executavel)('returns at the desk in Chromium', () => {
     await naPagina(() => mesa.pagina.locator('#dev-confirmar').isEnabled()).toBe(true);
   });
 
+  it('a refusal sent with a success status and ok false is a failure on the review and in the history', async () => {
+    const v = await vendaDe('Ana Clara Oliveira', 'Piso cerâmico 60x60 (m²)');
+    const antes = await devolucoesDa(v);
+    await escolherEConferir(v, [['Cimento CP-II 50 kg', '1']]);
+    await mesa.sim.controle('POST', 'falhas', { tipo: 'recusa_ok', caminho: '/devolucoes' });
+    await mesa.pagina.click('#dev-confirmar');
+    await mesa.pagina.click('#dev-conf-sim');
+    await naPagina(texto('#dev-progresso [data-painel="erro"] .progresso-msg')).toBe(
+      'Operação recusada pelo ERP.',
+    );
+    await naPagina(texto('#dev-msg-conf')).toBe('Operação recusada pelo ERP.');
+    await mesa.pagina.click('#dev-progresso [data-painel="erro"] button');
+    await naPagina(() => mesa.pagina.locator('#dev-tabela-conferencia tbody tr').count()).toBe(1);
+    expect(await devolucoesDa(v)).toEqual(antes);
+
+    await mesa.sim.controle('POST', 'falhas', { tipo: 'recusa_ok', caminho: '/devolucoes' });
+    await mesa.pagina.click('#dev-btn-voltar-lista');
+    await naPagina(texto('#dev-hist-msg')).toBe('Operação recusada pelo ERP.');
+    await naPagina(() => mesa.pagina.locator('#dev-tabela-historico tbody tr[data-numero]').count()).toBe(0);
+  });
+
+  it('an empty answer to a read shows as no data, never as a raw error', async () => {
+    await mesa.sim.controle('POST', 'falhas', { tipo: 'vazio', caminho: '/devolucoes' });
+    await mesa.pagina.click('#dev-hist-atualizar');
+    await naPagina(texto('#dev-tabela-historico tbody')).toBe('Nenhuma devolução registrada.');
+    expect(await texto('#dev-hist-msg')()).toBe('');
+
+    const v = await vendaDe('Ana Clara Oliveira', 'Piso cerâmico 60x60 (m²)');
+    await mesa.sim.controle('POST', 'falhas', { tipo: 'vazio', caminho: '/devolucoes/venda/' });
+    await abrirPorNumero(v);
+    await naPagina(texto('#dev-msg')).toBe('Pedido sem dados.');
+    await naPagina(visivel('#dev-numero')).toBe(true);
+  });
+
   it('a return whose answer was lost is registered once when pressed again', async () => {
     const r = await api<{ data: { id: number; cliente_nome: string }[] }>(
       'devolucoes/vendas?data_ini=2000-01-01',
@@ -212,7 +246,9 @@ describe.skipIf(!executavel)('returns at the desk in Chromium', () => {
     await mesa.pagina.click('#dev-confirmar');
     await naPagina(texto('#dev-conf-dica')).toMatch(/^Consumidor final sem cadastro/);
     await mesa.pagina.click('#dev-conf-sim');
-    await naPagina(texto('#dev-msg-conf')).toMatch(/pode ter sido recebido/);
+    await naPagina(texto('#dev-msg-conf')).toBe(
+      'A conexão com o ERP caiu depois do envio e o pedido pode ter sido recebido. Confira a situação da devolução antes de tentar de novo.',
+    );
     await mesa.pagina.click('#dev-progresso [data-painel="erro"] button');
 
     await mesa.pagina.click('#dev-confirmar');

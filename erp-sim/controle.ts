@@ -22,6 +22,7 @@ export const TIPOS_FALHA = [
   'reset_apos',
   '401',
   '403',
+  'recusa_ok',
 ] as const;
 export type TipoFalha = (typeof TIPOS_FALHA)[number];
 

@@ -79,6 +79,10 @@ describe('return demand', () => {
     ).toBe('%PDF-');
     linhas = await doPedido(demanda);
     expect(linhas.map((i) => [i.status, i.nfe_estado])).toEqual(ids.map(() => ['emitido', 'aprovado']));
+    // An emission sent again after its answer was lost says the note exists, not that it is unconfirmed.
+    expect((await falhaDe(erp.devolucoesDemandaEmitirDanfe(cfg(), { item_ids: ids }))).message).toBe(
+      `O item ${ids[0]} já tem NFe de devolução autorizada (nº ${linhas[0].nfe_numero}).`,
+    );
 
     const xml = await (await fetch(`${sim.url.replace(/\/+$/, '')}/nfe-download-xml/${nfeId}`)).text();
     expect(xml).toContain('&lt;finNFe&gt;4&lt;/finNFe&gt;');

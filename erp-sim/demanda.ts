@@ -56,6 +56,8 @@ export interface CartaCorrecao {
   seq: number;
   texto: string;
   em: string;
+  /** The sender's operation key: the same letter sent again is the same letter. */
+  chave_operacao?: string | null;
 }
 
 /** The return NF-e of one return. */
@@ -73,7 +75,7 @@ export interface NfeDevolucao {
   emitida_em: string;
   ambiente: 1 | 2;
   cartas: CartaCorrecao[];
-  cancelamento: { motivo: string; em: string; protocolo: string } | null;
+  cancelamento: { motivo: string; em: string; protocolo: string; chave_operacao?: string | null } | null;
 }
 
 export interface Demanda {

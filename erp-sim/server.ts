@@ -176,6 +176,10 @@ async function aplicarFalha(f: Falha, req: IncomingMessage, res: ServerResponse)
     case 'vazio':
       enviar(res, { status: 200, tipo: 'application/json; charset=utf-8', corpo: '' });
       return true;
+    case 'recusa_ok':
+      // Some ERP servers refuse with a success status and `ok` false; nothing is handled.
+      json(res, 200, { ok: false, message: 'Operação recusada pelo ERP.' });
+      return true;
     case '401':
       json(res, 401, {
         ok: false,

@@ -142,6 +142,11 @@ function resultadoTransmissao(c: Chamada, n: NfeDevolucao): Record<string, unkno
 function devolucaoDosItens(c: Chamada, d: Demanda) {
   const itens = itensPorIds(d, ids(corpo(c)));
   const fora = itens.find((i) => i.status !== 'confirmado' || i.devolucao_id === null);
+  const autorizada = fora && d.nfes.find((n) => n.id === fora.nfe_id && n.estado === 'aprovado');
+  if (autorizada)
+    throw new Recusa(422, `O item ${fora.id} já tem NFe de devolução autorizada (nº ${autorizada.numero}).`, {
+      code: 'NFE_APROVADA',
+    });
   if (fora) throw new Recusa(422, `O item ${fora.id} não está confirmado: confirme a devolução antes.`);
   const devIds = [...new Set(itens.map((i) => i.devolucao_id))];
   if (devIds.length > 1)
@@ -199,16 +204,14 @@ export const demandaNfeConsultar: Tratador = (c) => {
   return { ok, message: `NFe nº ${n.numero} na SEFAZ: ${situacao[n.estado]}.`, data: dadosNfe(c, n) };
 };
 
-export const demandaNfeCorrigir: Tratador = (c) => {
-  const { n, b } = nfeDoCorpo(c);
-  const texto = motivo(b, 1000, 'O texto da correção');
-  if (n.estado !== 'aprovado')
-    throw new Recusa(
-      422,
-      `Só uma NFe autorizada aceita carta de correção (a nº ${n.numero} está ${n.estado}).`,
-    );
-  const seq = n.cartas.length + 1;
-  n.cartas.push({ seq, texto, em: isoLocal(c.estado.agora()) });
+/** The sender's operation key, when given: a change resent with it is answered, not redone. */
+function chaveOperacao(b: Record<string, unknown>): string | null {
+  const chave = textoC(b, 'chave_operacao', false).trim();
+  if (chave.length > 100) throw new Recusa(422, 'Campo chave_operacao com mais de 100 caracteres.');
+  return chave || null;
+}
+
+function respostaCarta(c: Chamada, n: NfeDevolucao, seq: number): Record<string, unknown> {
   return {
     ok: true,
     message: `Carta de correção nº ${seq} registrada para a NFe nº ${n.numero}.`,
@@ -217,11 +220,31 @@ export const demandaNfeCorrigir: Tratador = (c) => {
       url_cce: linkAssinado(c.end, `/balveri/documentos/devolucao/${n.id}/cce.pdf`),
     },
   };
+}
+
+export const demandaNfeCorrigir: Tratador = (c) => {
+  const { n, b } = nfeDoCorpo(c);
+  const texto = motivo(b, 1000, 'O texto da correção');
+  const chave = chaveOperacao(b);
+  const mesma = chave ? n.cartas.find((x) => x.chave_operacao === chave) : undefined;
+  if (mesma) return respostaCarta(c, n, mesma.seq);
+  if (n.estado !== 'aprovado')
+    throw new Recusa(
+      422,
+      `Só uma NFe autorizada aceita carta de correção (a nº ${n.numero} está ${n.estado}).`,
+    );
+  const seq = n.cartas.length + 1;
+  n.cartas.push({ seq, texto, em: isoLocal(c.estado.agora()), chave_operacao: chave });
+  return respostaCarta(c, n, seq);
 };
 
 export const demandaNfeCancelar: Tratador = (c) => {
   const { n, b } = nfeDoCorpo(c);
   const just = motivo(b, 255, 'O motivo do cancelamento');
+  const chave = chaveOperacao(b);
+  const cancelada = `NFe nº ${n.numero} cancelada na SEFAZ.`;
+  if (chave && n.cancelamento?.chave_operacao === chave)
+    return { ok: true, message: cancelada, data: dadosNfe(c, n) };
   if (n.estado !== 'aprovado')
     throw new Recusa(422, `Só uma NFe autorizada pode ser cancelada (a nº ${n.numero} está ${n.estado}).`);
   const agora = c.estado.agora();
@@ -230,8 +253,9 @@ export const demandaNfeCancelar: Tratador = (c) => {
     motivo: just,
     em: isoLocal(agora),
     protocolo: `2${c.estado.empresa.cUF}${String(agora.getFullYear()).slice(2)}${n.chave.slice(25, 34)}`,
+    chave_operacao: chave,
   };
-  return { ok: true, message: `NFe nº ${n.numero} cancelada na SEFAZ.`, data: dadosNfe(c, n) };
+  return { ok: true, message: cancelada, data: dadosNfe(c, n) };
 };
 
 export const demandaExcluirPedido: Tratador = (c) => excluir(c, demandaDe(c.estado), corpo(c));

@@ -548,6 +548,25 @@ export function abrirModalCancelarNfe(nfeId: number, numero: unknown): void {
   dialogoCancelar.value = { nfeId, numero };
 }
 
+/**
+ * The operation key of a correction or cancellation: it stays while the note and the text do, so
+ * sending again after a lost answer is answered by the ERP instead of redone.
+ */
+const operacoesNfe = new Map<'corrigir' | 'cancelar', { assinatura: string; chave: string }>();
+
+function chaveOperacaoNfe(tipo: 'corrigir' | 'cancelar', nfeId: number, motivo: string): string {
+  const assinatura = JSON.stringify([nfeId, motivo]);
+  const atual = operacoesNfe.get(tipo);
+  if (atual?.assinatura === assinatura) return atual.chave;
+  const c = globalThis.crypto;
+  const chave =
+    c && typeof c.randomUUID === 'function'
+      ? c.randomUUID()
+      : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  operacoesNfe.set(tipo, { assinatura, chave });
+  return chave;
+}
+
 export async function confirmarCorrigirNfe(): Promise<void> {
   const d = dialogoCorrigir.value;
   if (!d) return;
@@ -557,7 +576,11 @@ export async function confirmarCorrigirNfe(): Promise<void> {
     return;
   }
   try {
-    const r = exigirOk(await ponte().devolucoesDemandaNfeCorrigir({ nfe_id: d.nfeId, motivo }));
+    const chave_operacao = chaveOperacaoNfe('corrigir', d.nfeId, motivo);
+    const r = exigirOk(
+      await ponte().devolucoesDemandaNfeCorrigir({ nfe_id: d.nfeId, motivo, chave_operacao }),
+    );
+    operacoesNfe.delete('corrigir');
     dialogoCorrigir.value = null;
     setMsg(msgLista, r?.message || 'Correção enviada.', 'ok');
     await recarregar();
@@ -575,7 +598,11 @@ export async function confirmarCancelarNfe(): Promise<void> {
     return;
   }
   try {
-    const r = exigirOk(await ponte().devolucoesDemandaNfeCancelar({ nfe_id: d.nfeId, motivo }));
+    const chave_operacao = chaveOperacaoNfe('cancelar', d.nfeId, motivo);
+    const r = exigirOk(
+      await ponte().devolucoesDemandaNfeCancelar({ nfe_id: d.nfeId, motivo, chave_operacao }),
+    );
+    operacoesNfe.delete('cancelar');
     dialogoCancelar.value = null;
     setMsg(msgLista, r?.message || 'NFe cancelada.', 'ok');
     await abrirUrlExterna(obj(r?.data).url_imprimir_cancela);

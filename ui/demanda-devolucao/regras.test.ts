@@ -234,10 +234,12 @@ describe('texts of the dialogs and messages', () => {
         status: 'aguardando',
       }),
       item(2, { demanda_id: 1, quantidade: 1, situacao_saldo: 'parcial' }),
+      item(3, { demanda_id: 1, quantidade: 0.1, quantidade_vendida: 0.3, quantidade_devolvida_total: 0.1 }),
     );
     expect(linhasItens(p, null).map((l) => [l.vendida, l.devolvida, l.falta, l.nestaSol, l.saldo])).toEqual([
       [3, 1, 2, 2, 'solicitado'],
       [1, 0, 1, 1, 'parcial'],
+      [0.3, 0.1, 0.2, 0.1, 'solicitado'],
     ]);
   });
 });

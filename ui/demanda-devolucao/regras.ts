@@ -410,7 +410,10 @@ export function linhasItens(
       nome: texto(i.descricao),
       vendida,
       devolvida,
-      falta: vazio(i.quantidade_disponivel) ? Math.max(0, vendida - devolvida) : num(i.quantidade_disponivel),
+      // Goods sold by weight: 0.3 − 0.1 must read 0.2, not the float just below it.
+      falta: vazio(i.quantidade_disponivel)
+        ? Math.max(0, Math.round((vendida - devolvida) * 1000) / 1000)
+        : num(i.quantidade_disponivel),
       nestaSol: num(i.quantidade),
       saldo: texto(i.situacao_saldo) || 'solicitado',
       status: texto(i.status),

@@ -78,6 +78,16 @@ function novaChave(): string {
 
 const esperar = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/**
+ * An answer with `ok` false is the ERP refusing, whatever its HTTP status: the request failed. An
+ * empty answer reads as one without data, so each step says what is missing.
+ */
+function exigirOk<T extends object>(r: T | null | undefined): T {
+  const o = (r && typeof r === 'object' ? r : {}) as T & { ok?: unknown; message?: unknown };
+  if (o.ok === false) throw new Error(typeof o.message === 'string' ? o.message : '');
+  return o;
+}
+
 export function showStep(p: Passo): void {
   passo.value = p;
 }
@@ -154,7 +164,7 @@ export async function buscarVendas(): Promise<void> {
   }
   buscando.value = true;
   try {
-    const r = await ponte().devolucoesBuscarVendas(c.query);
+    const r = exigirOk(await ponte().devolucoesBuscarVendas(c.query));
     buscando.value = false;
     const d = desfechoBusca(r, c.numero, c.cliente, !!(campos.dataIni.value || campos.dataFim.value));
     if (d.tipo === 'erro') {
@@ -184,7 +194,7 @@ export async function abrirVenda(id: number): Promise<void> {
   setMsg(msgAssistente, '');
   setMsg(msgItens, '');
   try {
-    const r = await ponte().devolucoesDetalheVenda(id);
+    const r = exigirOk(await ponte().devolucoesDetalheVenda(id));
     const v = r.data as VendaDetalhe | null | undefined;
     if (!v) throw new Error('Pedido sem dados.');
     if (v.pode_devolver === false) throw new Error(v.motivo_bloqueio || 'Pedido não permite devolução.');
@@ -302,7 +312,7 @@ export async function confirmar(): Promise<void> {
     progresso.passo(2);
     let r;
     try {
-      r = await pedido;
+      r = exigirOk(await pedido);
     } catch (e) {
       const texto = textoErro(e, 'Falha ao registrar devolução.');
       progresso.falhar(texto, 'Falha na confirmação');
@@ -329,8 +339,8 @@ export async function loadHistorico(): Promise<void> {
       data_ini: filtrosHistorico.dataIni.value,
       data_fim: filtrosHistorico.dataFim.value,
     };
-    const r = await ponte().devolucoesListar(
-      Object.fromEntries(Object.entries(bruto).filter(([, v]) => v !== '')),
+    const r = exigirOk(
+      await ponte().devolucoesListar(Object.fromEntries(Object.entries(bruto).filter(([, v]) => v !== ''))),
     );
     historico.value = { tipo: 'linhas', linhas: (r.data ?? []) as Record<string, any>[] };
     if (r.data?.length) setMsg(msgHistorico, '');

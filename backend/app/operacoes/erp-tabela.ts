@@ -5,6 +5,7 @@
 import type { ArgsDe, NomeOperacao } from '../../../common/catalogo.js';
 import type { ConfigRecord } from '../../../common/tipos.js';
 import { ENDPOINTS, erp, type NomeEndpoint } from '../../erp/endpoints.js';
+import { ErpError } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import { FalhaEsperada } from '../../erros.js';
 import type { Store } from '../../store/store.js';
@@ -17,8 +18,10 @@ export const obj = (v: unknown): Record<string, any> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
 
 export const MSG_PRECISA_INTERNET = 'Sem conexão com o ERP. Esta ação precisa da internet.';
-export const MSG_RESPOSTA_SEM_DADOS =
-  'O ERP respondeu sem dados. Confira a situação da venda antes de tentar de novo.';
+export const CONFIRA_VENDA = 'Confira a situação da venda antes de tentar de novo.';
+export const MSG_RESPOSTA_SEM_DADOS = `O ERP respondeu sem dados. ${CONFIRA_VENDA}`;
+const CONFIRA_DEVOLUCAO = 'Confira a situação da devolução antes de tentar de novo.';
+const CONFIRA_NFE_DEVOLUCAO = 'Confira a situação da NFe de devolução antes de tentar de novo.';
 
 type Regra = 'onlineOnly' | 'carimbo';
 
@@ -42,6 +45,8 @@ type EndpointPara<K extends NomeOperacao> = {
 interface Linha<K extends NomeOperacao> {
   endpoint: EndpointPara<K>;
   regras?: readonly Regra[];
+  /** What to check before pressing again when the change may have reached the ERP; else the sale. */
+  confira?: string;
 }
 
 /** The table's shape: each operation's row may only name an endpoint that takes its arguments. */
@@ -73,19 +78,34 @@ export const TABELA_BRIDGE = {
   devolucoesShow: { endpoint: 'devolucoesShow' },
   devolucoesBuscarVendas: { endpoint: 'devolucoesBuscarVendas' },
   devolucoesDetalheVenda: { endpoint: 'devolucoesDetalheVenda' },
-  devolucoesCriar: { endpoint: 'devolucoesCriar', regras: ['carimbo'] },
+  devolucoesCriar: { endpoint: 'devolucoesCriar', regras: ['carimbo'], confira: CONFIRA_DEVOLUCAO },
   devolucoesDemandaItens: { endpoint: 'devolucoesDemandaItens' },
-  devolucoesDemandaConfirmar: { endpoint: 'devolucoesDemandaConfirmar', regras: ['carimbo'] },
+  devolucoesDemandaConfirmar: {
+    endpoint: 'devolucoesDemandaConfirmar',
+    regras: ['carimbo'],
+    confira: CONFIRA_DEVOLUCAO,
+  },
   devolucoesDemandaEmitirDanfe: {
     endpoint: 'devolucoesDemandaEmitirDanfe',
     regras: ['carimbo'],
+    confira: CONFIRA_NFE_DEVOLUCAO,
   },
-  devolucoesDemandaGerarNfe: { endpoint: 'devolucoesDemandaGerarNfe', regras: ['carimbo'] },
-  devolucoesDemandaNfeTransmitir: { endpoint: 'devolucoesDemandaNfeTransmitir' },
-  devolucoesDemandaNfeConsultar: { endpoint: 'devolucoesDemandaNfeConsultar' },
-  devolucoesDemandaNfeCancelar: { endpoint: 'devolucoesDemandaNfeCancelar' },
-  devolucoesDemandaNfeCorrigir: { endpoint: 'devolucoesDemandaNfeCorrigir' },
-  devolucoesDemandaExcluirPedido: { endpoint: 'devolucoesDemandaExcluirPedido' },
+  devolucoesDemandaGerarNfe: {
+    endpoint: 'devolucoesDemandaGerarNfe',
+    regras: ['carimbo'],
+    confira: CONFIRA_NFE_DEVOLUCAO,
+  },
+  devolucoesDemandaNfeTransmitir: {
+    endpoint: 'devolucoesDemandaNfeTransmitir',
+    confira: CONFIRA_NFE_DEVOLUCAO,
+  },
+  devolucoesDemandaNfeConsultar: {
+    endpoint: 'devolucoesDemandaNfeConsultar',
+    confira: CONFIRA_NFE_DEVOLUCAO,
+  },
+  devolucoesDemandaNfeCancelar: { endpoint: 'devolucoesDemandaNfeCancelar', confira: CONFIRA_NFE_DEVOLUCAO },
+  devolucoesDemandaNfeCorrigir: { endpoint: 'devolucoesDemandaNfeCorrigir', confira: CONFIRA_NFE_DEVOLUCAO },
+  devolucoesDemandaExcluirPedido: { endpoint: 'devolucoesDemandaExcluirPedido', confira: CONFIRA_DEVOLUCAO },
 } as const satisfies LinhasTabela;
 
 /** Operations built here: the table's rows and the two cancellation-request reads. */
@@ -129,7 +149,24 @@ export async function onlineOnly<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-function montar(ctx: Contexto, l: { endpoint: NomeEndpoint; regras?: readonly Regra[] }) {
+/** A maybe-received change names what the cashier checks: the row's subject instead of the sale. */
+function comConfira<T>(confira: string | undefined, fn: () => Promise<T>): () => Promise<T> {
+  if (!confira) return fn;
+  return async () => {
+    try {
+      return await fn();
+    } catch (e) {
+      const talvez =
+        (e instanceof ErpError && e.talvezRecebido) ||
+        (e instanceof FalhaEsperada && e.message === MSG_RESPOSTA_SEM_DADOS);
+      if (talvez && e.message.endsWith(CONFIRA_VENDA))
+        e.message = e.message.slice(0, -CONFIRA_VENDA.length) + confira;
+      throw e;
+    }
+  };
+}
+
+function montar(ctx: Contexto, l: { endpoint: NomeEndpoint; regras?: readonly Regra[]; confira?: string }) {
   const ep = ENDPOINTS[l.endpoint];
   const chamar = erp[l.endpoint] as (cfg: ConfigRecord, a?: unknown, b?: unknown) => Promise<unknown>;
   const carimbo = l.regras?.includes('carimbo');
@@ -140,10 +177,10 @@ function montar(ctx: Contexto, l: { endpoint: NomeEndpoint; regras?: readonly Re
     const marcar = (v: unknown) => (carimbo ? carimbarUsuario(cfg, v) : v);
     // The endpoint row decides what a missing body or query becomes; this only stamps the user.
     const enviar = () => (comId ? chamar(cfg, a, marcar(b)) : chamar(cfg, marcar(a)));
-    const conferir = async () => {
+    const conferir = comConfira(l.confira, async () => {
       const r = await enviar();
       return muda ? exigirObjeto(r) : r;
-    };
+    });
     return l.regras?.includes('onlineOnly') ? onlineOnly(conferir) : conferir();
   };
 }
