@@ -65,6 +65,9 @@ function DialogoSuporte() {
       id="dialogo-suporte"
     >
       <form
+        // The backend judges the pair: a malformed e-mail gets the dialog's own message, and the
+        // browser's validation bubble never swallows a confirm.
+        noValidate
         onSubmit={(ev) => {
           ev.preventDefault();
           void confirmar();
