@@ -47,6 +47,29 @@ describe('support dialog', () => {
     expect(verificados).toEqual([['suporte@loja.local', 's3nha']]);
   });
 
+  it('a check still running when the dialog is closed and opened again never answers the new one', async () => {
+    let liberar: (v: { ok: boolean }) => void = () => {};
+    const p = criarPonte({
+      suporteEstado: () => ({ configurado: true }),
+      suporteVerificar: () => new Promise((r) => (liberar = r)),
+    });
+    usarPonte(p.api);
+    const primeira = pedirAuthSuporte();
+    await vi.waitFor(() => expect(document.getElementById('suporte-confirmar')).toBeTruthy());
+    (document.getElementById('suporte-confirmar') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(p.de('suporteVerificar')).toHaveLength(1));
+    fecharAuthSuporte();
+    await expect(primeira).resolves.toBe(false);
+    let segunda: boolean | null = null;
+    void pedirAuthSuporte().then((r) => (segunda = r));
+    liberar({ ok: true });
+    await vi.waitFor(() =>
+      expect((document.getElementById('suporte-confirmar') as HTMLButtonElement).disabled).toBe(false),
+    );
+    expect(segunda).toBeNull();
+    expect(document.getElementById('dialogo-suporte')).toBeTruthy();
+  });
+
   it('a malformed e-mail still reaches the check and gets the dialog message', async () => {
     const p = criarPonte({
       suporteEstado: () => ({ configurado: true }),

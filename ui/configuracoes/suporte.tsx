@@ -28,20 +28,27 @@ function responder(sim: boolean) {
 }
 
 async function confirmar() {
-  if (conferindo.value || !pendente.value) return;
+  const alvo = pendente.value;
+  if (conferindo.value || !alvo) return;
   conferindo.value = true;
+  let erro: string;
   try {
     const r = await ponte().suporteVerificar(email.value, senha.value);
+    // The answer belongs to the dialog it was typed into: one closed and opened again meanwhile
+    // waits for its own pair.
+    if (pendente.value !== alvo) return;
     if (r?.ok === true) {
       responder(true);
       return;
     }
-    setMsg(msgSuporte, textoErro(r?.message, MSG_SUPORTE_INVALIDO), 'err');
+    erro = textoErro(r?.message, MSG_SUPORTE_INVALIDO);
   } catch (e) {
-    setMsg(msgSuporte, textoErro(e, MSG_SUPORTE_INVALIDO), 'err');
+    if (pendente.value !== alvo) return;
+    erro = textoErro(e, MSG_SUPORTE_INVALIDO);
   } finally {
     conferindo.value = false;
   }
+  setMsg(msgSuporte, erro, 'err');
   document.getElementById('suporte-senha')?.focus();
 }
 
