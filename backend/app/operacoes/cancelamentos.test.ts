@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PedidoVisto } from '../fixtures/erp-falso.js';
-import { upsertVendas } from '../../store/cache.js';
+import { getVendaCache, upsertVendas } from '../../store/cache.js';
 import { deskComErpFalso } from '../fixtures/desk.js';
 import { MSG_CANCELAMENTO_EM_ANDAMENTO, MSG_JA_CANCELADO, MSG_JA_CANCELADO_NO_ERP } from './cancelamentos.js';
 
@@ -106,6 +106,20 @@ describe('one cancellation per sale', () => {
       expect(cancelamentos().map((p) => p.path)).toEqual(['vendas/cancelar']);
     },
   );
+
+  it('an answer without the sale still leaves it cancelled in the local cache', async () => {
+    erpQueCancela([], (p) => (p.path === 'vendas/cancelar' ? { json: { ok: true } } : undefined));
+    upsertVendas(t.desk.ctx.store.db, 3, [{ id: 508, numero_sequencial: 80, estado: 'novo' }], true);
+    expect(await t.desk.resultado('vendasCancelar', { id: 508, motivo: 'Cliente desistiu' })).toEqual({
+      ok: true,
+    });
+    expect(getVendaCache(t.desk.ctx.store.db, 508)).toMatchObject({
+      numero_sequencial: 80,
+      estado: 'cancelado',
+      retirada_status: 'cancelado',
+      retirada_label: 'Cancelado',
+    });
+  });
 
   it('a second cancel while the first is on its way is refused without being sent', async () => {
     erpQueCancela([], (p) =>

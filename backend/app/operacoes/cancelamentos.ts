@@ -165,7 +165,11 @@ export function guardarCancelamentos(
           return { ok: true, message: MSG_JA_CANCELADO_NO_ERP, venda: v as { id: number } };
         }
       }
-      return umaVez(venda, () => originais.vendasCancelar(corpo));
+      const r = await umaVez(venda, () => originais.vendasCancelar(corpo));
+      // An answer without the sale still cancelled it: the cache must not offer it again offline.
+      if (venda && obj(r).ok !== false && chave(obj(obj(r).venda).id) === null)
+        gravarCancelada({ id: Number(venda) });
+      return r;
     },
 
     async cancelamentoResponder(id, corpo) {
