@@ -70,6 +70,23 @@ describe('support dialog', () => {
     expect(document.getElementById('dialogo-suporte')).toBeTruthy();
   });
 
+  it.each([
+    { onde: 'the dialog itself', alvo: () => document.getElementById('dialogo-suporte') as HTMLElement },
+    { onde: 'the password field', alvo: () => campo('suporte-senha') },
+  ])('Enter with the focus on $onde confirms once', async ({ alvo }) => {
+    const p = criarPonte({
+      suporteEstado: () => ({ configurado: true }),
+      suporteVerificar: () => ({ ok: true }),
+    });
+    usarPonte(p.api);
+    const resposta = pedirAuthSuporte();
+    await vi.waitFor(() => expect(document.getElementById('dialogo-suporte')).toBeTruthy());
+    alvo().focus();
+    alvo().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await expect(resposta).resolves.toBe(true);
+    expect(p.de('suporteVerificar')).toHaveLength(1);
+  });
+
   it('a malformed e-mail still reaches the check and gets the dialog message', async () => {
     const p = criarPonte({
       suporteEstado: () => ({ configurado: true }),

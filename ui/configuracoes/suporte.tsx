@@ -129,8 +129,21 @@ function DialogoSuporte() {
   );
 }
 
+/**
+ * Enter with the focus on the dialog itself (a click on its text) confirms too; the form handles
+ * the keys of its fields and buttons.
+ */
+function enterForaDoFormulario(ev: KeyboardEvent) {
+  if (!pendente.value || ev.key !== 'Enter' || ev.isComposing || ev.defaultPrevented) return;
+  const alvo = ev.target as Element | null;
+  if (alvo && alvo !== document.body && alvo.id !== 'dialogo-suporte') return;
+  ev.preventDefault();
+  void confirmar();
+}
+
 function montar() {
   if (montado) return;
+  document.addEventListener('keydown', enterForaDoFormulario);
   const raiz = document.createElement('div');
   raiz.id = 'raiz-suporte';
   document.body.appendChild(raiz);
