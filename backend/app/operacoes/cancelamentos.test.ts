@@ -107,6 +107,27 @@ describe('one cancellation per sale', () => {
     },
   );
 
+  it('when the sale found by number is not the one the ERP says it cancelled, the ERP counts', async () => {
+    erpQueCancela([{ id: 119, venda_id: 510 }], (p) =>
+      p.path === 'cancelamentos/pendentes'
+        ? { json: { ok: true, itens: [{ id: 119, numero: 79, total_fmt: 'R$ 10,00' }] } }
+        : undefined,
+    );
+    upsertVendas(t.desk.ctx.store.db, 3, [{ id: 509, numero_sequencial: 79, estado: 'novo' }], false);
+    await t.desk.resultado('cancelamentosPendentes');
+    expect(await t.desk.resultado('cancelamentoResponder', 119, { acao: 'aceitar' })).toMatchObject({
+      ok: true,
+    });
+    expect(await t.desk.chamar('vendasCancelar', { id: 510, motivo: 'Cliente desistiu' })).toEqual({
+      ok: false,
+      message: MSG_JA_CANCELADO,
+    });
+    expect(await t.desk.resultado('vendasCancelar', { id: 509, motivo: 'Cliente desistiu' })).toMatchObject({
+      ok: true,
+    });
+    expect(cancelamentos().map((p) => p.path)).toEqual(['cancelamentos/119/responder', 'vendas/cancelar']);
+  });
+
   it('an answer without the sale still leaves it cancelled in the local cache', async () => {
     erpQueCancela([], (p) => (p.path === 'vendas/cancelar' ? { json: { ok: true } } : undefined));
     upsertVendas(t.desk.ctx.store.db, 3, [{ id: 508, numero_sequencial: 80, estado: 'novo' }], true);

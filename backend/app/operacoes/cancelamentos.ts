@@ -195,6 +195,12 @@ export function guardarCancelamentos(
         }
         const r = await umaVez(venda, () => originais.cancelamentoResponder(id, corpo));
         const v = obj(obj(r).venda);
+        const nomeada = chave(v.id);
+        if (obj(r).ok !== false && nomeada && nomeada !== venda) {
+          // The sale was found by its number and the ERP names another: its word counts.
+          canceladas.delete(venda);
+          canceladas.add(nomeada);
+        }
         if (obj(r).ok !== false) gravarCancelada(v.id === undefined ? { id: Number(venda) } : v);
         return r;
       } finally {
