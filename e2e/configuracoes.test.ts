@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -146,6 +147,32 @@ describe.skipIf(!executavel)('settings screen in Chromium', () => {
     );
     await pagina().click('#suporte-cancelar');
     await naPagina(titulo).toBe('PEDIDOS DOS TERMINAIS');
+  });
+
+  it('a save the store cannot write shows why and keeps the stored address and token', async () => {
+    await configurarEEntrar(pagina(), mesa.sim);
+    await abrirConfig();
+    await autenticarSuporte(pagina());
+    await naPagina(titulo).toBe('CONFIGURAÇÕES');
+    await naPagina(() => pagina().inputValue('#config-url')).toBe(mesa.sim.url);
+    // Another program holds the store's write lock, as a second copy of the desk would.
+    const outro = new Database(path.join(mesa.backend.userData, 'data', 'balveri.sqlite'));
+    try {
+      outro.exec('BEGIN IMMEDIATE');
+      await pagina().fill('#config-url', 'http://127.0.0.1:9/erp');
+      await pagina().fill('#config-token', 'blvt_outro');
+      await pagina().click('#config-salvar');
+      await naPagina(texto('#config-msg'), 20000).toBe(
+        'O banco local do Balveri está em uso por outro programa. Feche outras cópias do Balveri (ou o programa que abriu o arquivo) e tente de novo.',
+      );
+    } finally {
+      outro.close();
+    }
+    expect(await mesa.backend.chamar('getConfig')).toMatchObject({
+      api_url: mesa.sim.url,
+      token: mesa.sim.token,
+      logado: 1,
+    });
   });
 
   it('without support credentials the dialog says so and lets nobody in', async () => {

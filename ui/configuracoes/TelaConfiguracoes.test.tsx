@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { abaAtual, reiniciarAba } from '../impressoras/aba.js';
-import { usarPonte } from '../shell/estado.js';
+import { config, usarPonte } from '../shell/estado.js';
+import { getConfig } from '../shell/index.js';
 import { agir, desmontarTudo, montar } from '../kit/fixtures/montar.js';
 import { CONFIG_LOGADA, criarPonte } from '../shell/fixtures/ponte.js';
 import { telaConfiguracoes } from './index.js';
@@ -111,6 +112,7 @@ describe('saving the connection', () => {
     if (falha) p.ops.saveConfig = () => Promise.reject(new Error(falha));
     p.net = { online: true };
     usarPonte(p.api);
+    config.value = { ...p.config };
     campoUrl.value = url;
     campoToken.value = token;
     await save();
@@ -121,5 +123,7 @@ describe('saving the connection', () => {
         : { api_url: 'http://erp.loja', token: 'blvt_abc' },
     );
     expect(p.de('netStatus').length > 0).toBe(grava);
+    // The shell's copy, which builds the document addresses, follows the store.
+    expect(getConfig()).toMatchObject({ api_url: p.config.api_url, token: p.config.token });
   });
 });

@@ -2,7 +2,7 @@
 import { signal } from '@preact/signals';
 import { stopPoll as pararSolicitacoes } from '../cancelamentos/index.js';
 import { criarLinha, setMsg } from '../kit/index.js';
-import { marcarRestoreView, ponte, refreshNet, textoErro } from '../shell/index.js';
+import { marcarRestoreView, ponte, refreshNet, textoErro, usarConfigSalva } from '../shell/index.js';
 import { stopPoll as pararFila } from '../vendas/index.js';
 import { pedirAuthSuporte } from './suporte.js';
 
@@ -37,7 +37,9 @@ export async function save(): Promise<void> {
   if (salvando.value) return;
   salvando.value = true;
   try {
-    await ponte().saveConfig({ api_url, token });
+    // The shell's copy builds the document addresses (romaneio, coupon) with the address and the
+    // token: it takes the stored record at once, not at the next login.
+    usarConfigSalva(await ponte().saveConfig({ api_url, token }));
   } catch (e) {
     setMsg(msgConexao, textoErro(e), 'err');
     return;

@@ -28,20 +28,27 @@ function responder(sim: boolean) {
 }
 
 async function confirmar() {
-  if (conferindo.value || !pendente.value) return;
+  const alvo = pendente.value;
+  if (conferindo.value || !alvo) return;
   conferindo.value = true;
+  let erro: string;
   try {
     const r = await ponte().suporteVerificar(email.value, senha.value);
+    // The answer belongs to the dialog it was typed into: one closed and opened again meanwhile
+    // waits for its own pair.
+    if (pendente.value !== alvo) return;
     if (r?.ok === true) {
       responder(true);
       return;
     }
-    setMsg(msgSuporte, textoErro(r?.message, MSG_SUPORTE_INVALIDO), 'err');
+    erro = textoErro(r?.message, MSG_SUPORTE_INVALIDO);
   } catch (e) {
-    setMsg(msgSuporte, textoErro(e, MSG_SUPORTE_INVALIDO), 'err');
+    if (pendente.value !== alvo) return;
+    erro = textoErro(e, MSG_SUPORTE_INVALIDO);
   } finally {
     conferindo.value = false;
   }
+  setMsg(msgSuporte, erro, 'err');
   document.getElementById('suporte-senha')?.focus();
 }
 
@@ -65,6 +72,9 @@ function DialogoSuporte() {
       id="dialogo-suporte"
     >
       <form
+        // The backend judges the pair: a malformed e-mail gets the dialog's own message, and the
+        // browser's validation bubble never swallows a confirm.
+        noValidate
         onSubmit={(ev) => {
           ev.preventDefault();
           void confirmar();
@@ -119,8 +129,21 @@ function DialogoSuporte() {
   );
 }
 
+/**
+ * Enter with the focus on the dialog itself (a click on its text) confirms too; the form handles
+ * the keys of its fields and buttons.
+ */
+function enterForaDoFormulario(ev: KeyboardEvent) {
+  if (!pendente.value || ev.key !== 'Enter' || ev.isComposing || ev.defaultPrevented) return;
+  const alvo = ev.target as Element | null;
+  if (alvo && alvo !== document.body && alvo.id !== 'dialogo-suporte') return;
+  ev.preventDefault();
+  void confirmar();
+}
+
 function montar() {
   if (montado) return;
+  document.addEventListener('keydown', enterForaDoFormulario);
   const raiz = document.createElement('div');
   raiz.id = 'raiz-suporte';
   document.body.appendChild(raiz);

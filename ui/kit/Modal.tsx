@@ -113,13 +113,18 @@ export function Modal(props: PropsModal) {
   const pressaoNoFundo = useRef(false);
   /** A click series began inside this dialog's life (its first click came after the opening). */
   const seriePropria = useRef(false);
+  /** Where the focus was when the dialog was drawn, given back on closing. */
+  const focoAntes = useRef<HTMLElement | null>(null);
+  const estavaAberto = useRef(false);
+  if (props.aberto && !estavaAberto.current) focoAntes.current = document.activeElement as HTMLElement | null;
+  estavaAberto.current = props.aberto;
 
   useEffect(() => {
     if (!props.aberto) return;
     abertoEm.current = performance.now();
     pressaoNoFundo.current = false;
     seriePropria.current = false;
-    const anterior = document.activeElement as HTMLElement | null;
+    const anterior = focoAntes.current ?? (document.activeElement as HTMLElement | null);
     const entrada: EntradaPilha = {
       caixa: () => caixaRef.current,
       aoEsc: () => {
@@ -135,7 +140,9 @@ export function Modal(props: PropsModal) {
       ouvindo = true;
     }
     const caixa = caixaRef.current;
-    if (caixa) {
+    // The effect runs a frame after the dialog is drawn: a field clicked into meanwhile keeps
+    // the cursor, or what is being typed would land in the first field.
+    if (caixa && !caixa.contains(document.activeElement)) {
       const alvo =
         (propsRef.current.focoInicial && caixa.querySelector<HTMLElement>(propsRef.current.focoInicial)) ||
         focaveis(caixa).find((el) => !el.matches(FECHAR)) ||

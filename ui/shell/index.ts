@@ -44,3 +44,8 @@ export { ponte, rede, slotSino, telaAtual } from './estado.js';
 export function getConfig(): ConfigRecord | null {
   return config.value;
 }
+
+/** Takes a record the backend has just stored as the shell's copy (a save of another screen). */
+export function usarConfigSalva(c: ConfigRecord | null | undefined): void {
+  if (c && typeof c === 'object') config.value = c;
+}

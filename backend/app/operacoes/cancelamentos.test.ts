@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PedidoVisto } from '../fixtures/erp-falso.js';
+import { getVendaCache, upsertVendas } from '../../store/cache.js';
 import { deskComErpFalso } from '../fixtures/desk.js';
 import { MSG_CANCELAMENTO_EM_ANDAMENTO, MSG_JA_CANCELADO, MSG_JA_CANCELADO_NO_ERP } from './cancelamentos.js';
 
@@ -77,6 +78,68 @@ describe('one cancellation per sale', () => {
     });
 
     expect(cancelamentos().map((p) => p.path)).toEqual(['cancelamentos/31/responder', 'vendas/cancelar']);
+  });
+
+  it.each([
+    { caso: 'its number came in the cancel answer', id: 506, numero: 77, noCache: false },
+    { caso: 'its number is in the cached sales list', id: 507, numero: 78, noCache: true },
+  ])(
+    'a request naming the sale only by number is refused after the own cancellation: $caso',
+    async ({ id, numero, noCache }) => {
+      erpQueCancela([{ id: 40 + numero, venda_id: id }], (p) => {
+        if (p.path === 'cancelamentos/pendentes')
+          return { json: { ok: true, itens: [{ id: 40 + numero, numero, total_fmt: 'R$ 10,00' }] } };
+        if (p.path === 'vendas/cancelar' && !noCache)
+          return { json: { ok: true, venda: { id, numero_sequencial: numero, estado: 'cancelado' } } };
+        return undefined;
+      });
+      if (noCache)
+        upsertVendas(t.desk.ctx.store.db, 3, [{ id, numero_sequencial: numero, estado: 'novo' }], false);
+      expect(await t.desk.resultado('vendasCancelar', { id, motivo: 'Cliente desistiu' })).toMatchObject({
+        ok: true,
+      });
+      await t.desk.resultado('cancelamentosPendentes');
+      expect(await t.desk.chamar('cancelamentoResponder', 40 + numero, { acao: 'aceitar' })).toEqual({
+        ok: false,
+        message: MSG_JA_CANCELADO,
+      });
+      expect(cancelamentos().map((p) => p.path)).toEqual(['vendas/cancelar']);
+    },
+  );
+
+  it('when the sale found by number is not the one the ERP says it cancelled, the ERP counts', async () => {
+    erpQueCancela([{ id: 119, venda_id: 510 }], (p) =>
+      p.path === 'cancelamentos/pendentes'
+        ? { json: { ok: true, itens: [{ id: 119, numero: 79, total_fmt: 'R$ 10,00' }] } }
+        : undefined,
+    );
+    upsertVendas(t.desk.ctx.store.db, 3, [{ id: 509, numero_sequencial: 79, estado: 'novo' }], false);
+    await t.desk.resultado('cancelamentosPendentes');
+    expect(await t.desk.resultado('cancelamentoResponder', 119, { acao: 'aceitar' })).toMatchObject({
+      ok: true,
+    });
+    expect(await t.desk.chamar('vendasCancelar', { id: 510, motivo: 'Cliente desistiu' })).toEqual({
+      ok: false,
+      message: MSG_JA_CANCELADO,
+    });
+    expect(await t.desk.resultado('vendasCancelar', { id: 509, motivo: 'Cliente desistiu' })).toMatchObject({
+      ok: true,
+    });
+    expect(cancelamentos().map((p) => p.path)).toEqual(['cancelamentos/119/responder', 'vendas/cancelar']);
+  });
+
+  it('an answer without the sale still leaves it cancelled in the local cache', async () => {
+    erpQueCancela([], (p) => (p.path === 'vendas/cancelar' ? { json: { ok: true } } : undefined));
+    upsertVendas(t.desk.ctx.store.db, 3, [{ id: 508, numero_sequencial: 80, estado: 'novo' }], true);
+    expect(await t.desk.resultado('vendasCancelar', { id: 508, motivo: 'Cliente desistiu' })).toEqual({
+      ok: true,
+    });
+    expect(getVendaCache(t.desk.ctx.store.db, 508)).toMatchObject({
+      numero_sequencial: 80,
+      estado: 'cancelado',
+      retirada_status: 'cancelado',
+      retirada_label: 'Cancelado',
+    });
   });
 
   it('a second cancel while the first is on its way is refused without being sent', async () => {

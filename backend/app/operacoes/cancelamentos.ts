@@ -53,6 +53,10 @@ export function guardarCancelamentos(
   const respondendo = new Set<string>();
   /** Request id → sale id, learnt from the lists of pending requests. */
   const vendaDe = new Map<string, string>();
+  /** Request id → the sale's number, for an ERP whose list names the sale only by its number. */
+  const numeroDe = new Map<string, string>();
+  /** Sale number → sale id, from the sales this desk cancelled. */
+  const idDoNumero = new Map<string, string>();
 
   const aprender = <R>(r: R): R => {
     const itens = obj(r).itens;
@@ -60,11 +64,34 @@ export function guardarCancelamentos(
       for (const it of itens) {
         const s = chave(obj(it).id);
         const v = chave(obj(it).venda_id);
+        const n = chave(obj(it).numero);
         if (s && v) vendaDe.set(s, v);
+        if (s && n) numeroDe.set(s, n);
       }
     }
     return r;
   };
+
+  /** The sale a request names by its number only: a sale cancelled here, else the one cached sale of that number. */
+  function vendaPeloNumero(pedido: string): string | null {
+    const numero = numeroDe.get(pedido);
+    if (!numero) return null;
+    const conhecida = idDoNumero.get(numero);
+    if (conhecida) return conhecida;
+    try {
+      const linhas = ctx.store.db
+        .prepare('SELECT id FROM vendas_cache WHERE numero_sequencial = ? AND empresa_id = ? LIMIT 2')
+        .all(Number(numero), Number(ctx.store.getConfig().empresa_id ?? 0) || 0) as { id: number }[];
+      return linhas.length === 1 ? chave(linhas[0].id) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function lembrarNumero(venda: string, r: unknown) {
+    const n = chave(obj(obj(r).venda).numero_sequencial);
+    if (n) idDoNumero.set(n, venda);
+  }
 
   /** Before a second send for a sale whose first one may have arrived: the ERP's record decides. */
   async function jaCanceladaNoErp(venda: string): Promise<Record<string, any> | null> {
@@ -115,6 +142,7 @@ export function guardarCancelamentos(
       if (obj(r).ok !== false) {
         canceladas.add(venda);
         incertas.delete(venda);
+        lembrarNumero(venda, r);
       }
       return r;
     } finally {
@@ -132,11 +160,16 @@ export function guardarCancelamentos(
         const v = await jaCanceladaNoErp(venda);
         if (v) {
           canceladas.add(venda);
+          lembrarNumero(venda, { venda: v });
           gravarCancelada(v);
           return { ok: true, message: MSG_JA_CANCELADO_NO_ERP, venda: v as { id: number } };
         }
       }
-      return umaVez(venda, () => originais.vendasCancelar(corpo));
+      const r = await umaVez(venda, () => originais.vendasCancelar(corpo));
+      // An answer without the sale still cancelled it: the cache must not offer it again offline.
+      if (venda && obj(r).ok !== false && chave(obj(obj(r).venda).id) === null)
+        gravarCancelada({ id: Number(venda) });
+      return r;
     },
 
     async cancelamentoResponder(id, corpo) {
@@ -145,7 +178,7 @@ export function guardarCancelamentos(
       if (pedido && respondendo.has(pedido)) throw new FalhaEsperada(MSG_RESPOSTA_EM_ANDAMENTO);
       if (pedido) respondendo.add(pedido);
       try {
-        const venda = aceitar && pedido ? (vendaDe.get(pedido) ?? null) : null;
+        const venda = aceitar && pedido ? (vendaDe.get(pedido) ?? vendaPeloNumero(pedido)) : null;
         if (!aceitar) return await originais.cancelamentoResponder(id, corpo);
         if (venda === null) {
           // A request this desk never listed: its answer still names the sale it cancelled.
@@ -162,6 +195,12 @@ export function guardarCancelamentos(
         }
         const r = await umaVez(venda, () => originais.cancelamentoResponder(id, corpo));
         const v = obj(obj(r).venda);
+        const nomeada = chave(v.id);
+        if (obj(r).ok !== false && nomeada && nomeada !== venda) {
+          // The sale was found by its number and the ERP names another: its word counts.
+          canceladas.delete(venda);
+          canceladas.add(nomeada);
+        }
         if (obj(r).ok !== false) gravarCancelada(v.id === undefined ? { id: Number(venda) } : v);
         return r;
       } finally {
