@@ -10,7 +10,7 @@
  * opening are ignored; and the first focus never lands on the close control.
  */
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 
 interface EntradaPilha {
   caixa: () => HTMLElement | null;
@@ -119,7 +119,9 @@ export function Modal(props: PropsModal) {
   if (props.aberto && !estavaAberto.current) focoAntes.current = document.activeElement as HTMLElement | null;
   estavaAberto.current = props.aberto;
 
-  useEffect(() => {
+  // A layout effect: the dialog takes the keyboard and the focus in the same task that draws it,
+  // so no key pressed right after the opening reaches the screen behind.
+  useLayoutEffect(() => {
     if (!props.aberto) return;
     abertoEm.current = performance.now();
     pressaoNoFundo.current = false;
@@ -140,8 +142,7 @@ export function Modal(props: PropsModal) {
       ouvindo = true;
     }
     const caixa = caixaRef.current;
-    // The effect runs a frame after the dialog is drawn: a field clicked into meanwhile keeps
-    // the cursor, or what is being typed would land in the first field.
+    // A field already focused inside the dialog keeps the cursor.
     if (caixa && !caixa.contains(document.activeElement)) {
       const alvo =
         (propsRef.current.focoInicial && caixa.querySelector<HTMLElement>(propsRef.current.focoInicial)) ||

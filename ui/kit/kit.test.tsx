@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { signal } from '@preact/signals';
+import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { avisar, avisoAtual, DialogoAviso } from './Aviso.js';
 import { Botao } from './Botao.js';
 import { agir, clicar, desmontarTudo, montar, teclar } from './fixtures/montar.js';
-import { Modal } from './Modal.js';
+import { dialogosAbertos, Modal } from './Modal.js';
 import { criarLinha, MsgLinha, setMsg } from './msg.js';
 import { OlhoSenha } from './Campo.js';
 
@@ -222,6 +223,28 @@ describe('modal dialog', () => {
     await a.desmontar();
     await montar(<SoFechar com={false} />);
     expect(document.activeElement?.id).toBe('x');
+  });
+
+  it('takes the keyboard and the focus in the task that draws it: a key pressed at once is its own', () => {
+    const aoFechar = vi.fn();
+    const raiz = document.createElement('div');
+    document.body.appendChild(raiz);
+    try {
+      render(
+        <Modal aberto aoFechar={aoFechar} rotulo="Já" id="m-ja">
+          <button id="ja">ok</button>
+        </Modal>,
+        raiz,
+      );
+      // No await: nothing else has run since the dialog was drawn.
+      expect(dialogosAbertos()).toBe(1);
+      expect(document.activeElement?.id).toBe('ja');
+      teclar(document.body, 'Escape');
+      expect(aoFechar).toHaveBeenCalledTimes(1);
+    } finally {
+      render(null, raiz);
+      raiz.remove();
+    }
   });
 
   it('a use may refuse Escape', async () => {
