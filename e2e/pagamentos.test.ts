@@ -75,6 +75,15 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
     expect(f[0].corpo).toMatchObject({ id: v.id, tipo_pagamento: tipo });
   }
 
+  /** "Finalizar pedido" again after one the ERP refused: one more finalise reaches the ERP. */
+  async function finalizarAposFalha(v: VendaSim) {
+    await pg().click('#checkout-finalizar');
+    await pg().locator('#dialogo-emissao').waitFor();
+    const f = await finalizacoes();
+    expect(f).toHaveLength(2);
+    expect(f[1].corpo).toMatchObject({ id: v.id, tipo_pagamento: '03' });
+  }
+
   it('PIX: created once for a double click, approved at the ERP, finalised once', async () => {
     const v = await abrirCheckout({ tipo_pagamento: '17' });
     // The kind keyed at the terminal is ready; nothing runs until the cashier clicks it.
@@ -179,6 +188,30 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
       expect(fs.readFileSync(arquivo, 'utf8')).not.toContain('4235647728025682');
     },
   );
+
+  it('typed card: while it is being charged the form cannot be closed, and one payment is made', async () => {
+    const v = await abrirCheckout({ tipo_pagamento: '03' });
+    await cartaoAteFormulario();
+    await pg().click('#cartao-dados');
+    await pg().locator('#dialogo-form-cartao').waitFor();
+    await pg().fill('#cartao-titular', 'APRO');
+    await pg().fill('#cartao-numero', '4235647728025682');
+    await pg().fill('#cartao-validade', '12/30');
+    await pg().fill('#cartao-cvv', '123');
+    await mesa.sim.controle('POST', 'falhas', {
+      tipo: 'lento',
+      ms: 1500,
+      caminho: 'pagamentos/cartao/token',
+    });
+    await pg().click('#cartao-pagar');
+    await pg().locator('#cartao-carregando').waitFor();
+    await pg().keyboard.press('Escape');
+    await naPagina(() => pg().locator('#cartao-cancelar').isDisabled()).toBe(true);
+    await naPagina(status).toBe('Cartão aprovado.');
+    await naPagina(() => pg().locator('#dialogo-form-cartao').count()).toBe(0);
+    await finalizarAteEmissao(v, '03');
+    expect(await requisicoes('pagamentos/cartao')).toHaveLength(1);
+  });
 
   it('payment link: generated with its QR, paid on its own page, finalised', async () => {
     const v = await abrirCheckout({ tipo_pagamento: '03' });
@@ -398,6 +431,36 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
       ).toBe(1);
       await expect.poll(async () => (await finalizacoes()).length).toBe(1);
       expect((await finalizacoes())[0].corpo).toMatchObject({ id: v.id, tipo_pagamento: '03' });
+      expect(await requisicoes('pagamentos/cartao')).toHaveLength(1);
+    });
+
+    it('approved, then the ERP refuses the finalise: Escape cannot drop the approval, the retry charges nothing more', async () => {
+      const v = await abrirCheckout({ tipo_pagamento: '03' });
+      await escolher('debito');
+      await mesa.sim.controle('POST', 'falhas', { tipo: '500', caminho: 'vendas/finalizar' });
+      await pg().click('#checkout-finalizar');
+      await pg().locator('#dialogo-tef').waitFor();
+      await naPagina(status).toMatch(/^Cobrança criada/);
+      await mesa.sim.controle('POST', 'pagamentos/ultimo/aprovar');
+      await expect
+        .poll(async () => {
+          if (await pg().locator('#tef-aprovado').count()) return true;
+          await avancarRelogio(pg(), PERIODOS.vigiaCobranca);
+          return false;
+        })
+        .toBe(true);
+      await pg().keyboard.press('Escape');
+      await naPagina(() => pg().locator('#checkout').count()).toBe(1);
+      await naPaginaApos(
+        () => avancarRelogio(pg(), 2000),
+        () => pg().locator('#dialogo-tef').count(),
+      ).toBe(0);
+      await expect.poll(async () => (await finalizacoes()).length).toBe(1);
+      // The refusal shows in the finalise's progress dialog; Escape closes that one only.
+      await pg().locator('#progresso-finalizar').waitFor();
+      await pg().keyboard.press('Escape');
+      await naPagina(() => pg().locator('#progresso-finalizar').count()).toBe(0);
+      await finalizarAposFalha(v);
       expect(await requisicoes('pagamentos/cartao')).toHaveLength(1);
     });
 

@@ -351,11 +351,13 @@ export function abrirFormCartao(): void {
   if (!f.email) f.email = txt(c.email);
   formCartao.value = f;
   alertaCartao.value = '';
-  processandoCartao.value = false;
   dialogo.value = 'form-cartao';
 }
 
 export function cancelarFormCartao(): void {
+  // A card being charged stays on screen until the ERP answers: closed now, its approval would
+  // land unseen and the cashier could charge the card a second time.
+  if (processandoCartao.value) return;
   dialogo.value = null;
   setStatus('Pagamento com cartão cancelado.', 'err');
 }

@@ -260,7 +260,9 @@ export function podeFinalizar(tipo: string): boolean {
 }
 
 export function precisaCobrancaPoint(tipo: string): boolean {
-  return regraPrecisaPoint(tipo, cfg);
+  // Once the terminal approved this sale's charge, a finalise retried after an ERP failure must
+  // not charge the customer again.
+  return regraPrecisaPoint(tipo, cfg) && !estado.confirmado;
 }
 
 /** The finalise's wait for the Point terminal: charges the chosen method and waits for approval. */
