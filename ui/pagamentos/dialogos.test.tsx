@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { agir, desmontarTudo, montar } from '../kit/fixtures/montar.js';
 import { config, usarPonte } from '../shell/estado.js';
 import { criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
@@ -109,6 +109,42 @@ describe('card flow on screen', () => {
     expect(campo('cartao-tipo-doc').value).toBe('CPF');
     expect(campo('cartao-email').value).toBe('');
   });
+
+  it.each([
+    ['before the token', 'pagamentoTokenCartao', 0],
+    ['before the payment answer', 'pagamentoCartao', 1],
+  ] as const)(
+    'a card charge still out when the checkout closes %s neither charges on nor marks the next sale paid',
+    async (_n, lenta, pagamentos) => {
+      let soltar: () => void = () => {};
+      const segura = new Promise<void>((r) => (soltar = r));
+      ponte.ops.pagamentoTokenCartao = async () => {
+        if (lenta === 'pagamentoTokenCartao') await segura;
+        return { ok: true, id: 'tok-1' };
+      };
+      ponte.ops.pagamentoCartao = async () => {
+        await segura;
+        return { ok: true, payment_id: 9, status: 'approved' };
+      };
+      await agir(() => f.abrirFormCartao());
+      await digitar('cartao-numero', '4235647728025682');
+      await digitar('cartao-validade', '12/28');
+      await digitar('cartao-cvv', '123');
+      await agir(() =>
+        raiz
+          .querySelector('form.pag-form')!
+          .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true })),
+      );
+      await vi.waitFor(() => expect(ponte.de(lenta)).toHaveLength(1));
+      await agir(() => p.cancelarFluxo());
+      await agir(() => p.onTipoPagamento('03'));
+      soltar();
+      await vi.waitFor(() => expect(f.processandoCartao.value).toBe(false));
+      expect(ponte.de('pagamentoCartao')).toHaveLength(pagamentos);
+      expect(p.isPagamentoConfirmado()).toBe(false);
+      expect(p.podeFinalizar('03')).toBe(false);
+    },
+  );
 
   it('refuses to pay with the card data incomplete, sending nothing', async () => {
     await agir(() => f.abrirFormCartao());

@@ -403,6 +403,8 @@ export async function pagarCartao(segredo: SegredoCartao): Promise<void> {
       cardholder_name: titular,
       doc_number: documento,
     });
+    // The flow ended meanwhile (the checkout closed, the session ended): nothing is charged.
+    if (dialogo.value !== 'form-cartao') return;
     if (!t || t.ok !== true || !t.id) throw new Error(textoErro(t?.message, 'Falha ao tokenizar cartão'));
     setStatus('Processando pagamento...', 'wait');
     const corpo: Record<string, unknown> = {
@@ -415,6 +417,8 @@ export async function pagarCartao(segredo: SegredoCartao): Promise<void> {
     };
     if (email) corpo.email = email;
     const r = await ponte().pagamentoCartao(corpo);
+    // An answer for a checkout that is gone must not mark the next sale as paid.
+    if (dialogo.value !== 'form-cartao') return;
     if (!r || r.ok !== true) throw new Error(textoErro(r?.message, 'Falha no pagamento'));
     const paymentId = r.payment_id === null || r.payment_id === undefined ? null : String(r.payment_id);
     if (r.status === 'approved') {
@@ -429,6 +433,7 @@ export async function pagarCartao(segredo: SegredoCartao): Promise<void> {
     setStatus(`Status cartão: ${r.status || 'pending'}`, 'wait');
     if (paymentId) vigiarCobranca({ paymentId });
   } catch (e) {
+    if (dialogo.value !== 'form-cartao') return;
     const msg = textoErro(e, 'Erro cartão');
     alertaCartao.value = msg;
     setStatus(msg, 'err');
