@@ -4,6 +4,7 @@ import { agir, desmontarTudo, montar } from '../kit/fixtures/montar.js';
 import { config, usarPonte } from '../shell/estado.js';
 import { criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
 import { DialogosPagamento } from './Dialogos.js';
+import { servicoPagamento } from './index.js';
 import * as f from './fluxos.js';
 import * as p from './painel.js';
 
@@ -159,5 +160,34 @@ describe('card flow on screen', () => {
       'Preencha titular, documento, cartão, validade e CVV.',
     );
     expect(ponte.de('pagamentoTokenCartao')).toHaveLength(0);
+  });
+});
+
+describe('Point order at the end of a session', () => {
+  it.each([
+    ['waiting on the terminal', 'pending', 1],
+    ['already approved', 'approved', 0],
+  ])('an order %s is cancelled only when still payable', async (_n, situacao, cancelamentos) => {
+    vi.useFakeTimers();
+    try {
+      ponte.ops.pagamentosConfig = () => ({ ok: true, ativa: true, point_smart_2: true });
+      ponte.ops.pagamentoCartao = (c) =>
+        (c as { acao?: string })?.acao ? { ok: true } : { ok: true, order_id: 'ORD-1' };
+      ponte.ops.pagamentoConsulta = () => ({ ok: true, status: situacao });
+      await p.loadConfig();
+      await agir(() => f.escolherMetodoPoint('debito'));
+      const espera = p.cobrarNaPointEAguardar();
+      espera.catch(() => {});
+      await vi.waitFor(() => expect(f.tef.value).not.toBeNull());
+      await vi.waitFor(() => expect(p.vigiaAtiva()).toBe(true));
+      await vi.advanceTimersByTimeAsync(p.PERIODO_VIGIA_MS);
+      await agir(() => servicoPagamento.encerrarSessao());
+      const pedidos = ponte.de('pagamentoCartao').filter((a) => (a[0] as { acao?: string })?.acao);
+      expect(pedidos).toHaveLength(cancelamentos);
+      if (cancelamentos) expect(pedidos[0][0]).toMatchObject({ acao: 'cancelar', order_id: 'ORD-1' });
+      expect(f.tef.value).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -867,6 +867,24 @@ export function cancelarCobrancaPoint(): void {
   setStatus(msg, 'err');
 }
 
+/**
+ * The session ends with an order still payable on the terminal: nobody will watch it any more,
+ * so it is cancelled rather than left for the customer to pay unseen.
+ */
+export function encerrarCobrancaPoint(): void {
+  const ordem = orderPoint;
+  geracaoPoint++;
+  orderPoint = null;
+  if (!ordem || tef.value?.aprovado) return;
+  try {
+    void ponte()
+      .pagamentoCartao({ point: 1, acao: 'cancelar', order_id: ordem })
+      .catch(() => {});
+  } catch {
+    // No bridge left: nothing can be sent.
+  }
+}
+
 export function escolherMetodoPoint(m: 'credito' | 'debito' | 'cancelar'): void {
   dialogo.value = null;
   if (m === 'cancelar') return setStatus('Pagamento na Point Smart 2 cancelado.', 'err');
