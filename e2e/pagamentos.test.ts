@@ -108,6 +108,27 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
     expect(await requisicoes('pagamentos/pix')).toHaveLength(1);
   });
 
+  it('PIX paid for some items: marking more afterwards is refused until the marks match the charge', async () => {
+    const v = await abrirCheckout({ tipo_pagamento: '17' });
+    const marcas = pg().locator('#checkout-itens input[data-item]');
+    await naPagina(() => marcas.count()).toBe(2);
+    const cobrado = Number(await marcas.nth(0).getAttribute('data-item'));
+    await marcas.nth(1).uncheck();
+    await pg().click('[data-pagamento="17"]');
+    await pg().locator('#dialogo-pix').waitFor();
+    const [pix] = await requisicoes('pagamentos/pix');
+    await mesa.sim.controle('POST', 'pagamentos/ultimo/aprovar');
+    await aposVigia(status).toBe('Pagamento aprovado.');
+    await marcas.nth(1).check();
+    await pg().click('#checkout-finalizar');
+    await naPagina(texto('#checkout-msg')).toContain('Conclua o pagamento');
+    expect(await finalizacoes()).toHaveLength(0);
+    await marcas.nth(1).uncheck();
+    await finalizarAteEmissao(v, '17');
+    expect((await finalizacoes())[0].corpo.item_ids).toEqual([cobrado]);
+    expect(await requisicoes('pagamentos/pix')).toEqual([pix]);
+  });
+
   it('PIX: the expiry runs out with the clocks moved; the ERP reports it and the finalise stays refused', async () => {
     await abrirCheckout({ tipo_pagamento: '17' });
     await pg().click('[data-pagamento="17"]');

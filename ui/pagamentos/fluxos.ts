@@ -34,6 +34,7 @@ import {
   MSG_POINT_SEM_CADASTRO,
   pararVigia,
   pularCobranca,
+  registrarCobranca,
   registrarEsperaPoint,
   registrarGanchos,
   setStatus,
@@ -238,6 +239,7 @@ async function gerarPix(valor: number) {
       imagem,
     };
     dialogo.value = 'pix';
+    registrarCobranca(valor);
     iniciarContagem(segundosAte(r.date_of_expiration, Date.now(), PIX_PADRAO_S), 'hms');
     setStatus('Aguardando pagamento PIX...', 'wait');
     vigiarCobranca({
@@ -407,9 +409,10 @@ export async function pagarCartao(segredo: SegredoCartao): Promise<void> {
     if (dialogo.value !== 'form-cartao') return;
     if (!t || t.ok !== true || !t.id) throw new Error(textoErro(t?.message, 'Falha ao tokenizar cartão'));
     setStatus('Processando pagamento...', 'wait');
+    const valor = total();
     const corpo: Record<string, unknown> = {
       token: t.id,
-      transactionAmount: total(),
+      transactionAmount: valor,
       installments: parcelas,
       paymentMethodId: bandeira,
       tipo_cartao: '03',
@@ -420,6 +423,7 @@ export async function pagarCartao(segredo: SegredoCartao): Promise<void> {
     // An answer for a checkout that is gone must not mark the next sale as paid.
     if (dialogo.value !== 'form-cartao') return;
     if (!r || r.ok !== true) throw new Error(textoErro(r?.message, 'Falha no pagamento'));
+    registrarCobranca(valor);
     const paymentId = r.payment_id === null || r.payment_id === undefined ? null : String(r.payment_id);
     if (r.status === 'approved') {
       estado.confirmado = true;
@@ -519,6 +523,7 @@ export async function iniciarLink(): Promise<void> {
         : r.email_message || r.email_erro || 'Link gerado, mas o e-mail não foi enviado.',
     };
     dialogo.value = 'link';
+    registrarCobranca(valor);
     vigiarCobranca({ externalReference: r.external_reference ?? null });
     if (enviado) setStatus(`Link enviado para ${r.email_destino || email}. Aguardando pagamento...`, 'wait');
     else setStatus(`Link gerado. ${r.email_message || 'E-mail não enviado.'}`, 'err');
@@ -639,6 +644,7 @@ async function gerarBoleto() {
       aviso,
     };
     dialogo.value = 'boleto';
+    registrarCobranca(valor);
     iniciarContagem(segundosAte(r.date_of_expiration, Date.now(), BOLETO_PADRAO_S), 'dhms');
     setStatus(
       enviado
@@ -796,8 +802,9 @@ export async function enviarPoint(meio: MeioPoint, parcelas: number): Promise<bo
     meio === 'qr' ? 'Enviando cobrança para a Point Smart 2...' : 'Aguardando a transação TEF...',
     'wait',
   );
+  const valor = total();
   try {
-    const corpo = { point: 1, total_venda: total(), meio, installments: parcelas };
+    const corpo = { point: 1, total_venda: valor, meio, installments: parcelas };
     const r = meio === 'qr' ? await ponte().pagamentoPix(corpo) : await ponte().pagamentoCartao(corpo);
     const ordem = r?.ok === true && r.order_id ? String(r.order_id) : null;
     if (minha !== geracaoPoint) {
@@ -810,6 +817,7 @@ export async function enviarPoint(meio: MeioPoint, parcelas: number): Promise<bo
     }
     if (!ordem) throw new Error(textoErro(r?.message, 'A Point Smart 2 não recebeu a cobrança.'));
     orderPoint = ordem;
+    registrarCobranca(valor);
     setStatus(
       'Cobrança criada. Se a Point continuar na tela Vender, desligue e ligue a maquininha e toque em Atualizar.',
       'wait',
