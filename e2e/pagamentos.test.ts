@@ -357,8 +357,11 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
       return noCentro && el.contains(noCentro) ? 'ok' : 'coberto';
     }, seletor);
 
-  it('at 1366×768 each payment dialog shows its buttons without scrolling; Escape cancels it', async () => {
-    await pg().setViewportSize({ width: 1366, height: 768 });
+  it.each([
+    [1366, 768],
+    [1920, 1080],
+  ])('at %i×%i each payment dialog shows its buttons without scrolling; Escape cancels it', async (w, h) => {
+    await pg().setViewportSize({ width: w, height: h });
     await abrirCheckout({ tipo_pagamento: '17' });
     const casos: [string, () => Promise<void>, string[], string][] = [
       [
@@ -389,7 +392,7 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
     for (const [nome, abrir, botoes, cancelado] of casos) {
       await abrir();
       for (const b of botoes) await naPagina(alcancavel(b), 15000).toBe('ok');
-      await mesa.capturar(`03-1366-${nome.replace(/\s/g, '-')}`);
+      await mesa.capturar(`03-${w}-${nome.replace(/\s/g, '-')}`);
       await pg().keyboard.press('Escape');
       await naPagina(status).toBe(cancelado);
       await naPagina(() => pg().locator('.modal').count()).toBe(0);
