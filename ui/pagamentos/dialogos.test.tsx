@@ -191,3 +191,26 @@ describe('Point order at the end of a session', () => {
     }
   });
 });
+
+describe('a generation that ends after its flow did', () => {
+  it.each([
+    ['the checkout closes', () => p.cancelarFluxo()],
+    ['cash is selected', () => p.onTipoPagamento('01')],
+  ])('shows no PIX and watches nothing when %s between its two dialogs', async (_n, encerrar) => {
+    vi.useFakeTimers();
+    try {
+      ponte.ops.pagamentoPix = () => ({ ok: true, payment_id: 7, qr_code: '000201abc', qrcode: 'iVBOR' });
+      await agir(() => p.onTipoPagamento('17', { iniciar: true }));
+      // Past the steps and the pause before the generation dialog closes, not the gap after it.
+      await vi.advanceTimersByTimeAsync(250 + 350 + 10);
+      expect(f.geracaoDe.value).toBeNull();
+      await agir(encerrar);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(f.dialogo.value).toBeNull();
+      expect(p.vigiaAtiva()).toBe(false);
+      expect(raiz.querySelector('#dialogo-pix')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

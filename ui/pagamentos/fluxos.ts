@@ -75,7 +75,16 @@ export const geracaoDe = signal<'pix' | 'link' | 'boleto' | null>(null);
 /** The group each generation dialog belongs to. */
 const GRUPO_GERACAO = { pix: 'pix', link: 'cartao', boleto: 'boleto' } as const;
 
+/**
+ * Bumped whenever a flow's group is closed (another kind, the checkout's closing), so a
+ * generation that answers afterwards, even in the short gap between its two dialogs, shows nothing.
+ */
+const rodadas: Record<'pix' | 'link' | 'boleto', number> = { pix: 0, link: 0, boleto: 0 };
+
 function fecharDialogos(grupos: readonly GrupoDialogos[]) {
+  if (grupos.includes('pix')) rodadas.pix++;
+  if (grupos.includes('cartao')) rodadas.link++;
+  if (grupos.includes('boleto')) rodadas.boleto++;
   const d = dialogo.value;
   if (d && grupos.some((g) => GRUPOS[g].includes(d))) dialogo.value = null;
   const g = geracaoDe.value;
@@ -209,6 +218,7 @@ export function iniciarPix(): void {
 }
 
 async function gerarPix(valor: number) {
+  const rodada = rodadas.pix;
   geracaoDe.value = 'pix';
   geracao.abrir({
     cabecalho: { icone: IconeQr, rotulo: 'Pagamento PIX', tipo: 'Mercado Pago', cor: 'teal' },
@@ -232,6 +242,7 @@ async function gerarPix(valor: number) {
     geracao.fechar();
     geracaoDe.value = null;
     await esperar(120);
+    if (rodada !== rodadas.pix) return;
     pix.value = {
       valor: typeof r.valor === 'number' ? r.valor : valor,
       descricao: r.descricao || 'Venda Vavoveriza',
@@ -476,6 +487,7 @@ export async function iniciarLink(): Promise<void> {
     }
   }
   gerandoLink = true;
+  const rodada = rodadas.link;
   geracaoDe.value = 'link';
   geracao.abrir({
     cabecalho: { icone: CreditCard, rotulo: 'Link de pagamento', tipo: 'Mercado Pago', cor: 'azul' },
@@ -512,6 +524,7 @@ export async function iniciarLink(): Promise<void> {
     geracao.fechar();
     geracaoDe.value = null;
     await esperar(120);
+    if (rodada !== rodadas.link) return;
     const enviado = r.email_enviado === true;
     link.value = {
       url,
@@ -590,6 +603,7 @@ async function gerarBoleto() {
     }
   }
   gerandoBoleto = true;
+  const rodada = rodadas.boleto;
   dialogo.value = null;
   geracaoDe.value = 'boleto';
   geracao.abrir({
@@ -624,6 +638,7 @@ async function gerarBoleto() {
     geracao.fechar();
     geracaoDe.value = null;
     await esperar(120);
+    if (rodada !== rodadas.boleto) return;
     const linha = String(r.linha_digitavel || r.barcode || '');
     const enviado = r.email_enviado === true;
     const destino = String(r.email_destino ?? '');
