@@ -75,6 +75,15 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
     expect(f[0].corpo).toMatchObject({ id: v.id, tipo_pagamento: tipo });
   }
 
+  /** "Finalizar pedido" again after one the ERP refused: one more finalise reaches the ERP. */
+  async function finalizarAposFalha(v: VendaSim) {
+    await pg().click('#checkout-finalizar');
+    await pg().locator('#dialogo-emissao').waitFor();
+    const f = await finalizacoes();
+    expect(f).toHaveLength(2);
+    expect(f[1].corpo).toMatchObject({ id: v.id, tipo_pagamento: '03' });
+  }
+
   it('PIX: created once for a double click, approved at the ERP, finalised once', async () => {
     const v = await abrirCheckout({ tipo_pagamento: '17' });
     // The kind keyed at the terminal is ready; nothing runs until the cashier clicks it.
@@ -97,6 +106,27 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
     await naPagina(() => pg().locator('#dialogo-pix').count()).toBe(0);
     await finalizarAteEmissao(v, '17');
     expect(await requisicoes('pagamentos/pix')).toHaveLength(1);
+  });
+
+  it('PIX paid for some items: marking more afterwards is refused until the marks match the charge', async () => {
+    const v = await abrirCheckout({ tipo_pagamento: '17' });
+    const marcas = pg().locator('#checkout-itens input[data-item]');
+    await naPagina(() => marcas.count()).toBe(2);
+    const cobrado = Number(await marcas.nth(0).getAttribute('data-item'));
+    await marcas.nth(1).uncheck();
+    await pg().click('[data-pagamento="17"]');
+    await pg().locator('#dialogo-pix').waitFor();
+    const [pix] = await requisicoes('pagamentos/pix');
+    await mesa.sim.controle('POST', 'pagamentos/ultimo/aprovar');
+    await aposVigia(status).toBe('Pagamento aprovado.');
+    await marcas.nth(1).check();
+    await pg().click('#checkout-finalizar');
+    await naPagina(texto('#checkout-msg')).toContain('Conclua o pagamento');
+    expect(await finalizacoes()).toHaveLength(0);
+    await marcas.nth(1).uncheck();
+    await finalizarAteEmissao(v, '17');
+    expect((await finalizacoes())[0].corpo.item_ids).toEqual([cobrado]);
+    expect(await requisicoes('pagamentos/pix')).toEqual([pix]);
   });
 
   it('PIX: the expiry runs out with the clocks moved; the ERP reports it and the finalise stays refused', async () => {
@@ -179,6 +209,30 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
       expect(fs.readFileSync(arquivo, 'utf8')).not.toContain('4235647728025682');
     },
   );
+
+  it('typed card: while it is being charged the form cannot be closed, and one payment is made', async () => {
+    const v = await abrirCheckout({ tipo_pagamento: '03' });
+    await cartaoAteFormulario();
+    await pg().click('#cartao-dados');
+    await pg().locator('#dialogo-form-cartao').waitFor();
+    await pg().fill('#cartao-titular', 'APRO');
+    await pg().fill('#cartao-numero', '4235647728025682');
+    await pg().fill('#cartao-validade', '12/30');
+    await pg().fill('#cartao-cvv', '123');
+    await mesa.sim.controle('POST', 'falhas', {
+      tipo: 'lento',
+      ms: 1500,
+      caminho: 'pagamentos/cartao/token',
+    });
+    await pg().click('#cartao-pagar');
+    await pg().locator('#cartao-carregando').waitFor();
+    await pg().keyboard.press('Escape');
+    await naPagina(() => pg().locator('#cartao-cancelar').isDisabled()).toBe(true);
+    await naPagina(status).toBe('Cartão aprovado.');
+    await naPagina(() => pg().locator('#dialogo-form-cartao').count()).toBe(0);
+    await finalizarAteEmissao(v, '03');
+    expect(await requisicoes('pagamentos/cartao')).toHaveLength(1);
+  });
 
   it('payment link: generated with its QR, paid on its own page, finalised', async () => {
     const v = await abrirCheckout({ tipo_pagamento: '03' });
@@ -303,8 +357,11 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
       return noCentro && el.contains(noCentro) ? 'ok' : 'coberto';
     }, seletor);
 
-  it('at 1366×768 each payment dialog shows its buttons without scrolling; Escape cancels it', async () => {
-    await pg().setViewportSize({ width: 1366, height: 768 });
+  it.each([
+    [1366, 768],
+    [1920, 1080],
+  ])('at %i×%i each payment dialog shows its buttons without scrolling; Escape cancels it', async (w, h) => {
+    await pg().setViewportSize({ width: w, height: h });
     await abrirCheckout({ tipo_pagamento: '17' });
     const casos: [string, () => Promise<void>, string[], string][] = [
       [
@@ -335,7 +392,7 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
     for (const [nome, abrir, botoes, cancelado] of casos) {
       await abrir();
       for (const b of botoes) await naPagina(alcancavel(b), 15000).toBe('ok');
-      await mesa.capturar(`03-1366-${nome.replace(/\s/g, '-')}`);
+      await mesa.capturar(`03-${w}-${nome.replace(/\s/g, '-')}`);
       await pg().keyboard.press('Escape');
       await naPagina(status).toBe(cancelado);
       await naPagina(() => pg().locator('.modal').count()).toBe(0);
@@ -398,6 +455,36 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
       ).toBe(1);
       await expect.poll(async () => (await finalizacoes()).length).toBe(1);
       expect((await finalizacoes())[0].corpo).toMatchObject({ id: v.id, tipo_pagamento: '03' });
+      expect(await requisicoes('pagamentos/cartao')).toHaveLength(1);
+    });
+
+    it('approved, then the ERP refuses the finalise: Escape cannot drop the approval, the retry charges nothing more', async () => {
+      const v = await abrirCheckout({ tipo_pagamento: '03' });
+      await escolher('debito');
+      await mesa.sim.controle('POST', 'falhas', { tipo: '500', caminho: 'vendas/finalizar' });
+      await pg().click('#checkout-finalizar');
+      await pg().locator('#dialogo-tef').waitFor();
+      await naPagina(status).toMatch(/^Cobrança criada/);
+      await mesa.sim.controle('POST', 'pagamentos/ultimo/aprovar');
+      await expect
+        .poll(async () => {
+          if (await pg().locator('#tef-aprovado').count()) return true;
+          await avancarRelogio(pg(), PERIODOS.vigiaCobranca);
+          return false;
+        })
+        .toBe(true);
+      await pg().keyboard.press('Escape');
+      await naPagina(() => pg().locator('#checkout').count()).toBe(1);
+      await naPaginaApos(
+        () => avancarRelogio(pg(), 2000),
+        () => pg().locator('#dialogo-tef').count(),
+      ).toBe(0);
+      await expect.poll(async () => (await finalizacoes()).length).toBe(1);
+      // The refusal shows in the finalise's progress dialog; Escape closes that one only.
+      await pg().locator('#progresso-finalizar').waitFor();
+      await pg().keyboard.press('Escape');
+      await naPagina(() => pg().locator('#progresso-finalizar').count()).toBe(0);
+      await finalizarAposFalha(v);
       expect(await requisicoes('pagamentos/cartao')).toHaveLength(1);
     });
 

@@ -411,7 +411,13 @@ function FormCartao() {
         )}
         <p class="dica">Pagamento processado com segurança pelo Mercado Pago.</p>
         <div class="acoes">
-          <button type="button" class="btn btn-secundario" id="cartao-cancelar" onClick={cancelarFormCartao}>
+          <button
+            type="button"
+            class="btn btn-secundario"
+            id="cartao-cancelar"
+            disabled={processandoCartao.value}
+            onClick={cancelarFormCartao}
+          >
             Cancelar
           </button>
           <button type="submit" class="btn btn-primario" id="cartao-pagar" disabled={processandoCartao.value}>
@@ -619,7 +625,9 @@ export function DialogoTef({ aoEsc }: { aoEsc?: () => void }) {
       rotulo="Transação TEF"
       id="dialogo-tef"
       focoInicial="#tef-cabecalho"
-      aoFechar={aoEsc}
+      // While the approval shows, the finalise is about to go on: closing the checkout then would
+      // drop a paid charge and make the retry charge the customer again.
+      aoFechar={t?.aprovado ? undefined : aoEsc}
       fecharNoFundo={false}
     >
       {t && (

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { agir, desmontarTudo, montar } from '../kit/fixtures/montar.js';
 import { config, usarPonte } from '../shell/estado.js';
 import { criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
 import { DialogosPagamento } from './Dialogos.js';
+import { servicoPagamento } from './index.js';
 import * as f from './fluxos.js';
 import * as p from './painel.js';
 
@@ -110,6 +111,42 @@ describe('card flow on screen', () => {
     expect(campo('cartao-email').value).toBe('');
   });
 
+  it.each([
+    ['before the token', 'pagamentoTokenCartao', 0],
+    ['before the payment answer', 'pagamentoCartao', 1],
+  ] as const)(
+    'a card charge still out when the checkout closes %s neither charges on nor marks the next sale paid',
+    async (_n, lenta, pagamentos) => {
+      let soltar: () => void = () => {};
+      const segura = new Promise<void>((r) => (soltar = r));
+      ponte.ops.pagamentoTokenCartao = async () => {
+        if (lenta === 'pagamentoTokenCartao') await segura;
+        return { ok: true, id: 'tok-1' };
+      };
+      ponte.ops.pagamentoCartao = async () => {
+        await segura;
+        return { ok: true, payment_id: 9, status: 'approved' };
+      };
+      await agir(() => f.abrirFormCartao());
+      await digitar('cartao-numero', '4235647728025682');
+      await digitar('cartao-validade', '12/28');
+      await digitar('cartao-cvv', '123');
+      await agir(() =>
+        raiz
+          .querySelector('form.pag-form')!
+          .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true })),
+      );
+      await vi.waitFor(() => expect(ponte.de(lenta)).toHaveLength(1));
+      await agir(() => p.cancelarFluxo());
+      await agir(() => p.onTipoPagamento('03'));
+      soltar();
+      await vi.waitFor(() => expect(f.processandoCartao.value).toBe(false));
+      expect(ponte.de('pagamentoCartao')).toHaveLength(pagamentos);
+      expect(p.isPagamentoConfirmado()).toBe(false);
+      expect(p.podeFinalizar('03')).toBe(false);
+    },
+  );
+
   it('refuses to pay with the card data incomplete, sending nothing', async () => {
     await agir(() => f.abrirFormCartao());
     await digitar('cartao-numero', '4235647728025682');
@@ -123,5 +160,57 @@ describe('card flow on screen', () => {
       'Preencha titular, documento, cartão, validade e CVV.',
     );
     expect(ponte.de('pagamentoTokenCartao')).toHaveLength(0);
+  });
+});
+
+describe('Point order at the end of a session', () => {
+  it.each([
+    ['waiting on the terminal', 'pending', 1],
+    ['already approved', 'approved', 0],
+  ])('an order %s is cancelled only when still payable', async (_n, situacao, cancelamentos) => {
+    vi.useFakeTimers();
+    try {
+      ponte.ops.pagamentosConfig = () => ({ ok: true, ativa: true, point_smart_2: true });
+      ponte.ops.pagamentoCartao = (c) =>
+        (c as { acao?: string })?.acao ? { ok: true } : { ok: true, order_id: 'ORD-1' };
+      ponte.ops.pagamentoConsulta = () => ({ ok: true, status: situacao });
+      await p.loadConfig();
+      await agir(() => f.escolherMetodoPoint('debito'));
+      const espera = p.cobrarNaPointEAguardar();
+      espera.catch(() => {});
+      await vi.waitFor(() => expect(f.tef.value).not.toBeNull());
+      await vi.waitFor(() => expect(p.vigiaAtiva()).toBe(true));
+      await vi.advanceTimersByTimeAsync(p.PERIODO_VIGIA_MS);
+      await agir(() => servicoPagamento.encerrarSessao());
+      const pedidos = ponte.de('pagamentoCartao').filter((a) => (a[0] as { acao?: string })?.acao);
+      expect(pedidos).toHaveLength(cancelamentos);
+      if (cancelamentos) expect(pedidos[0][0]).toMatchObject({ acao: 'cancelar', order_id: 'ORD-1' });
+      expect(f.tef.value).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a generation that ends after its flow did', () => {
+  it.each([
+    ['the checkout closes', () => p.cancelarFluxo()],
+    ['cash is selected', () => p.onTipoPagamento('01')],
+  ])('shows no PIX and watches nothing when %s between its two dialogs', async (_n, encerrar) => {
+    vi.useFakeTimers();
+    try {
+      ponte.ops.pagamentoPix = () => ({ ok: true, payment_id: 7, qr_code: '000201abc', qrcode: 'iVBOR' });
+      await agir(() => p.onTipoPagamento('17', { iniciar: true }));
+      // Past the steps and the pause before the generation dialog closes, not the gap after it.
+      await vi.advanceTimersByTimeAsync(250 + 350 + 10);
+      expect(f.geracaoDe.value).toBeNull();
+      await agir(encerrar);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(f.dialogo.value).toBeNull();
+      expect(p.vigiaAtiva()).toBe(false);
+      expect(raiz.querySelector('#dialogo-pix')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

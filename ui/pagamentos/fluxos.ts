@@ -34,6 +34,7 @@ import {
   MSG_POINT_SEM_CADASTRO,
   pararVigia,
   pularCobranca,
+  registrarCobranca,
   registrarEsperaPoint,
   registrarGanchos,
   setStatus,
@@ -74,7 +75,16 @@ export const geracaoDe = signal<'pix' | 'link' | 'boleto' | null>(null);
 /** The group each generation dialog belongs to. */
 const GRUPO_GERACAO = { pix: 'pix', link: 'cartao', boleto: 'boleto' } as const;
 
+/**
+ * Bumped whenever a flow's group is closed (another kind, the checkout's closing), so a
+ * generation that answers afterwards, even in the short gap between its two dialogs, shows nothing.
+ */
+const rodadas: Record<'pix' | 'link' | 'boleto', number> = { pix: 0, link: 0, boleto: 0 };
+
 function fecharDialogos(grupos: readonly GrupoDialogos[]) {
+  if (grupos.includes('pix')) rodadas.pix++;
+  if (grupos.includes('cartao')) rodadas.link++;
+  if (grupos.includes('boleto')) rodadas.boleto++;
   const d = dialogo.value;
   if (d && grupos.some((g) => GRUPOS[g].includes(d))) dialogo.value = null;
   const g = geracaoDe.value;
@@ -208,6 +218,7 @@ export function iniciarPix(): void {
 }
 
 async function gerarPix(valor: number) {
+  const rodada = rodadas.pix;
   geracaoDe.value = 'pix';
   geracao.abrir({
     cabecalho: { icone: IconeQr, rotulo: 'Pagamento PIX', tipo: 'Mercado Pago', cor: 'teal' },
@@ -231,6 +242,7 @@ async function gerarPix(valor: number) {
     geracao.fechar();
     geracaoDe.value = null;
     await esperar(120);
+    if (rodada !== rodadas.pix) return;
     pix.value = {
       valor: typeof r.valor === 'number' ? r.valor : valor,
       descricao: r.descricao || 'Venda Vavoveriza',
@@ -238,6 +250,7 @@ async function gerarPix(valor: number) {
       imagem,
     };
     dialogo.value = 'pix';
+    registrarCobranca(valor);
     iniciarContagem(segundosAte(r.date_of_expiration, Date.now(), PIX_PADRAO_S), 'hms');
     setStatus('Aguardando pagamento PIX...', 'wait');
     vigiarCobranca({
@@ -351,11 +364,13 @@ export function abrirFormCartao(): void {
   if (!f.email) f.email = txt(c.email);
   formCartao.value = f;
   alertaCartao.value = '';
-  processandoCartao.value = false;
   dialogo.value = 'form-cartao';
 }
 
 export function cancelarFormCartao(): void {
+  // A card being charged stays on screen until the ERP answers: closed now, its approval would
+  // land unseen and the cashier could charge the card a second time.
+  if (processandoCartao.value) return;
   dialogo.value = null;
   setStatus('Pagamento com cartão cancelado.', 'err');
 }
@@ -401,11 +416,14 @@ export async function pagarCartao(segredo: SegredoCartao): Promise<void> {
       cardholder_name: titular,
       doc_number: documento,
     });
+    // The flow ended meanwhile (the checkout closed, the session ended): nothing is charged.
+    if (dialogo.value !== 'form-cartao') return;
     if (!t || t.ok !== true || !t.id) throw new Error(textoErro(t?.message, 'Falha ao tokenizar cartão'));
     setStatus('Processando pagamento...', 'wait');
+    const valor = total();
     const corpo: Record<string, unknown> = {
       token: t.id,
-      transactionAmount: total(),
+      transactionAmount: valor,
       installments: parcelas,
       paymentMethodId: bandeira,
       tipo_cartao: '03',
@@ -413,7 +431,10 @@ export async function pagarCartao(segredo: SegredoCartao): Promise<void> {
     };
     if (email) corpo.email = email;
     const r = await ponte().pagamentoCartao(corpo);
+    // An answer for a checkout that is gone must not mark the next sale as paid.
+    if (dialogo.value !== 'form-cartao') return;
     if (!r || r.ok !== true) throw new Error(textoErro(r?.message, 'Falha no pagamento'));
+    registrarCobranca(valor);
     const paymentId = r.payment_id === null || r.payment_id === undefined ? null : String(r.payment_id);
     if (r.status === 'approved') {
       estado.confirmado = true;
@@ -427,6 +448,7 @@ export async function pagarCartao(segredo: SegredoCartao): Promise<void> {
     setStatus(`Status cartão: ${r.status || 'pending'}`, 'wait');
     if (paymentId) vigiarCobranca({ paymentId });
   } catch (e) {
+    if (dialogo.value !== 'form-cartao') return;
     const msg = textoErro(e, 'Erro cartão');
     alertaCartao.value = msg;
     setStatus(msg, 'err');
@@ -465,6 +487,7 @@ export async function iniciarLink(): Promise<void> {
     }
   }
   gerandoLink = true;
+  const rodada = rodadas.link;
   geracaoDe.value = 'link';
   geracao.abrir({
     cabecalho: { icone: CreditCard, rotulo: 'Link de pagamento', tipo: 'Mercado Pago', cor: 'azul' },
@@ -501,6 +524,7 @@ export async function iniciarLink(): Promise<void> {
     geracao.fechar();
     geracaoDe.value = null;
     await esperar(120);
+    if (rodada !== rodadas.link) return;
     const enviado = r.email_enviado === true;
     link.value = {
       url,
@@ -512,6 +536,7 @@ export async function iniciarLink(): Promise<void> {
         : r.email_message || r.email_erro || 'Link gerado, mas o e-mail não foi enviado.',
     };
     dialogo.value = 'link';
+    registrarCobranca(valor);
     vigiarCobranca({ externalReference: r.external_reference ?? null });
     if (enviado) setStatus(`Link enviado para ${r.email_destino || email}. Aguardando pagamento...`, 'wait');
     else setStatus(`Link gerado. ${r.email_message || 'E-mail não enviado.'}`, 'err');
@@ -578,6 +603,7 @@ async function gerarBoleto() {
     }
   }
   gerandoBoleto = true;
+  const rodada = rodadas.boleto;
   dialogo.value = null;
   geracaoDe.value = 'boleto';
   geracao.abrir({
@@ -612,6 +638,7 @@ async function gerarBoleto() {
     geracao.fechar();
     geracaoDe.value = null;
     await esperar(120);
+    if (rodada !== rodadas.boleto) return;
     const linha = String(r.linha_digitavel || r.barcode || '');
     const enviado = r.email_enviado === true;
     const destino = String(r.email_destino ?? '');
@@ -632,6 +659,7 @@ async function gerarBoleto() {
       aviso,
     };
     dialogo.value = 'boleto';
+    registrarCobranca(valor);
     iniciarContagem(segundosAte(r.date_of_expiration, Date.now(), BOLETO_PADRAO_S), 'dhms');
     setStatus(
       enviado
@@ -789,8 +817,9 @@ export async function enviarPoint(meio: MeioPoint, parcelas: number): Promise<bo
     meio === 'qr' ? 'Enviando cobrança para a Point Smart 2...' : 'Aguardando a transação TEF...',
     'wait',
   );
+  const valor = total();
   try {
-    const corpo = { point: 1, total_venda: total(), meio, installments: parcelas };
+    const corpo = { point: 1, total_venda: valor, meio, installments: parcelas };
     const r = meio === 'qr' ? await ponte().pagamentoPix(corpo) : await ponte().pagamentoCartao(corpo);
     const ordem = r?.ok === true && r.order_id ? String(r.order_id) : null;
     if (minha !== geracaoPoint) {
@@ -803,6 +832,7 @@ export async function enviarPoint(meio: MeioPoint, parcelas: number): Promise<bo
     }
     if (!ordem) throw new Error(textoErro(r?.message, 'A Point Smart 2 não recebeu a cobrança.'));
     orderPoint = ordem;
+    registrarCobranca(valor);
     setStatus(
       'Cobrança criada. Se a Point continuar na tela Vender, desligue e ligue a maquininha e toque em Atualizar.',
       'wait',
@@ -858,6 +888,24 @@ export function cancelarCobrancaPoint(): void {
       .catch(() => {});
   falharEsperaPoint(msg);
   setStatus(msg, 'err');
+}
+
+/**
+ * The session ends with an order still payable on the terminal: nobody will watch it any more,
+ * so it is cancelled rather than left for the customer to pay unseen.
+ */
+export function encerrarCobrancaPoint(): void {
+  const ordem = orderPoint;
+  geracaoPoint++;
+  orderPoint = null;
+  if (!ordem || tef.value?.aprovado) return;
+  try {
+    void ponte()
+      .pagamentoCartao({ point: 1, acao: 'cancelar', order_id: ordem })
+      .catch(() => {});
+  } catch {
+    // No bridge left: nothing can be sent.
+  }
 }
 
 export function escolherMetodoPoint(m: 'credito' | 'debito' | 'cancelar'): void {

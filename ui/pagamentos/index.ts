@@ -5,7 +5,7 @@
  */
 import * as painel from './painel.js';
 // The flows register themselves with the panel's core.
-import './fluxos.js';
+import { encerrarCobrancaPoint } from './fluxos.js';
 
 export { AreaPagamento, StatusPagamento } from './PainelPagamento.js';
 export { DialogosPagamento, DialogoTef } from './Dialogos.js';
@@ -42,7 +42,10 @@ export const servicoPagamento: ServicoPagamento = {
   cobrarNaPointEAguardar: () => painel.cobrarNaPointEAguardar(),
   getFaturaPayload: (tipo) => painel.getFaturaPayload(tipo),
   cancelarFluxo: () => painel.cancelarFluxo(),
-  encerrarSessao: () => painel.reiniciarPainel(),
+  encerrarSessao: () => {
+    encerrarCobrancaPoint();
+    painel.reiniciarPainel();
+  },
 };
 
 /** Back to a fresh page (unit tests of the screens that use the panel). */

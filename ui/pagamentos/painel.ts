@@ -134,6 +134,8 @@ export const estado = {
   tefMostrandoAprovacao: false,
   parcelasCartao: 1,
   parcelasBoleto: 1,
+  /** The amount of the last online charge made for this sale; null when none was made. */
+  valorCobrado: null as number | null,
 };
 
 let vigia: ReturnType<typeof setInterval> | null = null;
@@ -209,6 +211,7 @@ export function onTipoPagamento(tipo: string, opcoes: { iniciar?: boolean } = {}
   estado.vigiada = {};
   estado.confirmado = false;
   estado.parcelasFatura = [];
+  estado.valorCobrado = null;
   setStatus('');
   ganchos.pararContagem();
   // PIX keeps its own dialogs: a new PIX start replaces them itself.
@@ -255,12 +258,27 @@ export const iniciarPagamentoPix = (): void => ganchos.iniciarPix();
 export const iniciarPagamentoCartao = (): void => ganchos.iniciarCartao();
 export const iniciarPagamentoBoleto = (): void => ganchos.iniciarBoleto();
 
+const centavos = (v: number) => Math.round(v * 100);
+
 export function podeFinalizar(tipo: string): boolean {
-  return regraPodeFinalizar(tipo, cfg, estado);
+  if (!regraPodeFinalizar(tipo, cfg, estado)) return false;
+  // A charge paid for other marks than the ones now chosen does not pay for these items.
+  const cobrado = estado.valorCobrado;
+  const online = tipo === '17' || tipo === '03' || tipo === '15';
+  if (online && estado.confirmado && cobrado !== null)
+    return centavos(checkout.getTotal()) === centavos(cobrado);
+  return true;
+}
+
+/** A flow made an online charge of this amount for the sale in the checkout. */
+export function registrarCobranca(valor: number): void {
+  estado.valorCobrado = valor;
 }
 
 export function precisaCobrancaPoint(tipo: string): boolean {
-  return regraPrecisaPoint(tipo, cfg);
+  // Once the terminal approved this sale's charge, a finalise retried after an ERP failure must
+  // not charge the customer again.
+  return regraPrecisaPoint(tipo, cfg) && !estado.confirmado;
 }
 
 /** The finalise's wait for the Point terminal: charges the chosen method and waits for approval. */
@@ -296,6 +314,7 @@ export function cancelarFluxo(): void {
   estado.parcelasPoint = 1;
   estado.parcelasCartao = 1;
   estado.parcelasBoleto = 1;
+  estado.valorCobrado = null;
   falharEsperaPoint(MSG_POINT_CANCELADO);
   setStatus('');
 }
@@ -397,6 +416,7 @@ export function reiniciarPainel(): void {
     tefMostrandoAprovacao: false,
     parcelasCartao: 1,
     parcelasBoleto: 1,
+    valorCobrado: null,
   });
   ganchos.pararContagem();
   ganchos.fecharDialogos(['pix', 'cartao', 'boleto']);
