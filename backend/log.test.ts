@@ -77,6 +77,11 @@ describe('log file', () => {
     ['a query string', 'GET /login?email=a@b.com&senha=Segredo123&x=1', 'senha=***&x=1'],
     ['a message built by the page', 'falhou com password: Segredo123 para o usuário', 'password: ***'],
     ['the card code', 'cartão recusado cvv=987', 'cvv=***'],
+    [
+      'a card body',
+      '{"card_number":"4111111111111111","security_code":"987","expiration_month":11,"expiration_year":"2031"}',
+      '"security_code":"***","expiration_month":"***","expiration_year":"***"',
+    ],
   ])('masks a password written as text in %s', (_caso, texto, esperado) => {
     const linhas: string[] = [];
     const { out, err } = saidas;
@@ -88,6 +93,6 @@ describe('log file', () => {
       saidas.err = err;
     }
     expect(linhas.join('\n')).toContain(esperado);
-    expect(linhas.join('\n')).not.toMatch(/Segredo123|987/);
+    expect(linhas.join('\n')).not.toMatch(/Segredo123|987|4111|2031/);
   });
 });

@@ -24,7 +24,10 @@ export function mascararTambem(segredo: () => string | null | undefined): void {
 /** Masks terminal tokens, bearer credentials, `token = …`, passwords, the bridge token and its header. */
 export function mascararSegredos(texto: string): string {
   let t = mascararCredenciais(texto)
-    .replace(/("(?:password|senha|token|cvv|card_number|numero_cartao)"\s*:\s*)"[^"]*"/gi, '$1"***"')
+    .replace(
+      /("(?:password|senha|token|cvv|card_number|numero_cartao|security_code|expiration_month|expiration_year)"\s*:\s*)(?:"[^"]*"|\d+)/gi,
+      '$1"***"',
+    )
     // The same fields written as text (a query string, a message the page built): `senha=…`.
     .replace(/\b(password|senha|cvv)(\s*[=:]\s*)[^\s"'&,;]+/gi, '$1$2***')
     .replace(/(x-balveri-token\s*:\s*)\S+/gi, '$1***')
