@@ -447,6 +447,8 @@ export function criarEstado(o: OpcoesSemente): Estado {
           cliente,
         });
         aplicarCenario(estado, v, 'entregue_balcao', quando, dia);
+        // The terminals' seeded return requests take the newest sales; these stay out of them.
+        estado.devolucoes.reservadas.add(v.id);
       },
     })),
     ...devolucoes.vendas.map((d) => ({ quando: d.quando, criar: () => d.criar(estado) })),
