@@ -255,6 +255,40 @@ describe('the printed document', () => {
     expect(d.querySelector('#doc-clientes')?.textContent).toBe('7');
   });
 
+  // Markup in any ERP text stays text: no element, attribute or entity of it survives into the page.
+  const MAL = '<i class="invadiu" onclick="x()">Zé</i> & \'<!--';
+  it.each<[string, Partial<DetalheAtual>]>([
+    ['the terminal number', { caixa: { numero_caixa: MAL } }],
+    ['the type label', { caixa: { tipo_label: MAL } }],
+    ['the terminal type', { caixa: { tipo_terminal: MAL } }],
+    ['the operator', { caixa: { usuario_nome: MAL } }],
+    ['an unreadable opening time', { caixa: { opened_at: MAL } }],
+    ...(['nome', 'cpf_cnpj', 'telefone', 'email', 'endereco'] as const).map(
+      (k): [string, Partial<DetalheAtual>] => [`the company ${k}`, { empresa: { nome: 'Loja', [k]: MAL } }],
+    ),
+    ...(
+      [
+        'numero_sequencial',
+        'created_at',
+        'cliente_nome',
+        'cliente_cpf_cnpj',
+        'tipo_pagamento',
+        'tipo_pagamento_label',
+        'retirada_label',
+        'retirada_status',
+      ] as const
+    ).map((k): [string, Partial<DetalheAtual>] => [
+      `the order's ${k}`,
+      { vendas: [{ id: 9, tipo_pagamento: 'x', total: 1, [k]: MAL }] },
+    ]),
+    ["the order's id", { vendas: [{ id: MAL, total: 1 }] }],
+  ])('%s is printed as text', (_, d) => {
+    const pagina = doc(d);
+    expect(pagina.querySelector('.invadiu, [onclick]')).toBeNull();
+    expect(pagina.documentElement.outerHTML).not.toContain('<!--');
+    expect(pagina.body.textContent?.toLowerCase()).toContain(MAL.toLowerCase());
+  });
+
   it('uses the configured company name from the shell when printing', async () => {
     config.value = { ...(config.value ?? {}), empresa_nome: 'Minha Loja' } as never;
     usar({
