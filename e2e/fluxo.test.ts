@@ -122,6 +122,39 @@ describe.skipIf(!executavel)('cash flow and reports in Chromium', () => {
     ).toContain('Terminal PDV');
     await mesa.capturar('02-relatorios');
   });
+
+  it('Escape in "Operador" closes the suggestions and keeps what was typed or picked', async () => {
+    await configurarEEntrar(mesa.pagina, mesa.sim);
+    const cfg = { api_url: mesa.sim.url, token: mesa.sim.token, usuario_id: 7 };
+    const turnos = ((await erp.fluxo(cfg, {})) as { data: { numero_caixa: string; usuario_nome: string }[] })
+      .data;
+    const nome = turnos.find((t) => t.numero_caixa !== '99')!.usuario_nome;
+    const parte = nome.split(' ')[1].toLowerCase();
+    const p = mesa.pagina;
+    const operadoresNaTabela = () =>
+      p.$$eval('#fluxo-tabela tbody tr[data-caixa] td:nth-child(3)', (tds) => [
+        ...new Set(tds.map((td) => td.textContent)),
+      ]);
+    await irPara(mesa, 'fluxo');
+    await naPagina(() => p.locator('#fluxo-tabela tr[data-caixa]').count()).toBeGreaterThan(0);
+
+    await p.locator('#fluxo-operador').pressSequentially(parte);
+    await naPagina(() => p.locator('#fluxo-sugestoes').textContent()).toContain(nome);
+    await p.press('#fluxo-operador', 'Escape');
+    await naPagina(() => p.locator('#fluxo-sugestoes').count()).toBe(0);
+    await naPagina(() => p.inputValue('#fluxo-operador')).toBe(parte);
+
+    await p.press('#fluxo-operador', 'Backspace');
+    await p.locator('#fluxo-operador').pressSequentially(parte.slice(-1));
+    await naPagina(() => p.locator('#fluxo-sugestoes').textContent()).toContain(nome);
+    await p.locator('#fluxo-sugestoes button.fluxo-sugestao', { hasText: nome }).click();
+    await naPagina(operadoresNaTabela).toEqual([nome]);
+    await p.press('#fluxo-operador', 'Escape');
+    await p.click('#fluxo-filtrar');
+    await naPagina(() => p.locator('#fluxo-filtrar').isEnabled()).toBe(true);
+    await naPagina(operadoresNaTabela).toEqual([nome]);
+    await naPagina(() => p.inputValue('#fluxo-operador')).toBe(nome);
+  });
 });
 
 describe.skipIf(!executavel)('the cash-flow document in the print-preview window', () => {

@@ -76,7 +76,11 @@ function CampoOperador() {
             ev.preventDefault();
             esconderSugestoes();
             void load();
-          } else if (ev.key === 'Escape') esconderSugestoes();
+          } else if (ev.key === 'Escape') {
+            // A search field clears itself on Escape; here it only closes the suggestions.
+            ev.preventDefault();
+            esconderSugestoes();
+          }
         }}
       />
       {s && (
