@@ -57,6 +57,8 @@ function BadgeStatus({ aberto, id }: { aberto: boolean; id?: string }) {
   );
 }
 
+let esconder: ReturnType<typeof setTimeout> | undefined;
+
 function CampoOperador() {
   const s = sugestoes.value;
   return (
@@ -69,8 +71,15 @@ function CampoOperador() {
         autocomplete="off"
         value={filtros.operador.value}
         onInput={(ev) => digitarOperador(valorDe(ev))}
-        onFocus={() => mostrarSugestoes()}
-        onBlur={() => setTimeout(esconderSugestoes, 180)}
+        onFocus={() => {
+          // Back in the field before the delayed hide: the suggestions stay.
+          clearTimeout(esconder);
+          mostrarSugestoes();
+        }}
+        onBlur={() => {
+          clearTimeout(esconder);
+          esconder = setTimeout(esconderSugestoes, 180);
+        }}
         onKeyDown={(ev) => {
           if (ev.key === 'Enter') {
             ev.preventDefault();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { avisoAtual, fecharAviso } from '../kit/index.js';
 import { desmontarTudo, montar } from '../kit/fixtures/montar.js';
 import { agir, criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
@@ -118,6 +118,28 @@ describe('the list', () => {
     expect(texto(raiz, '#fluxo-sugestoes')).toBe('Nenhum operador encontrado');
     await agir(() => escolherOperador(null, 'Gerência'));
     expect(ponte.de('fluxoListar').at(-1)?.[0]).toMatchObject({ operador: 'Gerência' });
+  });
+});
+
+describe('the operator field', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('hides the suggestions a moment after it is left, unless it is entered again first', async () => {
+    usar({ fluxoListar: () => ({ ok: true, data: [turno('01')] }) });
+    const { raiz } = await montar(<TelaFluxo />);
+    await agir(load);
+    const campo = raiz.querySelector<HTMLInputElement>('#fluxo-operador')!;
+    vi.useFakeTimers();
+    await agir(() => digitarOperador('ana'));
+    await agir(() => campo.dispatchEvent(new FocusEvent('blur')));
+    await agir(() => campo.dispatchEvent(new FocusEvent('focus')));
+    await agir(() => vi.advanceTimersByTime(1000));
+    expect(texto(raiz, '#fluxo-sugestoes')).toBe('Ana Souza');
+    await agir(() => campo.dispatchEvent(new FocusEvent('blur')));
+    await agir(() => vi.advanceTimersByTime(1000));
+    expect(raiz.querySelector('#fluxo-sugestoes')).toBeNull();
   });
 });
 
