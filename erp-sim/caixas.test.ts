@@ -172,15 +172,20 @@ describe('a sale finalised at the desk', () => {
 
 describe('the seeded day', () => {
   it.each([
-    ['in the afternoon', new Date(2024, 5, 12, 15, 30, 0)],
-    ['just after midnight', new Date(2024, 5, 12, 0, 20, 0)],
+    // In the afternoon the tills opened in the morning, not in the night.
+    ['in the afternoon', new Date(2024, 5, 12, 15, 30, 0), new Date(2024, 5, 12, 7, 0, 0)],
+    ['just after midnight', new Date(2024, 5, 12, 0, 20, 0), new Date(2024, 5, 12, 0, 0, 0)],
   ])(
     '%s every terminal shift open today already holds paid orders, and the day summary counts them',
-    async (_, agora) => {
+    async (_, agora, abriuDesde) => {
       const s = await startSimulador({ agora: () => new Date(agora.getTime()) });
       try {
         const c = cfgDe(s);
         const abertos = ((await erp.fluxo(c, { status: 'aberto' })) as unknown as { data: Turno[] }).data;
+        for (const t of abertos)
+          expect(new Date(t.opened_at).getTime(), t.numero_caixa).toBeGreaterThanOrEqual(
+            abriuDesde.getTime(),
+          );
         for (const numero of ['01', '02', '03', '04']) {
           const t = abertos.find((x) => x.numero_caixa === numero)!;
           const d = (await erp.fluxoDetalhe(c, t.caixa_id, {})) as unknown as Record<string, any>;

@@ -206,10 +206,7 @@ function momentoDoDia(r: Aleatorio, agora: Date): Date {
 
 /** When a plan's sale was keyed: past days in shop hours, today strictly before the clock. */
 function momento(r: Aleatorio, agora: Date, dia: number): Date {
-  if (dia === 0) {
-    const inicio = new Date(agora.getFullYear(), agora.getMonth(), agora.getDate()).getTime();
-    return new Date(inicio + Math.floor(r.proximo() * (agora.getTime() - inicio)));
-  }
+  if (dia === 0) return momentoDoDia(r, agora);
   const d = new Date(agora.getFullYear(), agora.getMonth(), agora.getDate() - dia);
   d.setHours(r.inteiro(8, 19), r.inteiro(0, 59), r.inteiro(0, 59));
   return d;
