@@ -122,6 +122,74 @@ describe.skipIf(!executavel)('cash flow and reports in Chromium', () => {
     ).toContain('Terminal PDV');
     await mesa.capturar('02-relatorios');
   });
+
+  it('an ERP failure reaches the page in Portuguese: the terminal detail, its print and the reports', async () => {
+    await configurarEEntrar(mesa.pagina, mesa.sim);
+    const p = mesa.pagina;
+    await mesa.sim.controle('POST', 'falhas', { tipo: 'json_invalido', caminho: '/fluxo/', vezes: 5 });
+    await irPara(mesa, 'fluxo');
+    await p.locator('#fluxo-terminal option[value="01"]').waitFor({ state: 'attached' });
+    await p.selectOption('#fluxo-terminal', '01');
+    await p.selectOption('#fluxo-status', 'aberto');
+    const linha = p.locator('#fluxo-tabela tr[data-terminal="01"]');
+    await naPagina(() => linha.count()).toBe(1);
+    await linha.locator('button.fluxo-ver').click();
+    await naPagina(() => p.locator('#fluxo-titulo').textContent()).toBe('Terminal 01');
+    await naPagina(() => p.locator('#fluxo-subtitulo').textContent()).toBe('Resposta JSON inválida do ERP.');
+    await naPagina(() => p.locator('#fluxo-pedidos-msg').textContent()).toBe(
+      'Resposta JSON inválida do ERP.',
+    );
+    await p.click('#fluxo-imprimir');
+    await naPagina(() => p.locator('#aviso-texto').textContent()).toBe('Abra um terminal para imprimir.');
+    await p.click('#aviso-ok');
+    await naPagina(() => p.locator('#dialogo-aviso').count()).toBe(0);
+
+    await mesa.sim.controle('POST', 'falhas', { tipo: '500', caminho: 'relatorios/terminais', vezes: 5 });
+    await irPara(mesa, 'relatorios');
+    const cartoes = () =>
+      p.$$eval('#relatorios-cartoes .relatorios-cartao', (cs) =>
+        cs.map((c) => [
+          c.querySelector('.relatorios-rotulo')?.textContent,
+          c.querySelector('.relatorios-valor')?.textContent,
+        ]),
+      );
+    await naPagina(cartoes).toEqual([
+      ['Erro', 'Erro interno do ERP (HTTP 500). O servidor respondeu HTML em vez de JSON.'],
+    ]);
+  });
+
+  it('Escape in "Operador" closes the suggestions and keeps what was typed or picked', async () => {
+    await configurarEEntrar(mesa.pagina, mesa.sim);
+    const cfg = { api_url: mesa.sim.url, token: mesa.sim.token, usuario_id: 7 };
+    const turnos = ((await erp.fluxo(cfg, {})) as { data: { numero_caixa: string; usuario_nome: string }[] })
+      .data;
+    const nome = turnos.find((t) => t.numero_caixa !== '99')!.usuario_nome;
+    const parte = nome.split(' ')[1].toLowerCase();
+    const p = mesa.pagina;
+    const operadoresNaTabela = () =>
+      p.$$eval('#fluxo-tabela tbody tr[data-caixa] td:nth-child(3)', (tds) => [
+        ...new Set(tds.map((td) => td.textContent)),
+      ]);
+    await irPara(mesa, 'fluxo');
+    await naPagina(() => p.locator('#fluxo-tabela tr[data-caixa]').count()).toBeGreaterThan(0);
+
+    await p.locator('#fluxo-operador').pressSequentially(parte);
+    await naPagina(() => p.locator('#fluxo-sugestoes').textContent()).toContain(nome);
+    await p.press('#fluxo-operador', 'Escape');
+    await naPagina(() => p.locator('#fluxo-sugestoes').count()).toBe(0);
+    await naPagina(() => p.inputValue('#fluxo-operador')).toBe(parte);
+
+    await p.press('#fluxo-operador', 'Backspace');
+    await p.locator('#fluxo-operador').pressSequentially(parte.slice(-1));
+    await naPagina(() => p.locator('#fluxo-sugestoes').textContent()).toContain(nome);
+    await p.locator('#fluxo-sugestoes button.fluxo-sugestao', { hasText: nome }).click();
+    await naPagina(operadoresNaTabela).toEqual([nome]);
+    await p.press('#fluxo-operador', 'Escape');
+    await p.click('#fluxo-filtrar');
+    await naPagina(() => p.locator('#fluxo-filtrar').isEnabled()).toBe(true);
+    await naPagina(operadoresNaTabela).toEqual([nome]);
+    await naPagina(() => p.inputValue('#fluxo-operador')).toBe(nome);
+  });
 });
 
 describe.skipIf(!executavel)('the cash-flow document in the print-preview window', () => {

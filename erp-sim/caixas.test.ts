@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { erp } from '../backend/erp/endpoints.js';
 import { HOJE, cfgDe, controle, falhaDe, iniciar } from './apoio-testes.js';
 import { classeDoTipo } from './caixas.js';
-import type { Simulador } from './server.js';
+import { type Simulador, startSimulador } from './server.js';
 
 let sim: Simulador;
 const cfg = () => cfgDe(sim);
@@ -168,4 +168,39 @@ describe('a sale finalised at the desk', () => {
     );
     expect(e.status).toBe(422);
   });
+});
+
+describe('the seeded day', () => {
+  it.each([
+    // In the afternoon the tills opened in the morning, not in the night.
+    ['in the afternoon', new Date(2024, 5, 12, 15, 30, 0), new Date(2024, 5, 12, 7, 0, 0)],
+    ['just after midnight', new Date(2024, 5, 12, 0, 20, 0), new Date(2024, 5, 12, 0, 0, 0)],
+  ])(
+    '%s every terminal shift open today already holds paid orders, and the day summary counts them',
+    async (_, agora, abriuDesde) => {
+      const s = await startSimulador({ agora: () => new Date(agora.getTime()) });
+      try {
+        const c = cfgDe(s);
+        const abertos = ((await erp.fluxo(c, { status: 'aberto' })) as unknown as { data: Turno[] }).data;
+        for (const t of abertos)
+          expect(new Date(t.opened_at).getTime(), t.numero_caixa).toBeGreaterThanOrEqual(
+            abriuDesde.getTime(),
+          );
+        for (const numero of ['01', '02', '03', '04']) {
+          const t = abertos.find((x) => x.numero_caixa === numero)!;
+          const d = (await erp.fluxoDetalhe(c, t.caixa_id, {})) as unknown as Record<string, any>;
+          expect(d.vendas.length, numero).toBeGreaterThan(0);
+          for (const v of d.vendas as { created_at: string }[]) {
+            expect(new Date(v.created_at).getTime()).toBeLessThan(agora.getTime());
+            expect(new Date(v.created_at).getTime()).toBeGreaterThanOrEqual(new Date(t.opened_at).getTime());
+          }
+        }
+        const resumo = (await erp.relatorioResumo(c, { data: HOJE })).resumo!;
+        expect(resumo.qtd_vendas_pdv).toBeGreaterThanOrEqual(5);
+        expect(resumo.qtd_nfe).toBeGreaterThan(0);
+      } finally {
+        await s.close();
+      }
+    },
+  );
 });

@@ -77,6 +77,7 @@ type Cenario =
   | 'nfce_sem_assinatura'
   | 'danfe_sem_assinatura'
   | 'danfe_assinado_balcao'
+  | 'entregue_balcao'
   | 'parcial'
   | 'romaneio_cupom_assinado'
   | 'cancelado'
@@ -125,6 +126,22 @@ const GARANTIDOS: Plano[] = [
   P(4, '02', 'parcialmente_devolvido', '17', 'balcao', 'cpf'),
   P(4, '04', 'cancelado', '15', 'balcao', 'cpf'),
   P(4, '01', 'nfce_sem_assinatura', '03', 'balcao', 'cpf'),
+];
+
+/** Today's counter sales already paid, documented and taken, so the day's cash flow looks worked. */
+const DO_DIA: [caixa: string, pagamento: string, cliente: Plano['cliente']][] = [
+  ['01', '17', 'cpf'],
+  ['01', '01', 'anonimo'],
+  ['01', '03', 'cpf'],
+  ['01', '01', 'anonimo'],
+  ['01', '17', 'anonimo'],
+  ['02', '01', 'anonimo'],
+  ['02', '04', 'cpf'],
+  ['02', '17', 'cpf'],
+  ['03', '17', 'cpf'],
+  ['03', '06', 'cnpj'],
+  ['04', '03', 'cpf'],
+  ['04', '15', 'cnpj'],
 ];
 
 const SORTEAVEIS: Cenario[] = [
@@ -179,12 +196,17 @@ function criarClientes(r: Aleatorio): Cliente[] {
   return lista;
 }
 
+/** A moment of today in shop hours before the clock (from midnight when the shop has not opened yet). */
+function momentoDoDia(r: Aleatorio, agora: Date): Date {
+  const meiaNoite = new Date(agora.getFullYear(), agora.getMonth(), agora.getDate()).getTime();
+  const abre = meiaNoite + 8 * 3600000;
+  const inicio = agora.getTime() - abre >= 3600000 ? abre : meiaNoite;
+  return new Date(inicio + Math.floor(r.proximo() * (agora.getTime() - inicio)));
+}
+
 /** When a plan's sale was keyed: past days in shop hours, today strictly before the clock. */
 function momento(r: Aleatorio, agora: Date, dia: number): Date {
-  if (dia === 0) {
-    const inicio = new Date(agora.getFullYear(), agora.getMonth(), agora.getDate()).getTime();
-    return new Date(inicio + Math.floor(r.proximo() * (agora.getTime() - inicio)));
-  }
+  if (dia === 0) return momentoDoDia(r, agora);
   const d = new Date(agora.getFullYear(), agora.getMonth(), agora.getDate() - dia);
   d.setHours(r.inteiro(8, 19), r.inteiro(0, 59), r.inteiro(0, 59));
   return d;
@@ -256,6 +278,14 @@ function aplicarCenario(estado: Estado, v: Venda, cenario: Cenario, quando: Date
       marcarEntregues(v, v.itens, emissao);
       assinar('app');
       return;
+    case 'entregue_balcao': {
+      finalizar();
+      const empresa = estado.clientes.find((c) => c.id === v.cliente_id)?.eh_cnpj === true;
+      emitirNota(estado, v, empresa ? 'nfe' : 'nfce', v.itens, emissao);
+      v.tipo_cupom_impresso = empresa ? 'danfe' : 'nfce';
+      marcarEntregues(v, v.itens, emissao);
+      return;
+    }
     case 'cancelado':
       cancelar(
         estado,
@@ -384,6 +414,7 @@ export function criarEstado(o: OpcoesSemente): Estado {
       ),
     );
   }
+  const dia = criarAleatorio(o.semente + 13);
   // Ids grow with time, as the ERP's do.
   const devolucoes = sementeDevolucoes(agora, o.semente);
   // Every dated sale in one time order, so ids grow with time.
@@ -399,6 +430,22 @@ export function criarEstado(o: OpcoesSemente): Estado {
           cliente: p.cliente,
         });
         aplicarCenario(estado, v, p.cenario, quando, r);
+      },
+    })),
+    // Their own sequence, so the rest of the shop stays as it was.
+    ...DO_DIA.map(([caixa, pagamento, cliente]) => ({
+      quando: momentoDoDia(dia, agora),
+      criar: (quando: Date) => {
+        const v = novaVenda(estado, dia, {
+          quando,
+          numero_caixa: caixa,
+          tipo_pagamento: pagamento,
+          tipo_entrega: 'balcao',
+          cliente,
+        });
+        aplicarCenario(estado, v, 'entregue_balcao', quando, dia);
+        // The terminals' seeded return requests take the newest sales; these stay out of them.
+        estado.devolucoes.reservadas.add(v.id);
       },
     })),
     ...devolucoes.vendas.map((d) => ({ quando: d.quando, criar: () => d.criar(estado) })),

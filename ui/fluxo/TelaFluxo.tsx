@@ -57,6 +57,8 @@ function BadgeStatus({ aberto, id }: { aberto: boolean; id?: string }) {
   );
 }
 
+let esconder: ReturnType<typeof setTimeout> | undefined;
+
 function CampoOperador() {
   const s = sugestoes.value;
   return (
@@ -69,14 +71,25 @@ function CampoOperador() {
         autocomplete="off"
         value={filtros.operador.value}
         onInput={(ev) => digitarOperador(valorDe(ev))}
-        onFocus={() => mostrarSugestoes()}
-        onBlur={() => setTimeout(esconderSugestoes, 180)}
+        onFocus={() => {
+          // Back in the field before the delayed hide: the suggestions stay.
+          clearTimeout(esconder);
+          mostrarSugestoes();
+        }}
+        onBlur={() => {
+          clearTimeout(esconder);
+          esconder = setTimeout(esconderSugestoes, 180);
+        }}
         onKeyDown={(ev) => {
           if (ev.key === 'Enter') {
             ev.preventDefault();
             esconderSugestoes();
             void load();
-          } else if (ev.key === 'Escape') esconderSugestoes();
+          } else if (ev.key === 'Escape') {
+            // A search field clears itself on Escape; here it only closes the suggestions.
+            ev.preventDefault();
+            esconderSugestoes();
+          }
         }}
       />
       {s && (

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { avisoAtual, fecharAviso } from '../kit/index.js';
 import { desmontarTudo, montar } from '../kit/fixtures/montar.js';
 import { agir, criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
@@ -118,6 +118,28 @@ describe('the list', () => {
     expect(texto(raiz, '#fluxo-sugestoes')).toBe('Nenhum operador encontrado');
     await agir(() => escolherOperador(null, 'Gerência'));
     expect(ponte.de('fluxoListar').at(-1)?.[0]).toMatchObject({ operador: 'Gerência' });
+  });
+});
+
+describe('the operator field', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('hides the suggestions a moment after it is left, unless it is entered again first', async () => {
+    usar({ fluxoListar: () => ({ ok: true, data: [turno('01')] }) });
+    const { raiz } = await montar(<TelaFluxo />);
+    await agir(load);
+    const campo = raiz.querySelector<HTMLInputElement>('#fluxo-operador')!;
+    vi.useFakeTimers();
+    await agir(() => digitarOperador('ana'));
+    await agir(() => campo.dispatchEvent(new FocusEvent('blur')));
+    await agir(() => campo.dispatchEvent(new FocusEvent('focus')));
+    await agir(() => vi.advanceTimersByTime(1000));
+    expect(texto(raiz, '#fluxo-sugestoes')).toBe('Ana Souza');
+    await agir(() => campo.dispatchEvent(new FocusEvent('blur')));
+    await agir(() => vi.advanceTimersByTime(1000));
+    expect(raiz.querySelector('#fluxo-sugestoes')).toBeNull();
   });
 });
 
@@ -253,6 +275,40 @@ describe('the printed document', () => {
     expect(d.body.textContent).toContain('Saldo estimado');
     expect(d.body.textContent).toContain('R$\u00a01.234,50');
     expect(d.querySelector('#doc-clientes')?.textContent).toBe('7');
+  });
+
+  // Markup in any ERP text stays text: no element, attribute or entity of it survives into the page.
+  const MAL = '<i class="invadiu" onclick="x()">Zé</i> & \'<!--';
+  it.each<[string, Partial<DetalheAtual>]>([
+    ['the terminal number', { caixa: { numero_caixa: MAL } }],
+    ['the type label', { caixa: { tipo_label: MAL } }],
+    ['the terminal type', { caixa: { tipo_terminal: MAL } }],
+    ['the operator', { caixa: { usuario_nome: MAL } }],
+    ['an unreadable opening time', { caixa: { opened_at: MAL } }],
+    ...(['nome', 'cpf_cnpj', 'telefone', 'email', 'endereco'] as const).map(
+      (k): [string, Partial<DetalheAtual>] => [`the company ${k}`, { empresa: { nome: 'Loja', [k]: MAL } }],
+    ),
+    ...(
+      [
+        'numero_sequencial',
+        'created_at',
+        'cliente_nome',
+        'cliente_cpf_cnpj',
+        'tipo_pagamento',
+        'tipo_pagamento_label',
+        'retirada_label',
+        'retirada_status',
+      ] as const
+    ).map((k): [string, Partial<DetalheAtual>] => [
+      `the order's ${k}`,
+      { vendas: [{ id: 9, tipo_pagamento: 'x', total: 1, [k]: MAL }] },
+    ]),
+    ["the order's id", { vendas: [{ id: MAL, total: 1 }] }],
+  ])('%s is printed as text', (_, d) => {
+    const pagina = doc(d);
+    expect(pagina.querySelector('.invadiu, [onclick]')).toBeNull();
+    expect(pagina.documentElement.outerHTML).not.toContain('<!--');
+    expect(pagina.body.textContent?.toLowerCase()).toContain(MAL.toLowerCase());
   });
 
   it('uses the configured company name from the shell when printing', async () => {
