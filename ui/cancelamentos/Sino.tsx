@@ -63,7 +63,7 @@ function DialogoMotivo() {
       id="dialogo-motivo-recusa"
     >
       <form
-        class="modal-corpo"
+        class="modal-corpo campo"
         onSubmit={(ev) => {
           ev.preventDefault();
           confirmar();

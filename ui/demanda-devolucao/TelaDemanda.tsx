@@ -1,6 +1,6 @@
 /** The return-demand screen: filters, the list of orders with their actions, and its dialogs. */
 import { useEffect, useRef } from 'preact/hooks';
-import { Badge, Botao, BotaoIcone, DialogoProgresso, Modal, MsgLinha, setMsg } from '../kit/index.js';
+import { Badge, Botao, BotaoIcone, DialogoProgresso, Filtro, Modal, MsgLinha, setMsg } from '../kit/index.js';
 import {
   CircleCheck,
   CircleX,
@@ -135,29 +135,26 @@ function Caixa({
 function Barra() {
   return (
     <form
-      class="card barra-demanda"
+      class="card barra-filtros barra-demanda"
       onSubmit={(ev) => {
         ev.preventDefault();
         void load();
       }}
     >
-      <label class="campo-data">
-        De
+      <Filtro rotulo="De">
         <input type="date" id="demanda-de" value={de.value} onChange={(ev) => (de.value = valorDe(ev))} />
-      </label>
-      <label class="campo-data">
-        Até
+      </Filtro>
+      <Filtro rotulo="Até">
         <input type="date" id="demanda-ate" value={ate.value} onChange={(ev) => (ate.value = valorDe(ev))} />
-      </label>
-      <label class="campo-data">
-        Status
+      </Filtro>
+      <Filtro rotulo="Status">
         <select id="demanda-status" value={statusFiltro.value} onChange={(ev) => mudarStatus(valorDe(ev))}>
           <option value="todos">Todas</option>
           <option value="aguardando">Aguardando confirmação</option>
           <option value="confirmado">Confirmadas</option>
           <option value="emitido">DANFE emitida</option>
         </select>
-      </label>
+      </Filtro>
       <Botao variante="primario" id="demanda-filtrar" acao={() => load()}>
         Filtrar
       </Botao>
@@ -189,7 +186,7 @@ function Linha({ p }: { p: PedidoDemanda }) {
       </td>
       <td class="col-devolucao">{ouTraco(p.devolucao_numero)}</td>
       <td class="col-cliente">{ouTraco(p.cliente_nome)}</td>
-      <td>{ouTraco(p.cliente_documento)}</td>
+      <td class="col-documento">{ouTraco(p.cliente_documento)}</td>
       <td class="col-numero">{numeroPedido(p)}</td>
       <td class="col-valor">{money(total)}</td>
       <td class="col-estado">

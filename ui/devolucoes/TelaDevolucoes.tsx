@@ -76,7 +76,7 @@ function CampoTexto({
   maxLength?: number;
 }) {
   return (
-    <label class="dev-campo">
+    <label class="filtro dev-campo">
       <span>{rotulo}</span>
       <input
         id={id}
@@ -101,7 +101,7 @@ const pedidoDe = (v: { numero?: unknown; id: number }) => String(v.numero ?? '')
 function Busca() {
   return (
     <div class="dev-passo" data-passo="busca">
-      <div class="dev-busca">
+      <div class="barra-filtros dev-busca">
         <CampoTexto
           id="dev-numero"
           rotulo="Pedido"
@@ -427,7 +427,7 @@ function Conferencia() {
         </tbody>
       </table>
       <div class="dev-conferencia-campos">
-        <label class="dev-campo">
+        <label class="filtro dev-campo">
           <span>Motivo</span>
           <select id="dev-motivo" value={motivo.value} onChange={(ev) => (motivo.value = valorDe(ev))}>
             {motivosDe(motivos.value).map(([codigo, rotulo]) => (
@@ -479,13 +479,13 @@ function Historico() {
         Devoluções registradas nesta tela (Balveri). Para nova operação use <strong>Nova Devolução</strong>.
       </p>
       <form
-        class="dev-busca"
+        class="barra-filtros dev-busca"
         onSubmit={(ev) => {
           ev.preventDefault();
           void loadHistorico();
         }}
       >
-        <label class="dev-campo">
+        <label class="filtro dev-campo">
           <span>Buscar</span>
           <input
             id="dev-hist-busca"
@@ -610,7 +610,7 @@ export function TelaDevolucoes() {
   const historicoVisivel = aba.value !== 'nova';
   return (
     <div class="tela-devolucoes">
-      <div class="card dev-barra">
+      <div class="card barra-filtros dev-barra">
         {historicoVisivel ? (
           <Botao id="dev-btn-nova" variante="primario" acao={novaDevolucao}>
             <Undo2 size={16} aria-hidden="true" /> Nova Devolução

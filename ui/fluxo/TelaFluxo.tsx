@@ -1,6 +1,6 @@
 /** The cash-flow screen: the list of cash shifts with its filters, and one shift's detail in its place. */
 import { money } from '../shell/index.js';
-import { Badge, Botao, BotaoIcone } from '../kit/index.js';
+import { Badge, Botao, BotaoIcone, Filtro } from '../kit/index.js';
 import {
   ArrowLeft,
   Banknote,
@@ -121,33 +121,30 @@ function CampoOperador() {
 function Filtros() {
   return (
     <form
-      class="card fluxo-filtros"
+      class="card barra-filtros fluxo-filtros"
       role="search"
       onSubmit={(ev) => {
         ev.preventDefault();
         void load();
       }}
     >
-      <label class="campo-data">
-        De
+      <Filtro rotulo="De">
         <input
           type="date"
           id="fluxo-de"
           value={filtros.dataIni.value}
           onChange={(ev) => (filtros.dataIni.value = valorDe(ev))}
         />
-      </label>
-      <label class="campo-data">
-        Até
+      </Filtro>
+      <Filtro rotulo="Até">
         <input
           type="date"
           id="fluxo-ate"
           value={filtros.dataFim.value}
           onChange={(ev) => (filtros.dataFim.value = valorDe(ev))}
         />
-      </label>
-      <label class="campo-data">
-        Terminal
+      </Filtro>
+      <Filtro rotulo="Terminal">
         <select
           id="fluxo-terminal"
           value={filtros.terminal.value}
@@ -162,9 +159,8 @@ function Filtros() {
             </option>
           ))}
         </select>
-      </label>
-      <label class="campo-data">
-        Status
+      </Filtro>
+      <Filtro rotulo="Status">
         <select
           id="fluxo-status"
           value={filtros.status.value}
@@ -177,11 +173,10 @@ function Filtros() {
           <option value="aberto">Abertos</option>
           <option value="fechado">Fechados</option>
         </select>
-      </label>
-      <label class="campo-data">
-        Operador
+      </Filtro>
+      <Filtro rotulo="Operador">
         <CampoOperador />
-      </label>
+      </Filtro>
       <button type="submit" class="btn btn-primario" id="fluxo-filtrar" disabled={carregandoLista.value}>
         Filtrar
       </button>

@@ -9,6 +9,7 @@ export { Badge, type CorBadge } from './Badge.js';
 export { Botao, BotaoIcone, type PropsBotao } from './Botao.js';
 export { Campo, OlhoSenha, type PropsCampo } from './Campo.js';
 export { Chave } from './Chave.js';
+export { Filtro } from './Filtro.js';
 export { DialogoProgresso, type BotaoProgresso, type PropsDialogoProgresso } from './DialogoProgresso.js';
 export { dialogosAbertos, Modal, type PropsModal } from './Modal.js';
 export { criarLinha, MsgLinha, setMsg, type EstadoLinha, type LinhaMsg, type TipoMsg } from './msg.js';

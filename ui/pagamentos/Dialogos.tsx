@@ -48,7 +48,7 @@ import './pagamentos.css';
 
 function Fechar({ acao }: { acao: () => void }) {
   return (
-    <button type="button" class="btn-icone" aria-label="Fechar" data-fechar onClick={acao}>
+    <button type="button" class="btn btn-fantasma btn-icone" aria-label="Fechar" data-fechar onClick={acao}>
       <X size={18} aria-hidden="true" />
     </button>
   );

@@ -1,5 +1,5 @@
 /** The reports screen: the period, the day summary cards and the sales by terminal. */
-import { Botao } from '../kit/index.js';
+import { Botao, Filtro } from '../kit/index.js';
 import { cartoes, linhas, load, periodo } from './relatorios.js';
 
 const valorDe = (ev: Event) => (ev.currentTarget as HTMLInputElement).value;
@@ -8,29 +8,27 @@ export function TelaRelatorios() {
   const l = linhas.value;
   return (
     <div class="tela-relatorios">
-      <div class="card relatorios-cabecalho">
+      <div class="card barra-filtros relatorios-cabecalho">
         <div>
           <h2>Relatórios por Terminal</h2>
           <div class="relatorios-sub">Resumo de vendas do caixa terminal PDV</div>
         </div>
-        <label class="campo-data">
-          De
+        <Filtro rotulo="De">
           <input
             type="date"
             id="relatorios-de"
             value={periodo.de.value}
             onChange={(ev) => (periodo.de.value = valorDe(ev))}
           />
-        </label>
-        <label class="campo-data">
-          Até
+        </Filtro>
+        <Filtro rotulo="Até">
           <input
             type="date"
             id="relatorios-ate"
             value={periodo.ate.value}
             onChange={(ev) => (periodo.ate.value = valorDe(ev))}
           />
-        </label>
+        </Filtro>
         <Botao variante="primario" id="relatorios-gerar" acao={load}>
           Gerar
         </Botao>

@@ -2,7 +2,7 @@
 import type { Signal } from '@preact/signals';
 import { Component } from 'preact';
 import { money } from '../shell/index.js';
-import { Badge, BotaoIcone, DialogoProgresso } from '../kit/index.js';
+import { Badge, BotaoIcone, DialogoProgresso, Filtro } from '../kit/index.js';
 import {
   ClipboardList,
   Eye,
@@ -46,8 +46,7 @@ const filtrar = () => void load({ incluirAssinaturasRecentes: true });
 
 function CampoTexto({ id, rotulo, sinal }: { id: string; rotulo: string; sinal: Signal<string> }) {
   return (
-    <label class="campo-retiradas">
-      <span>{rotulo}</span>
+    <Filtro rotulo={rotulo}>
       <input
         id={id}
         value={sinal.value}
@@ -59,30 +58,28 @@ function CampoTexto({ id, rotulo, sinal }: { id: string; rotulo: string; sinal: 
           }
         }}
       />
-    </label>
+    </Filtro>
   );
 }
 
 function CampoData({ id, rotulo, sinal }: { id: string; rotulo: string; sinal: Signal<string> }) {
   return (
-    <label class="campo-retiradas">
-      <span>{rotulo}</span>
+    <Filtro rotulo={rotulo}>
       <input type="date" id={id} value={sinal.value} onChange={(ev) => (sinal.value = valorDe(ev))} />
-    </label>
+    </Filtro>
   );
 }
 
 function Barra() {
   return (
-    <div class="card barra-retiradas" role="search">
+    <div class="card barra-filtros barra-retiradas" role="search">
       <CampoTexto id="retiradas-cliente" rotulo="Nome do cliente" sinal={filtros.cliente} />
       <CampoTexto id="retiradas-cpf" rotulo="CPF / CNPJ" sinal={filtros.cpf} />
       <CampoTexto id="retiradas-email" rotulo="E-mail" sinal={filtros.email} />
       <CampoData id="retiradas-de" rotulo="De" sinal={filtros.dataIni} />
       <CampoData id="retiradas-ate" rotulo="Até" sinal={filtros.dataFim} />
       <CampoTexto id="retiradas-terminal" rotulo="Terminal" sinal={filtros.terminal} />
-      <label class="campo-retiradas">
-        <span>Status</span>
+      <Filtro rotulo="Status">
         <select
           id="retiradas-status"
           value={filtros.status.value}
@@ -94,7 +91,7 @@ function Barra() {
             </option>
           ))}
         </select>
-      </label>
+      </Filtro>
       <button type="button" class="btn btn-primario" id="retiradas-filtrar" onClick={filtrar}>
         Filtrar
       </button>

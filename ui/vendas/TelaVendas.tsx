@@ -2,7 +2,7 @@
 import type { Signal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { rede } from '../shell/index.js';
-import { MsgLinha } from '../kit/index.js';
+import { Filtro, MsgLinha } from '../kit/index.js';
 import { dialogosAbertos } from '../kit/Modal.js';
 import { Radio, RefreshCw, Search } from '../kit/icones.js';
 import { fecharCheckout } from './acoes.js';
@@ -64,22 +64,24 @@ function FiltroLista({
   opcoes: { valor: string; rotulo: string }[];
 }) {
   return (
-    <select
-      id={id}
-      aria-label={rotulo}
-      title={dica}
-      value={filtro.value}
-      onChange={(ev) => {
-        filtro.value = valorDe(ev);
-        void load();
-      }}
-    >
-      {opcoes.map((o) => (
-        <option key={o.valor} value={o.valor}>
-          {o.rotulo}
-        </option>
-      ))}
-    </select>
+    <Filtro rotulo={rotulo}>
+      <select
+        id={id}
+        aria-label={rotulo}
+        title={dica}
+        value={filtro.value}
+        onChange={(ev) => {
+          filtro.value = valorDe(ev);
+          void load();
+        }}
+      >
+        {opcoes.map((o) => (
+          <option key={o.valor} value={o.valor}>
+            {o.rotulo}
+          </option>
+        ))}
+      </select>
+    </Filtro>
   );
 }
 
@@ -87,15 +89,17 @@ function Barra() {
   const soHoje = filtros.soHoje.value;
   return (
     <form
-      class="card barra-vendas"
+      class="card barra-filtros barra-vendas"
       role="search"
       onSubmit={(ev) => {
         ev.preventDefault();
         void load();
       }}
     >
-      <AoVivo />
-      <label class="busca">
+      <span class="filtro-solto">
+        <AoVivo />
+      </span>
+      <label class="filtro busca">
         <Search size={18} aria-hidden="true" />
         <input
           type="search"
@@ -106,7 +110,7 @@ function Barra() {
           onInput={(ev) => (filtros.busca.value = valorDe(ev))}
         />
       </label>
-      <label class="alternar" title="Filtrar somente pedidos de hoje">
+      <label class="filtro-alternar" title="Filtrar somente pedidos de hoje">
         <input
           type="checkbox"
           id="vendas-so-hoje"
@@ -115,8 +119,7 @@ function Barra() {
         />
         Só hoje
       </label>
-      <label class="campo-data">
-        De
+      <Filtro rotulo="De">
         <input
           type="date"
           id="vendas-de"
@@ -124,9 +127,8 @@ function Barra() {
           disabled={soHoje}
           onChange={(ev) => mudarData('dataIni', valorDe(ev))}
         />
-      </label>
-      <label class="campo-data">
-        Até
+      </Filtro>
+      <Filtro rotulo="Até">
         <input
           type="date"
           id="vendas-ate"
@@ -134,7 +136,7 @@ function Barra() {
           disabled={soHoje}
           onChange={(ev) => mudarData('dataFim', valorDe(ev))}
         />
-      </label>
+      </Filtro>
       <FiltroLista
         id="vendas-retirada"
         rotulo="Retirada"
@@ -143,16 +145,18 @@ function Barra() {
         opcoes={OPCOES_RETIRADA}
       />
       <FiltroLista id="vendas-fiscal" rotulo="Fiscal" filtro={filtros.fiscal} opcoes={OPCOES_FISCAL} />
-      <input
-        class="campo-terminal"
-        id="vendas-terminal"
-        aria-label="Terminal"
-        title="Número do terminal (vazio = todos)"
-        placeholder="Terminal"
-        inputMode="numeric"
-        value={filtros.terminal.value}
-        onInput={(ev) => (filtros.terminal.value = valorDe(ev))}
-      />
+      <Filtro rotulo="Terminal">
+        <input
+          class="campo-terminal"
+          id="vendas-terminal"
+          aria-label="Terminal"
+          title="Número do terminal (vazio = todos)"
+          placeholder="Terminal"
+          inputMode="numeric"
+          value={filtros.terminal.value}
+          onInput={(ev) => (filtros.terminal.value = valorDe(ev))}
+        />
+      </Filtro>
       <button type="submit" class="btn btn-primario" id="vendas-filtrar">
         Filtrar
       </button>
