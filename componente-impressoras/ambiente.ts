@@ -28,3 +28,19 @@ export function pastaUsuario(env: NodeJS.ProcessEnv, desenvolvimento: boolean): 
 export function pastaImpressoesVirtuais(env: NodeJS.ProcessEnv, desenvolvimento: boolean): string {
   return env.BALVERI_VIRTUAL_PRINTS || join(pastaUsuario(env, desenvolvimento), 'impressoes-virtuais');
 }
+
+/** `BALVERI_PRINT_DONO`: the process that started this component and whose life it shares, if any. */
+export function donoDoAmbiente(valor: string | undefined): number | null {
+  const t = (valor ?? '').trim();
+  return /^\d+$/.test(t) && Number(t) > 0 ? Number(t) : null;
+}
+
+/** Whether a process still runs (signal 0 checks without touching it; EPERM means it exists). */
+export function processoVivo(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}

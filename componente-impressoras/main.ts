@@ -3,7 +3,7 @@
  * installed bundle: `node componente-impressoras/main.js` (compiled). Listens on
  * 127.0.0.1:`BALVERI_PRINT_PORT` (default 18765).
  */
-import { pastaImpressoesVirtuais, portaDoAmbiente } from './ambiente.js';
+import { donoDoAmbiente, pastaImpressoesVirtuais, portaDoAmbiente, processoVivo } from './ambiente.js';
 import { criarServidor } from './servidor.js';
 
 const desenvolvimento = import.meta.url.endsWith('.ts');
@@ -19,6 +19,18 @@ servidor.on('error', (e: NodeJS.ErrnoException) => {
 servidor.listen(porta, '127.0.0.1', () =>
   log(`pronto em http://127.0.0.1:${porta} (virtual: ${pastaVirtual})`),
 );
+
+// Started by a desk: it lives as long as that desk. A desk that is killed cannot stop it, and an
+// orphan would hold the port with the dead desk's folders.
+const dono = donoDoAmbiente(process.env.BALVERI_PRINT_DONO);
+if (dono !== null) {
+  setInterval(() => {
+    if (processoVivo(dono)) return;
+    log(`o Balveri que iniciou este componente (pid ${dono}) terminou; encerrando`);
+    servidor.close();
+    process.exit(0);
+  }, 2000).unref();
+}
 
 // A single bad job must never take the component down.
 process.on('uncaughtException', (e) => log(`erro não tratado: ${e.stack ?? e.message}`));

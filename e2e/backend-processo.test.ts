@@ -388,6 +388,35 @@ describe('the support pair at start', () => {
   );
 });
 
+describe('the printers component a desk started', () => {
+  it.runIf(process.platform === 'linux')(
+    'ends when that desk is killed, so no orphan holds its port',
+    async () => {
+      const proc = spawn(process.execPath, [PRINCIPAL], {
+        env: {
+          ...process.env,
+          BALVERI_JANELA: 'nenhuma',
+          BALVERI_USER_DATA: tmp(),
+          BALVERI_PRINT_PORT: String(await portaLivre()),
+        },
+        stdio: 'ignore',
+      });
+      const filhos = () =>
+        spawnSync('pgrep', ['-P', String(proc.pid)], { encoding: 'utf8' })
+          .stdout.split('\n')
+          .filter(Boolean);
+      let componente = '';
+      try {
+        await expect.poll(filhos, { timeout: 20000 }).not.toEqual([]);
+        componente = filhos()[0];
+      } finally {
+        await encerrar(proc, 'SIGKILL');
+      }
+      await expect.poll(() => fs.existsSync(`/proc/${componente}`), { timeout: 20000 }).toBe(false);
+    },
+  );
+});
+
 describe('single-instance lock under simultaneous launches', () => {
   it('eight launches at once start one desk, also when each round begins with a dead owner to take over', async () => {
     const ud = tmp();

@@ -214,7 +214,7 @@ export function criarClienteComponente(opcoes: OpcoesComponente = {}): ClienteCo
     const p = porta();
     const proc = spawn(process.execPath, args, {
       cwd: pasta,
-      env: { ...env(), BALVERI_PRINT_PORT: String(p) },
+      env: { ...env(), BALVERI_PRINT_PORT: String(p), BALVERI_PRINT_DONO: String(process.pid) },
       stdio: 'ignore',
       windowsHide: true,
     });
