@@ -23,6 +23,11 @@ import { montarDiscoPequeno } from '../backend/app/fixtures/disco.js';
 import { RAIZ, esperarLinha, iniciarBackend, portaLivre, type Backend } from './helpers.js';
 
 const PRINCIPAL = path.join(RAIZ, 'dist', 'backend', 'app', 'main.js');
+/** Desks launched here start their printers component off the default port, where a real desk may run. */
+let portaImpressao = '';
+beforeAll(async () => {
+  portaImpressao = String(await portaLivre());
+});
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-proc-'));
 
 let sim: Simulador;
@@ -191,7 +196,12 @@ describe('start-up', () => {
     const ud = tmp();
     fs.mkdirSync(path.join(ud, 'data', 'balveri.sqlite'), { recursive: true }); // a folder where the file should be
     const r = spawnSync(process.execPath, [PRINCIPAL], {
-      env: { ...process.env, BALVERI_JANELA: 'nenhuma', BALVERI_USER_DATA: ud },
+      env: {
+        ...process.env,
+        BALVERI_JANELA: 'nenhuma',
+        BALVERI_USER_DATA: ud,
+        BALVERI_PRINT_PORT: portaImpressao,
+      },
       encoding: 'utf8',
       timeout: 30000,
     });
@@ -228,6 +238,7 @@ describe('start-up', () => {
             ...process.env,
             BALVERI_JANELA: '',
             BALVERI_USER_DATA: ud,
+            BALVERI_PRINT_PORT: portaImpressao,
             DISPLAY: ':97',
             PATH: `${bin}${path.delimiter}${process.env.PATH}`,
           },
@@ -289,7 +300,12 @@ describe('start-up', () => {
     const a = await iniciarBackend({ userData: ud });
     try {
       const b = spawnSync(process.execPath, [PRINCIPAL], {
-        env: { ...process.env, BALVERI_JANELA: 'nenhuma', BALVERI_USER_DATA: ud },
+        env: {
+          ...process.env,
+          BALVERI_JANELA: 'nenhuma',
+          BALVERI_USER_DATA: ud,
+          BALVERI_PRINT_PORT: portaImpressao,
+        },
         encoding: 'utf8',
         timeout: 30000,
       });
@@ -329,7 +345,12 @@ function lancar(ud: string): {
   fim: Promise<{ pronto: boolean; codigo: number | null; saida: string }>;
 } {
   const proc = spawn(process.execPath, [PRINCIPAL], {
-    env: { ...process.env, BALVERI_JANELA: 'nenhuma', BALVERI_USER_DATA: ud },
+    env: {
+      ...process.env,
+      BALVERI_JANELA: 'nenhuma',
+      BALVERI_USER_DATA: ud,
+      BALVERI_PRINT_PORT: portaImpressao,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let saida = '';

@@ -144,6 +144,8 @@ export async function iniciarBackend(
       BALVERI_USER_DATA: userData,
       BALVERI_SUPORTE_EMAIL: SUPORTE_TESTE.email,
       BALVERI_SUPORTE_SENHA: SUPORTE_TESTE.senha,
+      // Off the default port, where a real desk's component may run.
+      BALVERI_PRINT_PORT: String(await portaLivre()),
       ...opcoes.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -17,6 +17,7 @@ import {
   esperarLinha,
   ligarNavegador,
   naPagina,
+  portaLivre,
 } from './helpers.js';
 
 /** Files under `pasta` whose bytes hold `segredo`, as text or as UTF-16 (how browsers store storage values). */
@@ -48,12 +49,14 @@ describe.skipIf(!navegador)('installed run with a window', () => {
     BALVERI_JANELA: 'oculta',
     BALVERI_USER_DATA: ud,
     BALVERI_BROWSER: navegador ?? '',
-  };
+  } as NodeJS.ProcessEnv;
   const velhos = ['GPUCache', 'navegador/GPUPersistentCache', 'navegador/Default/GPUCache'];
   let proc: ReturnType<typeof spawn>;
   let saida = '';
   let token = '';
   beforeAll(async () => {
+    // Off the default port, where a real desk's component may run.
+    env.BALVERI_PRINT_PORT = String(await portaLivre());
     for (const v of velhos) {
       fs.mkdirSync(path.join(ud, v), { recursive: true });
       fs.writeFileSync(path.join(ud, v, 'data_0'), 'x');
@@ -122,7 +125,12 @@ describe.skipIf(!navegador)('installed run with a window', () => {
   it('two development runs may start side by side', async () => {
     const dev = (n: number) =>
       spawn(process.execPath, ['--import', 'tsx', path.join(RAIZ, 'backend', 'app', 'main.ts')], {
-        env: { ...process.env, BALVERI_JANELA: 'nenhuma', BALVERI_USER_DATA: path.join(ud, `dev${n}`) },
+        env: {
+          ...process.env,
+          BALVERI_JANELA: 'nenhuma',
+          BALVERI_USER_DATA: path.join(ud, `dev${n}`),
+          BALVERI_PRINT_PORT: env.BALVERI_PRINT_PORT,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
         cwd: RAIZ,
       });
