@@ -1,4 +1,5 @@
 /** The payment flows' dialogs over the checkout, and the TEF wait that may outlive it. */
+import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import { Botao, DialogoProgresso, Modal } from '../kit/index.js';
 import { CircleCheck, CreditCard, LoaderCircle, X } from '../kit/icones.js';
@@ -85,67 +86,161 @@ function Recebimento({ cancelar }: { cancelar: string }) {
   );
 }
 
-function DialogoPix() {
-  const d = pix.value;
-  const aberto = dialogo.value === 'pix' && !!d;
-  const cancelar = () => cancelarRecebimento('Recebimento PIX cancelado.');
+/**
+ * The frame of a charge waiting for the customer (PIX, link, boleto): heading, the waiting bar and
+ * the receive/cancel footer around the charge's own content. Cancelling by the close control,
+ * Escape or the footer all say the same `cancelado`.
+ */
+function DialogoCobranca<T>({
+  qual,
+  dados,
+  id,
+  titulo,
+  sub,
+  foco,
+  cancelado,
+  aguardando,
+  barra,
+  corpo,
+}: {
+  qual: 'pix' | 'link' | 'boleto';
+  dados: T | null;
+  id: string;
+  titulo: string;
+  sub: string;
+  foco: string;
+  cancelado: string;
+  aguardando: string;
+  barra: (d: T) => ComponentChildren;
+  corpo: (d: T) => ComponentChildren;
+}) {
+  const cancelar = () => cancelarRecebimento(cancelado);
   return (
     <Modal
-      aberto={aberto}
-      rotulo="Pagamento PIX"
+      aberto={dialogo.value === qual && !!dados}
+      rotulo={titulo}
       aoFechar={cancelar}
       fecharNoFundo={false}
-      id="dialogo-pix"
-      focoInicial="#pix-copiar"
+      id={id}
+      focoInicial={foco}
       classe="pag-modal"
     >
-      {d && (
+      {dados && (
         <>
-          <Cabecalho titulo="Pagamento PIX" sub="Mercado Pago" fechar={cancelar} />
+          <Cabecalho titulo={titulo} sub={sub} fechar={cancelar} />
           <div class="modal-corpo pag-corpo">
             <div class="pag-barra">
               <LoaderCircle size={16} class="girando" aria-hidden="true" />
-              <strong>Aguardando pagamento</strong>
-              <span>
-                Realize o pagamento em até <b id="pix-timer">{textoContagem()}</b>
-              </span>
+              <strong>{aguardando}</strong>
+              {barra(dados)}
             </div>
-            <div class="pag-duas">
-              <div class="pag-qr">
-                {d.imagem && <img id="pix-qr" src={d.imagem} alt="QR Code PIX" width={200} height={200} />}
-              </div>
-              <div class="pag-info">
+            {corpo(dados)}
+            <Recebimento cancelar={cancelado} />
+          </div>
+        </>
+      )}
+    </Modal>
+  );
+}
+
+/** The QR code beside the charge's details, its copy-and-paste code and the copy button. */
+function QrECodigo({
+  imagem,
+  imagemId,
+  imagemAlt,
+  antes,
+  codigo,
+  codigoId,
+  codigoRotulo,
+  linhas,
+  copiarId,
+  copiar,
+  copiarTexto,
+  depois,
+}: {
+  imagem: string;
+  imagemId: string;
+  imagemAlt: string;
+  antes: ComponentChildren;
+  codigo: string;
+  codigoId: string;
+  codigoRotulo: string;
+  linhas: number;
+  copiarId: string;
+  copiar: () => void;
+  copiarTexto: string;
+  depois: ComponentChildren;
+}) {
+  return (
+    <div class="pag-duas">
+      <div class="pag-qr">
+        {imagem && <img id={imagemId} src={imagem} alt={imagemAlt} width={200} height={200} />}
+      </div>
+      <div class="pag-info">
+        {antes}
+        <textarea id={codigoId} readOnly rows={linhas} value={codigo} aria-label={codigoRotulo} />
+        <Botao variante="primario" id={copiarId} acao={copiar}>
+          {copiarTexto}
+        </Botao>
+        {depois}
+      </div>
+    </div>
+  );
+}
+
+function DialogoPix() {
+  return (
+    <DialogoCobranca
+      qual="pix"
+      dados={pix.value}
+      id="dialogo-pix"
+      titulo="Pagamento PIX"
+      sub="Mercado Pago"
+      foco="#pix-copiar"
+      cancelado="Recebimento PIX cancelado."
+      aguardando="Aguardando pagamento"
+      barra={() => (
+        <span>
+          Realize o pagamento em até <b id="pix-timer">{textoContagem()}</b>
+        </span>
+      )}
+      corpo={(d) => (
+        <>
+          <QrECodigo
+            imagem={d.imagem}
+            imagemId="pix-qr"
+            imagemAlt="QR Code PIX"
+            antes={
+              <>
                 <p class="pag-valor" id="pix-valor">
                   Pague {money(d.valor)} via Pix para concluir a compra
                 </p>
                 <p class="dica" id="pix-descricao">
                   {d.descricao}
                 </p>
-                <textarea
-                  id="pix-codigo"
-                  readOnly
-                  rows={5}
-                  value={d.codigo}
-                  aria-label="Código PIX copia e cola"
-                />
-                <Botao variante="primario" id="pix-copiar" acao={() => copiarPix(d.codigo)}>
-                  COPIAR CÓDIGO PIX
-                </Botao>
-                <ol class="pag-instrucoes">
-                  <li>Abra o aplicativo do seu banco.</li>
-                  <li>Escolha pagar via PIX.</li>
-                  <li>Escaneie o QR Code ou copie e cole o código Pix.</li>
-                  <li>Após o pagamento, aguarde a confirmação automática.</li>
-                </ol>
-              </div>
-            </div>
-            <p class="dica">Verificando confirmação do pagamento automaticamente...</p>
-            <p class="dica">Pagamento processado com segurança pelo Mercado Pago.</p>
-            <Recebimento cancelar="Recebimento PIX cancelado." />
-          </div>
+              </>
+            }
+            codigo={d.codigo}
+            codigoId="pix-codigo"
+            codigoRotulo="Código PIX copia e cola"
+            linhas={5}
+            copiarId="pix-copiar"
+            copiar={() => copiarPix(d.codigo)}
+            copiarTexto="COPIAR CÓDIGO PIX"
+            depois={
+              <ol class="pag-instrucoes">
+                <li>Abra o aplicativo do seu banco.</li>
+                <li>Escolha pagar via PIX.</li>
+                <li>Escaneie o QR Code ou copie e cole o código Pix.</li>
+                <li>Após o pagamento, aguarde a confirmação automática.</li>
+              </ol>
+            }
+          />
+          <p class="dica">Verificando confirmação do pagamento automaticamente...</p>
+          <p class="dica">Pagamento processado com segurança pelo Mercado Pago.</p>
         </>
       )}
-    </Modal>
+    />
   );
 }
 
@@ -437,85 +532,73 @@ function FormCartao() {
 }
 
 function DialogoLink() {
-  const d = link.value;
-  const aberto = dialogo.value === 'link' && !!d;
-  const cancelar = () => cancelarRecebimento('Recebimento por link cancelado.');
   return (
-    <Modal
-      aberto={aberto}
-      rotulo="Link de pagamento"
-      aoFechar={cancelar}
-      fecharNoFundo={false}
+    <DialogoCobranca
+      qual="link"
+      dados={link.value}
       id="dialogo-link"
-      focoInicial="#link-copiar"
-      classe="pag-modal"
-    >
-      {d && (
+      titulo="Link de pagamento"
+      sub="Cartão de Crédito"
+      foco="#link-copiar"
+      cancelado="Recebimento por link cancelado."
+      aguardando="Aguardando pagamento"
+      barra={() => <span>Cartão de Crédito</span>}
+      corpo={(d) => (
         <>
-          <Cabecalho titulo="Link de pagamento" sub="Cartão de Crédito" fechar={cancelar} />
-          <div class="modal-corpo pag-corpo">
-            <div class="pag-barra">
-              <LoaderCircle size={16} class="girando" aria-hidden="true" />
-              <strong>Aguardando pagamento</strong>
-              <span>Cartão de Crédito</span>
-            </div>
-            <p class={`msg ${d.emailOk ? 'msg-ok' : 'msg-alerta'}`} id="link-aviso">
-              {d.aviso}
-            </p>
-            <div class="pag-duas">
-              <div class="pag-qr">
-                {d.imagem && (
-                  <img id="link-qr" src={d.imagem} alt="QR Code do link" width={200} height={200} />
-                )}
-              </div>
-              <div class="pag-info">
+          <p class={`msg ${d.emailOk ? 'msg-ok' : 'msg-alerta'}`} id="link-aviso">
+            {d.aviso}
+          </p>
+          <QrECodigo
+            imagem={d.imagem}
+            imagemId="link-qr"
+            imagemAlt="QR Code do link"
+            antes={
+              <>
                 <p class="pag-valor">Pague {money(d.valor)} pelo link</p>
                 <p class="dica">Envie o link ao cliente para concluir o pagamento</p>
-                <textarea id="link-url" readOnly rows={4} value={d.url} aria-label="Link de pagamento" />
-                <Botao variante="primario" id="link-copiar" acao={() => copiarLink(d.url)}>
-                  COPIAR LINK DE PAGAMENTO
-                </Botao>
-                <Botao id="link-abrir" acao={() => abrirEndereco(d.url)}>
-                  Abrir link em nova aba
-                </Botao>
-              </div>
-            </div>
-            <p class="dica">Verificando confirmação do pagamento automaticamente...</p>
-            <Recebimento cancelar="Recebimento por link cancelado." />
-          </div>
+              </>
+            }
+            codigo={d.url}
+            codigoId="link-url"
+            codigoRotulo="Link de pagamento"
+            linhas={4}
+            copiarId="link-copiar"
+            copiar={() => copiarLink(d.url)}
+            copiarTexto="COPIAR LINK DE PAGAMENTO"
+            depois={
+              <Botao id="link-abrir" acao={() => abrirEndereco(d.url)}>
+                Abrir link em nova aba
+              </Botao>
+            }
+          />
+          <p class="dica">Verificando confirmação do pagamento automaticamente...</p>
         </>
       )}
-    </Modal>
+    />
   );
 }
 
 function DialogoBoleto() {
-  const d = boleto.value;
-  const aberto = dialogo.value === 'boleto' && !!d;
-  const cancelar = () => cancelarRecebimento('Recebimento de boleto cancelado.');
-  const p = d?.pagador ?? {};
   const ou = (v: unknown) => (typeof v === 'string' && v.trim() ? v : '--');
   return (
-    <Modal
-      aberto={aberto}
-      rotulo="Boleto bancário"
-      aoFechar={cancelar}
-      fecharNoFundo={false}
+    <DialogoCobranca
+      qual="boleto"
+      dados={boleto.value}
       id="dialogo-boleto"
-      focoInicial="#boleto-copiar"
-      classe="pag-modal"
-    >
-      {d && (
-        <>
-          <Cabecalho titulo="Boleto bancário" sub="Mercado Pago" fechar={cancelar} />
-          <div class="modal-corpo pag-corpo">
-            <div class="pag-barra">
-              <LoaderCircle size={16} class="girando" aria-hidden="true" />
-              <strong>Aguardando pagamento do boleto</strong>
-              <span id="boleto-vencimento">
-                Vencimento em {d.vencimento} · expira em <b id="boleto-timer">{textoContagem()}</b>
-              </span>
-            </div>
+      titulo="Boleto bancário"
+      sub="Mercado Pago"
+      foco="#boleto-copiar"
+      cancelado="Recebimento de boleto cancelado."
+      aguardando="Aguardando pagamento do boleto"
+      barra={(d) => (
+        <span id="boleto-vencimento">
+          Vencimento em {d.vencimento} · expira em <b id="boleto-timer">{textoContagem()}</b>
+        </span>
+      )}
+      corpo={(d) => {
+        const p = d.pagador ?? {};
+        return (
+          <>
             {d.aviso && (
               <p class={`msg ${d.aviso.ok ? 'msg-ok' : 'msg-alerta'}`} id="boleto-aviso">
                 {d.aviso.texto}
@@ -553,11 +636,10 @@ function DialogoBoleto() {
                 Abrir boleto
               </Botao>
             </div>
-            <Recebimento cancelar="Recebimento de boleto cancelado." />
-          </div>
-        </>
-      )}
-    </Modal>
+          </>
+        );
+      }}
+    />
   );
 }
 

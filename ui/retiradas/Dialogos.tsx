@@ -14,14 +14,18 @@ import { assinatura, documento, previewFiscal } from './estado.js';
 import {
   badgeDocumento,
   classificarItensPedido,
+  colunasItensDocumento,
   dadosCliente,
   dataRetiradaItem,
   empresaEmitente,
   fmtDataHora,
   labelPagamentoVenda,
+  linhasEmpresaDocumento,
   localRetirada,
+  nomeItemDocumento,
   numeroPedido,
   somarItens,
+  terminalDocumento,
   totalPedido,
   type ItemClassificado,
   type Pedido,
@@ -38,6 +42,28 @@ function Fechar({ acao }: { acao: () => void }) {
     >
       <X size={18} aria-hidden="true" />
     </button>
+  );
+}
+
+/** A dialog's heading: its title under `id` and the close control. */
+function Cabecalho({
+  id,
+  titulo,
+  fechar,
+  focavel,
+}: {
+  id: string;
+  titulo: string;
+  fechar: () => void;
+  focavel?: boolean;
+}) {
+  return (
+    <div class="modal-cabecalho">
+      <h2 id={id} tabIndex={focavel ? -1 : undefined}>
+        {titulo}
+      </h2>
+      <Fechar acao={fechar} />
+    </div>
   );
 }
 
@@ -58,8 +84,6 @@ function Chip({ retirado }: { retirado: boolean }) {
   );
 }
 
-const nomeItem = (i: ItemClassificado) => String(i.item.nome ?? '').trim() || `#${i.item.produto_id ?? ''}`;
-
 function TabelaItens({
   itens,
   v,
@@ -73,7 +97,7 @@ function TabelaItens({
   situacao?: boolean;
   rodape?: unknown;
 }) {
-  const cols = ['#', 'Produto', 'Qtd', ...(situacao ? ['Situação'] : []), 'Data de retirada', 'Total'];
+  const cols = colunasItensDocumento(situacao);
   return (
     <table class="tabela-itens-retirada">
       <thead>
@@ -88,7 +112,7 @@ function TabelaItens({
           itens.map((i) => (
             <tr key={i.n} data-item={i.item.id}>
               <td>{i.n}</td>
-              <td>{nomeItem(i)}</td>
+              <td>{nomeItemDocumento(i)}</td>
               <td>{String(i.item.quantidade ?? '')}</td>
               {situacao && (
                 <td>
@@ -132,7 +156,7 @@ function DocRelatorio({ v }: { v: Pedido }) {
         <Par rotulo="Telefone">{cli.telefone}</Par>
         <Par rotulo="E-mail">{cli.email}</Par>
         <Par rotulo="Local / entrega">{localRetirada(v)}</Par>
-        <Par rotulo="Terminal">{String(v.numero_caixa ?? '').trim() || '—'}</Par>
+        <Par rotulo="Terminal">{terminalDocumento(v)}</Par>
         <Par rotulo="Atualizado em">{fmtDataHora(v.retirada_atualizado_em || v.created_at)}</Par>
       </dl>
       <h4>
@@ -155,27 +179,21 @@ function DocRomaneio({ v }: { v: Pedido }) {
   const c = classificarItensPedido(v);
   const e = empresaEmitente(v, getConfig()?.empresa_nome);
   const b = badgeDocumento(v);
-  const linhasEmpresa = [
-    e.endereco,
-    e.cpf_cnpj && `CNPJ: ${e.cpf_cnpj}`,
-    e.telefone && `Tel: ${e.telefone}`,
-    e.email,
-  ];
   return (
     <div class="card doc-retirada" id="doc-romaneio">
       <div class="doc-empresa">
         <div>
           <span class="doc-logo" role="img" aria-label="Logo da empresa" />
           <strong class="doc-empresa-nome">{e.nome || 'Empresa emitente'}</strong>
-          {linhasEmpresa.filter(Boolean).map((l) => (
-            <div key={l as string}>{l}</div>
+          {linhasEmpresaDocumento(e).map((l) => (
+            <div key={l}>{l}</div>
           ))}
         </div>
         <div class="doc-empresa-direita">
           <strong>Último romaneio emitido</strong>
           <div>Pedido #{numeroPedido(v)}</div>
           <div>{fmtDataHora(v.created_at)}</div>
-          <div>Terminal {String(v.numero_caixa ?? '').trim() || '—'}</div>
+          <div>Terminal {terminalDocumento(v)}</div>
         </div>
       </div>
       <div class="doc-topo">
@@ -222,10 +240,7 @@ export function DialogoDocumento() {
       id="dialogo-documento"
       classe="modal-largo"
     >
-      <div class="modal-cabecalho">
-        <h2 id="documento-titulo">{documento.titulo.value}</h2>
-        <Fechar acao={fecharDocumento} />
-      </div>
+      <Cabecalho id="documento-titulo" titulo={documento.titulo.value} fechar={fecharDocumento} />
       <div class="modal-corpo">
         <p class="doc-meta" id="documento-meta">
           {documento.meta.value}
@@ -255,10 +270,7 @@ export function DialogoAssinatura() {
       rotulo={assinatura.titulo.value}
       id="dialogo-assinatura"
     >
-      <div class="modal-cabecalho">
-        <h2 id="assinatura-titulo">{assinatura.titulo.value}</h2>
-        <Fechar acao={fecharAssinatura} />
-      </div>
+      <Cabecalho id="assinatura-titulo" titulo={assinatura.titulo.value} fechar={fecharAssinatura} />
       <div class="modal-corpo">
         <p id="assinatura-cliente">{assinatura.cliente.value}</p>
         <p id="assinatura-quando">{assinatura.assinado.value}</p>
@@ -295,12 +307,7 @@ export function DialogoPreviewFiscal() {
       classe="modal-largo"
       focoInicial="#preview-fiscal-titulo"
     >
-      <div class="modal-cabecalho">
-        <h2 id="preview-fiscal-titulo" tabIndex={-1}>
-          {rotulo}
-        </h2>
-        <Fechar acao={fecharPreviewFiscal} />
-      </div>
+      <Cabecalho id="preview-fiscal-titulo" titulo={rotulo} fechar={fecharPreviewFiscal} focavel />
       <div class="modal-corpo">
         <Badge status cor="verde" class="badge-preview">
           {rotulo} já emitida — impressão

@@ -6,14 +6,18 @@
 import { money } from '../shell/formato.js';
 import {
   badgeDocumento,
+  colunasItensDocumento,
   dadosCliente,
   dataRetiradaItem,
   empresaEmitente,
   fmtDataHora,
   labelPagamentoVenda,
+  linhasEmpresaDocumento,
   localRetirada,
+  nomeItemDocumento,
   numeroPedido,
   somarItens,
+  terminalDocumento,
   totalPedido,
   type Classificacao,
   type ItemClassificado,
@@ -62,18 +66,13 @@ function tituloFolha(tipo: TipoDocumento, v: Partial<Pedido> & { id: number }): 
 
 function cabecalho(tipo: TipoDocumento, v: Partial<Pedido> & { id: number }, nomeConfig: unknown): string {
   const e = empresaEmitente(v, nomeConfig);
-  const linhas = [
-    e.endereco,
-    e.cpf_cnpj && `CNPJ: ${e.cpf_cnpj}`,
-    e.telefone && `Tel: ${e.telefone}`,
-    e.email,
-  ].filter(Boolean);
+  const linhas = linhasEmpresaDocumento(e);
   return `<header class="faixa">
   <div class="empresa">
     <span class="logo"><img src="${LOGO}" alt="Logo da empresa"></span>
     <div><h1>${esc(e.nome || 'Empresa emitente')}</h1>${linhas.map((l) => `<div class="linha-empresa">${esc(l)}</div>`).join('')}</div>
   </div>
-  <div class="direita"><strong>${esc(nomeDocumento(tipo))}</strong><div>Pedido #${esc(numeroPedido(v))}</div><div>${esc(fmtDataHora(v.created_at))}</div><div>Terminal ${esc(String(v.numero_caixa ?? '').trim() || '—')}</div></div>
+  <div class="direita"><strong>${esc(nomeDocumento(tipo))}</strong><div>Pedido #${esc(numeroPedido(v))}</div><div>${esc(fmtDataHora(v.created_at))}</div><div>Terminal ${esc(terminalDocumento(v))}</div></div>
 </header>`;
 }
 
@@ -86,14 +85,13 @@ function tabelaItens(
   vazio: string,
   comSituacao: boolean,
 ): string {
-  const cols = ['#', 'Produto', 'Qtd', ...(comSituacao ? ['Situação'] : []), 'Data de retirada', 'Total'];
+  const cols = colunasItensDocumento(comSituacao);
   const corpo = itens.length
     ? itens
         .map((i) => {
-          const nome = String(i.item.nome ?? '').trim() || `#${i.item.produto_id ?? ''}`;
           const celulas = [
             i.n,
-            nome,
+            nomeItemDocumento(i),
             i.item.quantidade ?? '',
             ...(comSituacao ? [i.retirado ? 'Retirado' : 'Aguardando retirada'] : []),
             dataRetiradaItem(i, v),

@@ -289,6 +289,33 @@ export function empresaEmitente(v: Partial<Pedido>, nomeConfigurado: unknown): E
   };
 }
 
+/** The company's lines under its name on the documents: address, CNPJ, phone, e-mail; the empty ones left out. */
+export function linhasEmpresaDocumento(e: Empresa): string[] {
+  return [
+    e.endereco,
+    e.cpf_cnpj && `CNPJ: ${e.cpf_cnpj}`,
+    e.telefone && `Tel: ${e.telefone}`,
+    e.email,
+  ].filter(Boolean);
+}
+
+/** An item's name on the documents, its product id when the name is blank. */
+export const nomeItemDocumento = (i: ItemClassificado): string =>
+  String(i.item.nome ?? '').trim() || `#${i.item.produto_id ?? ''}`;
+
+/** The order's terminal on the documents, "—" when blank. */
+export const terminalDocumento = (v: Partial<Pedido>): string => String(v.numero_caixa ?? '').trim() || TRACO;
+
+/** The item table's columns on the documents; the pickup status column is optional. */
+export const colunasItensDocumento = (comSituacao: boolean): string[] => [
+  '#',
+  'Produto',
+  'Qtd',
+  ...(comSituacao ? ['Situação'] : []),
+  'Data de retirada',
+  'Total',
+];
+
 /** The customer's data for the documents: the flat fields, else the nested customer's. */
 export function dadosCliente(v: Partial<Pedido>) {
   const c = v.cliente ?? {};
