@@ -249,8 +249,6 @@ export function mensagemSemTerminais(comData: boolean): string {
   );
 }
 
-export type { Empresa };
-
 /** The issuing company: the ERP's when it has a name or document, else the configured company's name. */
 export function empresaEmitente(doErp: unknown, nomeConfigurado: unknown): Empresa {
   const e = (doErp && typeof doErp === 'object' ? doErp : {}) as Registro;

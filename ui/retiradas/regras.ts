@@ -241,8 +241,6 @@ export function dataRetiradaItem(i: ItemClassificado, v: Partial<Pedido>): strin
 export const somarItens = (itens: readonly ItemClassificado[]): number =>
   itens.reduce((s, i) => s + numero(i.item.sub_total), 0);
 
-export type { Empresa };
-
 /** The order's issuing company, else the configured company name, else "Empresa emitente". */
 export function empresaEmitente(v: Partial<Pedido>, nomeConfigurado: unknown): Empresa {
   const e = v.empresa_emitente;
