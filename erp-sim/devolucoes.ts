@@ -5,6 +5,7 @@
  */
 
 import { type Estado, type ItemVenda, type Venda, ROTULO_PAGAMENTO, totalVenda } from './estado.js';
+import { MOTIVOS_DEVOLUCAO } from '../common/rotulos-erp.js';
 import { devolvidoPelaDemanda } from './demanda.js';
 import { montarChave } from './fiscal.js';
 import { acharVenda, clienteDe, notaAutorizada } from './negocio.js';
@@ -17,15 +18,7 @@ export const JANELA_REPETICAO_MS = 10 * 60000;
 /** Slack on decimal quantities: a line is available up to this much above its remainder. */
 const FOLGA_QTD = 0.0001;
 
-/** The ERP's motives, in display order. */
-export const MOTIVOS_DEVOLUCAO: Record<string, string> = {
-  defeito: 'Produto com defeito',
-  incorreto: 'Produto incorreto',
-  arrependimento: 'Arrependimento',
-  nao_desejado: 'Produto não desejado',
-  entrega: 'Problema na entrega',
-  outro: 'Outro',
-};
+export { MOTIVOS_DEVOLUCAO };
 
 export type StatusDevolucao =
   'aguardando_balveri' | 'concluida' | 'fiscal_falhou' | 'em_processamento' | 'cancelada';

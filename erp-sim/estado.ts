@@ -1,5 +1,6 @@
 /** The simulated ERP's in-memory records. Field names of what leaves the server are the ERP's own. */
 
+import { ROTULO_PAGAMENTO_FISCAL } from '../common/rotulos-erp.js';
 import type { EstadoDevolucoes } from './devolucoes.js';
 import type { EstadoCaixas } from './caixas.js';
 
@@ -227,25 +228,9 @@ export const ROTULO_RETIRADA: Record<string, string> = {
 };
 
 /** The ERP's payment kinds: the fiscal codes plus 06, its own invoice in instalments. */
-export const ROTULO_PAGAMENTO: Record<string, string> = {
-  '01': 'Dinheiro',
-  '02': 'Cheque',
-  '03': 'Cartão de Crédito',
-  '04': 'Cartão de Débito',
-  '05': 'Crédito Loja',
-  '06': 'Faturamento',
-  '10': 'Vale Alimentação',
-  '11': 'Vale Refeição',
-  '12': 'Vale Presente',
-  '13': 'Vale Combustível',
-  '15': 'Boleto Bancário',
-  '16': 'Depósito Bancário',
-  '17': 'PIX',
-  '18': 'Transferência',
-  '19': 'Programa de fidelidade',
-  '90': 'Sem pagamento',
-  '99': 'Outros',
-};
+export const ROTULO_PAGAMENTO: Record<string, string> = Object.fromEntries(
+  Object.entries({ ...ROTULO_PAGAMENTO_FISCAL, '06': 'Faturamento' }).sort(([a], [b]) => a.localeCompare(b)),
+);
 
 export const ROTULO_ENTREGA: Record<string, string> = {
   balcao: 'Retirar no balcão',

@@ -1,6 +1,16 @@
 /** The return-demand screen: filters, the list of orders with their actions, and its dialogs. */
 import { useEffect, useRef } from 'preact/hooks';
-import { Badge, Botao, BotaoIcone, DialogoProgresso, Filtro, Modal, MsgLinha, setMsg } from '../kit/index.js';
+import {
+  Badge,
+  Botao,
+  BotaoIcone,
+  DialogoProgresso,
+  Filtro,
+  FiltroData,
+  Modal,
+  MsgLinha,
+  setMsg,
+} from '../kit/index.js';
 import {
   CircleCheck,
   CircleX,
@@ -141,12 +151,8 @@ function Barra() {
         void load();
       }}
     >
-      <Filtro rotulo="De">
-        <input type="date" id="demanda-de" value={de.value} onChange={(ev) => (de.value = valorDe(ev))} />
-      </Filtro>
-      <Filtro rotulo="Até">
-        <input type="date" id="demanda-ate" value={ate.value} onChange={(ev) => (ate.value = valorDe(ev))} />
-      </Filtro>
+      <FiltroData id="demanda-de" rotulo="De" sinal={de} />
+      <FiltroData id="demanda-ate" rotulo="Até" sinal={ate} />
       <Filtro rotulo="Status">
         <select id="demanda-status" value={statusFiltro.value} onChange={(ev) => mudarStatus(valorDe(ev))}>
           <option value="todos">Todas</option>

@@ -261,7 +261,7 @@ function CampoQtd({ id, max, editavel }: { id: number; max: number; editavel: bo
     <input
       ref={ref}
       type="number"
-      class="dev-qtd"
+      class="entrada dev-qtd"
       data-item={id}
       aria-label="Qtd a devolver"
       min={0}

@@ -11,6 +11,7 @@ import type {
   ItemVendaDevolucao as ItemVenda,
   VendaDevolucao as VendaResumo,
 } from '../../common/contrato/devolucoes.js';
+import { MOTIVOS_DEVOLUCAO } from '../../common/rotulos-erp.js';
 
 /** The sale and its lines as the contract types them. */
 export type { ItemVenda, VendaDetalhe, VendaResumo };
@@ -35,15 +36,6 @@ export interface LinhaSelecionada {
 
 /** Slack on decimal quantities typed against what is available. */
 const FOLGA = 0.0001;
-
-export const MOTIVOS_PADRAO: Record<string, string> = {
-  defeito: 'Produto com defeito',
-  incorreto: 'Produto incorreto',
-  arrependimento: 'Arrependimento',
-  nao_desejado: 'Produto não desejado',
-  entrega: 'Problema na entrega',
-  outro: 'Outro',
-};
 
 const soDigitos = (t: unknown): string => String(t ?? '').replace(/\D+/g, '');
 
@@ -266,5 +258,5 @@ export function celulaNfe(r: { nfe_chave?: string | null; exige_fiscal?: boolean
 
 export function motivosDe(recebidos: Record<string, string> | null | undefined): [string, string][] {
   const lista = Object.entries(recebidos ?? {});
-  return lista.length ? lista : Object.entries(MOTIVOS_PADRAO);
+  return lista.length ? lista : Object.entries(MOTIVOS_DEVOLUCAO);
 }

@@ -1,6 +1,6 @@
 /** The cash-flow screen: the list of cash shifts with its filters, and one shift's detail in its place. */
 import { money } from '../shell/index.js';
-import { Badge, Botao, BotaoIcone, Filtro } from '../kit/index.js';
+import { Badge, Botao, BotaoIcone, CartaoResumo, Filtro, FiltroData } from '../kit/index.js';
 import {
   ArrowLeft,
   Banknote,
@@ -128,22 +128,8 @@ function Filtros() {
         void load();
       }}
     >
-      <Filtro rotulo="De">
-        <input
-          type="date"
-          id="fluxo-de"
-          value={filtros.dataIni.value}
-          onChange={(ev) => (filtros.dataIni.value = valorDe(ev))}
-        />
-      </Filtro>
-      <Filtro rotulo="Até">
-        <input
-          type="date"
-          id="fluxo-ate"
-          value={filtros.dataFim.value}
-          onChange={(ev) => (filtros.dataFim.value = valorDe(ev))}
-        />
-      </Filtro>
+      <FiltroData id="fluxo-de" rotulo="De" sinal={filtros.dataIni} />
+      <FiltroData id="fluxo-ate" rotulo="Até" sinal={filtros.dataFim} />
       <Filtro rotulo="Terminal">
         <select
           id="fluxo-terminal"
@@ -200,7 +186,7 @@ function Lista() {
       <h2 class="fluxo-secao">
         Terminais <span id="fluxo-contagem">{contagem.value}</span>
       </h2>
-      <table class="fluxo-tabela" id="fluxo-tabela">
+      <table class="tabela fluxo-tabela" id="fluxo-tabela">
         <thead>
           <tr>
             <th>Terminal</th>
@@ -281,12 +267,7 @@ function Detalhe() {
       </div>
       <div class="fluxo-totais">
         {totais.map(([chave, rotulo, valor]) => (
-          <div class="card fluxo-total" key={chave}>
-            <div class="fluxo-rotulo">{rotulo}</div>
-            <div class="fluxo-valor" id={`fluxo-total-${chave}`}>
-              {valor}
-            </div>
-          </div>
+          <CartaoResumo key={chave} rotulo={rotulo} valor={valor} idValor={`fluxo-total-${chave}`} />
         ))}
       </div>
       <h3 class="fluxo-secao">Totais por meio de pagamento</h3>
@@ -294,23 +275,23 @@ function Detalhe() {
         {d.meios.map((m) => {
           const Icone = ICONES[m.chave];
           return (
-            <div
+            <CartaoResumo
               key={m.chave}
-              class={`card fluxo-meio meio-${m.chave} ${m.qtd > 0 ? 'com-pedidos' : ''}`}
+              class={`fluxo-meio meio-${m.chave} ${m.qtd > 0 ? 'com-pedidos' : ''}`}
               id={`fluxo-meio-${m.chave}`}
-            >
-              <Icone size={20} aria-hidden="true" />
-              <div class="fluxo-rotulo">{m.rotulo}</div>
-              <div class="fluxo-valor meio-total">{money(m.total)}</div>
-              <div class="meio-qtd">{textoPedidos(m.qtd)}</div>
-            </div>
+              icone={<Icone size={20} aria-hidden="true" />}
+              rotulo={m.rotulo}
+              valor={money(m.total)}
+              classeValor="meio-total"
+              nota={textoPedidos(m.qtd)}
+            />
           );
         })}
       </div>
       <div class="fluxo-pedidos">
         <div class="card fluxo-lista">
           <h3 class="fluxo-secao">Pedidos do terminal</h3>
-          <table class="fluxo-tabela" id="fluxo-pedidos">
+          <table class="tabela fluxo-tabela" id="fluxo-pedidos">
             <thead>
               <tr>
                 <th>Pedido</th>
@@ -350,12 +331,7 @@ function Detalhe() {
             </tbody>
           </table>
         </div>
-        <div class="card fluxo-clientes">
-          <div class="fluxo-rotulo">Clientes atendidos</div>
-          <div class="fluxo-valor" id="fluxo-clientes">
-            {d.clientes}
-          </div>
-        </div>
+        <CartaoResumo rotulo="Clientes atendidos" valor={d.clientes} idValor="fluxo-clientes" />
       </div>
     </div>
   );

@@ -3,7 +3,7 @@
  * terminal title, the list filter and the operator suggestions. Money is summed in integer
  * centavos: adding the ERP's amounts as floats drifts (0,10 + 0,20 is not 0,30).
  */
-import { lerData, numero, TRACO } from '../shell/formato.js';
+import { type Empresa, empresaConfigurada, lerData, numero, TRACO } from '../shell/formato.js';
 
 export type ChaveMeio = 'pix' | 'cartao' | 'dinheiro' | 'boleto' | 'fatura';
 
@@ -249,14 +249,6 @@ export function mensagemSemTerminais(comData: boolean): string {
   );
 }
 
-export interface Empresa {
-  nome: string;
-  cpf_cnpj: string;
-  telefone: string;
-  email: string;
-  endereco: string;
-}
-
 /** The issuing company: the ERP's when it has a name or document, else the configured company's name. */
 export function empresaEmitente(doErp: unknown, nomeConfigurado: unknown): Empresa {
   const e = (doErp && typeof doErp === 'object' ? doErp : {}) as Registro;
@@ -269,13 +261,7 @@ export function empresaEmitente(doErp: unknown, nomeConfigurado: unknown): Empre
       endereco: texto(e.endereco),
     };
   }
-  return {
-    nome: texto(nomeConfigurado) || 'Empresa emitente',
-    cpf_cnpj: '',
-    telefone: '',
-    email: '',
-    endereco: '',
-  };
+  return empresaConfigurada(nomeConfigurado);
 }
 
 export function linhasEmpresa(e: Empresa): string[] {

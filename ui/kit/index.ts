@@ -1,15 +1,16 @@
 /**
- * The desk's component kit: buttons, badges, fields, the switch, the modal and the alert, the
- * message line, the step progress, the icon set and the design tokens. It imports no screen and
+ * The desk's component kit: buttons, badges, summary cards, fields, the switch, the modal and the
+ * alert, the message line, the step progress, the icon set and the design tokens. It imports no screen and
  * nothing of the shell, so every screen and the shell can use it. Its stylesheets (`tokens.css`,
  * `kit.css`) are loaded once by the page entry, before every other style.
  */
 export { avisar, avisoAtual, DialogoAviso, fecharAviso } from './Aviso.js';
 export { Badge, type CorBadge } from './Badge.js';
 export { Botao, BotaoIcone, type PropsBotao } from './Botao.js';
+export { CartaoResumo } from './CartaoResumo.js';
 export { Campo, OlhoSenha, type PropsCampo } from './Campo.js';
 export { Chave } from './Chave.js';
-export { Filtro } from './Filtro.js';
+export { Filtro, FiltroData } from './Filtro.js';
 export { DialogoProgresso, type BotaoProgresso, type PropsDialogoProgresso } from './DialogoProgresso.js';
 export { dialogosAbertos, Modal, type PropsModal } from './Modal.js';
 export { criarLinha, MsgLinha, setMsg, type EstadoLinha, type LinhaMsg, type TipoMsg } from './msg.js';

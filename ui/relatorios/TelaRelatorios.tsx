@@ -1,8 +1,6 @@
 /** The reports screen: the period, the day summary cards and the sales by terminal. */
-import { Botao, Filtro } from '../kit/index.js';
+import { Botao, CartaoResumo, FiltroData } from '../kit/index.js';
 import { cartoes, linhas, load, periodo } from './relatorios.js';
-
-const valorDe = (ev: Event) => (ev.currentTarget as HTMLInputElement).value;
 
 export function TelaRelatorios() {
   const l = linhas.value;
@@ -13,40 +11,27 @@ export function TelaRelatorios() {
           <h2>Relatórios por Terminal</h2>
           <div class="relatorios-sub">Resumo de vendas do caixa terminal PDV</div>
         </div>
-        <Filtro rotulo="De">
-          <input
-            type="date"
-            id="relatorios-de"
-            value={periodo.de.value}
-            onChange={(ev) => (periodo.de.value = valorDe(ev))}
-          />
-        </Filtro>
-        <Filtro rotulo="Até">
-          <input
-            type="date"
-            id="relatorios-ate"
-            value={periodo.ate.value}
-            onChange={(ev) => (periodo.ate.value = valorDe(ev))}
-          />
-        </Filtro>
+        <FiltroData id="relatorios-de" rotulo="De" sinal={periodo.de} />
+        <FiltroData id="relatorios-ate" rotulo="Até" sinal={periodo.ate} />
         <Botao variante="primario" id="relatorios-gerar" acao={load}>
           Gerar
         </Botao>
       </div>
       <div class="relatorios-cartoes" id="relatorios-cartoes">
         {cartoes.value.map((c) => (
-          <div
+          <CartaoResumo
             key={c.id}
-            class={`card relatorios-cartao ${c.id === 'erro' ? 'cartao-erro' : ''}`}
+            class={`relatorios-cartao ${c.id === 'erro' ? 'cartao-erro' : ''}`}
             id={`relatorio-${c.id}`}
-          >
-            <div class="relatorios-rotulo">{c.rotulo}</div>
-            <div class="relatorios-valor">{c.valor}</div>
-          </div>
+            rotulo={c.rotulo}
+            valor={c.valor}
+            classeRotulo="relatorios-rotulo"
+            classeValor="relatorios-valor"
+          />
         ))}
       </div>
       <div class="card relatorios-tabela-caixa">
-        <table class="relatorios-tabela" id="relatorios-tabela">
+        <table class="tabela relatorios-tabela" id="relatorios-tabela">
           <thead>
             <tr>
               <th>Terminal</th>

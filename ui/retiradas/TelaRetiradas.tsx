@@ -2,7 +2,7 @@
 import type { Signal } from '@preact/signals';
 import { Component } from 'preact';
 import { money } from '../shell/index.js';
-import { Badge, BotaoIcone, DialogoProgresso, Filtro } from '../kit/index.js';
+import { Badge, BotaoIcone, DialogoProgresso, Filtro, FiltroData } from '../kit/index.js';
 import {
   ClipboardList,
   Eye,
@@ -62,22 +62,14 @@ function CampoTexto({ id, rotulo, sinal }: { id: string; rotulo: string; sinal: 
   );
 }
 
-function CampoData({ id, rotulo, sinal }: { id: string; rotulo: string; sinal: Signal<string> }) {
-  return (
-    <Filtro rotulo={rotulo}>
-      <input type="date" id={id} value={sinal.value} onChange={(ev) => (sinal.value = valorDe(ev))} />
-    </Filtro>
-  );
-}
-
 function Barra() {
   return (
     <div class="card barra-filtros barra-retiradas" role="search">
       <CampoTexto id="retiradas-cliente" rotulo="Nome do cliente" sinal={filtros.cliente} />
       <CampoTexto id="retiradas-cpf" rotulo="CPF / CNPJ" sinal={filtros.cpf} />
       <CampoTexto id="retiradas-email" rotulo="E-mail" sinal={filtros.email} />
-      <CampoData id="retiradas-de" rotulo="De" sinal={filtros.dataIni} />
-      <CampoData id="retiradas-ate" rotulo="Até" sinal={filtros.dataFim} />
+      <FiltroData id="retiradas-de" rotulo="De" sinal={filtros.dataIni} />
+      <FiltroData id="retiradas-ate" rotulo="Até" sinal={filtros.dataFim} />
       <CampoTexto id="retiradas-terminal" rotulo="Terminal" sinal={filtros.terminal} />
       <Filtro rotulo="Status">
         <select
@@ -279,7 +271,7 @@ export function TelaRetiradas() {
     <div class="tela-retiradas">
       <Barra />
       <div class="tabela-vendas-caixa card">
-        <table class="tabela-vendas tabela-retiradas" id="tabela-retiradas">
+        <table class="tabela tabela-vendas tabela-retiradas" id="tabela-retiradas">
           <thead>
             <tr>
               {COLUNAS.map((c, i) => (

@@ -4,9 +4,10 @@
  * image source and the issuing company. No DOM and no bridge here, so they are tested as tables.
  */
 import type { LinhaRetirada } from '../../common/contrato/retiradas.js';
+import { ROTULO_PAGAMENTO_FISCAL } from '../../common/rotulos-erp.js';
 import type { ItemVenda, Venda } from '../../common/venda.js';
 import type { CorBadge } from '../kit/index.js';
-import { lerData, numero, TRACO } from '../shell/formato.js';
+import { type Empresa, empresaConfigurada, lerData, numero, TRACO } from '../shell/formato.js';
 
 export type { LinhaRetirada };
 
@@ -145,31 +146,12 @@ export function classificarItensPedido(v: Partial<Pedido>): Classificacao {
   };
 }
 
-const PAGAMENTOS: Record<string, string> = {
-  '01': 'Dinheiro',
-  '02': 'Cheque',
-  '03': 'Cartão de Crédito',
-  '04': 'Cartão de Débito',
-  '05': 'Crédito Loja',
-  '10': 'Vale Alimentação',
-  '11': 'Vale Refeição',
-  '12': 'Vale Presente',
-  '13': 'Vale Combustível',
-  '15': 'Boleto Bancário',
-  '16': 'Depósito Bancário',
-  '17': 'PIX',
-  '18': 'Transferência',
-  '19': 'Programa de fidelidade',
-  '90': 'Sem pagamento',
-  '99': 'Outros',
-};
-
 export function labelPagamentoVenda(v: Partial<Pedido>): string {
   const rotulo = texto(v.tipo_pagamento_label);
   if (rotulo && rotulo !== TRACO) return rotulo;
   const tipo = texto(v.tipo_pagamento);
   if (!tipo) return TRACO;
-  return PAGAMENTOS[tipo.padStart(2, '0')] ?? tipo;
+  return ROTULO_PAGAMENTO_FISCAL[tipo.padStart(2, '0')] ?? tipo;
 }
 
 const LOCAIS: Record<string, string> = {
@@ -259,14 +241,6 @@ export function dataRetiradaItem(i: ItemClassificado, v: Partial<Pedido>): strin
 export const somarItens = (itens: readonly ItemClassificado[]): number =>
   itens.reduce((s, i) => s + numero(i.item.sub_total), 0);
 
-export interface Empresa {
-  nome: string;
-  cpf_cnpj: string;
-  telefone: string;
-  email: string;
-  endereco: string;
-}
-
 /** The order's issuing company, else the configured company name, else "Empresa emitente". */
 export function empresaEmitente(v: Partial<Pedido>, nomeConfigurado: unknown): Empresa {
   const e = v.empresa_emitente;
@@ -280,13 +254,7 @@ export function empresaEmitente(v: Partial<Pedido>, nomeConfigurado: unknown): E
       endereco: textoEndereco(o.endereco),
     };
   }
-  return {
-    nome: texto(nomeConfigurado) || 'Empresa emitente',
-    cpf_cnpj: '',
-    telefone: '',
-    email: '',
-    endereco: '',
-  };
+  return empresaConfigurada(nomeConfigurado);
 }
 
 /** The company's lines under its name on the documents: address, CNPJ, phone, e-mail; the empty ones left out. */

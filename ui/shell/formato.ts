@@ -80,6 +80,24 @@ export function ouTraco(valor: unknown): string {
   return TRACO;
 }
 
+/** The issuing company in a document's header. */
+export interface Empresa {
+  nome: string;
+  cpf_cnpj: string;
+  telefone: string;
+  email: string;
+  endereco: string;
+}
+
+/** The issuing company when the ERP sent none: the configured name, else "Empresa emitente". */
+export function empresaConfigurada(nomeConfigurado: unknown): Empresa {
+  const nome =
+    typeof nomeConfigurado === 'string' || typeof nomeConfigurado === 'number'
+      ? String(nomeConfigurado).trim()
+      : '';
+  return { nome: nome || 'Empresa emitente', cpf_cnpj: '', telefone: '', email: '', endereco: '' };
+}
+
 /** First non-blank value among the given ones, or undefined. */
 export function primeiro(...valores: unknown[]): unknown {
   for (const v of valores) {

@@ -212,7 +212,7 @@ export function CorpoTabela() {
 export function TabelaVendas() {
   return (
     <div class="tabela-vendas-caixa card">
-      <table class="tabela-vendas" id="tabela-vendas">
+      <table class="tabela tabela-vendas" id="tabela-vendas">
         <thead>
           <tr>
             {COLUNAS.map((c, i) => (
