@@ -3,15 +3,8 @@
  * requests on the bell (accepted, refused), the cashier's own cancellation from the queue, the
  * sale view and the checkout, the ERP's refusal, and one cancellation per sale at the ERP.
  */
-import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  acharChromium,
-  avancarRelogio,
-  avisarSemNavegador,
-  configurarEEntrar,
-  naPagina,
-  usarMesa,
-} from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { acharChromium, avancarRelogio, avisarSemNavegador, naPagina, usarMesa } from './helpers.js';
 
 const executavel = acharChromium();
 if (!executavel) avisarSemNavegador();
@@ -32,12 +25,7 @@ interface Registro {
 const PERIODO_SOLICITACOES = 5000;
 
 describe.skipIf(!executavel)('cancellations in Chromium', () => {
-  const mesa = usarMesa(executavel as string, { prefixoCapturas: 'cancelamentos-' });
-
-  beforeEach(async () => {
-    await configurarEEntrar(mesa.pagina, mesa.sim);
-    await mesa.pagina.locator('#tabela-vendas tbody tr[data-id]').first().waitFor();
-  });
+  const mesa = usarMesa(executavel as string, { prefixoCapturas: 'cancelamentos-', entrarNaFila: true });
 
   const novaVenda = async () =>
     (await mesa.sim.controle('POST', 'vendas', { numero_caixa: '04', tipo_pagamento: '01', cliente: 'cpf' }))

@@ -311,6 +311,8 @@ export interface OpcoesMesa {
   antesDoBackend?: () => Promise<void> | void;
   /** This file's clean-up of each test, after the backend stopped and before the errors count. */
   depoisDoBackend?: () => void;
+  /** Each test starts logged in, with the seeded sales in the queue. */
+  entrarNaFila?: boolean;
 }
 
 /** What a test of the desk in Chromium reads; the fields change from test to test. */
@@ -363,6 +365,10 @@ export function usarMesa(executavel: string, opcoes: OpcoesMesa = {}): Mesa {
     await opcoes.antesDoBackend?.();
     erros.length = 0;
     await ligarDesk();
+    if (opcoes.entrarNaFila) {
+      await configurarEEntrar(pagina, sim);
+      await pagina.locator('#tabela-vendas tbody tr[data-id]').first().waitFor();
+    }
   });
 
   afterEach(async () => {

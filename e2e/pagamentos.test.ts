@@ -10,7 +10,6 @@ import {
   acharChromium,
   avancarRelogio,
   avisarSemNavegador,
-  configurarEEntrar,
   naPagina,
   naPaginaApos,
   PERIODOS,
@@ -36,12 +35,8 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
   // The ERP client's debug log is on: card data must stay out of it too.
   const mesa = usarMesa(executavel as string, {
     prefixoCapturas: 'pagamentos-',
+    entrarNaFila: true,
     backend: () => ({ env: { BALVERI_DEBUG_API: '1' } }),
-  });
-
-  beforeEach(async () => {
-    await configurarEEntrar(mesa.pagina, mesa.sim);
-    await mesa.pagina.locator('#tabela-vendas tbody tr[data-id]').first().waitFor();
   });
 
   const pg = () => mesa.pagina;

@@ -6,12 +6,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   acharChromium,
   avancarRelogio,
   avisarSemNavegador,
-  configurarEEntrar,
   naPagina,
   naPaginaApos,
   PERIODOS,
@@ -44,6 +43,7 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
   let downloads = '';
   const mesa = usarMesa(executavel as string, {
     prefixoCapturas: 'vendas-',
+    entrarNaFila: true,
     backend: () => ({ env: { BALVERI_DOWNLOADS: downloads, DISPLAY: '' } }),
     antesDoBackend() {
       downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-e2e-vendas-'));
@@ -51,11 +51,6 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     depoisDoBackend() {
       fs.rmSync(downloads, { recursive: true, force: true });
     },
-  });
-
-  beforeEach(async () => {
-    await configurarEEntrar(mesa.pagina, mesa.sim);
-    await mesa.pagina.locator('#tabela-vendas tbody tr[data-id]').first().waitFor();
   });
 
   const linha = (id: number) => mesa.pagina.locator(`#tabela-vendas tr[data-id="${id}"]`);

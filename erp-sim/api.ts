@@ -2,7 +2,7 @@
 
 import { cancelamentoResponder, cancelamentosPendentes, cancelamentosPoll } from './rotas/cancelamentos.js';
 import { pagamentoConsulta, pagamentosConfig } from './rotas/cobrancas.js';
-import { type RotaApi, type Tratador } from './rotas/comum.js';
+import { type RotaApi, rota as R } from './rotas/comum.js';
 import {
   devolucaoMostrar,
   devolucoesCriar,
@@ -28,12 +28,6 @@ import { cancelarVenda, finalizar, venda, vendas, vendasPoll } from './rotas/ven
 
 export { type Chamada, type RotaApi, type Tratador } from './rotas/comum.js';
 export { aprovarCobranca, registroCobranca } from './rotas/cobrancas.js';
-
-const R = (metodo: 'GET' | 'POST', caminho: string, tratar: Tratador): RotaApi => ({
-  metodo,
-  caminho: new RegExp(`^${caminho.replace(/\{[a-z_]+\}/g, '([^/]+)')}$`),
-  tratar,
-});
 
 export const ROTAS_API: RotaApi[] = [
   R('GET', 'ping', ping),

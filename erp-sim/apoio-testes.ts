@@ -1,5 +1,6 @@
 /** Helpers shared by the simulator's tests: a pinned clock, the desk's client config, the control API. */
 
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { ErpError } from '../backend/erp/client.js';
 import { type Simulador, TOKEN_PADRAO, startSimulador } from './server.js';
 
@@ -8,6 +9,29 @@ export const AGORA = new Date(2024, 5, 12, 15, 30, 0);
 export const HOJE = '2024-06-12';
 
 export const iniciar = (): Promise<Simulador> => startSimulador({ agora: () => new Date(AGORA.getTime()) });
+
+/**
+ * One simulator for the whole file, handed to `definir` once it listens; with `reiniciar` every
+ * test starts from the fresh seed.
+ */
+export function simuladorDoArquivo(
+  definir: (sim: Simulador) => void,
+  { reiniciar = false }: { reiniciar?: boolean } = {},
+): void {
+  let sim: Simulador | undefined;
+  beforeAll(async () => {
+    sim = await iniciar();
+    definir(sim);
+  });
+  afterAll(async () => {
+    await sim?.close();
+  });
+  if (reiniciar) {
+    beforeEach(() => {
+      sim?.reset();
+    });
+  }
+}
 
 export function cfgDe(sim: Simulador, extra: { token?: string; usuario_id?: number | null } = {}) {
   return {

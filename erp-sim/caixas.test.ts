@@ -2,9 +2,9 @@
  * Cash flow and reports of the simulated ERP, through the desk's own ERP client over real HTTP:
  * the figures come from the simulator's sales, so a sale finalised now moves them.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { erp } from '../backend/erp/endpoints.js';
-import { HOJE, cfgDe, controle, falhaDe, iniciar } from './apoio-testes.js';
+import { HOJE, cfgDe, controle, falhaDe, simuladorDoArquivo } from './apoio-testes.js';
 import { classeDoTipo } from './caixas.js';
 import { type Simulador, startSimulador } from './server.js';
 
@@ -26,15 +26,7 @@ const terminais = async (q: Record<string, unknown>) =>
 const detalhe = async (id: number, q: Record<string, unknown> = {}) =>
   (await erp.fluxoDetalhe(cfg(), id, q)) as unknown as Record<string, any>;
 
-beforeAll(async () => {
-  sim = await iniciar();
-});
-afterAll(async () => {
-  await sim.close();
-});
-beforeEach(() => {
-  sim.reset();
-});
+simuladorDoArquivo((s) => (sim = s), { reiniciar: true });
 
 describe('cash shifts', () => {
   it('every selling terminal, 99 included, has a shift open today and closed ones before', async () => {

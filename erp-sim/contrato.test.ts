@@ -2,9 +2,9 @@
  * Contract of the simulated ERP, driven through the desk's own ERP client over real HTTP on 127.0.0.1.
  */
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { erp } from '../backend/erp/endpoints.js';
-import { AGORA, HOJE, cfgDe, controle, falhaDe, iniciar } from './apoio-testes.js';
+import { AGORA, HOJE, cfgDe, controle, falhaDe, iniciar, simuladorDoArquivo } from './apoio-testes.js';
 import type { Venda } from './estado.js';
 import { chaveValida, cpfValido, cnpjValido } from './fiscal.js';
 import { TOKEN_CAIXA_11, TOKEN_PDV_01 } from './semente.js';
@@ -22,15 +22,7 @@ const primeira = (pred: (v: Venda) => boolean): Venda => {
   return v;
 };
 
-beforeAll(async () => {
-  sim = await iniciar();
-});
-afterAll(async () => {
-  await sim.close();
-});
-beforeEach(() => {
-  sim.reset();
-});
+simuladorDoArquivo((s) => (sim = s), { reiniciar: true });
 
 describe('seed', () => {
   it('holds sales in every state the desk meets, from PDV and Vavoveriza terminals and the main desk 99', () => {

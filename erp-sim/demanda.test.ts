@@ -4,9 +4,9 @@
  * NF-e, and the refusals the desk must show.
  */
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { erp } from '../backend/erp/endpoints.js';
-import { HOJE, cfgDe, controle, falhaDe, iniciar } from './apoio-testes.js';
+import { HOJE, cfgDe, controle, falhaDe, simuladorDoArquivo } from './apoio-testes.js';
 import { chaveValida } from './fiscal.js';
 import type { Simulador } from './server.js';
 
@@ -14,15 +14,7 @@ let sim: Simulador;
 const cfg = () => cfgDe(sim);
 type Item = Record<string, any>;
 
-beforeAll(async () => {
-  sim = await iniciar();
-});
-afterAll(async () => {
-  await sim.close();
-});
-beforeEach(() => {
-  sim.reset();
-});
+simuladorDoArquivo((s) => (sim = s), { reiniciar: true });
 
 const itens = async (query: Record<string, unknown> = {}): Promise<Item[]> =>
   ((await erp.devolucoesDemandaItens(cfg(), { data_ini: HOJE, data_fim: HOJE, ...query })) as any).data;

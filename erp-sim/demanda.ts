@@ -7,9 +7,9 @@
 
 import { PDFDocument, type PDFFont, StandardFonts } from 'pdf-lib';
 import type { Estado, ItemVenda, Venda } from './estado.js';
-import { formatarCnpj, formatarCpf, montarChave } from './fiscal.js';
+import { formatarCnpj, formatarCpf } from './fiscal.js';
 import { type Enderecos, clienteDe, linkAssinado } from './negocio.js';
-import { devolvidoNoBalcao } from './devolucoes.js';
+import { chaveNfeDevolucao, devolvidoNoBalcao } from './devolucoes.js';
 import type { Conteudo, PedidoPagina } from './paginas.js';
 import { Recusa, centavos, dataHoraBr, dinheiro, isoLocal, soDigitos } from './util.js';
 
@@ -391,15 +391,7 @@ export function gerarNfe(estado: Estado, d: Demanda, dev: DevolucaoSim): NfeDevo
     id: d.seq.nfe++,
     numero,
     serie: 3,
-    chave: montarChave({
-      cUF: estado.empresa.cUF,
-      emissao: quando,
-      cnpj: estado.empresa.cnpj,
-      modelo: 55,
-      serie: 3,
-      numero,
-      codigo: String((dev.id * 7919 + numero * 104729) % 100000000),
-    }),
+    chave: chaveNfeDevolucao(estado, numero, quando, dev.id * 7919 + numero * 104729),
     estado: 'novo',
     devolucao_id: dev.id,
     item_ids: [...dev.item_ids],

@@ -30,22 +30,26 @@ interface PlanoVendaDevolucao {
 
 const P = (id: number) => 500 + id;
 
+/** A counter sale's order: terminal, payment type, customer, then [product, quantity] per line. */
+const pedido = (
+  numero_caixa: string,
+  tipo_pagamento: string,
+  cliente: PedidoNovaVenda['cliente'],
+  ...linhas: [number, number][]
+): PedidoNovaVenda => ({
+  numero_caixa,
+  tipo_pagamento,
+  cliente,
+  itens: linhas.map(([id, quantidade]) => ({ produto_id: P(id), quantidade })),
+});
+
 const PLANOS: PlanoVendaDevolucao[] = [
   // Open to a return, with an NFC-e, a discounted line and tiles by the square metre.
   {
     dia: 1,
     hora: 10,
     nfce: true,
-    pedido: {
-      numero_caixa: '03',
-      tipo_pagamento: '17',
-      cliente: 203,
-      itens: [
-        { produto_id: P(1), quantidade: 4 },
-        { produto_id: P(17), quantidade: 12.5 },
-        { produto_id: P(18), quantidade: 3 },
-      ],
-    },
+    pedido: pedido('03', '17', 203, [1, 4], [17, 12.5], [18, 3]),
     desconto: [2, 21],
     devolucoes: [],
   },
@@ -54,15 +58,7 @@ const PLANOS: PlanoVendaDevolucao[] = [
     dia: 2,
     hora: 15,
     nfce: false,
-    pedido: {
-      numero_caixa: '01',
-      tipo_pagamento: '01',
-      cliente: 'anonimo',
-      itens: [
-        { produto_id: P(13), quantidade: 6 },
-        { produto_id: P(9), quantidade: 2 },
-      ],
-    },
+    pedido: pedido('01', '01', 'anonimo', [13, 6], [9, 2]),
     devolucoes: [{ linhas: [[0, 2]], motivo: 'defeito', observacao: 'Duas lâmpadas queimadas', depois: 90 }],
   },
   // Past the ERP's limit.
@@ -70,12 +66,7 @@ const PLANOS: PlanoVendaDevolucao[] = [
     dia: 10,
     hora: 11,
     nfce: true,
-    pedido: {
-      numero_caixa: '04',
-      tipo_pagamento: '03',
-      cliente: 205,
-      itens: [{ produto_id: P(16), quantidade: 1 }],
-    },
+    pedido: pedido('04', '03', 205, [16, 1]),
     devolucoes: [],
   },
   // Everything already back.
@@ -83,15 +74,7 @@ const PLANOS: PlanoVendaDevolucao[] = [
     dia: 3,
     hora: 9,
     nfce: true,
-    pedido: {
-      numero_caixa: '02',
-      tipo_pagamento: '17',
-      cliente: 204,
-      itens: [
-        { produto_id: P(14), quantidade: 2 },
-        { produto_id: P(15), quantidade: 3 },
-      ],
-    },
+    pedido: pedido('02', '17', 204, [14, 2], [15, 3]),
     devolucoes: [
       {
         linhas: [
@@ -109,15 +92,7 @@ const PLANOS: PlanoVendaDevolucao[] = [
     dia: 2,
     hora: 11,
     nfce: true,
-    pedido: {
-      numero_caixa: '03',
-      tipo_pagamento: '03',
-      cliente: 206,
-      itens: [
-        { produto_id: P(3), quantidade: 1 },
-        { produto_id: P(4), quantidade: 2 },
-      ],
-    },
+    pedido: pedido('03', '03', 206, [3, 1], [4, 2]),
     devolucoes: [
       {
         linhas: [[0, 1]],
@@ -134,15 +109,7 @@ const PLANOS: PlanoVendaDevolucao[] = [
     dia: 1,
     hora: 16,
     nfce: true,
-    pedido: {
-      numero_caixa: '04',
-      tipo_pagamento: '17',
-      cliente: 207,
-      itens: [
-        { produto_id: P(11), quantidade: 10 },
-        { produto_id: P(12), quantidade: 1 },
-      ],
-    },
+    pedido: pedido('04', '17', 207, [11, 10], [12, 1]),
     devolucoes: [
       {
         linhas: [[0, 4]],
@@ -166,15 +133,7 @@ const PLANOS: PlanoVendaDevolucao[] = [
     dia: 4,
     hora: 14,
     nfce: false,
-    pedido: {
-      numero_caixa: '01',
-      tipo_pagamento: '06',
-      cliente: 252,
-      itens: [
-        { produto_id: P(10), quantidade: 7.35 },
-        { produto_id: P(6), quantidade: 2 },
-      ],
-    },
+    pedido: pedido('01', '06', 252, [10, 7.35], [6, 2]),
     devolucoes: [
       { linhas: [[0, 1.2]], motivo: 'outro', observacao: 'Sobra da obra', depois: 30 },
       { linhas: [[1, 1]], motivo: 'arrependimento', observacao: '', depois: 45, status: 'cancelada' },

@@ -3,9 +3,9 @@
  * come back, what each line has left, and that one return is registered once.
  */
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { erp } from '../backend/erp/endpoints.js';
-import { cfgDe, controle, falhaDe, iniciar } from './apoio-testes.js';
+import { cfgDe, controle, falhaDe, simuladorDoArquivo } from './apoio-testes.js';
 import type { Venda } from './estado.js';
 import { chaveValida } from './fiscal.js';
 import type { Simulador } from './server.js';
@@ -13,15 +13,7 @@ import type { Simulador } from './server.js';
 let sim: Simulador;
 const cfg = () => cfgDe(sim);
 
-beforeAll(async () => {
-  sim = await iniciar();
-});
-afterAll(async () => {
-  await sim.close();
-});
-beforeEach(() => {
-  sim.reset();
-});
+simuladorDoArquivo((s) => (sim = s), { reiniciar: true });
 
 const vendas = (): Venda[] => [...sim.state.vendas.values()];
 const clienteDe = (v: Venda) => sim.state.clientes.find((c) => c.id === v.cliente_id);

@@ -268,8 +268,8 @@ function marcarVenda(estado: Estado, v: Venda): void {
   v.retirada_status = tudo ? 'devolvido' : 'parcialmente_devolvido';
 }
 
-function chaveNfeDevolucao(estado: Estado, d: Devolucao, quando: Date): string {
-  const numero = estado.devolucoes.seq.nota++;
+/** The access key of a return NF-e the shop emits; `espalhar` varies the key's random code. */
+export function chaveNfeDevolucao(estado: Estado, numero: number, quando: Date, espalhar: number): string {
   return montarChave({
     cUF: estado.empresa.cUF,
     emissao: quando,
@@ -277,7 +277,7 @@ function chaveNfeDevolucao(estado: Estado, d: Devolucao, quando: Date): string {
     modelo: 55,
     serie: 3,
     numero,
-    codigo: String((d.id * 6007 + numero * 7901) % 100000000),
+    codigo: String(espalhar % 100000000),
   });
 }
 
@@ -354,8 +354,10 @@ export function registrarDevolucao(
     d.status = 'fiscal_falhou';
     d.mensagem_fiscal = estado.config.certificado_mensagem;
   }
-  if (fiscal && (d.status === 'concluida' || d.status === 'cancelada'))
-    d.nfe_chave = chaveNfeDevolucao(estado, d, quando);
+  if (fiscal && (d.status === 'concluida' || d.status === 'cancelada')) {
+    const numero = estado.devolucoes.seq.nota++;
+    d.nfe_chave = chaveNfeDevolucao(estado, numero, quando, d.id * 6007 + numero * 7901);
+  }
   if (d.status === 'concluida' && v.cliente_id !== null) {
     d.credito_cliente_id = v.cliente_id;
     const saldo = estado.devolucoes.creditos.get(v.cliente_id) ?? 0;

@@ -2,9 +2,9 @@
 
 import { PDFDocument } from 'pdf-lib';
 import { OPS, getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { erp } from '../backend/erp/endpoints.js';
-import { cfgDe, falhaDe, iniciar } from './apoio-testes.js';
+import { cfgDe, falhaDe, simuladorDoArquivo } from './apoio-testes.js';
 import { A4, MM } from './documentos.js';
 import type { Venda } from './estado.js';
 import { chaveValida } from './fiscal.js';
@@ -12,12 +12,7 @@ import { type Simulador, TOKEN_PADRAO } from './server.js';
 import { TOKEN_CAIXA_11 } from './semente.js';
 
 let sim: Simulador;
-beforeAll(async () => {
-  sim = await iniciar();
-});
-afterAll(async () => {
-  await sim.close();
-});
+simuladorDoArquivo((s) => (sim = s));
 
 const primeira = (pred: (v: Venda) => boolean): Venda => {
   const v = [...sim.state.vendas.values()].find(pred);

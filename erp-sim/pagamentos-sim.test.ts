@@ -2,9 +2,9 @@
  * The simulator's payment edge states, driven through the desk's ERP client and the control API
  * over real HTTP: the movable clock, shaped answers, the busy terminal and late changes.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { erp } from '../backend/erp/endpoints.js';
-import { cfgDe, controle, falhaDe, iniciar } from './apoio-testes.js';
+import { cfgDe, controle, falhaDe, simuladorDoArquivo } from './apoio-testes.js';
 import type { Simulador } from './server.js';
 
 let sim: Simulador;
@@ -12,15 +12,7 @@ const cfg = () => cfgDe(sim);
 const consulta = (q: Record<string, string>) =>
   erp.pagamentoConsulta(cfg(), q) as Promise<Record<string, unknown>>;
 
-beforeAll(async () => {
-  sim = await iniciar();
-});
-afterAll(async () => {
-  await sim.close();
-});
-beforeEach(() => {
-  sim.reset();
-});
+simuladorDoArquivo((s) => (sim = s), { reiniciar: true });
 
 describe('clock', () => {
   it('moving it expires a PIX charge; a reset brings it back', async () => {

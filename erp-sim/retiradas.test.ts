@@ -1,20 +1,15 @@
 /** The pickups the simulator seeds and signs: every stored signature form, and a DANFE of two pages. */
 
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { erp } from '../backend/erp/endpoints.js';
-import { cfgDe, controle, iniciar } from './apoio-testes.js';
+import { cfgDe, controle, simuladorDoArquivo } from './apoio-testes.js';
 import type { Venda } from './estado.js';
 import { ITENS_DANFE_LONGA } from './retiradas-semente.js';
 import type { Simulador } from './server.js';
 
 let sim: Simulador;
-beforeAll(async () => {
-  sim = await iniciar();
-});
-afterAll(async () => {
-  await sim.close();
-});
+simuladorDoArquivo((s) => (sim = s));
 
 const vendas = () => [...sim.state.vendas.values()];
 const achar = (pred: (v: Venda) => boolean): Venda => {

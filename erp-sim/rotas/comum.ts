@@ -26,6 +26,13 @@ export interface RotaApi {
   tratar: Tratador;
 }
 
+/** A route of the table; each `{name}` of the path matches one segment, handed over in `params`. */
+export const rota = (metodo: 'GET' | 'POST', caminho: string, tratar: Tratador): RotaApi => ({
+  metodo,
+  caminho: new RegExp(`^${caminho.replace(/\{[a-z_]+\}/g, '([^/]+)')}$`),
+  tratar,
+});
+
 export const corpo = (c: Chamada): Record<string, unknown> => c.corpo ?? {};
 
 export function queryPermitida(c: Chamada, permitidas: string[]): void {

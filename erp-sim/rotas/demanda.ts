@@ -21,6 +21,7 @@ import {
   booleanoQ,
   corpo,
   dataQ,
+  rota as R,
   textoC,
   textoQ,
 } from './comum.js';
@@ -259,12 +260,6 @@ export const demandaNfeCancelar: Tratador = (c) => {
 };
 
 export const demandaExcluirPedido: Tratador = (c) => excluir(c, demandaDe(c.estado), corpo(c));
-
-const R = (metodo: 'GET' | 'POST', caminho: string, tratar: Tratador): RotaApi => ({
-  metodo,
-  caminho: new RegExp(`^${caminho}$`),
-  tratar,
-});
 
 export const ROTAS_DEMANDA: RotaApi[] = [
   R('GET', 'devolucoes/demanda/itens', demandaItens),

@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResultadoDe } from '../../common/catalogo.js';
 import type { Venda } from '../../common/venda.js';
 import { avisoAtual, fecharAviso } from '../kit/index.js';
-import { reiniciarPainel } from '../pagamentos/index.js';
-import { config, usarPonte } from '../shell/estado.js';
+import { usarPonte } from '../shell/estado.js';
 import { agir, criarPonte, lista, venda, type PonteTeste } from '../shell/fixtures/ponte.js';
-import { fecharCheckout } from './acoes.js';
 import { cancelarPedido, limparCancelamento, progressoCancelar } from './cancelar.js';
 import { detalhe, msgVista, selecionado, vistaAberta } from './estado.js';
-import { reiniciarFila } from './fila.js';
-import { TelaVendas } from './TelaVendas.js';
+import { desmontarTelaVendas, montarTelaVendas } from './fixtures/tela.js';
 
 let ponte: PonteTeste;
 let raiz: HTMLElement;
@@ -42,24 +38,13 @@ async function confirmarMotivo() {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  reiniciarFila();
-  reiniciarPainel();
-  fecharCheckout();
-  limparCancelamento();
-  vistaAberta.value = false;
-  selecionado.value = null;
-  detalhe.value = null;
-  config.value = { vendas_fiscais: 1 } as never;
-  raiz = document.createElement('div');
-  document.body.appendChild(raiz);
-  await agir(() => render(<TelaVendas />, raiz));
+  raiz = await montarTelaVendas();
 });
 
 afterEach(async () => {
   limparCancelamento();
   while (avisoAtual()) fecharAviso();
-  await agir(() => render(null, raiz));
-  document.body.innerHTML = '';
+  await desmontarTelaVendas(raiz);
   vi.useRealTimers();
 });
 

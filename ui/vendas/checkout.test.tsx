@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
-
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Venda } from '../../common/venda.js';
-import { config, usarPonte } from '../shell/estado.js';
+import { usarPonte } from '../shell/estado.js';
 import { avisoAtual, fecharAviso } from '../kit/index.js';
-import { reiniciarPainel } from '../pagamentos/index.js';
 import {
   baixarXml,
-  fecharCheckout,
   finalizar,
   getTotal,
   limparSessaoVendas,
@@ -21,20 +17,10 @@ import {
   selecionarEntrega,
   selecionarPagamento,
 } from './acoes.js';
-import { emissao, fecharEmissao } from './emissao.js';
-import {
-  checkoutAberto,
-  detalhe,
-  filtros,
-  linhas,
-  marcados,
-  msgCheckout,
-  selecionado,
-  vistaAberta,
-} from './estado.js';
-import { reiniciarFila } from './fila.js';
+import { emissao } from './emissao.js';
+import { checkoutAberto, detalhe, filtros, linhas, marcados, msgCheckout, vistaAberta } from './estado.js';
 import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from '../shell/fixtures/ponte.js';
-import { TelaVendas } from './TelaVendas.js';
+import { desmontarTelaVendas, montarTelaVendas } from './fixtures/tela.js';
 
 let ponte: PonteTeste;
 let raiz: HTMLElement;
@@ -70,22 +56,11 @@ const corpoEnviado = () => ponte.de('vendasFinalizar').map((a) => a[0]);
 const texto = (sel: string) => raiz.querySelector(sel)?.textContent ?? null;
 
 beforeEach(async () => {
-  reiniciarFila();
-  reiniciarPainel();
-  fecharCheckout();
-  fecharEmissao();
-  vistaAberta.value = false;
-  selecionado.value = null;
-  detalhe.value = null;
-  config.value = { vendas_fiscais: 1 } as never;
-  raiz = document.createElement('div');
-  document.body.appendChild(raiz);
-  await agir(() => render(<TelaVendas />, raiz));
+  raiz = await montarTelaVendas();
 });
 
 afterEach(async () => {
-  await agir(() => render(null, raiz));
-  document.body.innerHTML = '';
+  await desmontarTelaVendas(raiz);
   vi.restoreAllMocks();
 });
 
