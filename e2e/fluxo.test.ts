@@ -18,6 +18,7 @@ import {
   naPagina,
   usarMesa,
   type Mesa,
+  irPara,
 } from './helpers.js';
 
 const executavel = acharChromium();
@@ -37,14 +38,9 @@ const hoje = () => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
-async function irPara(mesa: Mesa, tela: string) {
-  await mesa.pagina.click(`#menu-lateral button.menu-item[data-tela="${tela}"]`);
-  await mesa.pagina.locator(`section.tela[data-tela="${tela}"]:not([hidden])`).waitFor();
-}
-
 /** Opens the open shift of a terminal from the list, filtered to that terminal. */
 async function abrirTerminal(mesa: Mesa, numero: string) {
-  await irPara(mesa, 'fluxo');
+  await irPara(mesa.pagina, 'fluxo');
   await mesa.pagina.locator(`#fluxo-terminal option[value="${numero}"]`).waitFor({ state: 'attached' });
   await mesa.pagina.selectOption('#fluxo-terminal', numero);
   await mesa.pagina.selectOption('#fluxo-status', 'aberto');
@@ -90,7 +86,7 @@ describe.skipIf(!executavel)('cash flow and reports in Chromium', () => {
     );
     await naPagina(() => mesa.pagina.locator(`#fluxo-pedidos tr[data-id="${v.id}"]`).count()).toBe(0);
 
-    await irPara(mesa, 'vendas');
+    await irPara(mesa.pagina, 'vendas');
     const linha = mesa.pagina.locator(`#tabela-vendas tr[data-id="${v.id}"]`);
     await linha.locator('button[data-acao="finalizar"]').click();
     await mesa.pagina.locator('#checkout-itens').waitFor();
@@ -110,7 +106,7 @@ describe.skipIf(!executavel)('cash flow and reports in Chromium', () => {
     await naPagina(() => pedido.textContent()).toContain(reais(v.total));
     await mesa.capturar('01-terminal');
 
-    await irPara(mesa, 'relatorios');
+    await irPara(mesa.pagina, 'relatorios');
     await naPagina(() => mesa.pagina.locator('#relatorio-vendas .relatorios-valor').textContent()).toBe(
       String(antes.qtdDia + 1),
     );
@@ -127,7 +123,7 @@ describe.skipIf(!executavel)('cash flow and reports in Chromium', () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
     const p = mesa.pagina;
     await mesa.sim.controle('POST', 'falhas', { tipo: 'json_invalido', caminho: '/fluxo/', vezes: 5 });
-    await irPara(mesa, 'fluxo');
+    await irPara(mesa.pagina, 'fluxo');
     await p.locator('#fluxo-terminal option[value="01"]').waitFor({ state: 'attached' });
     await p.selectOption('#fluxo-terminal', '01');
     await p.selectOption('#fluxo-status', 'aberto');
@@ -145,7 +141,7 @@ describe.skipIf(!executavel)('cash flow and reports in Chromium', () => {
     await naPagina(() => p.locator('#dialogo-aviso').count()).toBe(0);
 
     await mesa.sim.controle('POST', 'falhas', { tipo: '500', caminho: 'relatorios/terminais', vezes: 5 });
-    await irPara(mesa, 'relatorios');
+    await irPara(mesa.pagina, 'relatorios');
     const cartoes = () =>
       p.$$eval('#relatorios-cartoes .relatorios-cartao', (cs) =>
         cs.map((c) => [
@@ -170,7 +166,7 @@ describe.skipIf(!executavel)('cash flow and reports in Chromium', () => {
       p.$$eval('#fluxo-tabela tbody tr[data-caixa] td:nth-child(3)', (tds) => [
         ...new Set(tds.map((td) => td.textContent)),
       ]);
-    await irPara(mesa, 'fluxo');
+    await irPara(mesa.pagina, 'fluxo');
     await naPagina(() => p.locator('#fluxo-tabela tr[data-caixa]').count()).toBeGreaterThan(0);
 
     await p.locator('#fluxo-operador').pressSequentially(parte);

@@ -129,6 +129,46 @@ export async function autenticarSuporte(pagina: Page, senha: string = SUPORTE_TE
   await pagina.click('#suporte-confirmar');
 }
 
+/** Goes to a screen through the side menu (answering the support dialog for the settings) and waits for it. */
+export async function irPara(pagina: Page, tela: string): Promise<void> {
+  await pagina.click(`#menu-lateral button.menu-item[data-tela="${tela}"]`);
+  if (tela === 'config') await autenticarSuporte(pagina);
+  await pagina.locator(`section.tela[data-tela="${tela}"]:not([hidden])`).waitFor();
+}
+
+/** What of a printer's preferences a test turns on when it chooses that printer. */
+export interface FolhasImpressora {
+  cupom?: boolean;
+  a4?: boolean;
+  /** Coupon paper width (with `cupom`), 80 when not given. */
+  larguraMm?: 80 | 58;
+  copias?: number;
+  paisagem?: boolean;
+}
+
+/** Chooses a virtual printer on the printers tab with the sheet kinds asked on, and saves it. */
+export async function escolherImpressora(
+  pagina: Page,
+  nome: string,
+  folhas: FolhasImpressora,
+): Promise<void> {
+  await irPara(pagina, 'config');
+  await pagina.click('#aba-impressoras');
+  await pagina.locator(`#impressora-lista option[value="${nome}"]`).waitFor({ state: 'attached' });
+  await pagina.selectOption('#impressora-lista', nome);
+  await naPagina(() => pagina.locator('#impressora-habilitada').isChecked()).toBe(true);
+  await naPagina(() => pagina.locator('#impressora-lista option:checked').textContent()).toMatch(
+    / — habilitada$/,
+  );
+  if (folhas.cupom) await pagina.locator('label[for="impressora-cupom"]').click();
+  if (folhas.a4) await pagina.locator('label[for="impressora-a4"]').click();
+  if (folhas.cupom) await pagina.selectOption('#impressora-largura', String(folhas.larguraMm ?? 80));
+  if (folhas.copias) await pagina.fill('#impressora-copias', String(folhas.copias));
+  if (folhas.paisagem) await pagina.selectOption('#impressora-orientacao', 'paisagem');
+  await pagina.click('#impressora-salvar');
+  await pagina.locator('#impressoras-msg', { hasText: 'Impressora salva.' }).waitFor();
+}
+
 /** Starts the built backend headless with a fresh user-data folder. */
 export async function iniciarBackend(
   opcoes: { env?: Record<string, string>; userData?: string } = {},

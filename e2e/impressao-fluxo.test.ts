@@ -11,7 +11,6 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   acharChromium,
-  autenticarSuporte,
   avisarSemNavegador,
   configurarEEntrar,
   naPagina,
@@ -19,6 +18,8 @@ import {
   portaLivre,
   proximaChecagemRede,
   usarMesa,
+  irPara,
+  escolherImpressora,
 } from './helpers.js';
 import { lerPng, resumirRaster } from './impressao-apoio.js';
 
@@ -95,34 +96,12 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
   const linhasAbertas = () =>
     fs.existsSync(abertos) ? fs.readFileSync(abertos, 'utf8').split('\n').filter(Boolean) : [];
 
-  async function irPara(tela: string) {
-    await mesa.pagina.click(`#menu-lateral button.menu-item[data-tela="${tela}"]`);
-    if (tela === 'config') await autenticarSuporte(mesa.pagina);
-    await mesa.pagina.locator(`section.tela[data-tela="${tela}"]:not([hidden])`).waitFor();
-  }
-
-  /** Chooses a virtual printer on the printers tab, with the coupon sheet kind on. */
-  async function escolherImpressora(nome: string, larguraMm: 80 | 58) {
-    await irPara('config');
-    await mesa.pagina.click('#aba-impressoras');
-    await mesa.pagina.locator(`#impressora-lista option[value="${nome}"]`).waitFor({ state: 'attached' });
-    await mesa.pagina.selectOption('#impressora-lista', nome);
-    await naPagina(() => mesa.pagina.locator('#impressora-habilitada').isChecked()).toBe(true);
-    await naPagina(() => mesa.pagina.locator('#impressora-lista option:checked').textContent()).toMatch(
-      / — habilitada$/,
-    );
-    await mesa.pagina.locator('label[for="impressora-cupom"]').click();
-    await mesa.pagina.selectOption('#impressora-largura', String(larguraMm));
-    await mesa.pagina.click('#impressora-salvar');
-    await mesa.pagina.locator('#impressoras-msg', { hasText: 'Impressora salva.' }).waitFor();
-  }
-
   /** A cash sale keyed now on a terminal, checked out in the queue; resolves on the emission dialog. */
   async function finalizarEmDinheiro(cliente: 'cpf' | 'cnpj' = 'cpf'): Promise<VendaSim> {
     const v = (
       await mesa.sim.controle('POST', 'vendas', { tipo_pagamento: '01', tipo_entrega: 'balcao', cliente })
     ).venda as VendaSim;
-    await irPara('vendas');
+    await irPara(mesa.pagina, 'vendas');
     const linha = mesa.pagina.locator(`#tabela-vendas tr[data-id="${v.id}"]`);
     // Entering the screen loads the list: the new sale comes without waiting for a poll.
     await linha.waitFor();
@@ -148,7 +127,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
 
   it('cash sale → finalise → romaneio coupon printed on the 80 mm virtual printer', async () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
-    await escolherImpressora('Balveri Virtual 80mm', 80);
+    await escolherImpressora(mesa.pagina, 'Balveri Virtual 80mm', { cupom: true, larguraMm: 80 });
     await mesa.capturar('01-impressoras');
     const v = await finalizarEmDinheiro();
     await naPagina(() => mesa.pagina.locator('#emissao-titulo').textContent()).toBe(
@@ -174,7 +153,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
 
   it('58 mm: the cashier sees the exact raster first, and the printer gets that raster', async () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
-    await escolherImpressora('Balveri Virtual 58mm', 58);
+    await escolherImpressora(mesa.pagina, 'Balveri Virtual 58mm', { cupom: true, larguraMm: 58 });
     await finalizarEmDinheiro();
     await mesa.pagina.locator('label[for="emissao-conferir"]').click();
     await mesa.pagina.click('#emitir-romaneio_cupom');
@@ -202,7 +181,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
 
   it('declining the preview prints nothing and keeps the dialog open', async () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
-    await escolherImpressora('Balveri Virtual 80mm', 80);
+    await escolherImpressora(mesa.pagina, 'Balveri Virtual 80mm', { cupom: true, larguraMm: 80 });
     await finalizarEmDinheiro();
     await mesa.pagina.locator('label[for="emissao-conferir"]').click();
     await mesa.pagina.click('#emitir-romaneio_cupom');
@@ -220,7 +199,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
   it('the ERP ending the session with the preview open closes it unprinted; the next login finds none', async () => {
     const p = mesa.pagina;
     await configurarEEntrar(p, mesa.sim);
-    await escolherImpressora('Balveri Virtual 80mm', 80);
+    await escolherImpressora(mesa.pagina, 'Balveri Virtual 80mm', { cupom: true, larguraMm: 80 });
     await finalizarEmDinheiro();
     await p.locator('label[for="emissao-conferir"]').click();
     await p.click('#emitir-romaneio_cupom');
@@ -261,7 +240,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     ['vazio', 'Não foi possível carregar o documento (200).'],
   ])('a coupon download answered %s shows the print message, and nothing prints', async (tipo, mensagem) => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
-    await escolherImpressora('Balveri Virtual 80mm', 80);
+    await escolherImpressora(mesa.pagina, 'Balveri Virtual 80mm', { cupom: true, larguraMm: 80 });
     await finalizarEmDinheiro();
     await mesa.sim.controle('POST', 'falhas', { tipo, caminho: '/balveri/romaneio/' });
     await mesa.pagina.click('#emitir-romaneio_cupom');
@@ -331,7 +310,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
 
   it('printer preferences survive a restart of the desk, and print before settings are opened', async () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
-    await escolherImpressora('Balveri Virtual 80mm', 80);
+    await escolherImpressora(mesa.pagina, 'Balveri Virtual 80mm', { cupom: true, larguraMm: 80 });
     await mesa.pagina.context().close();
     await pararSemApagar(mesa.backend.processo);
     await mesa.ligarDesk();
@@ -344,7 +323,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     const arquivos = await quandoHouver(pngsImpressos, 'o cupom');
     conferirRaster(arquivos[0], 575);
 
-    await irPara('config');
+    await irPara(mesa.pagina, 'config');
     // The last chosen tab is chosen at the start of the interface only: "Conexão" after a restart.
     await naPagina(() => mesa.pagina.locator('#aba-conexao').getAttribute('aria-selected')).toBe('true');
     await mesa.pagina.click('#aba-impressoras');

@@ -14,7 +14,6 @@ import { describe, expect, it } from 'vitest';
 import { urlConsultaNfce } from '../erp-sim/documentos.js';
 import { ITENS_DANFE_LONGA } from '../erp-sim/retiradas-semente.js';
 import {
-  autenticarSuporte,
   acharChromium,
   avisarSemNavegador,
   configurarEEntrar,
@@ -23,6 +22,8 @@ import {
   portaLivre,
   usarMesa,
   type Mesa,
+  irPara,
+  escolherImpressora,
 } from './helpers.js';
 import { lerPng, resumirRaster } from './impressao-apoio.js';
 
@@ -66,42 +67,15 @@ function diasAtras(n: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
-async function irPara(mesa: Mesa, tela: string) {
-  await mesa.pagina.click(`#menu-lateral button.menu-item[data-tela="${tela}"]`);
-  if (tela === 'config') await autenticarSuporte(mesa.pagina);
-  await mesa.pagina.locator(`section.tela[data-tela="${tela}"]:not([hidden])`).waitFor();
-}
-
 /** The pickups screen listing every status of the last ten days, with the order's row on view. */
 async function mostrarPedido(mesa: Mesa, id: number) {
-  await irPara(mesa, 'retiradas');
+  await irPara(mesa.pagina, 'retiradas');
   await mesa.pagina.selectOption('#retiradas-status', 'todos');
   await mesa.pagina.fill('#retiradas-de', diasAtras(10));
   await mesa.pagina.click('#retiradas-filtrar');
   const linha = mesa.pagina.locator(`#tabela-retiradas tr[data-id="${id}"]`);
   await linha.waitFor();
   return linha;
-}
-
-/** Chooses a virtual printer on the printers tab with the sheet kinds asked on. */
-async function escolherImpressora(
-  mesa: Mesa,
-  nome: string,
-  folhas: { cupom?: boolean; a4?: boolean; copias?: number; paisagem?: boolean },
-) {
-  const p = mesa.pagina;
-  await irPara(mesa, 'config');
-  await p.click('#aba-impressoras');
-  await p.locator(`#impressora-lista option[value="${nome}"]`).waitFor({ state: 'attached' });
-  await p.selectOption('#impressora-lista', nome);
-  await naPagina(() => p.locator('#impressora-habilitada').isChecked()).toBe(true);
-  if (folhas.cupom) await p.locator('label[for="impressora-cupom"]').click();
-  if (folhas.a4) await p.locator('label[for="impressora-a4"]').click();
-  if (folhas.cupom) await p.selectOption('#impressora-largura', '80');
-  if (folhas.copias) await p.fill('#impressora-copias', String(folhas.copias));
-  if (folhas.paisagem) await p.selectOption('#impressora-orientacao', 'paisagem');
-  await p.click('#impressora-salvar');
-  await p.locator('#impressoras-msg', { hasText: 'Impressora salva.' }).waitFor();
 }
 
 /**
@@ -289,7 +263,7 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
 
   it('an NFC-e reprinted from the pickups screen lands on the 80 mm printer with its QR code', async () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
-    await escolherImpressora(mesa, 'Balveri Virtual 80mm', { cupom: true });
+    await escolherImpressora(mesa.pagina, 'Balveri Virtual 80mm', { cupom: true });
     const alvo = await uma(mesa, 'uma NFC-e', nfceAprovada);
     const linha = await mostrarPedido(mesa, alvo.id);
     await linha.locator('button[data-acao="fiscal"]').click();
@@ -326,7 +300,7 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
         cliente: 'cpf',
       })
     ).venda as { id: number };
-    await irPara(mesa, 'vendas');
+    await irPara(mesa.pagina, 'vendas');
     await p.locator(`#tabela-vendas tr[data-id="${v.id}"] button[data-acao="finalizar"]`).click();
     await p.locator('#checkout-itens').waitFor();
     await p.click('button[data-pagamento="01"]');
@@ -353,8 +327,8 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
     await p.click('#emissao-fechar');
     await p.locator('#dialogo-emissao').waitFor({ state: 'detached' });
 
-    await escolherImpressora(mesa, 'Balveri Virtual 80mm', { cupom: true });
-    await irPara(mesa, 'retiradas');
+    await escolherImpressora(mesa.pagina, 'Balveri Virtual 80mm', { cupom: true });
+    await irPara(mesa.pagina, 'retiradas');
     const linha = p.locator(`#tabela-retiradas tr[data-id="${v.id}"]`);
     await linha.locator('button[data-acao="romaneio-cupom"]').click();
     const [arquivo] = await quandoHouver(1);
@@ -376,7 +350,7 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
 
   it('with the A4 sheet kind off the DANFE preview opens; only printing is refused', async () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
-    await escolherImpressora(mesa, 'Balveri Virtual 80mm', { cupom: true });
+    await escolherImpressora(mesa.pagina, 'Balveri Virtual 80mm', { cupom: true });
     const alvo = await uma(mesa, 'uma DANFE', (l) => l.estado === 'aprovado' && l.impressao_tipo === 'nfe');
     const linha = await mostrarPedido(mesa, alvo.id);
     await linha.locator('button[data-acao="fiscal"]').click();
@@ -392,7 +366,7 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
 
   it('a DANFE of two pages goes through the fiscal preview and lands as A4 pages, in order, per copy', async () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
-    await escolherImpressora(mesa, 'Balveri Virtual 80mm', { a4: true, copias: 2, paisagem: true });
+    await escolherImpressora(mesa.pagina, 'Balveri Virtual 80mm', { a4: true, copias: 2, paisagem: true });
     const alvo = await uma(mesa, 'a DANFE longa', (l) => l.qtd_itens === ITENS_DANFE_LONGA);
     const linha = await mostrarPedido(mesa, alvo.id);
     await linha.locator('button[data-acao="fiscal"]').click();
@@ -433,7 +407,7 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
     'a document download the ERP answers empty: %s fails in the progress dialog',
     async (_, pred, folhas) => {
       await configurarEEntrar(mesa.pagina, mesa.sim);
-      await escolherImpressora(mesa, 'Balveri Virtual 80mm', folhas);
+      await escolherImpressora(mesa.pagina, 'Balveri Virtual 80mm', folhas);
       const alvo = await uma(mesa, 'o documento', pred);
       const linha = await mostrarPedido(mesa, alvo.id);
       await mesa.sim.controle('POST', 'falhas', { tipo: 'vazio', caminho: '/balveri/documentos/' });
@@ -452,7 +426,7 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
 
   it('the coupon sheet kind off: the NFC-e is refused in the progress dialog, nothing downloaded', async () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
-    await escolherImpressora(mesa, 'Balveri Virtual 80mm', { a4: true });
+    await escolherImpressora(mesa.pagina, 'Balveri Virtual 80mm', { a4: true });
     const alvo = await uma(mesa, 'uma NFC-e', nfceAprovada);
     const linha = await mostrarPedido(mesa, alvo.id);
     await mesa.sim.controle('DELETE', 'requests');
@@ -472,7 +446,7 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
   it('the ERP stopped: the cached pickups with the offline banner', async () => {
     const p = mesa.pagina;
     await configurarEEntrar(p, mesa.sim);
-    await irPara(mesa, 'retiradas');
+    await irPara(mesa.pagina, 'retiradas');
     const ids = async () =>
       (
         await p
