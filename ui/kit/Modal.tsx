@@ -113,12 +113,6 @@ export function Modal(props: PropsModal) {
   const pressaoNoFundo = useRef(false);
   /** A click series began inside this dialog's life (its first click came after the opening). */
   const seriePropria = useRef(false);
-  /** Where the focus was when the dialog was drawn, given back on closing. */
-  const focoAntes = useRef<HTMLElement | null>(null);
-  const estavaAberto = useRef(false);
-  if (props.aberto && !estavaAberto.current) focoAntes.current = document.activeElement as HTMLElement | null;
-  estavaAberto.current = props.aberto;
-
   // A layout effect: the dialog takes the keyboard and the focus in the same task that draws it,
   // so no key pressed right after the opening reaches the screen behind.
   useLayoutEffect(() => {
@@ -126,7 +120,8 @@ export function Modal(props: PropsModal) {
     abertoEm.current = performance.now();
     pressaoNoFundo.current = false;
     seriePropria.current = false;
-    const anterior = focoAntes.current ?? (document.activeElement as HTMLElement | null);
+    // Where the focus was when the dialog was drawn, given back on closing.
+    const anterior = document.activeElement as HTMLElement | null;
     const entrada: EntradaPilha = {
       caixa: () => caixaRef.current,
       aoEsc: () => {
