@@ -5,7 +5,6 @@
  */
 import { signal } from '@preact/signals';
 import { render } from 'preact';
-import { useEffect } from 'preact/hooks';
 import { MSG_SUPORTE_INVALIDO, MSG_SUPORTE_NAO_CONFIGURADO } from '../../common/contrato/suporte.js';
 import { Botao, Campo, criarLinha, Modal, MsgLinha, OlhoSenha, setMsg } from '../kit/index.js';
 import { X } from '../kit/icones.js';
@@ -54,22 +53,13 @@ async function confirmar() {
 
 function DialogoSuporte() {
   const aberto = pendente.value !== null;
-  useEffect(() => {
-    if (!aberto) return;
-    const t = setTimeout(() => {
-      // Typing already under way in a field (a quick hand, a password manager) keeps its place.
-      const ativo = document.activeElement;
-      if (ativo instanceof HTMLInputElement && ativo.closest('#dialogo-suporte')) return;
-      document.getElementById('suporte-email')?.focus();
-    }, 40);
-    return () => clearTimeout(t);
-  }, [aberto]);
   return (
     <Modal
       aberto={aberto}
       rotulo="Autenticação do suporte"
       aoFechar={() => responder(false)}
       id="dialogo-suporte"
+      focoInicial="#suporte-email"
     >
       <form
         // The backend judges the pair: a malformed e-mail gets the dialog's own message, and the

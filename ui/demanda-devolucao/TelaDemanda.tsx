@@ -381,14 +381,6 @@ function DialogoItens() {
 
 function DialogoConfirmacao() {
   const d = dialogoConfirmacao.value;
-  useEffect(() => {
-    if (!d) return;
-    const t = setTimeout(
-      () => document.querySelector<HTMLButtonElement>('#confirmacao-confirmar')?.focus(),
-      30,
-    );
-    return () => clearTimeout(t);
-  }, [d?.itens]);
   if (!d) return null;
   const p = d.itens[0];
   const marcados = d.itens.filter((i) => d.marcados.has(i.id));
@@ -415,6 +407,7 @@ function DialogoConfirmacao() {
       aoFechar={nao}
       id="dialogo-confirmar-demanda"
       classe="demanda-confirmar"
+      focoInicial="#confirmacao-confirmar"
     >
       <Cabecalho titulo="Confirmar devolução" aoFechar={nao} />
       <div class="modal-corpo">
@@ -630,16 +623,17 @@ function DialogoMotivoNfe({
 
 function DialogoExclusao() {
   const d = dialogoExclusao.value;
-  useEffect(() => {
-    if (!d) return;
-    const t = setTimeout(() => document.querySelector<HTMLButtonElement>('#exclusao-cancelar')?.focus(), 30);
-    return () => clearTimeout(t);
-  }, [d?.pedido]);
   if (!d) return null;
   const p = d.pedido;
   const pedido = p.devolucao_numero ? `#${p.devolucao_numero}` : p.demanda_id ? `#${p.demanda_id}` : '—';
   return (
-    <Modal aberto rotulo="Excluir pedido" aoFechar={() => d.responder(false)} id="dialogo-excluir-demanda">
+    <Modal
+      aberto
+      rotulo="Excluir pedido"
+      aoFechar={() => d.responder(false)}
+      id="dialogo-excluir-demanda"
+      focoInicial="#exclusao-cancelar"
+    >
       <Cabecalho titulo="Excluir pedido" aoFechar={() => d.responder(false)} />
       <div class="modal-corpo">
         <p>Excluir permanentemente este pedido da fila de demanda?</p>

@@ -566,17 +566,13 @@ function Historico() {
 
 function DialogoConfirmacao() {
   const p = pergunta.value;
-  useEffect(() => {
-    if (!p) return;
-    const t = setTimeout(() => document.getElementById('dev-conf-sim')?.focus(), 30);
-    return () => clearTimeout(t);
-  }, [p]);
   return (
     <Modal
       aberto={!!p}
       rotulo="Confirmar devolução"
       aoFechar={() => p?.responder(false)}
       id="dev-dialogo-confirmar"
+      focoInicial="#dev-conf-sim"
     >
       <div class="modal-cabecalho">
         <h2>Confirmar devolução</h2>

@@ -1,5 +1,5 @@
 /** The cancellation's dialogs: the motive (5–200 characters) and the step progress. */
-import { useEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { Botao, DialogoProgresso, Modal, MsgLinha, setMsg } from '../kit/index.js';
 import { TriangleExclamationPoint, X } from '../kit/icones.js';
 import { money } from '../shell/index.js';
@@ -12,11 +12,6 @@ const DICA_ERRO = 'Informe um motivo com pelo menos 5 caracteres.';
 function DialogoMotivo() {
   const pedido = pedidoMotivo.value;
   const area = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    if (!pedido) return;
-    const t = setTimeout(() => area.current?.focus(), 40);
-    return () => clearTimeout(t);
-  }, [pedido]);
   if (!pedido) return null;
   const v = pedido.venda;
   const numero = numeroDoPedido(v);
