@@ -13,6 +13,7 @@ export { Chave } from './Chave.js';
 export { Filtro, FiltroData } from './Filtro.js';
 export { DialogoProgresso, type BotaoProgresso, type PropsDialogoProgresso } from './DialogoProgresso.js';
 export { dialogosAbertos, Modal, type PropsModal } from './Modal.js';
+export { CabecalhoTabela } from './Tabela.js';
 export { criarLinha, MsgLinha, setMsg, type EstadoLinha, type LinhaMsg, type TipoMsg } from './msg.js';
 export {
   alturaDoPasso,

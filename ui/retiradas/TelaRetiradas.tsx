@@ -2,7 +2,7 @@
 import type { Signal } from '@preact/signals';
 import { Component } from 'preact';
 import { money } from '../shell/index.js';
-import { Badge, BotaoIcone, DialogoProgresso, Filtro, FiltroData } from '../kit/index.js';
+import { Badge, BotaoIcone, CabecalhoTabela, DialogoProgresso, Filtro, FiltroData } from '../kit/index.js';
 import {
   ClipboardList,
   Eye,
@@ -272,15 +272,7 @@ export function TelaRetiradas() {
       <Barra />
       <div class="tabela-vendas-caixa card">
         <table class="tabela tabela-vendas tabela-retiradas" id="tabela-retiradas">
-          <thead>
-            <tr>
-              {COLUNAS.map((c, i) => (
-                <th key={c} scope="col" class={CLASSES_COLUNAS[i]}>
-                  {c}
-                </th>
-              ))}
-            </tr>
-          </thead>
+          <CabecalhoTabela colunas={COLUNAS} classes={CLASSES_COLUNAS} />
           <CorpoTabela />
         </table>
       </div>

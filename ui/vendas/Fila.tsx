@@ -6,7 +6,7 @@
 import { Component } from 'preact';
 import type { Venda } from '../../common/venda.js';
 import { money } from '../shell/index.js';
-import { Badge } from '../kit/index.js';
+import { Badge, CabecalhoTabela } from '../kit/index.js';
 import { Ban, Eye, FileDown, LoaderCircle, ShoppingCart } from '../kit/icones.js';
 import { acaoDaLinha, baixarXml, select, visualizar } from './acoes.js';
 import { cancelarPedido } from './cancelar.js';
@@ -213,15 +213,7 @@ export function TabelaVendas() {
   return (
     <div class="tabela-vendas-caixa card">
       <table class="tabela tabela-vendas" id="tabela-vendas">
-        <thead>
-          <tr>
-            {COLUNAS.map((c, i) => (
-              <th key={c} scope="col" class={CLASSES_COLUNAS[i]}>
-                {c}
-              </th>
-            ))}
-          </tr>
-        </thead>
+        <CabecalhoTabela colunas={COLUNAS} classes={CLASSES_COLUNAS} />
         <CorpoTabela />
       </table>
     </div>
