@@ -42,10 +42,10 @@ export const MSG_URL_AUSENTE = 'URL do ERP não configurada. Informe a URL em Co
 export const MSG_TOKEN_AUSENTE =
   'Token do terminal não informado. Configure o token do terminal (tipo Balveri) em Configurações.';
 export const MSG_JSON_INVALIDO = 'Resposta JSON inválida do ERP.';
-export const MSG_TALVEZ_RECEBIDO =
-  'A conexão com o ERP caiu depois do envio e o pedido pode ter sido recebido. Confira a situação da venda antes de tentar de novo.';
-export const MSG_SEM_RESPOSTA_TALVEZ_RECEBIDO =
-  'O ERP não respondeu a tempo e o pedido pode ter sido recebido. Confira a situação da venda antes de tentar de novo.';
+/** The advice that ends a maybe-received change; the bridge names another subject where the change is not a sale. */
+export const CONFIRA_VENDA = 'Confira a situação da venda antes de tentar de novo.';
+export const MSG_TALVEZ_RECEBIDO = `A conexão com o ERP caiu depois do envio e o pedido pode ter sido recebido. ${CONFIRA_VENDA}`;
+export const MSG_SEM_RESPOSTA_TALVEZ_RECEBIDO = `O ERP não respondeu a tempo e o pedido pode ter sido recebido. ${CONFIRA_VENDA}`;
 export const MSG_ID_INVALIDO = 'Identificador inválido. Use um número inteiro positivo.';
 
 function campo(obj: unknown, nome: string): unknown {

@@ -5,7 +5,7 @@
 import type { ArgsDe, NomeOperacao } from '../../../common/catalogo.js';
 import type { ConfigRecord } from '../../../common/tipos.js';
 import { ENDPOINTS, erp, type NomeEndpoint } from '../../erp/endpoints.js';
-import { ErpError } from '../../erp/erros.js';
+import { CONFIRA_VENDA, ErpError } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import { FalhaEsperada } from '../../erros.js';
 import type { Store } from '../../store/store.js';
@@ -18,7 +18,6 @@ export const obj = (v: unknown): Record<string, any> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
 
 export const MSG_PRECISA_INTERNET = 'Sem conexão com o ERP. Esta ação precisa da internet.';
-export const CONFIRA_VENDA = 'Confira a situação da venda antes de tentar de novo.';
 export const MSG_RESPOSTA_SEM_DADOS = `O ERP respondeu sem dados. ${CONFIRA_VENDA}`;
 const CONFIRA_DEVOLUCAO = 'Confira a situação da devolução antes de tentar de novo.';
 const CONFIRA_NFE_DEVOLUCAO = 'Confira a situação da NFe de devolução antes de tentar de novo.';
