@@ -23,6 +23,12 @@ import { montarDiscoPequeno } from '../backend/app/fixtures/disco.js';
 import { RAIZ, esperarLinha, iniciarBackend, portaLivre, type Backend } from './helpers.js';
 
 const PRINCIPAL = path.join(RAIZ, 'dist', 'backend', 'app', 'main.js');
+/** The pids of a process's children (Linux). */
+const filhosDe = (pid: number | undefined): string[] =>
+  spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .filter(Boolean);
+
 /** Desks launched here start their printers component off the default port, where a real desk may run. */
 let portaImpressao = '';
 beforeAll(async () => {
@@ -390,10 +396,7 @@ describe('the support pair at start', () => {
         stdio: 'ignore',
       });
       try {
-        const filhos = () =>
-          spawnSync('pgrep', ['-P', String(proc.pid)], { encoding: 'utf8' })
-            .stdout.split('\n')
-            .filter(Boolean);
+        const filhos = () => filhosDe(proc.pid);
         await expect.poll(filhos, { timeout: 20000 }).not.toEqual([]);
         for (const pid of filhos()) {
           const ambiente = fs.readFileSync(`/proc/${pid}/environ`, 'utf8');
@@ -422,10 +425,7 @@ describe('the printers component a desk started', () => {
         },
         stdio: 'ignore',
       });
-      const filhos = () =>
-        spawnSync('pgrep', ['-P', String(proc.pid)], { encoding: 'utf8' })
-          .stdout.split('\n')
-          .filter(Boolean);
+      const filhos = () => filhosDe(proc.pid);
       let componente = '';
       try {
         await expect.poll(filhos, { timeout: 20000 }).not.toEqual([]);
