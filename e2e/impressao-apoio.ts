@@ -2,13 +2,15 @@
  * Shared pieces of the printing tests and benchmark: the coupon rendering module loaded in real
  * Chromium from the sources (Vite's development server, so any module can be imported) on a
  * blank page that carries the desk's strict Content-Security-Policy; the simulator's coupon PDFs;
- * and decoding the PNG rasters.
+ * decoding the PNG rasters; and a desk whose prints and opened documents land in the test's folder.
  */
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { createServer, type ViteDevServer } from 'vite';
-import { RAIZ } from './helpers.js';
+import { portaLivre, RAIZ, usarMesa, type Mesa } from './helpers.js';
 
 /** The page's policy as the backend sends it for the interface. */
 export const CSP_DESK =
@@ -187,4 +189,68 @@ export async function baixarBase64(url: string): Promise<string> {
   const r = await fetch(url);
   if (!r.ok) throw new Error(`download ${r.status}`);
   return Buffer.from(await r.arrayBuffer()).toString('base64');
+}
+
+/** A desk whose virtual printers, downloads and "default program" write into a folder of the test. */
+export interface MesaImpressao {
+  readonly mesa: Mesa;
+  /** Where the virtual printers write their PNG pages. */
+  readonly impressoes: string;
+  /** Where the desk saves downloaded files. */
+  readonly downloads: string;
+  /** The printed pages so far, in name (print) order. */
+  pngs(): string[];
+  /** What the desk handed to the default program (a script standing in for xdg-open), in order. */
+  abertas(): string[];
+}
+
+export function usarMesaImpressao(executavel: string, prefixoCapturas: string): MesaImpressao {
+  let pasta = '';
+  let portaImpressao = 0;
+  const em = (nome: string) => path.join(pasta, nome);
+  const mesa = usarMesa(executavel, {
+    prefixoCapturas,
+    backend: () => ({
+      userData: em('user-data'),
+      env: {
+        BALVERI_VIRTUAL_PRINTS: em('impressoes'),
+        BALVERI_PRINT_PORT: String(portaImpressao),
+        BALVERI_DOWNLOADS: em('downloads'),
+        DISPLAY: '',
+        PATH: `${em('bin')}${path.delimiter}${process.env.PATH ?? ''}`,
+      },
+    }),
+    async antesDoBackend() {
+      pasta = fs.mkdtempSync(path.join(os.tmpdir(), `balveri-e2e-${prefixoCapturas}`));
+      for (const p of ['impressoes', 'downloads', 'user-data', 'bin'])
+        fs.mkdirSync(em(p), { recursive: true });
+      fs.writeFileSync(em('bin/xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${em('abertos.txt')}'\n`, {
+        mode: 0o755,
+      });
+      portaImpressao = await portaLivre();
+    },
+    depoisDoBackend() {
+      fs.rmSync(pasta, { recursive: true, force: true });
+    },
+  });
+  return {
+    mesa,
+    get impressoes() {
+      return em('impressoes');
+    },
+    get downloads() {
+      return em('downloads');
+    },
+    pngs: () =>
+      fs.existsSync(em('impressoes'))
+        ? fs
+            .readdirSync(em('impressoes'))
+            .filter((f) => f.endsWith('.png'))
+            .sort()
+        : [],
+    abertas: () =>
+      fs.existsSync(em('abertos.txt'))
+        ? fs.readFileSync(em('abertos.txt'), 'utf8').split('\n').filter(Boolean)
+        : [],
+  };
 }

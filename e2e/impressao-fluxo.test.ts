@@ -6,7 +6,6 @@
  */
 import { type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -15,13 +14,11 @@ import {
   configurarEEntrar,
   naPagina,
   PASTA_CAPTURAS,
-  portaLivre,
   proximaChecagemRede,
-  usarMesa,
   irPara,
   escolherImpressora,
 } from './helpers.js';
-import { lerPng, resumirRaster } from './impressao-apoio.js';
+import { lerPng, resumirRaster, usarMesaImpressao } from './impressao-apoio.js';
 
 const executavel = acharChromium();
 if (!executavel) avisarSemNavegador();
@@ -50,51 +47,8 @@ async function quandoHouver(ler: () => string[], o: string, ms = 20000): Promise
 }
 
 describe.skipIf(!executavel)('printing a sale end to end', () => {
-  let pasta: string;
-  let impressoes: string;
-  let downloads: string;
-  let abertos: string;
-  let userData: string;
-  let portaImpressao: number;
-
-  const mesa = usarMesa(executavel as string, {
-    prefixoCapturas: 'impressao-',
-    backend: () => ({
-      userData,
-      env: {
-        BALVERI_VIRTUAL_PRINTS: impressoes,
-        BALVERI_PRINT_PORT: String(portaImpressao),
-        BALVERI_DOWNLOADS: downloads,
-        DISPLAY: '',
-        PATH: `${path.join(pasta, 'bin')}${path.delimiter}${process.env.PATH ?? ''}`,
-      },
-    }),
-    async antesDoBackend() {
-      pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-e2e-impressao-'));
-      impressoes = path.join(pasta, 'impressoes');
-      downloads = path.join(pasta, 'downloads');
-      abertos = path.join(pasta, 'abertos.txt');
-      userData = path.join(pasta, 'user-data');
-      for (const p of [impressoes, downloads, userData, path.join(pasta, 'bin')])
-        fs.mkdirSync(p, { recursive: true });
-      const xdg = path.join(pasta, 'bin', 'xdg-open');
-      fs.writeFileSync(xdg, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${abertos}'\n`, { mode: 0o755 });
-      portaImpressao = await portaLivre();
-    },
-    depoisDoBackend() {
-      fs.rmSync(pasta, { recursive: true, force: true });
-    },
-  });
-
-  const pngsImpressos = () =>
-    fs.existsSync(impressoes)
-      ? fs
-          .readdirSync(impressoes)
-          .filter((f) => f.endsWith('.png'))
-          .sort()
-      : [];
-  const linhasAbertas = () =>
-    fs.existsSync(abertos) ? fs.readFileSync(abertos, 'utf8').split('\n').filter(Boolean) : [];
+  const impressao = usarMesaImpressao(executavel as string, 'impressao-');
+  const { mesa, pngs: pngsImpressos, abertas: linhasAbertas } = impressao;
 
   /** A cash sale keyed now on a terminal, checked out in the queue; resolves on the emission dialog. */
   async function finalizarEmDinheiro(cliente: 'cpf' | 'cnpj' = 'cpf'): Promise<VendaSim> {
@@ -114,7 +68,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
   }
 
   function conferirRaster(arquivo: string, largura: number) {
-    const png = lerPng(fs.readFileSync(path.join(impressoes, arquivo)));
+    const png = lerPng(fs.readFileSync(path.join(impressao.impressoes, arquivo)));
     const r = resumirRaster(png);
     expect(r.largura).toBe(largura);
     expect(r.soPretoEBranco).toBe(true);
@@ -141,7 +95,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     expect(arquivos[0]).toMatch(/-nfce-c1-p1\.png$/);
     conferirRaster(arquivos[0], 575);
     fs.copyFileSync(
-      path.join(impressoes, arquivos[0]),
+      path.join(impressao.impressoes, arquivos[0]),
       path.join(PASTA_CAPTURAS, 'impressao-03-cupom-80mm.png'),
     );
     // The ERP marked the items delivered; the queue shows it.
@@ -174,7 +128,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     expect([impresso.width, impresso.height]).toEqual([mostrado.width, mostrado.height]);
     expect(Buffer.compare(impresso.data, mostrado.data)).toBe(0);
     fs.copyFileSync(
-      path.join(impressoes, arquivos[0]),
+      path.join(impressao.impressoes, arquivos[0]),
       path.join(PASTA_CAPTURAS, 'impressao-05-cupom-58mm.png'),
     );
   });
@@ -296,7 +250,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     await mesa.capturar('09-nfce-rejeitada');
     await painel.locator('button', { hasText: 'Baixar XML' }).click();
     // The file is written under a hidden temporary name first and then renamed into place.
-    const visiveis = () => fs.readdirSync(downloads).filter((n) => !n.startsWith('.'));
+    const visiveis = () => fs.readdirSync(impressao.downloads).filter((n) => !n.startsWith('.'));
     const salvo = await quandoHouver(visiveis, 'o XML salvo', 10000);
     expect(salvo).toHaveLength(1);
     const r = await fetch(`${mesa.sim.url}/api/balveri/vendas/${v.id}/xml-erro`, {
@@ -304,7 +258,7 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     });
     const esperado = ((await r.json()) as { xml: string }).xml;
     expect(esperado).toContain('<NFe');
-    expect(fs.readFileSync(path.join(downloads, salvo[0]), 'utf8')).toBe(esperado);
+    expect(fs.readFileSync(path.join(impressao.downloads, salvo[0]), 'utf8')).toBe(esperado);
     expect(linhasAbertas()).toEqual([]);
   });
 

@@ -19,13 +19,12 @@ import {
   configurarEEntrar,
   naPagina,
   PASTA_CAPTURAS,
-  portaLivre,
   usarMesa,
   type Mesa,
   irPara,
   escolherImpressora,
 } from './helpers.js';
-import { lerPng, resumirRaster } from './impressao-apoio.js';
+import { lerPng, resumirRaster, usarMesaImpressao } from './impressao-apoio.js';
 
 const executavel = acharChromium();
 if (!executavel) avisarSemNavegador();
@@ -145,61 +144,11 @@ function matrizQr(png: PNG, n: number): boolean[][] | null {
 }
 
 describe.skipIf(!executavel)('pickups screen end to end', () => {
-  let pasta: string;
-  let impressoes: string;
-  let abertos: string;
-  let portaImpressao: number;
+  const impressao = usarMesaImpressao(executavel as string, 'retiradas-');
+  const { mesa, pngs } = impressao;
 
-  const mesa = usarMesa(executavel as string, {
-    prefixoCapturas: 'retiradas-',
-    backend: () => ({
-      env: {
-        BALVERI_VIRTUAL_PRINTS: impressoes,
-        BALVERI_PRINT_PORT: String(portaImpressao),
-        DISPLAY: '',
-        PATH: `${path.join(pasta, 'bin')}${path.delimiter}${process.env.PATH ?? ''}`,
-      },
-    }),
-    async antesDoBackend() {
-      pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-e2e-retiradas-'));
-      impressoes = path.join(pasta, 'impressoes');
-      abertos = path.join(pasta, 'abertos.txt');
-      for (const p of [impressoes, path.join(pasta, 'bin')]) fs.mkdirSync(p, { recursive: true });
-      fs.writeFileSync(
-        path.join(pasta, 'bin', 'xdg-open'),
-        `#!/bin/sh\nprintf '%s\\n' "$1" >> '${abertos}'\n`,
-        {
-          mode: 0o755,
-        },
-      );
-      portaImpressao = await portaLivre();
-    },
-    depoisDoBackend() {
-      fs.rmSync(pasta, { recursive: true, force: true });
-    },
-  });
-
-  const pngs = () =>
-    fs.existsSync(impressoes)
-      ? fs
-          .readdirSync(impressoes)
-          .filter((f) => f.endsWith('.png'))
-          .sort()
-      : [];
-  /** The component writes each page after creating its file: a page counts once it decodes whole. */
-  const inteiras = () =>
-    pngs().filter((f) => {
-      try {
-        lerPng(fs.readFileSync(path.join(impressoes, f)));
-        return true;
-      } catch {
-        return false;
-      }
-    });
   async function quandoHouver(qtd: number): Promise<string[]> {
-    await expect
-      .poll(() => inteiras().length, { timeout: 30000, message: 'esperando a impressão' })
-      .toBe(qtd);
+    await expect.poll(() => pngs().length, { timeout: 30000, message: 'esperando a impressão' }).toBe(qtd);
     return pngs();
   }
 
@@ -269,8 +218,11 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
     await linha.locator('button[data-acao="fiscal"]').click();
     const [arquivo] = await quandoHouver(1);
     expect(arquivo).toMatch(/-nfce-c1-p1\.png$/);
-    const png = lerPng(fs.readFileSync(path.join(impressoes, arquivo)));
-    fs.copyFileSync(path.join(impressoes, arquivo), path.join(PASTA_CAPTURAS, 'retiradas-nfce-80mm.png'));
+    const png = lerPng(fs.readFileSync(path.join(impressao.impressoes, arquivo)));
+    fs.copyFileSync(
+      path.join(impressao.impressoes, arquivo),
+      path.join(PASTA_CAPTURAS, 'retiradas-nfce-80mm.png'),
+    );
     const r = resumirRaster(png);
     expect(r.largura).toBe(575);
     expect(r.soPretoEBranco).toBe(true);
@@ -332,15 +284,14 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
     const linha = p.locator(`#tabela-retiradas tr[data-id="${v.id}"]`);
     await linha.locator('button[data-acao="romaneio-cupom"]').click();
     const [arquivo] = await quandoHouver(1);
-    const r = resumirRaster(lerPng(fs.readFileSync(path.join(impressoes, arquivo))));
+    const r = resumirRaster(lerPng(fs.readFileSync(path.join(impressao.impressoes, arquivo))));
     expect([r.largura, r.soPretoEBranco]).toEqual([575, true]);
     expect(r.pretos).toBeGreaterThan(0);
     await naPagina(() => linha.locator('button[data-acao="romaneio-cupom"]').isEnabled()).toBe(true);
 
     // The A4 romaneio goes to the system's browser, on the ERP's page in the A4 format.
     await linha.locator('button[data-acao="romaneio-a4"]').click();
-    const abertas = () =>
-      fs.existsSync(abertos) ? fs.readFileSync(abertos, 'utf8').split('\n').filter(Boolean) : [];
+    const { abertas } = impressao;
     await expect.poll(abertas, { timeout: 10000 }).toHaveLength(1);
     const url = new URL(abertas()[0]);
     expect(url.origin).toBe(new URL(mesa.sim.url).origin);
@@ -389,7 +340,7 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
       'a4-c2-p1',
       'a4-c2-p2',
     ]);
-    const folhas = arquivos.map((a) => lerPng(fs.readFileSync(path.join(impressoes, a))));
+    const folhas = arquivos.map((a) => lerPng(fs.readFileSync(path.join(impressao.impressoes, a))));
     for (const png of folhas) expect([png.width, png.height]).toEqual([1123, 794]);
     // The two pages differ, and each copy is the same pages again.
     expect(Buffer.compare(folhas[0].data, folhas[1].data)).not.toBe(0);
