@@ -21,15 +21,21 @@ export function mascararTambem(segredo: () => string | null | undefined): void {
   segredos.add(segredo);
 }
 
-/** Masks terminal tokens, bearer credentials, `token = …`, passwords, the bridge token and its header. */
-export function mascararSegredos(texto: string): string {
+/**
+ * Masks terminal tokens, bearer credentials, `token = …`, passwords, card data, the bridge token
+ * and its header; `extras` are further secrets of the moment (the card number a call carried).
+ */
+export function mascararSegredos(texto: string, extras: readonly string[] = []): string {
   let t = mascararCredenciais(texto)
     .replace(
       /("(?:password|senha|token|cvv|card_number|numero_cartao|security_code|expiration_month|expiration_year)"\s*:\s*)(?:"[^"]*"|\d+)/gi,
       '$1"***"',
     )
     // The same fields written as text (a query string, a message the page built): `senha=…`.
-    .replace(/\b(password|senha|cvv)(\s*[=:]\s*)[^\s"'&,;]+/gi, '$1$2***')
+    .replace(
+      /\b(password|senha|cvv|card_number|numero_cartao|security_code)(\s*[=:]\s*)[^\s"'&,;]+/gi,
+      '$1$2***',
+    )
     .replace(/(x-balveri-token\s*:\s*)\S+/gi, '$1***')
     .replace(/([#&?]t=)[0-9a-f]{16,}/gi, '$1***');
   for (const ler of segredos) {
@@ -41,6 +47,7 @@ export function mascararSegredos(texto: string): string {
     }
     if (s && s.length >= 8) t = t.split(s).join('***');
   }
+  for (const s of extras) if (s.length >= 6) t = t.split(s).join('***');
   return t;
 }
 

@@ -41,6 +41,7 @@ export type ErpErrorCode =
   | 'FORBIDDEN'
   | 'INVALID_JSON'
   | 'NETWORK'
+  | 'RECUSADO'
   | `HTTP_${number}`;
 
 /** Any JSON object the ERP answers or a caller sends; the contract names the fields the desk reads. */

@@ -23,6 +23,7 @@ export const TIPOS_FALHA = [
   '401',
   '403',
   'recusa_ok',
+  'eco_422',
 ] as const;
 export type TipoFalha = (typeof TIPOS_FALHA)[number];
 

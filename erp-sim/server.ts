@@ -152,7 +152,12 @@ const PAGINA_500 =
   '<body><h1>Internal Server Error</h1><p>The server encountered an internal error.</p></body></html>';
 
 /** Answers a request the way the queued fault says; false when the fault only delays. */
-async function aplicarFalha(f: Falha, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+async function aplicarFalha(
+  f: Falha,
+  req: IncomingMessage,
+  res: ServerResponse,
+  corpo: string,
+): Promise<boolean> {
   switch (f.tipo) {
     case 'lento':
       await espera(f.ms);
@@ -179,6 +184,10 @@ async function aplicarFalha(f: Falha, req: IncomingMessage, res: ServerResponse)
     case 'recusa_ok':
       // Some ERP servers refuse with a success status and `ok` false; nothing is handled.
       json(res, 200, { ok: false, message: 'Operação recusada pelo ERP.' });
+      return true;
+    case 'eco_422':
+      // Some ERP servers quote the request they refuse, whatever it carried.
+      json(res, 422, { ok: false, message: `Dados recusados: ${corpo}` });
       return true;
     case '401':
       json(res, 401, {
@@ -362,7 +371,7 @@ export async function startSimulador(o: OpcoesSimulador = {}): Promise<Simulador
       falha.restantes--;
       sim.falhas = sim.falhas.filter((f) => f.restantes > 0);
       registro.falha = falha.tipo;
-      if (await aplicarFalha(falha, req, res)) return;
+      if (await aplicarFalha(falha, req, res, texto)) return;
     }
 
     const autorizacao = req.headers.authorization ?? '';

@@ -46,6 +46,8 @@ describe('provarLista', () => {
     ['a sale with an escaped key', '{"ok":true,"data":[{"\\u0069d":3}],"meta":{}}', false, true],
     ['a key beside the list', '{"ok":true,"data":[{"id":3}],"meta":{},"offline":true}', false, true],
     ['ok not true', '{"ok":1,"data":[{"id":3}],"meta":{}}', false, true],
+    ['a refusal with its list', '{"ok":false,"message":"Recusado.","data":[]}', false, false],
+    ['a refusal after the list', '{"data":[{"id":3}],"meta":{},"ok":false}', false, false],
     ['meta a list', '{"ok":true,"data":[{"id":3}],"meta":[]}', false, true],
     ['the list under an escaped key', '{"d\\u0061ta":[{"id":3}],"ok":true,"meta":{}}', false, false],
     ['the list twice', '{"data":[{"id":3}],"data":5}', false, false],
@@ -70,6 +72,12 @@ describe('provarLista', () => {
     // Never a yes that the parse would refuse.
     if (junta) expect(depoisDoParse(Buffer.from(texto), true)).toBe(true);
     if (umStatus) expect(depoisDoParse(Buffer.from(texto), false)).toBe(true);
+  });
+
+  it('any object passes without its list, except a refusal', () => {
+    expect(provarLista(Buffer.from('{"caixa":{"id":301},"ok":true}'), false, true)).toBe(true);
+    expect(provarLista(Buffer.from('{"caixa":{"ok":false},"ok":true}'), false, true)).toBe(true);
+    expect(provarLista(Buffer.from('{"ok":false,"message":"Recusado."}'), false, true)).toBe(false);
   });
 
   it('a nesting deeper than it reads is a no, never a crash', () => {

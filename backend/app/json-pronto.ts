@@ -97,7 +97,8 @@ const ehDigito = (c: number) => c >= 0x30 && c <= 0x39;
  * all-statuses merge would make of that list alone: `ok` true, an object `meta`, nothing else, and
  * a non-empty list of objects whose `id` is a plain integer below the one before it. Any doubt (an
  * escaped key, a repeated key, an id written otherwise) is a no, and the caller parses.
- * `semLista` accepts any complete, valid JSON object, with or without the list.
+ * `semLista` accepts any complete, valid JSON object, with or without the list. An object whose
+ * `ok` is false is never proven: it is a refusal, which the caller reads.
  */
 export function provarLista(b: Uint8Array, junta: boolean, semLista = false): boolean {
   const n = b.length;
@@ -171,6 +172,8 @@ export function provarLista(b: Uint8Array, junta: boolean, semLista = false): bo
     let c = b[i];
     if (topo === 1) {
       if (chaveTopo === 1 && c !== 0x5b) return false;
+      // An answer that says `ok` false is a refusal, never a result to pass on.
+      if (chaveTopo === 2 && c === 0x66) return false;
       if (junta && ((chaveTopo === 2 && c !== 0x74) || (chaveTopo === 3 && c !== 0x7b))) return false;
     } else if (topo === 2 && chaveTopo === 1) {
       if (c === 0x7b) {

@@ -14,6 +14,7 @@ import { EXEMPLO_URL_ERP, ErpError } from '../erp/erros.js';
 import { createLogger } from '../log.js';
 import { ehErroSqlite, mensagemFalhaBanco } from '../store/falhas.js';
 import { JsonPronto } from './json-pronto.js';
+import { mascararResultado, mascararTexto, segredosDosArgs } from './mascara-saida.js';
 import type { Registro } from './registro.js';
 
 const log = createLogger('bridge');
@@ -220,8 +221,10 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
     const motivo = conferirArgs(nome as NomeOperacao, args);
     // Checked against the operation's schema: a wrong shape never reaches its handler.
     if (motivo) return json(res, 200, { ok: false, message: motivo });
+    // Every text this answer carries to the page is masked once, here.
+    const segredos = segredosDosArgs(args);
     try {
-      const result = await op.registro.chamar(nome as NomeOperacao, args);
+      const result = mascararResultado(await op.registro.chamar(nome as NomeOperacao, args), segredos);
       if (result instanceof JsonPronto) {
         // 'close' comes once, after the answer has gone out or when the page went away.
         if (result.depois)
@@ -236,7 +239,7 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
       }
       return json(res, 200, { ok: true, result: result === undefined ? null : result });
     } catch (e) {
-      return json(res, 200, { ok: false, message: mensagemDeFalha(nome, e) });
+      return json(res, 200, { ok: false, message: mascararTexto(mensagemDeFalha(nome, e), segredos) });
     }
   }
 

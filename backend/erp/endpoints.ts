@@ -2,8 +2,8 @@
  * The ERP endpoint table: every endpoint the desk uses, one row each, and the typed client
  * operations built from it. Paths are relative to `/api/balveri/`.
  */
-import { request, type ErpCfg, type Metodo, type Query } from './client.js';
-import { ErpError, MSG_ID_INVALIDO } from './erros.js';
+import { request, RespostaAdiada, type ErpCfg, type Metodo, type Query } from './client.js';
+import { ErpError, MSG_ID_INVALIDO, eRecusa, recusaDoErp, respostaInvalidaDeMudanca } from './erros.js';
 
 /**
  * How a row takes its arguments: nothing, a query, a body, an id in the path, or an id with a
@@ -20,24 +20,34 @@ interface Endpoint {
   readonly semCorpoPadrao?: boolean;
   /** Id used when the caller gives none (fluxo/0). */
   readonly idPadrao?: number;
+  /**
+   * The caller reads an answer with `ok` false as data of its own (a refused note, a login
+   * refusal, the payment journal); every other answer with `ok` false is a failure.
+   */
+  readonly recusaEDado?: boolean;
+  /** A POST that changes nothing the cashier must check afterwards (the login). */
+  readonly naoAltera?: boolean;
 }
 
 const row = <F extends Forma>(method: Metodo, path: string, forma: F, extra: Partial<Endpoint> = {}) =>
   ({ method, path, forma, ...extra }) as Endpoint & { forma: F };
 
+/** Payment answers go to the payment journal, which reads a refused charge itself. */
+const PAGAMENTO = { recusaEDado: true } as const;
+
 export const ENDPOINTS = {
-  ping: row('GET', 'ping', 'nada'),
-  login: row('POST', 'login', 'corpo'),
+  ping: row('GET', 'ping', 'nada', { recusaEDado: true }),
+  login: row('POST', 'login', 'corpo', { recusaEDado: true, naoAltera: true }),
   vendas: row('GET', 'vendas', 'query'),
   vendasPoll: row('GET', 'vendas/poll', 'query'),
   venda: row('GET', 'vendas/{id}', 'id'),
-  emitirNfce: row('POST', 'vendas/emitir-nfce', 'corpo'),
-  emitirDanfe: row('POST', 'vendas/emitir-danfe', 'corpo'),
+  emitirNfce: row('POST', 'vendas/emitir-nfce', 'corpo', { recusaEDado: true }),
+  emitirDanfe: row('POST', 'vendas/emitir-danfe', 'corpo', { recusaEDado: true }),
   finalizarVenda: row('POST', 'vendas/finalizar', 'corpo'),
   cancelarVenda: row('POST', 'vendas/cancelar', 'corpo'),
   romaneio: row('POST', 'vendas/{id}/romaneio', 'idCorpo'),
   urls: row('GET', 'vendas/{id}/urls', 'id'),
-  vendaXmlErro: row('GET', 'vendas/{id}/xml-erro', 'id'),
+  vendaXmlErro: row('GET', 'vendas/{id}/xml-erro', 'id', { recusaEDado: true }),
   retiradas: row('GET', 'retiradas', 'query'),
   retiradaAssinatura: row('GET', 'retiradas/{id}/assinatura', 'id'),
   retiradaAtualizar: row('POST', 'retiradas/atualizar', 'corpo', { semCorpoPadrao: true }),
@@ -49,14 +59,14 @@ export const ENDPOINTS = {
   cancelamentosPendentes: row('GET', 'cancelamentos/pendentes', 'nada'),
   cancelamentosPoll: row('GET', 'cancelamentos/poll', 'query'),
   cancelamentoResponder: row('POST', 'cancelamentos/{id}/responder', 'idCorpo'),
-  pagamentosConfig: row('GET', 'pagamentos/config', 'nada'),
-  pagamentoPix: row('POST', 'pagamentos/pix', 'corpo'),
-  pagamentoConsulta: row('GET', 'pagamentos/consulta', 'query'),
-  pagamentoBoleto: row('POST', 'pagamentos/boleto', 'corpo'),
-  pagamentoTokenCartao: row('POST', 'pagamentos/cartao/token', 'corpo'),
-  pagamentoCartao: row('POST', 'pagamentos/cartao', 'corpo'),
-  pagamentoLinkCartao: row('POST', 'pagamentos/cartao/link', 'corpo'),
-  pagamentoFatura: row('POST', 'pagamentos/fatura', 'corpo'),
+  pagamentosConfig: row('GET', 'pagamentos/config', 'nada', PAGAMENTO),
+  pagamentoPix: row('POST', 'pagamentos/pix', 'corpo', PAGAMENTO),
+  pagamentoConsulta: row('GET', 'pagamentos/consulta', 'query', PAGAMENTO),
+  pagamentoBoleto: row('POST', 'pagamentos/boleto', 'corpo', PAGAMENTO),
+  pagamentoTokenCartao: row('POST', 'pagamentos/cartao/token', 'corpo', PAGAMENTO),
+  pagamentoCartao: row('POST', 'pagamentos/cartao', 'corpo', PAGAMENTO),
+  pagamentoLinkCartao: row('POST', 'pagamentos/cartao/link', 'corpo', PAGAMENTO),
+  pagamentoFatura: row('POST', 'pagamentos/fatura', 'corpo', PAGAMENTO),
   devolucoesListar: row('GET', 'devolucoes', 'query'),
   devolucoesShow: row('GET', 'devolucoes/{id}', 'id'),
   devolucoesBuscarVendas: row('GET', 'devolucoes/vendas', 'query'),
@@ -115,23 +125,42 @@ function corpoDe(ep: Endpoint, corpo: unknown): object | undefined {
   return corpo as object;
 }
 
+function enviar(ep: Endpoint, cfg: ErpCfg, a?: unknown, b?: unknown): Promise<RespostaErp> {
+  switch (ep.forma) {
+    case 'nada':
+      return request(cfg, ep.method, ep.path, corpoDe(ep, undefined));
+    case 'query':
+      return request(cfg, ep.method, ep.path, undefined, a as Query);
+    case 'corpo':
+      return request(cfg, ep.method, ep.path, corpoDe(ep, a));
+    case 'id':
+      return request(cfg, ep.method, ep.path.replace('{id}', idNoCaminho(ep, a)));
+    case 'idCorpo':
+      return request(cfg, ep.method, ep.path.replace('{id}', idNoCaminho(ep, a)), corpoDe(ep, b));
+    case 'idQuery':
+      return request(cfg, ep.method, ep.path.replace('{id}', idNoCaminho(ep, a)), undefined, b as Query);
+  }
+}
+
+/**
+ * The ERP's word holds whatever the HTTP status: an answer with `ok` false is a failure with its
+ * message, and a change answered with a success status but no JSON may have been carried out.
+ */
 function montar(ep: Endpoint) {
+  const muda = ep.method === 'POST' && !ep.naoAltera;
   // Async, so a refused id rejects like any other failure instead of throwing at the call.
   return async (cfg: ErpCfg, a?: unknown, b?: unknown): Promise<RespostaErp> => {
-    switch (ep.forma) {
-      case 'nada':
-        return request(cfg, ep.method, ep.path, corpoDe(ep, undefined));
-      case 'query':
-        return request(cfg, ep.method, ep.path, undefined, a as Query);
-      case 'corpo':
-        return request(cfg, ep.method, ep.path, corpoDe(ep, a));
-      case 'id':
-        return request(cfg, ep.method, ep.path.replace('{id}', idNoCaminho(ep, a)));
-      case 'idCorpo':
-        return request(cfg, ep.method, ep.path.replace('{id}', idNoCaminho(ep, a)), corpoDe(ep, b));
-      case 'idQuery':
-        return request(cfg, ep.method, ep.path.replace('{id}', idNoCaminho(ep, a)), undefined, b as Query);
+    let r: unknown;
+    try {
+      r = await enviar(ep, cfg, a, b);
+    } catch (e) {
+      if (muda && e instanceof ErpError && e.code === 'INVALID_JSON' && e.status < 400)
+        throw respostaInvalidaDeMudanca(e);
+      throw e;
     }
+    // An answer kept unparsed was proven not to say `ok` false (json-pronto's reader).
+    if (!ep.recusaEDado && !(r instanceof RespostaAdiada) && eRecusa(r)) throw recusaDoErp(r);
+    return r;
   };
 }
 

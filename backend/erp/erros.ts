@@ -47,6 +47,10 @@ export const CONFIRA_VENDA = 'Confira a situação da venda antes de tentar de n
 export const MSG_TALVEZ_RECEBIDO = `A conexão com o ERP caiu depois do envio e o pedido pode ter sido recebido. ${CONFIRA_VENDA}`;
 export const MSG_SEM_RESPOSTA_TALVEZ_RECEBIDO = `O ERP não respondeu a tempo e o pedido pode ter sido recebido. ${CONFIRA_VENDA}`;
 export const MSG_ID_INVALIDO = 'Identificador inválido. Use um número inteiro positivo.';
+export const MSG_RESPOSTA_INVALIDA_TALVEZ_RECEBIDO = `O ERP respondeu em um formato inválido e o pedido pode ter sido recebido. ${CONFIRA_VENDA}`;
+export const MSG_RECUSA_SEM_MOTIVO = 'O ERP não concluiu a operação e não informou o motivo.';
+/** The code of an answer that says `ok` false: the ERP refused, whatever the HTTP status said. */
+export const CODIGO_RECUSA = 'RECUSADO';
 
 function campo(obj: unknown, nome: string): unknown {
   return obj && typeof obj === 'object' ? (obj as Record<string, unknown>)[nome] : undefined;
@@ -272,6 +276,41 @@ export function extractJsonMessage(corpo: string): string | null {
     if (txt && txt !== '{}' && txt !== '[]') return txt;
   }
   return null;
+}
+
+/**
+ * A change answered with a success status and a body that is not JSON: the ERP took the request,
+ * so it may have happened and must be checked before it is sent again.
+ */
+export function respostaInvalidaDeMudanca(e: ErpError): ErpError {
+  return new ErpError(MSG_RESPOSTA_INVALIDA_TALVEZ_RECEBIDO, {
+    status: e.status,
+    code: e.code,
+    url: e.url,
+    talvezRecebido: true,
+  });
+}
+
+/** The ERP's reason in an object answer: `message`, `erro` or `error`, as `extractJsonMessage` reads them. */
+function motivoDe(r: Record<string, unknown>): string | null {
+  for (const nome of ['message', 'erro', 'error']) {
+    const m = r[nome];
+    if (m === undefined || m === null || m === '') continue;
+    if (typeof m === 'string') return m.trim() || null;
+    const txt = JSON.stringify(m);
+    if (txt && txt !== '{}' && txt !== '[]') return txt;
+  }
+  return null;
+}
+
+/** An answer with `ok` false: the operation failed, with the ERP's reason; its body stays in `data`. */
+export function recusaDoErp(r: Record<string, unknown>): ErpError {
+  return new ErpError(motivoDe(r) ?? MSG_RECUSA_SEM_MOTIVO, { status: 200, code: CODIGO_RECUSA, data: r });
+}
+
+/** Whether a parsed answer is an object that says `ok` false. */
+export function eRecusa(r: unknown): r is Record<string, unknown> {
+  return !!r && typeof r === 'object' && !Array.isArray(r) && (r as Record<string, unknown>).ok === false;
 }
 
 export function classifyHttpError(status: number, corpo: string, url: string): string {

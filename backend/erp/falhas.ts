@@ -1,6 +1,6 @@
 /** Which failures count as "offline", and the text a failure shows once credentials are masked. */
 import { mascararCredenciais } from '../../common/mascara.js';
-import { ErpError } from './erros.js';
+import { CODIGO_RECUSA, ErpError } from './erros.js';
 
 type Falha = { message?: unknown; status?: unknown; code?: unknown; cause?: any } | null | undefined;
 
@@ -71,6 +71,8 @@ export function sanitizeErro(e: unknown): string {
     (e !== null && e !== undefined && typeof e !== 'object' ? String(e) : '') ||
     'Falha de conexão';
   const m = mascararCredenciais(bruto);
+  // The ERP's own reason for a refusal is shown as it wrote it, whatever its words.
+  if (e instanceof ErpError && e.code === CODIGO_RECUSA) return m;
   const st = Number(f(e)?.status);
   if (
     st === 401 ||

@@ -135,7 +135,8 @@ export function guardarCancelamentos(
       try {
         r = await enviar();
       } catch (e) {
-        // An ERP refusal arrives as `ok` false; a thrown failure may have left after sending.
+        // A thrown failure may have left after sending, or the ERP refused because someone else
+        // cancelled first: either way the ERP's record of the sale decides the next attempt.
         incertas.add(venda);
         throw e;
       }
