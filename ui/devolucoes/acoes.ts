@@ -15,7 +15,7 @@ import {
   disponivelDe,
   limitarQtd,
   linhasSelecionadas,
-  mensagemConcluida,
+  desfechoDevolucao,
   dicaConfirmacao,
   motivosDe,
   totalSelecionado,
@@ -323,7 +323,7 @@ export async function confirmar(): Promise<void> {
     progresso.passo(3);
     await esperar(300);
     operacao = null;
-    progresso.concluir({ painel: true, titulo: 'Devolução concluída', mensagem: mensagemConcluida(r?.data) });
+    progresso.concluir({ painel: true, ...desfechoDevolucao(r, v.cliente_id) });
     resetNova();
     showAba('historico');
   } finally {

@@ -8,6 +8,7 @@ import {
   encurtarChave,
   limitarQtd,
   linhasSelecionadas,
+  desfechoDevolucao,
   mensagemConcluida,
   totalSelecionado,
   validarSelecao,
@@ -230,5 +231,60 @@ describe('success message', () => {
     [undefined, 'Devolução concluída.'],
   ])('%j', (r, esperado) => {
     expect(mensagemConcluida(r as never)).toBe(esperado);
+  });
+});
+
+describe('a registered return whose NF-e failed', () => {
+  const FALHOU =
+    'Devolução #7 registrada, mas a NF-e de devolução não foi emitida: Certificado digital vencido.';
+  const data = { numero_sequencial: 7, status: 'fiscal_falhou', credito_gerado: false, valor_total: 90 };
+
+  it.each<[string, unknown, unknown, ReturnType<typeof desfechoDevolucao>]>([
+    [
+      'a registered customer is told no credit was made, with the ERP words as a warning',
+      { ok: true, message: FALHOU, data },
+      31,
+      {
+        titulo: 'Devolução registrada com pendência',
+        mensagem: 'Devolução #7 registrada no Ordalis. Nenhum crédito foi gerado para o cliente.',
+        aviso: FALHOU,
+      },
+    ],
+    [
+      'a sale without customer keeps the consumer line',
+      { ok: true, message: FALHOU, data },
+      null,
+      {
+        titulo: 'Devolução registrada com pendência',
+        mensagem:
+          'Devolução #7 registrada no Ordalis. Sem crédito em conta (consumidor final / sem cliente cadastrado).',
+        aviso: FALHOU,
+      },
+    ],
+    [
+      'without the ERP words the status label warns',
+      { ok: true, data: { ...data, status: 'em_processamento', status_label: 'Em processamento' } },
+      31,
+      {
+        titulo: 'Devolução registrada com pendência',
+        mensagem: 'Devolução #7 registrada no Ordalis. Nenhum crédito foi gerado para o cliente.',
+        aviso: 'Situação da devolução: Em processamento.',
+      },
+    ],
+    [
+      'a concluded return is a plain success with its credit',
+      {
+        ok: true,
+        message: 'Devolução #8 registrada.',
+        data: { numero_sequencial: 8, status: 'concluida', credito_gerado: true, valor_total: 90 },
+      },
+      31,
+      {
+        titulo: 'Devolução concluída',
+        mensagem: 'Devolução #8 concluída e sincronizada com o Ordalis. Crédito: R$\u00a090,00.',
+      },
+    ],
+  ])('%s', (_caso, resposta, cliente, esperado) => {
+    expect(desfechoDevolucao(resposta as never, cliente)).toEqual(esperado);
   });
 });

@@ -218,16 +218,57 @@ export interface ResultadoDevolucao {
   credito_gerado?: boolean | null;
   valor_total?: number | null;
   credito_cliente_id?: number | null;
+  /** The return's status when the ERP tells it: anything but `concluida` left part of it undone. */
+  status?: string | null;
+  status_label?: string | null;
 }
 
-export function mensagemConcluida(r: ResultadoDevolucao | null | undefined): string {
-  let m = r
-    ? `Devolução #${r.numero_sequencial ?? ''} concluída e sincronizada com o Ordalis.`
-    : 'Devolução concluída.';
+export const SEM_CREDITO_CONSUMIDOR = ' Sem crédito em conta (consumidor final / sem cliente cadastrado).';
+export const SEM_CREDITO_CLIENTE = ' Nenhum crédito foi gerado para o cliente.';
+
+/**
+ * The success message. `clienteId` is the sale's customer: a registered customer who got no
+ * credit is told so, never that the sale had no customer.
+ */
+export function mensagemConcluida(r: ResultadoDevolucao | null | undefined, clienteId?: unknown): string {
+  const pendente = statusPendente(r);
+  let m = !r
+    ? 'Devolução concluída.'
+    : pendente
+      ? `Devolução #${r.numero_sequencial ?? ''} registrada no Ordalis.`
+      : `Devolução #${r.numero_sequencial ?? ''} concluída e sincronizada com o Ordalis.`;
   if (r?.credito_gerado) m += ` Crédito: ${money(r.valor_total)}.`;
   else if (numero(r?.valor_total) > 0 && !r?.credito_cliente_id)
-    m += ' Sem crédito em conta (consumidor final / sem cliente cadastrado).';
+    m += clienteId ? SEM_CREDITO_CLIENTE : SEM_CREDITO_CONSUMIDOR;
   return m;
+}
+
+/** The status of a registered return that left part of it undone (its NF-e failed, say), or null. */
+function statusPendente(r: ResultadoDevolucao | null | undefined): string | null {
+  const s = typeof r?.status === 'string' ? r.status.trim() : '';
+  return s && s !== 'concluida' ? s : null;
+}
+
+/**
+ * How a registered return ends on screen: a success, or, when the ERP left part of it undone,
+ * a warning with the ERP's own words (else the status's label).
+ */
+export function desfechoDevolucao(
+  resposta: { message?: unknown; data?: ResultadoDevolucao | null } | null | undefined,
+  clienteId?: unknown,
+): { titulo: string; mensagem: string; aviso?: string } {
+  const r = resposta?.data ?? null;
+  const mensagem = mensagemConcluida(r, clienteId);
+  const pendente = statusPendente(r);
+  if (!pendente) return { titulo: 'Devolução concluída', mensagem };
+  const doErp = typeof resposta?.message === 'string' ? resposta.message.trim() : '';
+  const rotulo =
+    typeof r?.status_label === 'string' && r.status_label.trim() ? r.status_label.trim() : pendente;
+  return {
+    titulo: 'Devolução registrada com pendência',
+    mensagem,
+    aviso: doErp || `Situação da devolução: ${rotulo}.`,
+  };
 }
 
 export function dicaConfirmacao(venda: VendaDetalhe): string {

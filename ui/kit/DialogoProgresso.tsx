@@ -112,8 +112,17 @@ export function DialogoProgresso({
       </div>
 
       <div class="progresso-sucesso" hidden={painel !== 'sucesso'} data-painel="sucesso">
-        <Check size={36} class="icone-ok" aria-hidden="true" />
+        {ctl.sucesso.value.aviso ? (
+          <TriangleExclamationPoint size={36} class="icone-aviso" aria-hidden="true" />
+        ) : (
+          <Check size={36} class="icone-ok" aria-hidden="true" />
+        )}
         <h2>{ctl.sucesso.value.titulo}</h2>
+        {ctl.sucesso.value.aviso && (
+          <p class="progresso-aviso" role="alert">
+            {ctl.sucesso.value.aviso}
+          </p>
+        )}
         <p class="progresso-msg">{ctl.sucesso.value.mensagem}</p>
         <div class="acoes">
           <Botao

@@ -60,7 +60,11 @@ export class ProgressoPassos {
   readonly ativo = signal(0);
   readonly medidor = signal(0);
   readonly erro = signal({ titulo: '', mensagem: '' });
-  readonly sucesso = signal({ titulo: '', mensagem: '' });
+  /** `aviso`: what the operation left undone, shown as a warning beside the success. */
+  readonly sucesso = signal<{ titulo: string; mensagem: string; aviso?: string }>({
+    titulo: '',
+    mensagem: '',
+  });
 
   private timer: ReturnType<typeof setInterval> | null = null;
 
@@ -120,12 +124,18 @@ export class ProgressoPassos {
    * Every step done and the gauge full. With `painel` the success panel shows `titulo` and
    * `mensagem`; otherwise the working panel takes the new title and subtitle.
    */
-  concluir(textos: { titulo?: string; subtitulo?: string; mensagem?: string; painel?: boolean } = {}): void {
+  concluir(
+    textos: { titulo?: string; subtitulo?: string; mensagem?: string; aviso?: string; painel?: boolean } = {},
+  ): void {
     this.pararTimer();
     this.ativo.value = this.passos.value.length;
     this.medidor.value = 100;
     if (textos.painel) {
-      this.sucesso.value = { titulo: textos.titulo ?? '', mensagem: textos.mensagem ?? '' };
+      this.sucesso.value = {
+        titulo: textos.titulo ?? '',
+        mensagem: textos.mensagem ?? '',
+        ...(textos.aviso ? { aviso: textos.aviso } : {}),
+      };
       this.painel.value = 'sucesso';
     } else {
       if (textos.titulo !== undefined) this.titulo.value = textos.titulo;

@@ -10,7 +10,7 @@ import { avisar, criarLinha, ProgressoPassos } from '../kit/index.js';
 import { Ban } from '../kit/icones.js';
 import { ponte, setMsg, textoErro } from '../shell/index.js';
 import { fecharCheckout } from './acoes.js';
-import { numeroDoPedido, vendaProvisoria } from './cancelarRegras.js';
+import { mensagemAposConferir, numeroDoPedido, vendaCancelada, vendaProvisoria } from './cancelarRegras.js';
 import { detalhe, geracaoSessao, msgCheckout, msgFila, msgVista, selecionado } from './estado.js';
 import { load } from './fila.js';
 import { pedidoPodeCancelar } from './regras.js';
@@ -136,12 +136,11 @@ export async function cancelarAtual(origem: OrigemCancelamento): Promise<void> {
     progressoCancelar.passo(2);
     const { r, erro } = await pedido;
     if (sessao !== geracaoSessao()) return;
-    if (erro !== null) {
-      falhou(origem, textoErro(erro, MSG_FALHA_CANCELAR));
-      return;
-    }
-    if (!r || r.ok === false) {
-      falhou(origem, textoErro(r?.message, MSG_FALHA_CANCELAR), !r?.message);
+    if (erro !== null || !r || r.ok === false) {
+      const mensagem =
+        erro !== null ? textoErro(erro, MSG_FALHA_CANCELAR) : textoErro(r?.message, MSG_FALHA_CANCELAR);
+      falhou(origem, mensagem, erro === null && !r?.message);
+      await conferirDepoisDaFalha(id, origem, mensagem, sessao);
       return;
     }
     aplicarCancelada(id, r);
@@ -175,6 +174,36 @@ function aplicarCancelada(id: number, r: ResultadoDe<'vendasCancelar'>) {
     retirada_label: v?.retirada_label ?? 'Cancelado',
     tem_devolucao: false,
   };
+}
+
+/**
+ * A failed cancellation may still have cancelled the sale (the answer was lost on the way back) or
+ * met a sale cancelled elsewhere: the queue and the sale are read again from the ERP, so neither
+ * keeps offering to cancel a cancelled sale.
+ */
+async function conferirDepoisDaFalha(
+  id: number,
+  origem: OrigemCancelamento,
+  mensagem: string,
+  sessao: number,
+): Promise<void> {
+  void load({ silent: true }).catch(() => {});
+  let venda: Venda | null = null;
+  try {
+    const r = await ponte().vendasDetalhe(id);
+    // The desk's own copy is no word of the ERP's.
+    if (r && r.ok !== false && !r.offline && r.venda && typeof r.venda === 'object') venda = r.venda as Venda;
+  } catch {
+    return;
+  }
+  if (sessao !== geracaoSessao() || !venda || !vendaCancelada(venda)) return;
+  const atual = detalhe.value;
+  if (atual && Number(atual.id) === id) detalhe.value = { ...atual, ...venda };
+  const texto = mensagemAposConferir(mensagem, true);
+  if (progressoCancelar.painel.value === 'erro')
+    progressoCancelar.erro.value = { ...progressoCancelar.erro.value, mensagem: texto };
+  if (origem !== 'fila') setMsg(linhaDe(origem), texto, 'err');
+  if (origem === 'checkout') fecharCheckout();
 }
 
 function falhou(origem: OrigemCancelamento, mensagem: string, semMensagem = false) {

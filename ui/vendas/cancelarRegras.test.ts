@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { motivoValido, numeroDoPedido } from './cancelarRegras.js';
+import {
+  mensagemAposConferir,
+  motivoValido,
+  MSG_CONSTA_CANCELADO,
+  numeroDoPedido,
+  vendaCancelada,
+} from './cancelarRegras.js';
 
 describe('cancellation motive', () => {
   it.each([
@@ -24,5 +30,29 @@ describe("the sale's number in the dialogs", () => {
     { v: null, n: null },
   ])('%j', ({ v, n }) => {
     expect(numeroDoPedido(v)).toBe(n);
+  });
+});
+
+describe('a failed cancellation once the sale was read again', () => {
+  it.each([
+    [
+      'the ERP shows it cancelled after a lost answer',
+      'A conexão caiu.',
+      true,
+      `A conexão caiu. ${MSG_CONSTA_CANCELADO}`,
+    ],
+    ['the ERP already said it', 'Este pedido já está cancelado.', true, 'Este pedido já está cancelado.'],
+    ['the sale is still open', 'A conexão caiu.', false, 'A conexão caiu.'],
+  ])('%s', (_caso, mensagem, cancelada, sai) => {
+    expect(mensagemAposConferir(mensagem, cancelada)).toBe(sai);
+  });
+
+  it.each([
+    [{ estado: 'cancelado', retirada_status: 'aguardando' }, true],
+    [{ estado: 'novo', retirada_status: 'Cancelado' }, true],
+    [{ estado: 'novo', retirada_status: 'aguardando' }, false],
+    [null, false],
+  ])('%j reads as cancelled: %s', (v, sai) => {
+    expect(vendaCancelada(v)).toBe(sai);
   });
 });

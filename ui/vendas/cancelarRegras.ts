@@ -29,3 +29,22 @@ export function vendaProvisoria(id: number): Venda {
     estado: 'novo',
   };
 }
+
+/** The ERP's record says the sale is cancelled. */
+export function vendaCancelada(v: Pick<Venda, 'estado' | 'retirada_status'> | null | undefined): boolean {
+  if (!v) return false;
+  const baixo = (x: unknown) => (typeof x === 'string' ? x.trim().toLowerCase() : '');
+  return baixo(v.estado) === 'cancelado' || baixo(v.retirada_status) === 'cancelado';
+}
+
+export const MSG_CONSTA_CANCELADO = 'O ERP confirma: este pedido está cancelado.';
+
+/**
+ * A failed cancellation's text once the sale was read again: when the ERP's record shows it
+ * cancelled (the answer was lost, or someone cancelled it first), the text says so unless the
+ * failure already did.
+ */
+export function mensagemAposConferir(mensagem: string, cancelada: boolean): string {
+  if (!cancelada || /cancelad/i.test(mensagem)) return mensagem;
+  return `${mensagem} ${MSG_CONSTA_CANCELADO}`;
+}
