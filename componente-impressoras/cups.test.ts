@@ -62,6 +62,10 @@ describe('lp arguments', () => {
       'Impressao teste',
       'balveri-print-a4',
     ]);
+    expect([tituloDoTrabalho('nfce', 'romaneio_cupom'), tituloDoTrabalho('a4', 'danfe')]).toEqual([
+      'balveri-print-romaneio_cupom',
+      'balveri-print-danfe',
+    ]);
   });
 });
 

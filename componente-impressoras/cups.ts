@@ -97,9 +97,14 @@ export async function listarCups(): Promise<ImpressoraCups[]> {
   return lista;
 }
 
-/** Job names the desk's spooler clean-up recognises as its own. */
-export function tituloDoTrabalho(tipo: Trabalho['tipo']): string {
-  return tipo === 'nfce' ? 'NFC-e' : tipo === 'teste' ? 'Impressao teste' : 'balveri-print-a4';
+/**
+ * Job names the desk's spooler clean-up recognises as its own: "NFC-e" for the fiscal coupon,
+ * "Impressao teste", and "balveri-print-" with the document for everything else.
+ */
+export function tituloDoTrabalho(tipo: Trabalho['tipo'], documento: string = tipo): string {
+  if (tipo === 'teste') return 'Impressao teste';
+  if (tipo === 'nfce' && documento === 'nfce') return 'NFC-e';
+  return `balveri-print-${documento === 'nfce' ? tipo : documento}`;
 }
 
 function rolo(impressora: ImpressoraCups, img: Imagem): number {
@@ -175,7 +180,7 @@ export async function imprimirCups(impressora: ImpressoraCups, trabalho: Trabalh
       ehCupom ? 'cupom' : 'a4',
       trabalho.copies,
       trabalho.landscape,
-      tituloDoTrabalho(trabalho.tipo),
+      tituloDoTrabalho(trabalho.tipo, trabalho.documento),
       imagens[0],
       arquivos,
     );

@@ -9,6 +9,8 @@ export type TipoTrabalho = 'nfce' | 'a4' | 'teste';
 export interface Trabalho {
   printer: string;
   tipo: TipoTrabalho;
+  /** The document's own kind (`nfce`, `romaneio_cupom`, `danfe`…); names the job and its files. */
+  documento: string;
   copies: number;
   landscape: boolean;
   imagens: Imagem[];

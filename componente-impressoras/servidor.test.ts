@@ -75,6 +75,20 @@ describe('componente de impressoras (processo real)', () => {
     expect(naPasta).toEqual(expect.arrayContaining(r.json.arquivos));
   });
 
+  it.each([
+    [{}, 'nfce'],
+    [{ documento: 'romaneio_cupom' }, 'romaneio_cupom'],
+  ])('names the files after the document %j', async (extra, nome) => {
+    const r = await postJson(c.porta, {
+      printer: V80,
+      tipo: 'nfce',
+      images: [dataUrl(cupom(575, 20))],
+      ...extra,
+    });
+    expect(r.json).toMatchObject({ ok: true, tipo: 'nfce', documento: nome });
+    expect(r.json.arquivos[0]).toMatch(new RegExp(`-${nome}-c1-p1\\.png$`));
+  });
+
   it('puts a 58 mm raster on the 80 mm roll at the left edge, white beside it', async () => {
     const img = cupom(416, 120);
     const r = await postJson(c.porta, { printer: V80, images: [dataUrl(img)] });
@@ -226,6 +240,12 @@ describe('componente de impressoras (processo real)', () => {
     ['fractional copies', { printer: V80, copies: 1.5, images: [pngBom] }, 400, /cópias/],
     ['copies as text', { printer: V80, copies: '2', images: [pngBom] }, 400, /cópias/],
     ['unknown kind', { printer: V80, tipo: 'pdf', images: [pngBom] }, 400, /Tipo de impressão desconhecido/],
+    [
+      'a document kind that is no name',
+      { printer: V80, documento: '../x', images: [pngBom] },
+      400,
+      /documento/,
+    ],
     [
       'landscape as text',
       { printer: V80, tipo: 'a4', landscape: 'sim', images: [pngBom] },

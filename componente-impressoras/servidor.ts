@@ -85,6 +85,11 @@ export function validarTrabalho(corpo: unknown): Trabalho {
   if (typeof landscape !== 'boolean') {
     throw new ErroTrabalho(400, 'Orientação inválida: landscape deve ser verdadeiro ou falso.');
   }
+  const documento =
+    j.documento === undefined || j.documento === null || j.documento === '' ? tipo : j.documento;
+  if (typeof documento !== 'string' || !/^[a-z0-9_]{1,32}$/.test(documento)) {
+    throw new ErroTrabalho(400, 'Tipo de documento inválido: use letras minúsculas, dígitos e _ (até 32).');
+  }
   const images = j.images === undefined || j.images === null ? [] : j.images;
   if (!Array.isArray(images)) throw new ErroTrabalho(400, 'As imagens do trabalho devem vir numa lista.');
   if (tipo !== 'teste' && images.length === 0) {
@@ -96,6 +101,7 @@ export function validarTrabalho(corpo: unknown): Trabalho {
   return {
     printer,
     tipo: tipo as TipoTrabalho,
+    documento,
     copies,
     // Coupons and test pages are always portrait.
     landscape: tipo === 'a4' && landscape,
@@ -163,11 +169,12 @@ export function criarServidor(op: OpcoesServidor): Server {
     const virtual = virtualPorNome(trabalho.printer);
     if (virtual) {
       const arquivos = await imprimirVirtual(op.pastaVirtual, virtual, trabalho);
-      log(`virtual ${virtual.name}: ${trabalho.tipo}, ${arquivos.length} arquivo(s)`);
+      log(`virtual ${virtual.name}: ${trabalho.documento}, ${arquivos.length} arquivo(s)`);
       return responder(res, 200, {
         ok: true,
         printer: virtual.name,
         tipo: trabalho.tipo,
+        documento: trabalho.documento,
         copies: trabalho.copies,
         landscape: trabalho.landscape,
         pasta: op.pastaVirtual,
@@ -179,11 +186,12 @@ export function criarServidor(op: OpcoesServidor): Server {
       : undefined;
     if (!real) throw new ErroTrabalho(404, `Impressora não encontrada: ${trabalho.printer}.`);
     const job = await imprimirReal(real, trabalho);
-    log(`${real.name}: ${trabalho.tipo} enviado (${job || 'sem id'})`);
+    log(`${real.name}: ${trabalho.documento} enviado (${job || 'sem id'})`);
     return responder(res, 200, {
       ok: true,
       printer: real.name,
       tipo: trabalho.tipo,
+      documento: trabalho.documento,
       copies: trabalho.copies,
       landscape: trabalho.landscape,
       job,

@@ -48,7 +48,7 @@ export function paginasVirtuais(impressora: ImpressoraVirtual, trabalho: Trabalh
 }
 
 /**
- * Writes the job into `pasta` as "{date}-{job}-{kind}-c{copy}-p{page}.png" and returns the file
+ * Writes the job into `pasta` as "{date}-{job}-{document}-c{copy}-p{page}.png" and returns the file
  * names in print order.
  */
 export async function imprimirVirtual(
@@ -63,7 +63,7 @@ export async function imprimirVirtual(
   const nomes: string[] = [];
   for (let c = 1; c <= trabalho.copies; c++) {
     for (let p = 0; p < paginas.length; p++) {
-      const nome = `${id}-${trabalho.tipo}-c${c}-p${p + 1}.png`;
+      const nome = `${id}-${trabalho.documento}-c${c}-p${p + 1}.png`;
       // A page appears whole or not at all: whoever watches the folder never reads half a PNG.
       const parte = join(pasta, `.${nome}.parte`);
       await writeFile(parte, paginas[p], { flag: 'wx' });

@@ -238,10 +238,12 @@ describe('calling the component', () => {
     const c = cliente(await programaFalso(''), porta);
     await c.imprimir({ deviceName: 'A', printer: 'B' });
     await c.imprimir({ printer: 'B', tipo: 'a4', copies: 3, landscape: true, images: ['i1', 'i2'] });
+    await c.imprimir({ printer: 'C', tipo: 'nfce', documento: 'romaneio_cupom', images: ['i'] });
     const corpos = chamadas.filter((x) => x.caminho === '/print').map((x) => JSON.parse(x.corpo));
     expect(corpos).toEqual([
       { printer: 'A', tipo: 'nfce', copies: 1, landscape: false, images: [] },
       { printer: 'B', tipo: 'a4', copies: 3, landscape: true, images: ['i1', 'i2'] },
+      { printer: 'C', tipo: 'nfce', documento: 'romaneio_cupom', copies: 1, landscape: false, images: ['i'] },
     ]);
   });
 
@@ -254,6 +256,38 @@ describe('calling the component', () => {
       esperaMs: 20,
     });
     const chamada = op === 'listar' ? c.listar() : c.imprimir({ deviceName: 'X' });
+    await expect(chamada).rejects.toThrow(mensagem);
+  });
+});
+
+describe('a component that answers its ping and then hangs', () => {
+  /** Answers /ping; any other request is held open, its answer never sent. */
+  async function componenteTravado() {
+    const porta = await portaLivre();
+    const s = createServer((req, res) => {
+      req.resume();
+      if (req.url === '/ping') res.writeHead(200).end('{"ok":true}');
+    });
+    await new Promise<void>((r) => s.listen(porta, '127.0.0.1', r));
+    servidores.push(s);
+    // Closing the server must not wait for the held requests.
+    const fechar = s.close.bind(s);
+    s.close = ((cb?: (e?: Error) => void) => {
+      s.closeAllConnections();
+      return fechar(cb);
+    }) as typeof s.close;
+    return porta;
+  }
+
+  it.each([
+    ['listar', 'Componente de impressoras não respondeu a tempo.'],
+    [
+      'imprimir',
+      'Componente de impressoras não respondeu a tempo. Confira se o documento saiu antes de imprimir de novo.',
+    ],
+  ])('%s fails within the call limit with the timeout message', async (op, mensagem) => {
+    const c = cliente(await programaFalso(''), await componenteTravado(), { limiteMs: 150 });
+    const chamada = op === 'listar' ? c.listar() : c.imprimir({ deviceName: 'X', images: ['i'] });
     await expect(chamada).rejects.toThrow(mensagem);
   });
 });

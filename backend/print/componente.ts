@@ -28,7 +28,14 @@ export const ESPERA_MS = 250;
 const MSG_OFFLINE_LISTA =
   'Componente de impressoras offline. Feche outras instâncias do Balveri e abra de novo.';
 const MSG_OFFLINE = 'Componente de impressoras offline.';
-const MSG_SEM_RESPOSTA = 'Componente de impressoras não respondeu a tempo.';
+export const MSG_SEM_RESPOSTA = 'Componente de impressoras não respondeu a tempo.';
+/** A job the component took and never confirmed may still come out of the printer. */
+export const MSG_IMPRESSAO_SEM_RESPOSTA = `${MSG_SEM_RESPOSTA} Confira se o documento saiu antes de imprimir de novo.`;
+/**
+ * How long a call may wait for the component's answer. It answers a listing at once and a job as
+ * soon as the spooler took it; longer means it hangs, and the cashier must not wait minutes.
+ */
+export const LIMITE_CHAMADA_MS = 15000;
 const MSG_CONEXAO = 'A conexão com o componente de impressoras caiu. Tente de novo.';
 
 /** `BALVERI_PRINT_PORT` when it holds a port number other than zero, else 18765. */
@@ -44,6 +51,8 @@ export interface PedidoComponente {
   deviceName?: string;
   printer?: string;
   tipo?: string;
+  /** The document's own kind; the component names the job after it. */
+  documento?: string;
   copies?: number;
   landscape?: boolean;
   images?: string[];
@@ -53,6 +62,7 @@ export interface PedidoComponente {
 export interface TrabalhoComponente {
   printer: string;
   tipo: string;
+  documento?: string;
   copies: number;
   landscape: boolean;
   images: string[];
@@ -81,6 +91,8 @@ export interface OpcoesComponente {
   instalado?: boolean;
   tentativas?: number;
   esperaMs?: number;
+  /** Limit of a listing or a print call (tests shorten it). */
+  limiteMs?: number;
 }
 
 const ESTE_ARQUIVO = fileURLToPath(import.meta.url);
@@ -115,7 +127,14 @@ interface Resposta {
   json: unknown;
 }
 
-function pedirJson(porta: number, metodo: string, caminho: string, corpo: unknown, timeoutMs: number) {
+function pedirJson(
+  porta: number,
+  metodo: string,
+  caminho: string,
+  corpo: unknown,
+  timeoutMs: number,
+  msgTempo = MSG_SEM_RESPOSTA,
+) {
   return new Promise<Resposta>((resolver, rejeitar) => {
     const dados = corpo === undefined ? undefined : Buffer.from(JSON.stringify(corpo));
     const req = request(
@@ -145,7 +164,9 @@ function pedirJson(porta: number, metodo: string, caminho: string, corpo: unknow
         });
       },
     );
-    req.setTimeout(timeoutMs, () => req.destroy(new FalhaEsperada(MSG_SEM_RESPOSTA)));
+    // The whole call, not only a silence between chunks: a component that trickles must end too.
+    const prazo = setTimeout(() => req.destroy(new FalhaEsperada(msgTempo)), timeoutMs);
+    req.on('close', () => clearTimeout(prazo));
     req.on('error', rejeitar);
     req.end(dados);
   });
@@ -248,10 +269,17 @@ export function criarClienteComponente(opcoes: OpcoesComponente = {}): ClienteCo
     return partida;
   }
 
-  async function chamar(metodo: string, caminho: string, corpo: unknown, timeoutMs: number) {
+  async function chamar(metodo: string, caminho: string, corpo: unknown, msgTempo: string) {
     let resposta: Resposta;
     try {
-      resposta = await pedirJson(porta(), metodo, caminho, corpo, timeoutMs);
+      resposta = await pedirJson(
+        porta(),
+        metodo,
+        caminho,
+        corpo,
+        opcoes.limiteMs ?? LIMITE_CHAMADA_MS,
+        msgTempo,
+      );
     } catch (e) {
       if (e instanceof FalhaEsperada) throw e;
       // The component answered the ping and then dropped the call (it died or was restarted).
@@ -268,7 +296,7 @@ export function criarClienteComponente(opcoes: OpcoesComponente = {}): ClienteCo
     garantirRodando,
     async listar() {
       if (!(await garantirRodando())) throw new FalhaEsperada(MSG_OFFLINE_LISTA);
-      const r = await chamar('GET', '/printers', undefined, 30000);
+      const r = await chamar('GET', '/printers', undefined, MSG_SEM_RESPOSTA);
       if (!Array.isArray(r.printers)) return [];
       return r.printers.map(entrada).filter((p): p is ImpressoraInfo => p !== undefined);
     },
@@ -277,11 +305,12 @@ export function criarClienteComponente(opcoes: OpcoesComponente = {}): ClienteCo
       const trabalho: TrabalhoComponente = {
         printer: pedido.deviceName || pedido.printer || '',
         tipo: pedido.tipo || 'nfce',
+        ...(pedido.documento ? { documento: pedido.documento } : {}),
         copies: pedido.copies ?? 1,
         landscape: pedido.landscape ?? false,
         images: pedido.images ?? [],
       };
-      return chamar('POST', '/print', trabalho, 180000);
+      return chamar('POST', '/print', trabalho, MSG_IMPRESSAO_SEM_RESPOSTA);
     },
     parar() {
       if (!iniciadoPorEste || !filho) return;

@@ -186,7 +186,7 @@ describe('printing failures through the bridge', () => {
       'real',
       'baixarPdf',
       () => [`${erp}/pdf-com-erro`],
-      () => '%PDF-1.4 um pdf de verdade',
+      () => 'Não foi possível carregar o documento (404).',
     ],
     [
       'download answered with an empty error',
@@ -271,11 +271,15 @@ describe('printing failures through the bridge', () => {
     expect(log.filter((l) => /falha inesperada|\n\s+at /.test(l))).toEqual([]);
   });
 
+  // These desks have no window, so no system list: an empty list would hide what failed.
   it.each<Componente>(['mudo', 'ausente', 'http500'])(
-    'listing with the component %s falls back with a warning instead of failing',
+    'listing with the component %s and nothing to fall back on reaches the page with its message',
     async (componente) => {
       const { resposta, log } = await chamar(desks[componente], 'listarImpressoras', []);
-      expect(resposta).toEqual({ ok: true, result: [] });
+      expect(resposta).toEqual({
+        ok: false,
+        message: expect.stringMatching(/^Componente (de impressoras|HTTP)/),
+      });
       expect(log).toHaveLength(1);
       expect(log[0]).toMatch(/^\[impressoras\] componente: Componente (de impressoras|HTTP)/);
     },

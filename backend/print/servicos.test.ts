@@ -10,7 +10,7 @@ import { cupom, dataUrl, imagem, portaLivre } from '../../componente-impressoras
 import { FalhaEsperada } from '../erros.js';
 import { saidas } from '../log.js';
 import { criarClienteComponente, type ClienteComponente, type PedidoComponente } from './componente.js';
-import { criarServicosImpressao, isolarDocumento, mensagemNaoPdf, type DepsImpressao } from './servicos.js';
+import { criarServicosImpressao, isolarDocumento, type DepsImpressao } from './servicos.js';
 import type { Spooler } from './spooler.js';
 
 const V80 = 'Balveri Virtual 80mm';
@@ -89,6 +89,23 @@ describe('imprimirPdf', () => {
       await servicos.imprimirPdf({ images: [umCupom], deviceName: V80, tipo: 'nfce', landscape: true }),
     ).toBe(true);
     expect(trabalhos[0]).toMatchObject({ tipo: 'nfce', landscape: false });
+  });
+
+  // The paper is the kind's; the job and its files carry the document it is.
+  it.each<[string | undefined, string | undefined, string]>([
+    ['nfce', 'romaneio_cupom', 'romaneio_cupom'],
+    ['nfce', undefined, 'nfce'],
+    ['danfe', undefined, 'danfe'],
+    [undefined, undefined, 'danfe'],
+    ['nfce', 'Nome com espaço', 'nfce'],
+  ])('tipo %j, documento %j names the job %s', async (tipo, documento, nome) => {
+    const { servicos, trabalhos } = montar();
+    const imagens = [tipo === 'nfce' ? umCupom : dataUrl(imagem(794, 1123, () => [0, 0, 0]))];
+    const arquivos = await novosArquivos(() =>
+      servicos.imprimirPdf({ images: imagens, deviceName: V80, tipo, documento }),
+    );
+    expect(trabalhos[0].documento).toBe(nome);
+    expect(arquivos[0]).toMatch(new RegExp(`-${nome}-c1-p1\\.png$`));
   });
 
   it.each([
@@ -204,23 +221,41 @@ describe('listarImpressoras', () => {
     expect(log).toEqual([]);
   });
 
-  it('lists nothing once the main window is gone', async () => {
+  // An empty list would read as "no printers on this machine" while the component is what failed.
+  it.each([
+    ['the main window is gone', { janelaPrincipalExiste: () => false }],
+    [
+      'the system listing throws',
+      {
+        spooler: {
+          listarSistema: () => Promise.reject(new Error('lpstat quebrou')),
+          liberarFila: async () => {},
+        },
+      },
+    ],
+    [
+      'the system has no printers',
+      { spooler: { listarSistema: async () => [], liberarFila: async () => {} } },
+    ],
+  ])("with nothing to fall back on (%s) it fails with the component's message", async (_caso, extra) => {
     const { servicos } = montar({
-      componente: { listar: () => Promise.reject(new Error('x')), imprimir: real.imprimir },
-      janelaPrincipalExiste: () => false,
+      componente: {
+        listar: () => Promise.reject(new FalhaEsperada('Componente de impressoras não respondeu a tempo.')),
+        imprimir: real.imprimir,
+      },
+      ...extra,
     });
-    expect((await comLog(() => servicos.listarImpressoras()))[0]).toEqual([]);
+    await expect(comLog(() => servicos.listarImpressoras())).rejects.toThrow(
+      'Componente de impressoras não respondeu a tempo.',
+    );
   });
 
-  it('never fails, even when the system listing throws', async () => {
+  it('a component that lists none with no system printers is an empty list, not a failure', async () => {
     const { servicos } = montar({
-      componente: { listar: () => Promise.reject(new Error('x')), imprimir: real.imprimir },
-      spooler: {
-        listarSistema: () => Promise.reject(new Error('lpstat quebrou')),
-        liberarFila: async () => {},
-      },
+      componente: { listar: async () => [], imprimir: real.imprimir },
+      janelaPrincipalExiste: () => false,
     });
-    expect((await comLog(() => servicos.listarImpressoras()))[0]).toEqual([]);
+    expect(await servicos.listarImpressoras()).toEqual([]);
   });
 });
 
@@ -240,6 +275,8 @@ describe('baixarPdf', () => {
     '/vazio': [502, 'text/plain', ''],
     '/so-tags': [404, 'text/html', '<br/><hr>  '],
     '/json': [200, 'application/json', '{"ok":false,"message":"Pedido sem romaneio"}'],
+    '/json-sem-mensagem': [404, 'application/json', '{"ok":false}'],
+    '/png': [200, 'image/png', PNG.sync.write(imagem(4, 4, () => [0, 0, 0]))],
   };
 
   beforeAll(async () => {
@@ -277,7 +314,8 @@ describe('baixarPdf', () => {
   });
 
   it.each([
-    ['/pdf-404', mensagemNaoPdf(PDF, 404)],
+    ['/pdf-404', 'Não foi possível carregar o documento (404).'],
+    ['/png', 'Não foi possível carregar o documento (200).'],
     [
       '/html',
       'O ERP devolveu a página A4 em vez do PDF do cupom. Envie o pacote do romaneio cupom para o servidor e tente de novo.',
@@ -294,7 +332,8 @@ describe('baixarPdf', () => {
     ['/longo', longo.trim().slice(0, 280)],
     ['/vazio', 'Não foi possível carregar o documento (502).'],
     ['/so-tags', 'Não foi possível carregar o documento (404).'],
-    ['/json', '{"ok":false,"message":"Pedido sem romaneio"}'],
+    ['/json', 'Pedido sem romaneio'],
+    ['/json-sem-mensagem', '{"ok":false}'],
   ])('%s fails with %j', async (rota, mensagem) => {
     const { servicos } = montar();
     const erro = await servicos.baixarPdf(base + rota).then(
@@ -302,12 +341,6 @@ describe('baixarPdf', () => {
       (e: Error) => e.message,
     );
     expect(erro).toBe(mensagem);
-  });
-
-  it('a 404 whose body is a PDF still fails', async () => {
-    const { servicos } = montar();
-    await expect(servicos.baixarPdf(base + '/pdf-404')).rejects.toThrow();
-    expect(mensagemNaoPdf(PDF, 404).length).toBeLessThanOrEqual(280);
   });
 
   it.each([

@@ -77,16 +77,50 @@ export function normalizarCopias(v: unknown): number {
   return Math.min(5, n);
 }
 
+/** Control characters other than blanks: bytes of an image or an archive, not a text. */
+function temControle(texto: string): boolean {
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0b && c !== 0x0c && c !== 0x0d) return true;
+  }
+  return false;
+}
+
+/** The `message` of a JSON refusal, the ERP's words rather than its JSON text. */
+function mensagemJson(texto: string): string | null {
+  try {
+    const v = JSON.parse(texto) as unknown;
+    const m = v && typeof v === 'object' ? (v as Record<string, unknown>).message : undefined;
+    return typeof m === 'string' && m.trim() ? m.trim() : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The message for a download that is not a PDF. */
 export function mensagemNaoPdf(corpo: Buffer, status: number): string {
+  const semDocumento = `Não foi possível carregar o documento (${status}).`;
+  // A PDF sent with an error status, or any other binary body, has no words for the cashier.
+  if (corpo.subarray(0, 5).toString('latin1') === '%PDF-') return semDocumento;
   const texto = corpo.toString('utf8');
+  if (temControle(texto)) return semDocumento;
   if (/<html|<!doctype|normalize\.css/i.test(texto)) return MSG_PAGINA_A4;
+  const doErp = mensagemJson(texto);
+  if (doErp) return doErp.slice(0, 280);
   const limpo = texto
     .replace(/<[^>]*>/g, ' ')
     .replace(/\s+/g, ' ')
     .trim()
     .slice(0, 280);
-  return limpo || `Não foi possível carregar o documento (${status}).`;
+  return limpo || semDocumento;
+}
+
+/** The kind that names the job: the caller's document kind when it reads as one, else `tipo`. */
+export function documentoDoPedido(documento: unknown, tipo: string): string {
+  const d = typeof documento === 'string' ? documento.trim().toLowerCase() : '';
+  if (/^[a-z0-9_]{1,32}$/.test(d)) return d;
+  const t = tipo.trim().toLowerCase();
+  return /^[a-z0-9_]{1,32}$/.test(t) ? t : 'danfe';
 }
 
 class DocumentoGrande extends FalhaEsperada {}
@@ -166,18 +200,26 @@ export function criarServicosImpressao(deps: DepsImpressao): ServicosImpressao {
 
   return {
     async listarImpressoras(): Promise<ImpressoraInfo[]> {
+      let falha: unknown = null;
       try {
         const lista = await deps.componente.listar();
         if (lista.length > 0) return lista;
       } catch (e) {
+        falha = e;
         log.warn(`componente: ${mensagem(e)}`);
       }
-      if (!deps.janelaPrincipalExiste()) return [];
-      try {
-        return await spooler.listarSistema();
-      } catch {
-        return [];
+      let sistema: ImpressoraInfo[] = [];
+      if (deps.janelaPrincipalExiste()) {
+        try {
+          sistema = await spooler.listarSistema();
+        } catch {
+          sistema = [];
+        }
       }
+      // An empty list must not stand for a component that failed: the cashier is told why.
+      if (sistema.length === 0 && falha !== null)
+        throw falha instanceof FalhaEsperada ? falha : new FalhaEsperada(mensagem(falha));
+      return sistema;
     },
 
     async baixarPdf(url: string): Promise<string> {
@@ -221,10 +263,12 @@ export function criarServicosImpressao(deps: DepsImpressao): ServicosImpressao {
       const deviceName = typeof p.deviceName === 'string' ? p.deviceName : '';
       if (!deviceName.trim()) throw new FalhaEsperada(MSG_SEM_IMPRESSORA);
       await liberarFila(deviceName);
-      const cupom = (p.tipo ?? 'danfe') === 'nfce';
+      const tipo = p.tipo ?? 'danfe';
+      const cupom = tipo === 'nfce';
       await deps.componente.imprimir({
         printer: deviceName,
         tipo: cupom ? 'nfce' : 'a4',
+        documento: documentoDoPedido(p.documento, tipo),
         copies: normalizarCopias(p.copies),
         landscape: p.landscape === true && !cupom,
         images: p.images,

@@ -16,11 +16,15 @@ export const impressoraInfo = z.object({
 });
 export type ImpressoraInfo = z.infer<typeof impressoraInfo>;
 
-/** Page images (PNG data URLs) for one printer; `tipo` "nfce" is a coupon-roll job. */
+/**
+ * Page images (PNG data URLs) for one printer; `tipo` "nfce" is a coupon-roll job. `documento` is
+ * the document's own kind (`nfce`, `romaneio_cupom`, `danfe`…), which names the job.
+ */
 export const pedidoImpressao = z.looseObject({
   images: z.array(z.string()).nullish(),
   deviceName: z.string().nullish(),
   tipo: z.string().nullish(),
+  documento: z.string().nullish(),
   /** Clamped to 1–5 by the service; anything not a count reads as 1. */
   copies: z.union([z.number(), z.string()]).nullish(),
   landscape: z.boolean().nullish(),

@@ -17,6 +17,7 @@ import {
   type LarguraRolo,
 } from './pixels.js';
 import type { RegraImpressao, TipoDocumento } from './prefs.js';
+import { urlNaLargura } from './urls.js';
 
 export const MSG_SEM_URL_CUPOM = 'URL do cupom não informada.';
 export const MSG_SEM_VISUALIZADOR = 'Visualizador de PDF não carregou.';
@@ -143,19 +144,21 @@ export interface OpcoesCupom {
 }
 
 /**
- * Prints a coupon from its PDF URL on the active printer: print rule, download, sharp rendering
- * for the roll width, one PNG to the printers component. Returns the rule used.
+ * Prints a coupon from its PDF URL on the active printer: print rule, download of the ERP's layout
+ * for the roll width, sharp rendering, one PNG to the printers component, named after the
+ * document it is. Returns the rule used.
  */
 export async function imprimirCupomDeUrl(url: string, opcoes: OpcoesCupom = {}): Promise<RegraImpressao> {
   const endereco = typeof url === 'string' ? url.trim() : '';
   if (!endereco) throw new Error(MSG_SEM_URL_CUPOM);
   const regra = podeImprimir(opcoes.tipo ?? 'nfce');
   if (!regra.ok) throw new Error(regra.message);
-  const pdf = await ponte().baixarPdf(endereco);
+  const pdf = await ponte().baixarPdf(urlNaLargura(endereco, regra.larguraMm));
   const raster = await renderCupomNitido(pdf, regra.larguraMm ?? 80);
   if (opcoes.conferir && !(await opcoes.conferir(raster, regra))) throw new CupomNaoEnviado();
   await ponte().imprimirPdf({
     tipo: 'nfce',
+    documento: opcoes.tipo ?? 'nfce',
     deviceName: regra.deviceName ?? '',
     copies: regra.copies ?? 1,
     landscape: false,

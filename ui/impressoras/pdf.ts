@@ -5,6 +5,7 @@
  */
 import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy } from 'pdfjs-dist';
 import enderecoWorker from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { erroPdfEmPortugues } from './erroPdf.js';
 
 /** Where the build puts pdf.js's standard font files (see vite.config.ts). */
 export const PASTA_FONTES_PADRAO = 'pdfjs/standard_fonts/';
@@ -33,5 +34,9 @@ export async function abrirPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
     disableAutoFetch: true,
     disableStream: true,
   });
-  return tarefa.promise;
+  try {
+    return await tarefa.promise;
+  } catch (e) {
+    throw erroPdfEmPortugues(e);
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forcarFormatoUrl, origemErp, urlRomaneioPedido } from './urls.js';
+import { forcarFormatoUrl, origemErp, urlNaLargura, urlRomaneioPedido } from './urls.js';
 
 describe('forcing the format of a URL', () => {
   it.each([
@@ -92,5 +92,40 @@ describe('the romaneio URL of an order', () => {
     ],
   ])('%s', (_n, id, formato, config, esperado) => {
     expect(urlRomaneioPedido(id, formato, config)).toBe(esperado);
+  });
+});
+
+describe('the coupon URL for the roll width', () => {
+  it.each([
+    // 58 mm asks the ERP for its own 58 mm layout, whatever the URL said.
+    [
+      'https://erp.loja/balveri/documentos/nfce/1.pdf?formato=80mm&sig=a',
+      58,
+      'https://erp.loja/balveri/documentos/nfce/1.pdf?formato=58mm&sig=a',
+    ],
+    [
+      'https://erp.loja/balveri/documentos/nfce/1.pdf?sig=a',
+      58,
+      'https://erp.loja/balveri/documentos/nfce/1.pdf?sig=a&formato=58mm',
+    ],
+    [
+      'https://erp.loja/balveri/romaneio/5?token=t&formato=cupom',
+      58,
+      'https://erp.loja/balveri/romaneio/5?token=t&formato=58mm',
+    ],
+    ['/balveri/romaneio/5?formato=cupom&token=t', 58, '/balveri/romaneio/5?token=t&formato=58mm'],
+    // 80 mm keeps the URL: the NFC-e's default, the romaneio's coupon.
+    [
+      'https://erp.loja/balveri/romaneio/5?token=t&formato=cupom',
+      80,
+      'https://erp.loja/balveri/romaneio/5?token=t&formato=cupom',
+    ],
+    [
+      'https://erp.loja/balveri/documentos/nfce/1.pdf?sig=a',
+      undefined,
+      'https://erp.loja/balveri/documentos/nfce/1.pdf?sig=a',
+    ],
+  ])('%s at %s mm', (url, largura, esperado) => {
+    expect(urlNaLargura(url, largura)).toBe(esperado);
   });
 });

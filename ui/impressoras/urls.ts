@@ -31,6 +31,26 @@ export function forcarFormatoUrl(url: unknown, formato: unknown): string {
   return `${s}${s.includes('?') ? '&' : '?'}formato=${f}`;
 }
 
+/**
+ * A coupon's URL for the roll it prints on: for 58 mm paper the ERP's own 58 mm layout
+ * (`formato=58mm`, which the NFC-e and the romaneio coupon both offer), never the 80 mm one
+ * shrunk to fit; for 80 mm the URL as given (its default, or the romaneio's `cupom`).
+ */
+export function urlNaLargura(url: string, larguraMm: unknown): string {
+  if (Number(larguraMm) !== 58) return url;
+  const t = url.trim();
+  const abs = absoluta(t);
+  if (abs) {
+    abs.searchParams.set('formato', '58mm');
+    return abs.toString();
+  }
+  let s = t;
+  const re = /([?&])formato=[^&#]*(?:&|(?=#)|$)/i;
+  while (re.test(s)) s = s.replace(re, '$1');
+  s = s.replace(/[?&]$/, '');
+  return `${s}${s.includes('?') ? '&' : '?'}formato=58mm`;
+}
+
 /** The ERP's origin from its configured address: without a final "/api" or "/api/" and trailing slashes. */
 export function origemErp(apiUrl: unknown): string {
   if (typeof apiUrl !== 'string') return '';

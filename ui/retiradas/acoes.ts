@@ -4,7 +4,7 @@
  * through the fiscal preview). Every failure ends on a message line or in the progress dialog.
  */
 import { batch } from '@preact/signals';
-import { imprimirCupomDeUrl, podeImprimir, renderCupomNitido } from '../impressoras/index.js';
+import { imprimirCupomDeUrl, podeImprimir } from '../impressoras/index.js';
 import { getConfig, ponte, setMsg, showView, textoErro } from '../shell/index.js';
 import { visualizar } from '../vendas/index.js';
 import { assinatura, documento, ocupados, previewFiscal, progresso } from './estado.js';
@@ -28,7 +28,6 @@ export const MSG_FALHA_ROMANEIO = 'Falha ao imprimir o romaneio cupom.';
 export const MSG_FALHA_ABRIR = 'Não foi possível abrir o documento.';
 export const MSG_FALHA_IMPRIMIR = 'Falha ao imprimir.';
 export const MSG_SEM_PAGINAS = 'O documento ainda não apareceu na pré-visualização.';
-export const MSG_NFCE_SEM_PDF = 'Abra o preview da nota de novo.';
 
 /** Lets the dialog's last change be drawn before the work goes on. */
 const deixarDesenhar = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -183,18 +182,7 @@ export async function imprimirNfceDireto(l: LinhaVista): Promise<void> {
   if (!url) return;
   await ocupar(`fiscal:${l.id}`, async () => {
     try {
-      const regra = podeImprimir('nfce');
-      if (!regra.ok) throw new Error(regra.message);
-      const pdf = await ponte().baixarPdf(url);
-      if (typeof pdf !== 'string' || !pdf.trim()) throw new Error(MSG_NFCE_SEM_PDF);
-      const raster = await renderCupomNitido(pdf, regra.larguraMm ?? 80);
-      await ponte().imprimirPdf({
-        tipo: 'nfce',
-        deviceName: regra.deviceName ?? '',
-        copies: regra.copies ?? 1,
-        landscape: false,
-        images: [raster.png],
-      });
+      await imprimirCupomDeUrl(url, { tipo: 'nfce' });
     } catch (e) {
       falhaImpressao(textoErro(e, MSG_FALHA_NFCE));
     }

@@ -41,11 +41,14 @@ export function esc(v: unknown): string {
 
 const VERDE = '#15803d';
 
-/** The desk's mark, the same drawing as the frame's logo. */
+/**
+ * The desk's mark, the same drawing as the frame's logo. It carries its own size: an SVG with only
+ * a viewBox has none, and in the header's flex box it shrank to a dot.
+ */
 const LOGO =
   'data:image/svg+xml;base64,' +
   btoa(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect x="1" y="1" width="30" height="30" rx="8" fill="#15803d"/>' +
+    '<svg xmlns="http://www.w3.org/2000/svg" width="56" height="56" viewBox="0 0 32 32"><rect x="1" y="1" width="30" height="30" rx="8" fill="#15803d"/>' +
       '<path d="M10 8h12v16l-2-1.5-2 1.5-2-1.5-2 1.5-2-1.5-2 1.5z" fill="#fff"/>' +
       '<path d="M12.5 15.5l2.5 2.5 4.5-5" stroke="#15803d" stroke-width="2" fill="none"/></svg>',
   );
@@ -69,7 +72,7 @@ function cabecalho(tipo: TipoDocumento, v: Partial<Pedido> & { id: number }, nom
   const linhas = linhasEmpresaDocumento(e);
   return `<header class="faixa">
   <div class="empresa">
-    <span class="logo"><img src="${LOGO}" alt="Logo da empresa"></span>
+    <span class="logo"><img src="${LOGO}" width="56" height="56" alt="Logo da empresa"></span>
     <div><h1>${esc(e.nome || 'Empresa emitente')}</h1>${linhas.map((l) => `<div class="linha-empresa">${esc(l)}</div>`).join('')}</div>
   </div>
   <div class="direita"><strong>${esc(nomeDocumento(tipo))}</strong><div>Pedido #${esc(numeroPedido(v))}</div><div>${esc(fmtDataHora(v.created_at))}</div><div>Terminal ${esc(terminalDocumento(v))}</div></div>

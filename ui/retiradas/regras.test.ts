@@ -15,6 +15,12 @@ import {
   type Pedido,
 } from './regras.js';
 
+/** dd/mm/aaaa hh:mm of a moment in the local zone, built by hand so no locale data decides it. */
+const local = (d: Date) => {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
+};
+
 const urls = {
   forcar: (u: unknown, f: string) => `${String(u)}#${f}`,
   doPedido: (id: unknown, f: string) => `erp/romaneio/${String(id)}?formato=${f}`,
@@ -186,6 +192,12 @@ describe('signature forms', () => {
       'Assinado em T pelo aplicativo',
     ],
     ['app without time', { assinado_app: true }, 'Assinado pelo aplicativo'],
+    [
+      'an ERP time with its zone, in local dd/mm/aaaa hh:mm',
+      { assinado_em: '2027-01-02T16:12:06+00:00', assinatura_origem: 'app' },
+      `Assinado em ${local(new Date(Date.UTC(2027, 0, 2, 16, 12, 6)))} pelo aplicativo`,
+    ],
+    ['an ERP time without a zone', { assinado_em: '2027-01-02 09:05:00' }, 'Assinado em 02/01/2027 09:05'],
     ['time without origin', { assinado_em: 'T' }, 'Assinado em T'],
     ['counter without time', { assinatura_origem: 'balcao' }, ''],
   ])('signed line: %s', (_, v, esperado) => {

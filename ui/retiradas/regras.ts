@@ -7,7 +7,7 @@ import type { LinhaRetirada } from '../../common/contrato/retiradas.js';
 import { ROTULO_PAGAMENTO_FISCAL } from '../../common/rotulos-erp.js';
 import type { ItemVenda, Venda } from '../../common/venda.js';
 import type { CorBadge } from '../kit/index.js';
-import { type Empresa, empresaConfigurada, lerData, numero, TRACO } from '../shell/formato.js';
+import { dataHoraBR, type Empresa, empresaConfigurada, lerData, numero, TRACO } from '../shell/formato.js';
 
 export type { LinhaRetirada };
 
@@ -217,7 +217,10 @@ export function registroAssinatura(v: Partial<Pedido>): RegistroAssinatura {
 /** The signed line of the signature dialog. */
 export function linhaAssinado(r: Pick<RegistroAssinatura, 'origem' | 'assinado_em'>): string {
   const app = r.origem === 'app';
-  if (r.assinado_em) return `Assinado em ${r.assinado_em}${app ? ' pelo aplicativo' : ''}`;
+  // The ERP's time ("2027-01-02T16:12:06+00:00") in the cashier's dd/mm/aaaa hh:mm, local time;
+  // a text it cannot read is shown as it came.
+  const quando = r.assinado_em && lerData(r.assinado_em) ? dataHoraBR(r.assinado_em) : r.assinado_em;
+  if (quando) return `Assinado em ${quando}${app ? ' pelo aplicativo' : ''}`;
   return app ? 'Assinado pelo aplicativo' : '';
 }
 

@@ -15,7 +15,7 @@ import {
   xmlRejeitado,
 } from './emissaoDialogo.js';
 import { sessaoVendas } from './index.js';
-import { detalhe, marcados, selecionado } from './estado.js';
+import { detalhe, marcados, msgFila, selecionado } from './estado.js';
 import { reiniciarFila } from './fila.js';
 import { clicar } from '../kit/fixtures/montar.js';
 import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from '../shell/fixtures/ponte.js';
@@ -441,5 +441,53 @@ describe('romaneio coupon', () => {
     await agir(() => abrirEmissao(pronta(), [71], false));
     await agir(() => emitir('romaneio_cupom'));
     expect(progressoEmissao.erro.value.mensagem).toBe('URL do romaneio cupom não informada.');
+  });
+});
+
+describe('the NFC-e coupon', () => {
+  const URL_NFCE = 'http://erp.loja/balveri/documentos/nfce/1.pdf?formato=80mm&sig=1';
+  const emitida = { ok: true, url_imprimir: URL_NFCE, venda: pronta({ estado: 'aprovado' }) };
+
+  it('without a coupon printer goes to the default program, and says so', async () => {
+    preparar({ emitirNfce: () => emitida });
+    await agir(() => abrirEmissao(pronta(), [71], false));
+    await agir(() => emitir('nfce'));
+    expect(ponte.de('openUrl')).toEqual([[URL_NFCE]]);
+    expect(ponte.de('baixarPdf')).toEqual([]);
+    expect(progressoEmissao.subtitulo.value).toBe('Cupom aberto no programa padrão do sistema.');
+    expect(msgFila.value.texto).toBe(
+      'Pedido #2407: NFC-e emitida. Cupom aberto no programa padrão do sistema.',
+    );
+  });
+
+  it("on a 58 mm coupon printer asks the ERP's 58 mm layout; a failed print keeps the note and says what is left", async () => {
+    prefs.value = {
+      selecionada: 'Térmica',
+      impressoras: { Térmica: { habilitada: true, cupom: true, cupom_largura: 58 } },
+    };
+    preparar({
+      emitirNfce: () => emitida,
+      baixarPdf: () => {
+        throw new Error('Componente de impressoras não respondeu a tempo.');
+      },
+    });
+    await agir(() => abrirEmissao(pronta(), [71], false));
+    await agir(() => emitir('nfce'));
+    expect(ponte.de('baixarPdf')).toEqual([
+      ['http://erp.loja/balveri/documentos/nfce/1.pdf?formato=58mm&sig=1'],
+    ]);
+    expect(ponte.de('openUrl')).toEqual([]);
+    expect(progressoEmissao.painel.value).toBe('sucesso');
+    expect(progressoEmissao.sucesso.value).toEqual({
+      titulo: 'NFC-e emitida',
+      mensagem: 'Pedido marcado como entregue. Use Retiradas para reimprimir o cupom.',
+      aviso: 'O cupom não imprimiu: Componente de impressoras não respondeu a tempo.',
+    });
+    // The note exists: nothing is left open that could emit it again.
+    expect(emissao.value).toBeNull();
+    expect(detalhe.value?.estado).toBe('aprovado');
+    expect(msgFila.value.texto).toBe(
+      'Pedido #2407: NFC-e emitida. O cupom não imprimiu: Componente de impressoras não respondeu a tempo.',
+    );
   });
 });

@@ -12,6 +12,7 @@ import {
   CupomNaoEnviado,
   forcarFormatoUrl,
   imprimirCupomDeUrl,
+  podeImprimir,
   PreviaCupom,
   urlRomaneioPedido,
 } from '../impressoras/index.js';
@@ -33,11 +34,17 @@ import { fecharCheckout } from './acoes.js';
 import {
   BOTOES,
   cabecalhoDe,
+  cupomEnviadoPara,
   contagemItens,
   estadoEmissao,
   itensParaEmitir,
+  falhaCupomNfce,
+  MSG_CUPOM_ABERTO,
   MSG_CUPOM_NAO_IMPRIMIU,
+  MSG_CUPOM_RECUSADO,
   MSG_FALHA_PADRAO,
+  MSG_NFCE_REIMPRIMIR,
+  MSG_NFCE_SEM_CUPOM,
   MSG_SEM_URL_ROMANEIO_CUPOM,
   passosDe,
   pedidoDe,
@@ -49,7 +56,7 @@ import {
   type TipoEmissao,
   type XmlRejeitado,
 } from './emissaoRegras.js';
-import { detalhe, geracaoSessao, marcados, selecionado } from './estado.js';
+import { detalhe, geracaoSessao, marcados, msgFila, selecionado } from './estado.js';
 import { load } from './fila.js';
 import { horaLista, itensMarcadosPendentes, tituloPedido } from './regras.js';
 import './emissao.css';
@@ -179,6 +186,28 @@ async function imprimirRomaneioCupom(url: string, sessao: number): Promise<void>
   });
 }
 
+/**
+ * The NFC-e's coupon: printed on the thermal printer when one is enabled for coupons, as the
+ * pickups screen prints it; otherwise handed to the system's default program. Resolves with what
+ * happened, in the cashier's words.
+ */
+async function imprimirNfce(url: unknown, sessao: number): Promise<string> {
+  const endereco = typeof url === 'string' ? url.trim() : '';
+  if (!endereco) return MSG_NFCE_SEM_CUPOM;
+  const regra = podeImprimir('nfce');
+  if (!regra.ok) {
+    await ponte().openUrl(endereco);
+    return MSG_CUPOM_ABERTO;
+  }
+  await imprimirCupomDeUrl(endereco, {
+    tipo: 'nfce',
+    conferir: conferirAntes.value
+      ? async (raster, r) => sessao === geracaoSessao() && conferirCupom(raster, r)
+      : undefined,
+  });
+  return cupomEnviadoPara(regra.deviceName ?? '');
+}
+
 /** Runs the emission of one kind for the open sale. */
 export async function emitir(tipo: TipoEmissao): Promise<void> {
   const aberta = emissao.value;
@@ -235,11 +264,36 @@ async function concluirAceita(
     await espera(450);
   }
   setMsg(msgEmissao, SUCESSO[tipo], 'ok');
-  await abrirDocumento(r.url_imprimir);
   if (tipo === 'nfce') {
-    progressoEmissao.concluir({ subtitulo: 'Cupom enviado para impressão' });
+    let destino: string;
+    try {
+      destino = await imprimirNfce(r.url_imprimir, sessao);
+    } catch (e) {
+      if (sessao !== geracaoSessao()) return;
+      // The note is emitted and the sale delivered: only the coupon is missing, and the dialogs
+      // that could emit it again close. The progress dialog says what is left to do.
+      const aviso =
+        e instanceof CupomNaoEnviado ? MSG_CUPOM_RECUSADO : falhaCupomNfce(textoErro(e, MSG_FALHA_PADRAO));
+      progressoEmissao.concluir({
+        painel: true,
+        titulo: 'NFC-e emitida',
+        mensagem: MSG_NFCE_REIMPRIMIR,
+        aviso,
+      });
+      aplicarVenda(r.venda, id);
+      recarregarFila();
+      fecharEmissao();
+      fecharCheckout();
+      setMsg(msgFila, `${tituloPedido(venda)}: NFC-e emitida. ${aviso}`, 'err');
+      return;
+    }
+    if (sessao !== geracaoSessao()) return;
+    progressoEmissao.concluir({ subtitulo: destino });
+    setMsg(msgEmissao, `NFC-e emitida. Pedido marcado como entregue. ${destino}`, 'ok');
+    // The queue keeps what happened once the dialogs have closed.
+    setMsg(msgFila, `${tituloPedido(venda)}: NFC-e emitida. ${destino}`, 'ok');
     await espera(700);
-  }
+  } else await abrirDocumento(r.url_imprimir);
   await abrirDocumento(r.url_danfe);
 
   if (tipo === 'romaneio' || tipo === 'romaneio_cupom' || r.url_romaneio) {

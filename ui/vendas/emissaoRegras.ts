@@ -99,6 +99,13 @@ export const MSG_FALHA_PADRAO = 'Não foi possível concluir a emissão.';
 export const MSG_CUPOM_NAO_IMPRIMIU =
   'Romaneio gerado, mas o cupom não imprimiu. Use Retiradas para reimprimir.';
 export const MSG_SEM_URL_ROMANEIO_CUPOM = 'URL do romaneio cupom não informada.';
+/** Where the NFC-e went: the thermal printer, the system's default program, or nowhere. */
+export const cupomEnviadoPara = (impressora: string) => `Cupom enviado para ${impressora}.`;
+export const MSG_CUPOM_ABERTO = 'Cupom aberto no programa padrão do sistema.';
+export const MSG_NFCE_SEM_CUPOM = 'O ERP não enviou o cupom da NFC-e. Use Retiradas para imprimi-lo.';
+export const MSG_NFCE_REIMPRIMIR = 'Pedido marcado como entregue. Use Retiradas para reimprimir o cupom.';
+export const MSG_CUPOM_RECUSADO = 'Cupom não enviado à impressora.';
+export const falhaCupomNfce = (mensagem: string) => `O cupom não imprimiu: ${mensagem}`;
 export const MSG_CNPJ_LINHA = 'Cliente com CNPJ: NFC-e bloqueada. Emita DANFE (NF-e) ou Romaneio (A4/cupom).';
 export const DICA_CNPJ =
   'Não é possível emitir NFC-e para cliente com CNPJ. Utilize DANFE ou Romaneio (A4/cupom).';
