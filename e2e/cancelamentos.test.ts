@@ -232,7 +232,8 @@ describe.skipIf(!executavel)('cancellations in Chromium', () => {
     });
   }
 
-  it("a sale cancelled elsewhere after the view opened shows the ERP's refusal and keeps the desk unchanged", async () => {
+  it("a sale cancelled elsewhere after the view opened shows the ERP's refusal, and the view and its row catch up", async () => {
+    await mesa.pagina.setViewportSize({ width: 1366, height: 768 });
     const v = await novaVenda();
     await buscar(v);
     await linha(v.id).locator('button[data-acao="ver"]').click();
@@ -245,16 +246,58 @@ describe.skipIf(!executavel)('cancellations in Chromium', () => {
     await naPagina(() => erro.textContent()).toContain('Falha no cancelamento');
     await naPagina(() => erro.textContent()).toContain('Este pedido já está cancelado.');
     await naPagina(texto('#vista-msg')).toBe('Este pedido já está cancelado.');
+    // The sale is read again: the view stops offering to cancel or finalise it, the row says so.
+    await naPagina(() => mesa.pagina.locator('#vista-cancelar, #vista-finalizar').count()).toBe(0);
+    await naPagina(() => linha(v.id).locator('[data-status]').getAttribute('data-status')).toBe('cancelado');
     await mesa.capturar('02-recusa');
     await mesa.pagina.click('#progresso-cancelar [data-painel="erro"] button');
-    // The view still offers the buttons its old detail allows: the desk changed nothing.
-    await naPagina(() => mesa.pagina.locator('#vista-cancelar').isEnabled()).toBe(true);
-
-    // From the queue the fresh detail shows the sale cancelled: refused before any motive.
     await mesa.pagina.click('#vista-fechar');
+    await naPagina(() => linha(v.id).locator('button[data-acao="cancelar"]').count()).toBe(0);
+    expect(await cancelamentosEnviados()).toHaveLength(1);
+  });
+
+  it('a cancellation whose answer was lost: the ERP is asked, and the view and its row show it cancelled', async () => {
+    await mesa.pagina.setViewportSize({ width: 1366, height: 768 });
+    const v = await novaVenda();
+    await buscar(v);
+    await linha(v.id).locator('button[data-acao="ver"]').click();
+    await mesa.pagina.locator('#vista-cancelar').waitFor();
+    // The ERP cancels the sale, then the connection drops before its answer.
+    await mesa.sim.controle('POST', 'falhas', { tipo: 'reset_apos', caminho: '/vendas/cancelar' });
+    await mesa.pagina.click('#vista-cancelar');
+    await mesa.pagina.click('#cancelar-confirmar');
+    // The sale is read again: the ERP has it cancelled, and the lost answer is only a warning.
+    const sucesso = mesa.pagina.locator('#progresso-cancelar [data-painel="sucesso"]');
+    await naPagina(() => sucesso.locator('h2').textContent()).toBe('Pedido cancelado');
+    await naPagina(() => sucesso.locator('.progresso-msg').textContent()).toBe(
+      'O ERP confirma: este pedido está cancelado.',
+    );
+    await naPagina(() => sucesso.locator('.progresso-aviso').textContent()).toBe(
+      'A conexão com o ERP caiu depois do envio e o pedido pode ter sido recebido. Confira a situação da venda antes de tentar de novo.',
+    );
+    await naPagina(texto('#vista-msg')).toBe('O ERP confirma: este pedido está cancelado.');
+    await naPagina(() => mesa.pagina.locator('#vista-cancelar, #vista-finalizar').count()).toBe(0);
+    await naPagina(() => linha(v.id).locator('[data-status]').getAttribute('data-status')).toBe('cancelado');
+    await naPagina(() => linha(v.id).locator('button[data-acao="cancelar"]').count()).toBe(0);
+    await mesa.capturar('03-resposta-perdida');
+    expect(await cancelamentosEnviados()).toHaveLength(1);
+  });
+
+  it('a cancellation answered 200 with a page may have been received: the cashier is told to check, and the sale stays as the ERP has it', async () => {
+    const v = await novaVenda();
+    await buscar(v);
+    await mesa.sim.controle('POST', 'falhas', { tipo: 'html', caminho: '/vendas/cancelar' });
     await linha(v.id).locator('button[data-acao="cancelar"]').click();
-    await naPagina(texto('#aviso-texto')).toBe('Este pedido já está cancelado ou não pode ser cancelado.');
-    await mesa.pagina.click('#aviso-ok');
-    await naPagina(() => mesa.pagina.locator('#dialogo-cancelar').count()).toBe(0);
+    await mesa.pagina.click('#cancelar-confirmar');
+    const erro = mesa.pagina.locator('#progresso-cancelar [data-painel="erro"]');
+    await naPagina(() => erro.locator('.progresso-msg').textContent()).toBe(
+      'O ERP respondeu em um formato inválido e o pedido pode ter sido recebido. Confira a situação da venda antes de tentar de novo.',
+    );
+    // This ERP did not carry it out: the row still offers the cancel.
+    await mesa.pagina.click('#progresso-cancelar [data-painel="erro"] button');
+    await naPagina(() => linha(v.id).locator('[data-status]').getAttribute('data-status')).not.toBe(
+      'cancelado',
+    );
+    await naPagina(() => linha(v.id).locator('button[data-acao="cancelar"]').count()).toBe(1);
   });
 });

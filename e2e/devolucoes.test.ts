@@ -197,6 +197,33 @@ describe.skipIf(!executavel)('returns at the desk in Chromium', () => {
     await naPagina(() => mesa.pagina.locator('#dev-confirmar').isEnabled()).toBe(true);
   });
 
+  it("a return whose NF-e the ERP could not emit warns with the ERP's words and tells the customer's credit as it is", async () => {
+    await mesa.pagina.setViewportSize({ width: 1366, height: 768 });
+    await mesa.sim.controle('POST', 'config', {
+      certificado_ok: false,
+      certificado_mensagem: 'Certificado digital vencido em 01/01/2027.',
+    });
+    const v = await vendaDe('Ana Clara Oliveira', 'Piso cerâmico 60x60 (m²)');
+    await escolherEConferir(v, [['Cimento CP-II 50 kg', '1']]);
+    await mesa.pagina.click('#dev-confirmar');
+    await mesa.pagina.click('#dev-conf-sim');
+    const painel = mesa.pagina.locator('#dev-progresso [data-painel="sucesso"]');
+    await naPagina(() => painel.locator('h2').textContent()).toBe('Devolução registrada com pendência');
+    const [d] = await devolucoesDa(v);
+    expect(d.status).toBe('fiscal_falhou');
+    await naPagina(() => painel.locator('.progresso-aviso').textContent()).toBe(
+      `Devolução #${d.numero_sequencial} registrada, mas a NF-e de devolução não foi emitida: Certificado digital vencido em 01/01/2027.`,
+    );
+    // A registered customer got no credit: never the consumer's line.
+    await naPagina(() => painel.locator('.progresso-msg').textContent()).toBe(
+      `Devolução #${d.numero_sequencial} registrada no Ordalis. Nenhum crédito foi gerado para o cliente.`,
+    );
+    await mesa.capturar('fiscal-falhou');
+    await painel.locator('button').click();
+    const linha = mesa.pagina.locator(`#dev-tabela-historico tbody tr[data-numero="${d.numero_sequencial}"]`);
+    await naPagina(() => linha.locator('.dev-status').textContent()).toBe('Fiscal falhou');
+  });
+
   it('a refusal sent with a success status and ok false is a failure on the review and in the history', async () => {
     const v = await vendaDe('Ana Clara Oliveira', 'Piso cerâmico 60x60 (m²)');
     const antes = await devolucoesDa(v);

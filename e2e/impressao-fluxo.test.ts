@@ -92,7 +92,8 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     await mesa.pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
     const arquivos = await quandoHouver(pngsImpressos, 'o cupom');
     expect(arquivos).toHaveLength(1);
-    expect(arquivos[0]).toMatch(/-nfce-c1-p1\.png$/);
+    // The job and its file are named after the document it is, not after the fiscal coupon.
+    expect(arquivos[0]).toMatch(/-romaneio_cupom-c1-p1\.png$/);
     conferirRaster(arquivos[0], 575);
     fs.copyFileSync(
       path.join(impressao.impressoes, arquivos[0]),
@@ -125,6 +126,11 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     await mesa.pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
     const arquivos = await quandoHouver(pngsImpressos, 'o cupom');
     const impresso = conferirRaster(arquivos[0], 416);
+    // The ERP's own 58 mm layout was asked for, not the 80 mm one shrunk to fit.
+    const baixados = (await mesa.sim.controle('GET', 'requests?caminho=/balveri/romaneio/')).data as {
+      query: Record<string, string>;
+    }[];
+    expect(baixados.map((r) => r.query.formato)).toEqual(['58mm']);
     expect([impresso.width, impresso.height]).toEqual([mostrado.width, mostrado.height]);
     expect(Buffer.compare(impresso.data, mostrado.data)).toBe(0);
     fs.copyFileSync(
@@ -204,6 +210,28 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     expect(pngsImpressos()).toEqual([]);
   });
 
+  it('NFC-e with a coupon printer enabled: printed on it, nothing handed to the default program, and the queue says where', async () => {
+    await mesa.pagina.setViewportSize({ width: 1366, height: 768 });
+    await configurarEEntrar(mesa.pagina, mesa.sim);
+    await escolherImpressora(mesa.pagina, 'Balveri Virtual 80mm', { cupom: true, larguraMm: 80 });
+    const v = await finalizarEmDinheiro('cpf');
+    await mesa.pagina.click('#emitir-nfce');
+    await mesa.pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
+    const arquivos = await quandoHouver(pngsImpressos, 'o cupom da NFC-e');
+    expect(arquivos).toHaveLength(1);
+    expect(arquivos[0]).toMatch(/-nfce-c1-p1\.png$/);
+    conferirRaster(arquivos[0], 575);
+    await naPagina(() => mesa.pagina.locator('#vendas-msg').textContent()).toBe(
+      `Pedido #${v.numero_sequencial}: NFC-e emitida. Cupom enviado para Balveri Virtual 80mm.`,
+    );
+    await mesa.capturar('07a-nfce-impressa');
+    expect(linhasAbertas()).toEqual([]);
+    fs.copyFileSync(
+      path.join(impressao.impressoes, arquivos[0]),
+      path.join(PASTA_CAPTURAS, 'impressao-07a-nfce-80mm.png'),
+    );
+  });
+
   it('NFC-e emitted and its document opened with the default program', async () => {
     await configurarEEntrar(mesa.pagina, mesa.sim);
     const v = await finalizarEmDinheiro('cpf');
@@ -212,6 +240,10 @@ describe.skipIf(!executavel)('printing a sale end to end', () => {
     await mesa.pagina.locator('#progresso-emissao').waitFor();
     await mesa.capturar('07-nfce-progresso');
     await mesa.pagina.locator('#dialogo-emissao').waitFor({ state: 'detached', timeout: 30000 });
+    await naPagina(() => mesa.pagina.locator('#vendas-msg').textContent()).toBe(
+      `Pedido #${v.numero_sequencial}: NFC-e emitida. Cupom aberto no programa padrão do sistema.`,
+    );
+    expect(pngsImpressos()).toEqual([]);
     const linhas = await quandoHouver(linhasAbertas, 'o xdg-open', 10000);
     expect(linhas).toHaveLength(1);
     const url = new URL(linhas[0]);

@@ -171,8 +171,9 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
     await naPagina(() =>
       mesa.pagina.$eval('#assinatura-imagem', (i) => (i as HTMLImageElement).naturalWidth),
     ).toBe(180);
+    // The ERP's ISO time reads as the cashier writes it, in local time.
     await naPagina(() => dialogo.locator('#assinatura-quando').textContent()).toMatch(
-      /^Assinado em .+ pelo aplicativo$/,
+      /^Assinado em \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} pelo aplicativo$/,
     );
     await mesa.capturar('01-assinatura');
     await mesa.pagina.keyboard.press('Escape');
@@ -334,11 +335,12 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
       'Documento enviado para Balveri Virtual 80mm.',
     );
     const arquivos = await quandoHouver(4);
-    expect(arquivos.map((a) => a.replace(/^.*-(a4-c\d-p\d)\.png$/, '$1'))).toEqual([
-      'a4-c1-p1',
-      'a4-c1-p2',
-      'a4-c2-p1',
-      'a4-c2-p2',
+    // Named after the document it is, the DANFE.
+    expect(arquivos.map((a) => a.replace(/^.*-(danfe-c\d-p\d)\.png$/, '$1'))).toEqual([
+      'danfe-c1-p1',
+      'danfe-c1-p2',
+      'danfe-c2-p1',
+      'danfe-c2-p2',
     ]);
     const folhas = arquivos.map((a) => lerPng(fs.readFileSync(path.join(impressao.impressoes, a))));
     for (const png of folhas) expect([png.width, png.height]).toEqual([1123, 794]);
@@ -468,9 +470,16 @@ describe.skipIf(!executavel)('pickup documents through the preview window', () =
     await naPagina(() => p.locator('#documento-msg').textContent()).toBe('');
 
     // The same document in a page of its own: it draws, zooms, and cannot reach the network.
-    const folha = await mesa.navegador.newPage();
+    const folha = await mesa.navegador.newPage({ viewport: { width: 1366, height: 768 } });
     try {
       await folha.goto(`file://${path.join(pasta, previews()[0])}`);
+      // The header's mark keeps its size: an SVG with only a viewBox used to shrink to a dot.
+      const logo = await folha.$eval('.faixa .logo img', (i) => {
+        const r = i.getBoundingClientRect();
+        return [Math.round(r.width), Math.round(r.height)];
+      });
+      expect(logo).toEqual([56, 56]);
+      await folha.screenshot({ path: path.join(PASTA_CAPTURAS, 'retiradas-preview-02-folha.png') });
       for (let i = 0; i < 7; i++) await folha.click('#mais');
       await naPagina(() => folha.textContent('#zoom')).toBe('160%');
       for (let i = 0; i < 12; i++) await folha.click('#menos');

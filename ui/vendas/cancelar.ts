@@ -10,7 +10,13 @@ import { avisar, criarLinha, ProgressoPassos } from '../kit/index.js';
 import { Ban } from '../kit/icones.js';
 import { ponte, setMsg, textoErro } from '../shell/index.js';
 import { fecharCheckout } from './acoes.js';
-import { mensagemAposConferir, numeroDoPedido, vendaCancelada, vendaProvisoria } from './cancelarRegras.js';
+import {
+  desfechoAposFalha,
+  MSG_CONSTA_CANCELADO,
+  numeroDoPedido,
+  vendaCancelada,
+  vendaProvisoria,
+} from './cancelarRegras.js';
 import { detalhe, geracaoSessao, msgCheckout, msgFila, msgVista, selecionado } from './estado.js';
 import { load } from './fila.js';
 import { pedidoPodeCancelar } from './regras.js';
@@ -103,6 +109,8 @@ export async function cancelarAtual(origem: OrigemCancelamento): Promise<void> {
     return;
   }
   if (atual && !pedidoPodeCancelar(atual)) {
+    // The detail may be fresher than the queue (cancelled elsewhere): the row catches up.
+    void load({ silent: true }).catch(() => {});
     await avisar(MSG_NAO_CANCELAVEL);
     return;
   }
@@ -139,8 +147,23 @@ export async function cancelarAtual(origem: OrigemCancelamento): Promise<void> {
     if (erro !== null || !r || r.ok === false) {
       const mensagem =
         erro !== null ? textoErro(erro, MSG_FALHA_CANCELAR) : textoErro(r?.message, MSG_FALHA_CANCELAR);
+      const cancelada = await lerDeNovo(id);
+      if (sessao !== geracaoSessao()) return;
+      if (desfechoAposFalha(mensagem, cancelada !== null) === 'cancelado') {
+        // The answer was lost on its way back, but the ERP has the sale cancelled.
+        progressoCancelar.passo(3);
+        if (origem === 'checkout') fecharCheckout();
+        void carregarSolicitacoes().catch(() => {});
+        progressoCancelar.concluir({
+          painel: true,
+          titulo: 'Pedido cancelado',
+          mensagem: MSG_CONSTA_CANCELADO,
+          aviso: mensagem,
+        });
+        if (origem !== 'fila') setMsg(linha, MSG_CONSTA_CANCELADO, 'ok');
+        return;
+      }
       falhou(origem, mensagem, erro === null && !r?.message);
-      await conferirDepoisDaFalha(id, origem, mensagem, sessao);
       return;
     }
     aplicarCancelada(id, r);
@@ -177,16 +200,12 @@ function aplicarCancelada(id: number, r: ResultadoDe<'vendasCancelar'>) {
 }
 
 /**
- * A failed cancellation may still have cancelled the sale (the answer was lost on the way back) or
- * met a sale cancelled elsewhere: the queue and the sale are read again from the ERP, so neither
- * keeps offering to cancel a cancelled sale.
+ * After a failed cancellation the ERP's record decides what the desk shows: the answer may have
+ * been lost after the ERP cancelled, or someone cancelled the sale first. The queue and the sale
+ * are read again, so neither keeps offering to cancel a cancelled sale. Resolves with the sale
+ * when the ERP has it cancelled.
  */
-async function conferirDepoisDaFalha(
-  id: number,
-  origem: OrigemCancelamento,
-  mensagem: string,
-  sessao: number,
-): Promise<void> {
+async function lerDeNovo(id: number): Promise<Venda | null> {
   void load({ silent: true }).catch(() => {});
   let venda: Venda | null = null;
   try {
@@ -194,16 +213,13 @@ async function conferirDepoisDaFalha(
     // The desk's own copy is no word of the ERP's.
     if (r && r.ok !== false && !r.offline && r.venda && typeof r.venda === 'object') venda = r.venda as Venda;
   } catch {
-    return;
+    return null;
   }
-  if (sessao !== geracaoSessao() || !venda || !vendaCancelada(venda)) return;
+  if (!venda || !vendaCancelada(venda)) return null;
   const atual = detalhe.value;
+  // The view and the checkout lose their cancel and finalise at once: the detail says cancelled.
   if (atual && Number(atual.id) === id) detalhe.value = { ...atual, ...venda };
-  const texto = mensagemAposConferir(mensagem, true);
-  if (progressoCancelar.painel.value === 'erro')
-    progressoCancelar.erro.value = { ...progressoCancelar.erro.value, mensagem: texto };
-  if (origem !== 'fila') setMsg(linhaDe(origem), texto, 'err');
-  if (origem === 'checkout') fecharCheckout();
+  return venda;
 }
 
 function falhou(origem: OrigemCancelamento, mensagem: string, semMensagem = false) {

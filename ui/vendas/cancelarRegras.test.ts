@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  mensagemAposConferir,
-  motivoValido,
-  MSG_CONSTA_CANCELADO,
-  numeroDoPedido,
-  vendaCancelada,
-} from './cancelarRegras.js';
+import { desfechoAposFalha, motivoValido, numeroDoPedido, vendaCancelada } from './cancelarRegras.js';
 
 describe('cancellation motive', () => {
   it.each([
@@ -35,16 +29,11 @@ describe("the sale's number in the dialogs", () => {
 
 describe('a failed cancellation once the sale was read again', () => {
   it.each([
-    [
-      'the ERP shows it cancelled after a lost answer',
-      'A conexão caiu.',
-      true,
-      `A conexão caiu. ${MSG_CONSTA_CANCELADO}`,
-    ],
-    ['the ERP already said it', 'Este pedido já está cancelado.', true, 'Este pedido já está cancelado.'],
-    ['the sale is still open', 'A conexão caiu.', false, 'A conexão caiu.'],
+    ['the ERP shows it cancelled after a lost answer', 'A conexão caiu.', true, 'cancelado'],
+    ['the ERP refused it as cancelled already', 'Este pedido já está cancelado.', true, 'falha'],
+    ['the sale is still open', 'A conexão caiu.', false, 'falha'],
   ])('%s', (_caso, mensagem, cancelada, sai) => {
-    expect(mensagemAposConferir(mensagem, cancelada)).toBe(sai);
+    expect(desfechoAposFalha(mensagem, cancelada)).toBe(sai);
   });
 
   it.each([

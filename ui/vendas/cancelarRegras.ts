@@ -40,11 +40,11 @@ export function vendaCancelada(v: Pick<Venda, 'estado' | 'retirada_status'> | nu
 export const MSG_CONSTA_CANCELADO = 'O ERP confirma: este pedido está cancelado.';
 
 /**
- * A failed cancellation's text once the sale was read again: when the ERP's record shows it
- * cancelled (the answer was lost, or someone cancelled it first), the text says so unless the
- * failure already did.
+ * How a failed cancellation ends once the sale was read again: when the ERP's record shows it
+ * cancelled and the failure did not say so itself (an answer lost on its way back), the sale is
+ * cancelled and the failure is only a warning; otherwise (the ERP refused, perhaps because it
+ * was cancelled elsewhere) it stays a failure.
  */
-export function mensagemAposConferir(mensagem: string, cancelada: boolean): string {
-  if (!cancelada || /cancelad/i.test(mensagem)) return mensagem;
-  return `${mensagem} ${MSG_CONSTA_CANCELADO}`;
+export function desfechoAposFalha(mensagem: string, cancelada: boolean): 'cancelado' | 'falha' {
+  return cancelada && !/cancelad/i.test(mensagem) ? 'cancelado' : 'falha';
 }
