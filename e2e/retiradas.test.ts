@@ -349,28 +349,66 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
     expect(Buffer.compare(folhas[0].data, folhas[2].data)).toBe(0);
   });
 
+  const nfeAprovada = (l: LinhaErp) => l.estado === 'aprovado' && l.impressao_tipo === 'nfe';
+  const ILEGIVEL =
+    'O arquivo recebido do ERP não é um PDF legível. Tente de novo; se continuar, confira o documento no ERP.';
   it.each([
-    ['the NFC-e printed directly', nfceAprovada, { cupom: true }],
     [
+      'answers empty',
+      'the NFC-e printed directly',
+      nfceAprovada,
+      { cupom: true },
+      'vazio',
+      'Não foi possível carregar o documento (200).',
+    ],
+    [
+      'answers empty',
       'the DANFE opened in the preview',
-      (l: LinhaErp) => l.estado === 'aprovado' && l.impressao_tipo === 'nfe',
+      nfeAprovada,
       { a4: true },
+      'vazio',
+      'Não foi possível carregar o documento (200).',
+    ],
+    // No bytes of the PDF, and no English of the PDF reader, on the screen.
+    [
+      'answers 404 with a PDF',
+      'the NFC-e printed directly',
+      nfceAprovada,
+      { cupom: true },
+      'pdf_404',
+      'Não foi possível carregar o documento (404).',
+    ],
+    [
+      'answers with a broken PDF',
+      'the NFC-e printed directly',
+      nfceAprovada,
+      { cupom: true },
+      'pdf_ilegivel',
+      ILEGIVEL,
+    ],
+    [
+      'answers with a broken PDF',
+      'the DANFE opened in the preview',
+      nfeAprovada,
+      { a4: true },
+      'pdf_ilegivel',
+      ILEGIVEL,
     ],
   ])(
-    'a document download the ERP answers empty: %s fails in the progress dialog',
-    async (_, pred, folhas) => {
+    'a document download the ERP %s: %s fails in the progress dialog',
+    async (_, _doc, pred, folhas, falha, mensagem) => {
+      await mesa.pagina.setViewportSize({ width: 1366, height: 768 });
       await configurarEEntrar(mesa.pagina, mesa.sim);
       await escolherImpressora(mesa.pagina, 'Balveri Virtual 80mm', folhas);
       const alvo = await uma(mesa, 'o documento', pred);
       const linha = await mostrarPedido(mesa, alvo.id);
-      await mesa.sim.controle('POST', 'falhas', { tipo: 'vazio', caminho: '/balveri/documentos/' });
+      await mesa.sim.controle('POST', 'falhas', { tipo: falha, caminho: '/balveri/documentos/' });
       await linha.locator('button[data-acao="fiscal"]').click();
       const erro = mesa.pagina.locator('#progresso-retiradas [data-painel="erro"]');
       await erro.waitFor({ timeout: 30000 });
       await naPagina(() => erro.locator('h2').textContent()).toBe('Falha na impressão');
-      await naPagina(() => erro.locator('.progresso-msg').textContent()).toBe(
-        'Não foi possível carregar o documento (200).',
-      );
+      await naPagina(() => erro.locator('.progresso-msg').textContent()).toBe(mensagem);
+      if (falha !== 'vazio') await mesa.capturar(`falha-${falha}`);
       await naPagina(() => mesa.pagina.locator('#dialogo-preview-fiscal').count()).toBe(0);
       await naPagina(() => linha.locator('button[data-acao="fiscal"]').isEnabled()).toBe(true);
       expect(pngs()).toEqual([]);

@@ -24,6 +24,8 @@ export const TIPOS_FALHA = [
   '403',
   'recusa_ok',
   'eco_422',
+  'pdf_404',
+  'pdf_ilegivel',
 ] as const;
 export type TipoFalha = (typeof TIPOS_FALHA)[number];
 

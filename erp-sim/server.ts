@@ -151,6 +151,13 @@ const PAGINA_500 =
   '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head>' +
   '<body><h1>Internal Server Error</h1><p>The server encountered an internal error.</p></body></html>';
 
+/** Starts as a PDF and is none: a document cut short or mangled on the way. */
+const PDF_ILEGIVEL = Buffer.concat([
+  Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n', 'latin1'),
+  Buffer.from([0, 1, 2, 3, 0xff, 0xfe, 0x80, 0x81]),
+  Buffer.from('\nisto nao e um PDF\n'),
+]);
+
 /** Answers a request the way the queued fault says; false when the fault only delays. */
 async function aplicarFalha(
   f: Falha,
@@ -184,6 +191,13 @@ async function aplicarFalha(
     case 'recusa_ok':
       // Some ERP servers refuse with a success status and `ok` false; nothing is handled.
       json(res, 200, { ok: false, message: 'Operação recusada pelo ERP.' });
+      return true;
+    case 'pdf_404':
+      // A web server that serves its cached document under an error status.
+      enviar(res, { status: 404, tipo: 'application/pdf', corpo: PDF_ILEGIVEL });
+      return true;
+    case 'pdf_ilegivel':
+      enviar(res, { status: 200, tipo: 'application/pdf', corpo: PDF_ILEGIVEL });
       return true;
     case 'eco_422':
       // Some ERP servers quote the request they refuse, whatever it carried.
