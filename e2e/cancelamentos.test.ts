@@ -284,6 +284,7 @@ describe.skipIf(!executavel)('cancellations in Chromium', () => {
   });
 
   it('a cancellation answered 200 with a page may have been received: the cashier is told to check, and the sale stays as the ERP has it', async () => {
+    await mesa.pagina.setViewportSize({ width: 1366, height: 768 });
     const v = await novaVenda();
     await buscar(v);
     await mesa.sim.controle('POST', 'falhas', { tipo: 'html', caminho: '/vendas/cancelar' });
