@@ -6,15 +6,15 @@
  * profile, the virtual printers' pages) stays under `.tmp/demo-balveri/` of the repository.
  * Ctrl+C stops everything it started.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 
-const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+import { RAIZ, construirSeDesatualizado, instalarSeFaltar } from './preparar.mjs';
+
 const PORTA_SIM = Number(process.env.ERP_SIM_PORT || 8000);
 const PORTA_IMPRESSORAS_PADRAO = Number(process.env.BALVERI_PRINT_PORT || 18765);
 const PASTA_DEMO = path.join(RAIZ, '.tmp', 'demo-balveri');
@@ -55,56 +55,6 @@ let encerrando = false;
 
 function dizer(linha = '') {
   process.stdout.write(`${linha}\n`);
-}
-
-function rodar(comando, args) {
-  dizer(`> ${comando} ${args.join(' ')}`);
-  const r = spawnSync(comando, args, { cwd: RAIZ, stdio: 'inherit', shell: process.platform === 'win32' });
-  if (r.status !== 0) {
-    process.stderr.write(`Falhou: ${comando} ${args.join(' ')}\n`);
-    process.exit(r.status ?? 1);
-  }
-}
-
-/** Newest modification time under `dir`, skipping tests and fixtures (they are not built). */
-function maisNovo(dir) {
-  let max = 0;
-  let st;
-  try {
-    st = fs.statSync(dir);
-  } catch {
-    return 0;
-  }
-  if (st.isFile()) return st.mtimeMs;
-  for (const ent of fs.readdirSync(dir, { withFileTypes: true })) {
-    if (ent.name === 'node_modules' || ent.name === 'fixtures' || ent.name.startsWith('.')) continue;
-    if (/\.test\.tsx?$/.test(ent.name)) continue;
-    const p = path.join(dir, ent.name);
-    max = Math.max(max, ent.isDirectory() ? maisNovo(p) : fs.statSync(p).mtimeMs);
-  }
-  return max;
-}
-
-function buildDesatualizado() {
-  const saidas = [
-    path.join(RAIZ, 'dist', 'backend', 'app', 'main.js'),
-    path.join(RAIZ, 'dist', 'ui', 'index.html'),
-    path.join(RAIZ, 'dist', 'erp-sim', 'main.js'),
-  ];
-  if (saidas.some((s) => !fs.existsSync(s))) return true;
-  const construido = Math.min(...saidas.map((s) => fs.statSync(s).mtimeMs));
-  const fontes = [
-    'backend',
-    'common',
-    'ui',
-    'erp-sim',
-    'componente-impressoras',
-    'package-lock.json',
-    'vite.config.ts',
-  ]
-    .concat(['tsconfig.json', 'tsconfig.build.json'])
-    .map((f) => maisNovo(path.join(RAIZ, f)));
-  return Math.max(...fontes) > construido;
 }
 
 /** Starts a child and resolves with the first match of `padrao` in its output. */
@@ -248,8 +198,8 @@ process.on('SIGINT', () => void encerrar(0));
 process.on('SIGTERM', () => void encerrar(0));
 
 async function main() {
-  if (!fs.existsSync(path.join(RAIZ, 'node_modules'))) rodar(NPM, ['ci']);
-  if (buildDesatualizado()) rodar(NPM, ['run', 'build']);
+  instalarSeFaltar();
+  construirSeDesatualizado();
 
   const importar = (rel) => import(pathToFileURL(path.join(RAIZ, rel)).href);
   const sim = await importar('dist/erp-sim/server.js');
@@ -325,10 +275,11 @@ async function main() {
   dizer(`  Cupons impressos ..... ${virtual}`);
   dizer(`  Caixa (Balveri) ...... ${urlCaixa}`);
   dizer(`  Dados do caixa ....... ${USER_DATA}`);
-  if (navegador) {
-    dizer(
-      `  Janela ............... aberta com ${navegador}${janela === 'oculta' ? ' (sem tela: BALVERI_JANELA=oculta)' : ''}`,
-    );
+  if (navegador && janela === 'oculta') {
+    dizer(`  Janela ............... oculta (BALVERI_JANELA=oculta), com ${navegador};`);
+    dizer(`                         abra no navegador: ${lancamento}`);
+  } else if (navegador) {
+    dizer(`  Janela ............... aberta com ${navegador}`);
   } else if (janela === 'nenhuma') {
     dizer('  Janela ............... nenhuma (BALVERI_JANELA=nenhuma);');
     dizer(`                         abra no navegador: ${lancamento}`);

@@ -273,6 +273,11 @@ async function main(): Promise<void> {
     });
     await ctx.shell.focar().catch(() => {});
   }
+  // A window nobody can see (or none at all): the launch file opens the desk in any browser.
+  if (semJanela || modoJanela === 'oculta')
+    process.stdout.write(
+      `${semJanela ? 'Sem janela (BALVERI_JANELA=nenhuma)' : 'Janela oculta (BALVERI_JANELA=oculta)'}; abra no navegador: ${pathToFileURL(lancamento).href}\n`,
+    );
 }
 
 main().catch((e) => naoPodeIniciar(e, dadosInicio.userData, dadosInicio.semJanela));
