@@ -124,6 +124,11 @@ export const transporte = {
     return r.map((a) => a.address);
   }) as Lookup4,
   prazoMs: 28000,
+  /**
+   * The network check's own limit: an ERP that has not answered its ping by then counts as out
+   * of reach, so the offline banner shows within seconds; the operations keep `prazoMs`.
+   */
+  prazoChecagemMs: 4000,
   conexaoMs: 8000,
   inatividadeMs: 25000,
   inatividadePrimeiraMs: 20000,
@@ -137,7 +142,12 @@ const prazoDaChamada = new AsyncLocalStorage<number>();
  * asks several questions (a listing, a resync after the ERP came back) still ends in time.
  */
 export function comPrazoUnico<T>(fn: () => T): T {
-  const fim = Date.now() + transporte.prazoMs;
+  return comPrazo(transporte.prazoMs, fn);
+}
+
+/** Runs `fn` with its ERP requests ending within `ms`, or sooner when an outer limit says so. */
+export function comPrazo<T>(ms: number, fn: () => T): T {
+  const fim = Date.now() + ms;
   return prazoDaChamada.run(Math.min(fim, prazoDaChamada.getStore() ?? fim), fn);
 }
 

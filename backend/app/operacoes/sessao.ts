@@ -1,5 +1,6 @@
 /** Session and environment operations: configuration, login, logout and the network check. */
 import { SESSAO_ATIVA_OUTRO_TERMINAL, type LoginResult, type NetStatus } from '../../../common/tipos.js';
+import { comPrazo, transporte } from '../../erp/client.js';
 import { erp, idValido } from '../../erp/endpoints.js';
 import { ErpError } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
@@ -80,7 +81,7 @@ export function sessaoHandlers(ctx: Contexto): HandlersDe<OperacoesDe<'sessao'>>
     async netStatus(): Promise<NetStatus> {
       const cfg = store.getConfig();
       try {
-        const r = obj(await erp.ping(cfg));
+        const r = obj(await comPrazo(transporte.prazoChecagemMs, () => erp.ping(cfg)));
         const reconectou = store.getEstavaOffline();
         if (reconectou) {
           try {
