@@ -381,32 +381,47 @@ async function encerrar(proc: ReturnType<typeof spawn>, sinal: NodeJS.Signals = 
 
 describe('the support pair at start', () => {
   it.runIf(process.platform === 'linux')(
-    'is taken out of the environment before the printers component starts, so the child never holds it',
+    "comes from the IT person's owner-only file, which is deleted; neither the desk nor its children hold it in their environment",
     async () => {
       const ud = tmp();
-      const proc = spawn(process.execPath, [PRINCIPAL], {
+      const origem = path.join(tmp(), 'suporte.txt');
+      fs.writeFileSync(origem, 'ti@loja.com.br\nSenha-De-Teste-42\n', { mode: 0o600 });
+      const desk = await iniciarBackend({
+        userData: ud,
         env: {
-          ...process.env,
-          BALVERI_JANELA: 'nenhuma',
-          BALVERI_USER_DATA: ud,
-          BALVERI_PRINT_PORT: String(await portaLivre()),
-          BALVERI_SUPORTE_EMAIL: 'ti@loja.com.br',
-          BALVERI_SUPORTE_SENHA: 'Senha-De-Teste-42',
+          BALVERI_SUPORTE_ARQUIVO: origem,
+          // An earlier build's way: never taken, and gone before any child starts.
+          BALVERI_SUPORTE_EMAIL: 'velho@loja.com.br',
+          BALVERI_SUPORTE_SENHA: 'Senha-Velha-7',
         },
-        stdio: 'ignore',
       });
       try {
-        const filhos = () => filhosDe(proc.pid);
+        expect(fs.existsSync(origem)).toBe(false);
+        expect(await desk.chamar('suporteVerificar', 'TI@loja.com.br', 'Senha-De-Teste-42')).toEqual({
+          ok: true,
+        });
+        expect(await desk.chamar('suporteVerificar', 'velho@loja.com.br', 'Senha-Velha-7')).toMatchObject({
+          ok: false,
+        });
+        const filhos = () => filhosDe(desk.processo.pid);
         await expect.poll(filhos, { timeout: 20000 }).not.toEqual([]);
         for (const pid of filhos()) {
           const ambiente = fs.readFileSync(`/proc/${pid}/environ`, 'utf8');
           expect(ambiente).toContain('BALVERI_PRINT_PORT=');
-          expect(ambiente).not.toContain('BALVERI_SUPORTE');
+          expect(ambiente).not.toContain('BALVERI_SUPORTE_SENHA');
           expect(ambiente).not.toContain('Senha-De-Teste-42');
         }
+        // The desk's own start environment holds the path only, never the password.
+        expect(fs.readFileSync(`/proc/${desk.processo.pid}/environ`, 'utf8')).not.toContain(
+          'Senha-De-Teste-42',
+        );
         expect(fs.readFileSync(path.join(ud, 'suporte.json'), 'utf8')).not.toContain('Senha-De-Teste-42');
+        const log = fs.readFileSync(path.join(ud, 'logs', 'balveri.log'), 'utf8');
+        expect(log).toMatch(/BALVERI_SUPORTE_SENHA ignorada: .*BALVERI_SUPORTE_ARQUIVO/);
+        expect(log).toContain('o arquivo com a senha foi apagado');
+        expect(log).not.toMatch(/Senha-De-Teste-42|Senha-Velha-7/);
       } finally {
-        await encerrar(proc);
+        await desk.parar();
       }
     },
   );

@@ -26,8 +26,7 @@ describe.skipIf(!executavel)('settings screen in Chromium', () => {
   let semSuporte = false;
   const mesa = usarMesa(executavel as string, {
     prefixoCapturas: 'config-',
-    backend: () =>
-      semSuporte ? { env: { BALVERI_SUPORTE_EMAIL: '', BALVERI_SUPORTE_SENHA: '' } } : undefined,
+    backend: () => (semSuporte ? { env: { BALVERI_SUPORTE_ARQUIVO: '' } } : undefined),
   });
 
   const pagina = () => mesa.pagina;

@@ -32,6 +32,7 @@ const DO_CHAMADOR = [
   'BALVERI_DEMO_IMPRESSORAS_JSON',
   'BALVERI_SUPORTE_EMAIL',
   'BALVERI_SUPORTE_SENHA',
+  'BALVERI_SUPORTE_ARQUIVO',
   // The simulator's own credentials go to the simulator alone.
   'ERP_SIM_TOKEN',
   'ERP_SIM_EMAIL',
@@ -205,6 +206,8 @@ async function main() {
   const sim = await importar('dist/erp-sim/server.js');
   const { acharNavegador } = await importar('dist/backend/app/shell/navegador.js');
   const { Store } = await importar('dist/backend/store/store.js');
+  const { ARQUIVO_SUPORTE, gerarCredencial } = await importar('dist/backend/app/operacoes/suporte.js');
+  const { escreverArquivo, pastaPrivada } = await importar('dist/backend/arquivos.js');
 
   dizer('\nIniciando a demonstração do Balveri…');
   if (await responde(PORTA_SIM, '/')) {
@@ -244,6 +247,13 @@ async function main() {
 
   // The simulator takes ERP_SIM_TOKEN (and its e-mail and password) from the same environment.
   semear(Store, process.env.ERP_SIM_TOKEN || sim.TOKEN_PADRAO);
+  // The support pair goes straight into the desk's store of it, as a hash: never through the
+  // desk's environment, which the system keeps readable for the process's life.
+  pastaPrivada(USER_DATA);
+  escreverArquivo(
+    path.join(USER_DATA, ARQUIVO_SUPORTE),
+    JSON.stringify(gerarCredencial(SUPORTE_DEMO.email, SUPORTE_DEMO.senha)),
+  );
 
   // Without a graphical display no window can open; the desk then runs without one, unless the
   // caller chose the window mode itself (`oculta`: the window's browser runs headless).
@@ -260,8 +270,6 @@ async function main() {
       BALVERI_PRINT_PORT: String(portaImpressoras),
       // Also for a component the desk starts again itself, should the demo's one stop.
       BALVERI_VIRTUAL_PRINTS: IMPRESSOES,
-      BALVERI_SUPORTE_EMAIL: SUPORTE_DEMO.email,
-      BALVERI_SUPORTE_SENHA: SUPORTE_DEMO.senha,
       ...(semTela ? { BALVERI_JANELA: 'nenhuma' } : {}),
     },
     /Balveri pronto em (\S+)/,
