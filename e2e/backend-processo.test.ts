@@ -144,34 +144,28 @@ describe('headless contract and session operations', () => {
     }
   });
 
-  it('the reload channel takes a few listeners and answers 503 beyond them', async () => {
-    const abrir = () =>
+  it('the reload channel lets only the page in and never fills up: the newest listener takes the oldest one’s place', async () => {
+    const abrir = (token?: string) =>
       new Promise<http.IncomingMessage>((resolve, reject) =>
-        http.get(`${desk.url}events`, resolve).on('error', reject),
+        http
+          .get(`${desk.url}events`, { headers: token ? { 'X-Balveri-Token': token } : {} }, resolve)
+          .on('error', reject),
       );
+    const semToken = await abrir();
+    semToken.resume();
+    expect(semToken.statusCode).toBe(401);
     const abertos: http.IncomingMessage[] = [];
     try {
-      for (;;) {
-        const r = await abrir();
-        if (r.statusCode !== 200) {
-          r.resume();
-          expect(r.statusCode).toBe(503);
-          break;
-        }
+      // Far more idle listeners than a desk keeps: every one is let in, the oldest ones ended.
+      for (let i = 0; i < 12; i++) {
+        const r = await abrir(desk.token);
+        expect(r.statusCode).toBe(200);
         abertos.push(r);
-        expect(abertos.length).toBeLessThan(50);
       }
-      expect(abertos.length).toBeGreaterThan(1);
-      // A listener that goes away frees its place.
-      abertos.pop()!.destroy();
-      await expect
-        .poll(async () => {
-          const r = await abrir();
-          if (r.statusCode === 200) abertos.push(r);
-          else r.resume();
-          return r.statusCode;
-        })
-        .toBe(200);
+      const fechados = () => abertos.filter((r) => r.complete || r.destroyed || r.socket?.destroyed).length;
+      await expect.poll(fechados).toBeGreaterThan(0);
+      // The newest one, the window that just reloaded, is open.
+      expect(abertos[abertos.length - 1].socket.destroyed).toBe(false);
     } finally {
       for (const r of abertos) r.destroy();
     }

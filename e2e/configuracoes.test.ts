@@ -174,6 +174,19 @@ describe.skipIf(!executavel)('settings screen in Chromium', () => {
     });
   });
 
+  it('a token pasted with a whole page around it is refused with its limit, and the stored one stays', async () => {
+    await configurarEEntrar(pagina(), mesa.sim);
+    await abrirConfig();
+    await autenticarSuporte(pagina());
+    await naPagina(titulo).toBe('CONFIGURAÇÕES');
+    await pagina().fill('#config-token', `${mesa.sim.token} ${'texto copiado junto '.repeat(100)}`);
+    await pagina().click('#config-salvar');
+    await naPagina(texto('#config-msg')).toBe(
+      'O token do terminal é longo demais (no máximo 1.024 caracteres). Confira se colou só o token.',
+    );
+    expect(await mesa.backend.chamar('getConfig')).toMatchObject({ token: mesa.sim.token, logado: 1 });
+  });
+
   it('without support credentials the dialog says so and lets nobody in', async () => {
     semSuporte = true;
     try {

@@ -5,7 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { LIMITES_CONFIG } from '../../common/contrato/sessao.js';
 import { CONFIG_COLUNAS, type ConfigPatch, type ConfigRecord } from '../../common/tipos.js';
+import { FalhaEsperada } from '../erros.js';
 import { criarIndiceRecentes, criarTabelaCache } from './cache.js';
 import { FalhaBanco, ehErroSqlite, mensagemFalhaBanco } from './falhas.js';
 
@@ -153,8 +155,15 @@ export class Store {
 
   /** Overlays the given keys on the stored row, coerces the typed columns and writes the whole row. */
   saveConfig(dados: ConfigPatch | Record<string, unknown>): ConfigRecord {
-    const atual = this.getConfig() as unknown as Record<string, unknown>;
     const d = (dados ?? {}) as Record<string, unknown>;
+    for (const [coluna, { maximo, mensagem }] of Object.entries(LIMITES_CONFIG)) {
+      if (!Object.prototype.hasOwnProperty.call(d, coluna)) continue;
+      const v = d[coluna];
+      const tamanho =
+        typeof v === 'string' ? v.length : v && typeof v === 'object' ? JSON.stringify(v).length : 0;
+      if (tamanho > maximo) throw new FalhaEsperada(mensagem);
+    }
+    const atual = this.getConfig() as unknown as Record<string, unknown>;
     const m: Record<string, unknown> = {};
     for (const c of CONFIG_COLUNAS) m[c] = Object.prototype.hasOwnProperty.call(d, c) ? d[c] : atual[c];
 
