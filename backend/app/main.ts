@@ -7,7 +7,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { escreverArquivo, mensagemFalhaArquivo } from '../arquivos.js';
 import { abrirArquivoLog, createLogger, mascararTambem } from '../log.js';
-import { Store, StoreAbrirErro } from '../store/store.js';
+import { abrirRecuperando, type Recuperacao } from '../store/recuperacao.js';
+import { StoreAbrirErro, type Store } from '../store/store.js';
 import type { Contexto } from './contexto.js';
 import { componente, iniciarComponente } from '../print/componente.js';
 import { criarServicosImpressao } from '../print/servicos.js';
@@ -150,12 +151,15 @@ async function main(): Promise<void> {
   removerRastros(userData);
 
   let store: Store;
+  let recuperacao: Recuperacao | null;
   try {
-    store = Store.abrir(path.join(userData, 'data', 'balveri.sqlite'));
+    ({ store, recuperacao } = abrirRecuperando(path.join(userData, 'data', 'balveri.sqlite')));
   } catch (e) {
     if (trava) soltarTrava(userData, trava);
     return naoPodeIniciar(e, userData, semJanela);
   }
+  // The page shows the same words above every screen.
+  if (recuperacao) log.warn(`${recuperacao.mensagem} (detalhe técnico: ${recuperacao.causa})`);
 
   // The demo pre-fills the setup screen of a store that has no ERP yet.
   const demoUrl = process.env.BALVERI_DEMO_API_URL?.trim();
@@ -177,7 +181,7 @@ async function main(): Promise<void> {
   }
 
   mascararTambem(() => store.tokenTerminal());
-  const ctx: Contexto = { store, userData, isDev, shell: shellSemJanela(criarShell(null)) };
+  const ctx: Contexto = { store, userData, isDev, shell: shellSemJanela(criarShell(null)), recuperacao };
   // Operations first: reading the support pair takes it out of the environment the component inherits.
   const registro = registrarOperacoes(ctx, criarServicosImpressao(depsImpressao(ctx, componente)));
   iniciarComponente(componente);

@@ -28,6 +28,8 @@ const row = <F extends Forma>(method: Metodo, path: string, forma: F, extra: Par
 export const ENDPOINTS = {
   ping: row('GET', 'ping', 'nada'),
   login: row('POST', 'login', 'corpo'),
+  /** Ends this terminal's session of the user in `X-Usuario-Id`; an ERP without it answers 404. */
+  logout: row('POST', 'logout', 'corpo'),
   vendas: row('GET', 'vendas', 'query'),
   vendasPoll: row('GET', 'vendas/poll', 'query'),
   venda: row('GET', 'vendas/{id}', 'id'),
