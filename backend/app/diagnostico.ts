@@ -62,10 +62,11 @@ export function configuracaoSemSegredos(c: ConfigRecord): Record<string, unknown
     // kept as the text it is
   }
   const token = String(c.token ?? '').trim();
+  const { token: _fora, ...resto } = c;
   return {
-    ...c,
+    ...resto,
     api_url: semCredencialNaUrl(c.api_url),
-    token: token ? `presente (${token.length} caracteres)` : 'ausente',
+    token_terminal: token ? `presente (${token.length} caracteres)` : 'ausente',
     impressoras_json: impressoras,
   };
 }
