@@ -192,9 +192,13 @@ describe('normal exit', () => {
 });
 
 describe('start-up', () => {
-  it('a store that cannot be opened stops with a message and exit code 1, before any server', () => {
+  it('a store of a newer build stops the start with a message and exit code 1, before any server, and stays where it is', () => {
     const ud = tmp();
-    fs.mkdirSync(path.join(ud, 'data', 'balveri.sqlite'), { recursive: true }); // a folder where the file should be
+    const arquivo = path.join(ud, 'data', 'balveri.sqlite');
+    fs.mkdirSync(path.dirname(arquivo), { recursive: true });
+    const db = new Database(arquivo);
+    db.pragma('user_version = 99');
+    db.close();
     const r = spawnSync(process.execPath, [PRINCIPAL], {
       env: {
         ...process.env,
@@ -206,12 +210,119 @@ describe('start-up', () => {
       timeout: 30000,
     });
     expect(r.status).toBe(1);
-    expect(r.stderr).toMatch(/Balveri não pode iniciar\. Não foi possível abrir o banco local/);
-    // The technical detail goes to the log line after it, never into the message itself.
-    expect(r.stderr.split('\n')[0]).not.toMatch(/unable to open|SQLITE/);
+    expect(r.stderr).toMatch(
+      /Balveri não pode iniciar\. O banco local foi criado por uma versão mais nova do Balveri/,
+    );
     expect(r.stdout).not.toMatch(/Balveri pronto/);
     expect(fs.existsSync(path.join(ud, 'bridge.json'))).toBe(false);
+    expect(fs.readdirSync(path.dirname(arquivo)).filter((n) => n.includes('danificado'))).toEqual([]);
     fs.rmSync(ud, { recursive: true, force: true });
+  });
+
+  describe('a damaged store', () => {
+    /** A desk's store in use: the ERP address, the token, the printers and some cache. */
+    function storeUsado(ud: string): string {
+      const arquivo = path.join(ud, 'data', 'balveri.sqlite');
+      fs.mkdirSync(path.dirname(arquivo), { recursive: true });
+      const db = new Database(arquivo);
+      db.exec(`CREATE TABLE config (id INTEGER PRIMARY KEY DEFAULT 1 CHECK (id = 1), api_url TEXT, token TEXT,
+        usuario_id INTEGER, usuario_nome TEXT, usuario_email TEXT, empresa_id INTEGER, empresa_nome TEXT,
+        numero_caixa TEXT, terminal_id INTEGER, logado INTEGER DEFAULT 0, online INTEGER DEFAULT 0,
+        vendas_fiscais INTEGER DEFAULT 1, ambiente INTEGER DEFAULT 2, impressoras_json TEXT);
+        INSERT INTO config (id, api_url, token, impressoras_json, logado, usuario_id)
+          VALUES (1, '${sim.url}', '${TOKEN_PADRAO}', '{"selecionada":"Termica"}', 1, 7);
+        CREATE TABLE lastro (x);
+        WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 400)
+          INSERT INTO lastro SELECT randomblob(3000) FROM n;`);
+      db.close();
+      return arquivo;
+    }
+
+    it.each([
+      ['garbage', (a: string) => fs.writeFileSync(a, Buffer.alloc(fs.statSync(a).size, 0x5a)), false],
+      ['a zeroed file', (a: string) => fs.writeFileSync(a, Buffer.alloc(fs.statSync(a).size, 0)), false],
+      ['a file cut short', (a: string) => fs.truncateSync(a, Math.floor(fs.statSync(a).size / 3)), true],
+      [
+        'a folder in place of the file',
+        (a: string) => {
+          fs.rmSync(a);
+          fs.mkdirSync(a);
+        },
+        false,
+      ],
+    ] as const)(
+      '%s: the desk starts on a fresh store, keeps the file aside and says so',
+      async (_caso, estragar, mantem) => {
+        const ud = tmp();
+        const arquivo = storeUsado(ud);
+        estragar(arquivo);
+        const desk = await iniciarBackend({ userData: ud });
+        try {
+          const [aviso] =
+            await desk.chamar<{ codigo: string; mensagem: string; fixo: boolean }[]>('avisosSistema');
+          expect(aviso).toMatchObject({ codigo: 'banco', fixo: false });
+          expect(aviso.mensagem).toMatch(
+            /^O banco local do Balveri estava danificado e foi trocado por um novo\./,
+          );
+          const guardado = /guardado em (\S+\.sqlite) para o suporte/.exec(aviso.mensagem)![1];
+          expect(path.dirname(guardado)).toBe(path.dirname(arquivo));
+          expect(path.basename(guardado)).toMatch(/^balveri-danificado-\d{8}-\d{6}\.sqlite$/);
+          expect(fs.existsSync(guardado)).toBe(true);
+          const config = await desk.chamar<Record<string, unknown>>('getConfig');
+          expect(config).toMatchObject({ logado: 0, usuario_id: null });
+          if (mantem)
+            expect(config).toMatchObject({
+              api_url: sim.url,
+              token: TOKEN_PADRAO,
+              impressoras_json: '{"selecionada":"Termica"}',
+            });
+          else expect(config).toMatchObject({ api_url: null, token: null });
+          // The shop's IT reads the same in the log, with SQLite's own words, never the token.
+          const log = fs.readFileSync(path.join(ud, 'logs', 'balveri.log'), 'utf8');
+          expect(log).toContain(`WARN [balveri] ${aviso.mensagem} (detalhe técnico: `);
+          expect(log).not.toContain(TOKEN_PADRAO);
+        } finally {
+          await desk.parar();
+        }
+      },
+    );
+
+    const disco = montarDiscoPequeno('16m');
+    afterAll(() => disco?.desmontar());
+    it.skipIf(!disco)(
+      'a data folder that refuses writes: the desk works on a store in memory and says nothing is kept',
+      async () => {
+        const ud = tmp();
+        // The data folder is a disk of its own, mounted read-only under a writable user-data folder.
+        storeUsado(disco!.pasta);
+        fs.symlinkSync(path.join(disco!.pasta, 'data'), path.join(ud, 'data'));
+        disco!.somenteLeitura(true);
+        let desk: Backend | null = null;
+        try {
+          desk = await iniciarBackend({ userData: ud });
+          const avisos =
+            await desk.chamar<{ codigo: string; mensagem: string; fixo: boolean }[]>('avisosSistema');
+          expect(avisos).toContainEqual({
+            codigo: 'banco',
+            fixo: true,
+            mensagem: expect.stringMatching(
+              /^A pasta de dados do Balveri \(.*\) não aceita gravação\. O Balveri funciona/,
+            ),
+          });
+          expect(await desk.chamar('getConfig')).toMatchObject({
+            api_url: sim.url,
+            token: TOKEN_PADRAO,
+            logado: 0,
+          });
+          // The desk logs in and works; the session lives in memory.
+          expect(await desk.chamar('login', EMAIL_PADRAO, SENHA_PADRAO, false)).toMatchObject({ ok: true });
+          expect(await desk.chamar('getConfig')).toMatchObject({ logado: 1 });
+        } finally {
+          await desk?.parar();
+          disco!.somenteLeitura(false);
+        }
+      },
+    );
   });
 
   describe('on a full disk', () => {
