@@ -145,8 +145,10 @@ const IMPRESSORAS_DEMO = JSON.stringify({
  * store before the desk starts, so the token never sits in a process environment. A store set
  * for another ERP, or with printer preferences, keeps them.
  */
-function semear(Store, tokenSim) {
-  const store = Store.abrir(path.join(USER_DATA, 'data', 'balveri.sqlite'));
+function semear(abrirRecuperando, tokenSim) {
+  // A store an earlier run left damaged is moved aside here, as the desk would at its start.
+  const { store, recuperacao } = abrirRecuperando(path.join(USER_DATA, 'data', 'balveri.sqlite'));
+  if (recuperacao) dizer(`  ${recuperacao.mensagem}`);
   try {
     const c = store.getConfig();
     const url = String(c.api_url ?? '').trim();
@@ -205,7 +207,7 @@ async function main() {
   const importar = (rel) => import(pathToFileURL(path.join(RAIZ, rel)).href);
   const sim = await importar('dist/erp-sim/server.js');
   const { acharNavegador } = await importar('dist/backend/app/shell/navegador.js');
-  const { Store } = await importar('dist/backend/store/store.js');
+  const { abrirRecuperando } = await importar('dist/backend/store/recuperacao.js');
   const { ARQUIVO_SUPORTE, gerarCredencial } = await importar('dist/backend/app/operacoes/suporte.js');
   const { escreverArquivo, pastaPrivada } = await importar('dist/backend/arquivos.js');
 
@@ -246,7 +248,7 @@ async function main() {
   );
 
   // The simulator takes ERP_SIM_TOKEN (and its e-mail and password) from the same environment.
-  semear(Store, process.env.ERP_SIM_TOKEN || sim.TOKEN_PADRAO);
+  semear(abrirRecuperando, process.env.ERP_SIM_TOKEN || sim.TOKEN_PADRAO);
   // The support pair goes straight into the desk's store of it, as a hash: never through the
   // desk's environment, which the system keeps readable for the process's life.
   pastaPrivada(USER_DATA);
