@@ -9,6 +9,7 @@ export default defineConfig({
       'ui/**/*.test.{ts,tsx}',
       'erp-sim/**/*.test.ts',
       'componente-impressoras/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -15,6 +15,7 @@ import { contratoPagamentos } from './contrato/pagamentos.js';
 import { contratoRelatorios } from './contrato/relatorios.js';
 import { contratoRetiradas } from './contrato/retiradas.js';
 import { contratoSessao } from './contrato/sessao.js';
+import { contratoSistema } from './contrato/sistema.js';
 import { contratoSuporte } from './contrato/suporte.js';
 import { contratoVendas } from './contrato/vendas.js';
 
@@ -31,6 +32,7 @@ export const dominios = {
   impressao: contratoImpressao,
   janela: contratoJanela,
   suporte: contratoSuporte,
+  sistema: contratoSistema,
 } satisfies Record<string, Contrato>;
 
 type Dominios = typeof dominios;

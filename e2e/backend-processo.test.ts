@@ -144,34 +144,28 @@ describe('headless contract and session operations', () => {
     }
   });
 
-  it('the reload channel takes a few listeners and answers 503 beyond them', async () => {
-    const abrir = () =>
+  it('the reload channel lets only the page in and never fills up: the newest listener takes the oldest one’s place', async () => {
+    const abrir = (token?: string) =>
       new Promise<http.IncomingMessage>((resolve, reject) =>
-        http.get(`${desk.url}events`, resolve).on('error', reject),
+        http
+          .get(`${desk.url}events`, { headers: token ? { 'X-Balveri-Token': token } : {} }, resolve)
+          .on('error', reject),
       );
+    const semToken = await abrir();
+    semToken.resume();
+    expect(semToken.statusCode).toBe(401);
     const abertos: http.IncomingMessage[] = [];
     try {
-      for (;;) {
-        const r = await abrir();
-        if (r.statusCode !== 200) {
-          r.resume();
-          expect(r.statusCode).toBe(503);
-          break;
-        }
+      // Far more idle listeners than a desk keeps: every one is let in, the oldest ones ended.
+      for (let i = 0; i < 12; i++) {
+        const r = await abrir(desk.token);
+        expect(r.statusCode).toBe(200);
         abertos.push(r);
-        expect(abertos.length).toBeLessThan(50);
       }
-      expect(abertos.length).toBeGreaterThan(1);
-      // A listener that goes away frees its place.
-      abertos.pop()!.destroy();
-      await expect
-        .poll(async () => {
-          const r = await abrir();
-          if (r.statusCode === 200) abertos.push(r);
-          else r.resume();
-          return r.statusCode;
-        })
-        .toBe(200);
+      const fechados = () => abertos.filter((r) => r.complete || r.destroyed || r.socket?.destroyed).length;
+      await expect.poll(fechados).toBeGreaterThan(0);
+      // The newest one, the window that just reloaded, is open.
+      expect(abertos[abertos.length - 1].socket.destroyed).toBe(false);
     } finally {
       for (const r of abertos) r.destroy();
     }
@@ -198,9 +192,13 @@ describe('normal exit', () => {
 });
 
 describe('start-up', () => {
-  it('a store that cannot be opened stops with a message and exit code 1, before any server', () => {
+  it('a store of a newer build stops the start with a message and exit code 1, before any server, and stays where it is', () => {
     const ud = tmp();
-    fs.mkdirSync(path.join(ud, 'data', 'balveri.sqlite'), { recursive: true }); // a folder where the file should be
+    const arquivo = path.join(ud, 'data', 'balveri.sqlite');
+    fs.mkdirSync(path.dirname(arquivo), { recursive: true });
+    const db = new Database(arquivo);
+    db.pragma('user_version = 99');
+    db.close();
     const r = spawnSync(process.execPath, [PRINCIPAL], {
       env: {
         ...process.env,
@@ -212,12 +210,119 @@ describe('start-up', () => {
       timeout: 30000,
     });
     expect(r.status).toBe(1);
-    expect(r.stderr).toMatch(/Balveri não pode iniciar\. Não foi possível abrir o banco local/);
-    // The technical detail goes to the log line after it, never into the message itself.
-    expect(r.stderr.split('\n')[0]).not.toMatch(/unable to open|SQLITE/);
+    expect(r.stderr).toMatch(
+      /Balveri não pode iniciar\. O banco local foi criado por uma versão mais nova do Balveri/,
+    );
     expect(r.stdout).not.toMatch(/Balveri pronto/);
     expect(fs.existsSync(path.join(ud, 'bridge.json'))).toBe(false);
+    expect(fs.readdirSync(path.dirname(arquivo)).filter((n) => n.includes('danificado'))).toEqual([]);
     fs.rmSync(ud, { recursive: true, force: true });
+  });
+
+  describe('a damaged store', () => {
+    /** A desk's store in use: the ERP address, the token, the printers and some cache. */
+    function storeUsado(ud: string): string {
+      const arquivo = path.join(ud, 'data', 'balveri.sqlite');
+      fs.mkdirSync(path.dirname(arquivo), { recursive: true });
+      const db = new Database(arquivo);
+      db.exec(`CREATE TABLE config (id INTEGER PRIMARY KEY DEFAULT 1 CHECK (id = 1), api_url TEXT, token TEXT,
+        usuario_id INTEGER, usuario_nome TEXT, usuario_email TEXT, empresa_id INTEGER, empresa_nome TEXT,
+        numero_caixa TEXT, terminal_id INTEGER, logado INTEGER DEFAULT 0, online INTEGER DEFAULT 0,
+        vendas_fiscais INTEGER DEFAULT 1, ambiente INTEGER DEFAULT 2, impressoras_json TEXT);
+        INSERT INTO config (id, api_url, token, impressoras_json, logado, usuario_id)
+          VALUES (1, '${sim.url}', '${TOKEN_PADRAO}', '{"selecionada":"Termica"}', 1, 7);
+        CREATE TABLE lastro (x);
+        WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 400)
+          INSERT INTO lastro SELECT randomblob(3000) FROM n;`);
+      db.close();
+      return arquivo;
+    }
+
+    it.each([
+      ['garbage', (a: string) => fs.writeFileSync(a, Buffer.alloc(fs.statSync(a).size, 0x5a)), false],
+      ['a zeroed file', (a: string) => fs.writeFileSync(a, Buffer.alloc(fs.statSync(a).size, 0)), false],
+      ['a file cut short', (a: string) => fs.truncateSync(a, Math.floor(fs.statSync(a).size / 3)), true],
+      [
+        'a folder in place of the file',
+        (a: string) => {
+          fs.rmSync(a);
+          fs.mkdirSync(a);
+        },
+        false,
+      ],
+    ] as const)(
+      '%s: the desk starts on a fresh store, keeps the file aside and says so',
+      async (_caso, estragar, mantem) => {
+        const ud = tmp();
+        const arquivo = storeUsado(ud);
+        estragar(arquivo);
+        const desk = await iniciarBackend({ userData: ud });
+        try {
+          const [aviso] =
+            await desk.chamar<{ codigo: string; mensagem: string; fixo: boolean }[]>('avisosSistema');
+          expect(aviso).toMatchObject({ codigo: 'banco', fixo: false });
+          expect(aviso.mensagem).toMatch(
+            /^O banco local do Balveri estava danificado e foi trocado por um novo\./,
+          );
+          const guardado = /guardado em (\S+\.sqlite) para o suporte/.exec(aviso.mensagem)![1];
+          expect(path.dirname(guardado)).toBe(path.dirname(arquivo));
+          expect(path.basename(guardado)).toMatch(/^balveri-danificado-\d{8}-\d{6}\.sqlite$/);
+          expect(fs.existsSync(guardado)).toBe(true);
+          const config = await desk.chamar<Record<string, unknown>>('getConfig');
+          expect(config).toMatchObject({ logado: 0, usuario_id: null });
+          if (mantem)
+            expect(config).toMatchObject({
+              api_url: sim.url,
+              token: TOKEN_PADRAO,
+              impressoras_json: '{"selecionada":"Termica"}',
+            });
+          else expect(config).toMatchObject({ api_url: null, token: null });
+          // The shop's IT reads the same in the log, with SQLite's own words, never the token.
+          const log = fs.readFileSync(path.join(ud, 'logs', 'balveri.log'), 'utf8');
+          expect(log).toContain(`WARN [balveri] ${aviso.mensagem} (detalhe técnico: `);
+          expect(log).not.toContain(TOKEN_PADRAO);
+        } finally {
+          await desk.parar();
+        }
+      },
+    );
+
+    const disco = montarDiscoPequeno('16m');
+    afterAll(() => disco?.desmontar());
+    it.skipIf(!disco)(
+      'a data folder that refuses writes: the desk works on a store in memory and says nothing is kept',
+      async () => {
+        const ud = tmp();
+        // The data folder is a disk of its own, mounted read-only under a writable user-data folder.
+        storeUsado(disco!.pasta);
+        fs.symlinkSync(path.join(disco!.pasta, 'data'), path.join(ud, 'data'));
+        disco!.somenteLeitura(true);
+        let desk: Backend | null = null;
+        try {
+          desk = await iniciarBackend({ userData: ud });
+          const avisos =
+            await desk.chamar<{ codigo: string; mensagem: string; fixo: boolean }[]>('avisosSistema');
+          expect(avisos).toContainEqual({
+            codigo: 'banco',
+            fixo: true,
+            mensagem: expect.stringMatching(
+              /^A pasta de dados do Balveri \(.*\) não aceita gravação\. O Balveri funciona/,
+            ),
+          });
+          expect(await desk.chamar('getConfig')).toMatchObject({
+            api_url: sim.url,
+            token: TOKEN_PADRAO,
+            logado: 0,
+          });
+          // The desk logs in and works; the session lives in memory.
+          expect(await desk.chamar('login', EMAIL_PADRAO, SENHA_PADRAO, false)).toMatchObject({ ok: true });
+          expect(await desk.chamar('getConfig')).toMatchObject({ logado: 1 });
+        } finally {
+          await desk?.parar();
+          disco!.somenteLeitura(false);
+        }
+      },
+    );
   });
 
   describe('on a full disk', () => {
@@ -381,32 +486,47 @@ async function encerrar(proc: ReturnType<typeof spawn>, sinal: NodeJS.Signals = 
 
 describe('the support pair at start', () => {
   it.runIf(process.platform === 'linux')(
-    'is taken out of the environment before the printers component starts, so the child never holds it',
+    "comes from the IT person's owner-only file, which is deleted; neither the desk nor its children hold it in their environment",
     async () => {
       const ud = tmp();
-      const proc = spawn(process.execPath, [PRINCIPAL], {
+      const origem = path.join(tmp(), 'suporte.txt');
+      fs.writeFileSync(origem, 'ti@loja.com.br\nSenha-De-Teste-42\n', { mode: 0o600 });
+      const desk = await iniciarBackend({
+        userData: ud,
         env: {
-          ...process.env,
-          BALVERI_JANELA: 'nenhuma',
-          BALVERI_USER_DATA: ud,
-          BALVERI_PRINT_PORT: String(await portaLivre()),
-          BALVERI_SUPORTE_EMAIL: 'ti@loja.com.br',
-          BALVERI_SUPORTE_SENHA: 'Senha-De-Teste-42',
+          BALVERI_SUPORTE_ARQUIVO: origem,
+          // An earlier build's way: never taken, and gone before any child starts.
+          BALVERI_SUPORTE_EMAIL: 'velho@loja.com.br',
+          BALVERI_SUPORTE_SENHA: 'Senha-Velha-7',
         },
-        stdio: 'ignore',
       });
       try {
-        const filhos = () => filhosDe(proc.pid);
+        expect(fs.existsSync(origem)).toBe(false);
+        expect(await desk.chamar('suporteVerificar', 'TI@loja.com.br', 'Senha-De-Teste-42')).toEqual({
+          ok: true,
+        });
+        expect(await desk.chamar('suporteVerificar', 'velho@loja.com.br', 'Senha-Velha-7')).toMatchObject({
+          ok: false,
+        });
+        const filhos = () => filhosDe(desk.processo.pid);
         await expect.poll(filhos, { timeout: 20000 }).not.toEqual([]);
         for (const pid of filhos()) {
           const ambiente = fs.readFileSync(`/proc/${pid}/environ`, 'utf8');
           expect(ambiente).toContain('BALVERI_PRINT_PORT=');
-          expect(ambiente).not.toContain('BALVERI_SUPORTE');
+          expect(ambiente).not.toContain('BALVERI_SUPORTE_SENHA');
           expect(ambiente).not.toContain('Senha-De-Teste-42');
         }
+        // The desk's own start environment holds the path only, never the password.
+        expect(fs.readFileSync(`/proc/${desk.processo.pid}/environ`, 'utf8')).not.toContain(
+          'Senha-De-Teste-42',
+        );
         expect(fs.readFileSync(path.join(ud, 'suporte.json'), 'utf8')).not.toContain('Senha-De-Teste-42');
+        const log = fs.readFileSync(path.join(ud, 'logs', 'balveri.log'), 'utf8');
+        expect(log).toMatch(/BALVERI_SUPORTE_SENHA ignorada: .*BALVERI_SUPORTE_ARQUIVO/);
+        expect(log).toContain('o arquivo com a senha foi apagado');
+        expect(log).not.toMatch(/Senha-De-Teste-42|Senha-Velha-7/);
       } finally {
-        await encerrar(proc);
+        await desk.parar();
       }
     },
   );

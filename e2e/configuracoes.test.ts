@@ -5,8 +5,10 @@
  * screen with the session intact.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { strFromU8, unzipSync } from 'fflate';
 import type { Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -24,10 +26,21 @@ if (!executavel) avisarSemNavegador();
 
 describe.skipIf(!executavel)('settings screen in Chromium', () => {
   let semSuporte = false;
+  let downloads = '';
   const mesa = usarMesa(executavel as string, {
     prefixoCapturas: 'config-',
-    backend: () =>
-      semSuporte ? { env: { BALVERI_SUPORTE_EMAIL: '', BALVERI_SUPORTE_SENHA: '' } } : undefined,
+    antesDoBackend: () => {
+      downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-config-dl-'));
+    },
+    depoisDoBackend: () => fs.rmSync(downloads, { recursive: true, force: true }),
+    // Without a save dialog the desk saves into the downloads folder.
+    backend: () => ({
+      env: {
+        BALVERI_DOWNLOADS: downloads,
+        DISPLAY: '',
+        ...(semSuporte ? { BALVERI_SUPORTE_ARQUIVO: '' } : {}),
+      },
+    }),
   });
 
   const pagina = () => mesa.pagina;
@@ -173,6 +186,78 @@ describe.skipIf(!executavel)('settings screen in Chromium', () => {
       token: mesa.sim.token,
       logado: 1,
     });
+  });
+
+  it('a token pasted with a whole page around it is refused with its limit, and the stored one stays', async () => {
+    await configurarEEntrar(pagina(), mesa.sim);
+    await abrirConfig();
+    await autenticarSuporte(pagina());
+    await naPagina(titulo).toBe('CONFIGURAÇÕES');
+    await pagina().fill('#config-token', `${mesa.sim.token} ${'texto copiado junto '.repeat(100)}`);
+    await pagina().click('#config-salvar');
+    await naPagina(texto('#config-msg')).toBe(
+      'O token do terminal é longo demais (no máximo 1.024 caracteres). Confira se colou só o token.',
+    );
+    expect(await mesa.backend.chamar('getConfig')).toMatchObject({ token: mesa.sim.token, logado: 1 });
+  });
+
+  it('"Gerar pacote de diagnóstico" writes one zip for support with what it needs and no secret', async () => {
+    await configurarEEntrar(pagina(), mesa.sim);
+    // What a bad day leaves behind: an ERP failure, and a card number that reached the log.
+    await mesa.sim.controle('POST', 'falhas', { tipo: '500', caminho: 'vendas', vezes: 1 });
+    await mesa.backend.chamar('vendasListar', { retirada_status: 'aguardando' }).catch(() => null);
+    const cartao = '4235 6477 2802 5682';
+    await mesa.backend.chamar('registrarErroInterface', `Error: pagamento com ${cartao} falhou`);
+    await abrirConfig();
+    await autenticarSuporte(pagina());
+    await naPagina(titulo).toBe('CONFIGURAÇÕES');
+    await pagina().click('#config-diagnostico');
+    await naPagina(texto('#config-diagnostico-msg')).toMatch(
+      /^Pacote de diagnóstico salvo em .*balveri-diagnostico-\d{8}-\d{6}\.zip\.$/,
+    );
+    await mesa.capturar('diagnostico');
+    const salvos = fs.readdirSync(downloads);
+    expect(salvos).toHaveLength(1);
+    const zip = unzipSync(fs.readFileSync(path.join(downloads, salvos[0])));
+    const ler = (nome: string) => strFromU8(zip[nome]);
+    expect(Object.keys(zip).sort()).toEqual([
+      'LEIA-ME.txt',
+      'avisos.json',
+      'balveri.log',
+      'banco.json',
+      'configuracao.json',
+      'falhas-erp.json',
+      'impressoras.json',
+      'versoes.json',
+    ]);
+    expect(JSON.parse(ler('configuracao.json'))).toMatchObject({
+      api_url: mesa.sim.url,
+      token_terminal: `presente (${mesa.sim.token.length} caracteres)`,
+      logado: 1,
+    });
+    expect(JSON.parse(ler('banco.json'))).toMatchObject({ integridade: 'ok', linhas: { config: 1 } });
+    expect(JSON.parse(ler('versoes.json'))).toMatchObject({ node: process.version });
+    expect(JSON.parse(ler('falhas-erp.json'))).toContainEqual(
+      expect.objectContaining({ metodo: 'GET', caminho: 'vendas', status: 500, code: 'HTTP_500' }),
+    );
+    expect(JSON.parse(ler('impressoras.json')).impressoras).toContainEqual(
+      expect.objectContaining({ name: 'Balveri Virtual 80mm' }),
+    );
+    expect(ler('balveri.log')).toContain('pagamento com **** 5682 falhou');
+    // No secret anywhere: the terminal token, the passwords, the support hash, the bridge token, the card.
+    const suporte = JSON.parse(fs.readFileSync(path.join(mesa.backend.userData, 'suporte.json'), 'utf8'));
+    const segredos = [
+      mesa.sim.token,
+      mesa.sim.senha,
+      SUPORTE_TESTE.senha,
+      suporte.hash,
+      suporte.sal,
+      mesa.backend.token,
+      cartao,
+      cartao.replace(/ /g, ''),
+    ];
+    for (const [nome, bytes] of Object.entries(zip))
+      for (const segredo of segredos) expect(strFromU8(bytes), nome).not.toContain(segredo);
   });
 
   it('without support credentials the dialog says so and lets nobody in', async () => {

@@ -118,7 +118,7 @@ export interface Backend {
   parar(): Promise<void>;
 }
 
-/** Support credentials every test desk starts with (an `env` of empty values starts one without). */
+/** Support credentials every test desk starts with (`BALVERI_SUPORTE_ARQUIVO: ''` starts one without). */
 export const SUPORTE_TESTE = { email: 'suporte@teste.local', senha: 'Sup0rte teste!' } as const;
 
 /** Answers the support authentication dialog that guards the settings screen. */
@@ -176,14 +176,16 @@ export async function iniciarBackend(
   const principal = path.join(RAIZ, 'dist', 'backend', 'app', 'main.js');
   if (!fs.existsSync(principal)) throw new Error(`backend não compilado: ${principal} (rode npm run build)`);
   const userData = opcoes.userData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-e2e-'));
+  // The support pair as the shop's IT person gives it: a file only the desk's user reads.
+  const arquivoSuporte = path.join(userData, 'suporte-e2e.txt');
+  fs.writeFileSync(arquivoSuporte, `${SUPORTE_TESTE.email}\n${SUPORTE_TESTE.senha}\n`, { mode: 0o600 });
   const processo = spawn(process.execPath, [principal], {
     cwd: RAIZ,
     env: {
       ...process.env,
       BALVERI_JANELA: 'nenhuma',
       BALVERI_USER_DATA: userData,
-      BALVERI_SUPORTE_EMAIL: SUPORTE_TESTE.email,
-      BALVERI_SUPORTE_SENHA: SUPORTE_TESTE.senha,
+      BALVERI_SUPORTE_ARQUIVO: arquivoSuporte,
       // Off the default port, where a real desk's component may run.
       BALVERI_PRINT_PORT: String(await portaLivre()),
       ...opcoes.env,

@@ -89,11 +89,15 @@ describe.skipIf(!navegador)('installed run with a window', () => {
     expect(proc.exitCode).toBeNull();
   });
 
-  it('the launch file leaves the token neither in the address nor in the history; page errors reach the log', async () => {
+  it('prints the launch file to open in any browser, which leaves the token neither in the address nor in the history; page errors reach the log', async () => {
+    const linha = /^Janela oculta \(BALVERI_JANELA=oculta\); abra no navegador: (file:\S+)$/m;
+    await expect.poll(() => saida).toMatch(linha);
+    const lancamento = linha.exec(saida)![1];
+    expect(lancamento).toBe(pathToFileURL(path.join(ud, 'abrir-balveri.html')).href);
     const b = await ligarNavegador(navegador!);
     try {
       const pagina = await b.newPage();
-      await pagina.goto(pathToFileURL(path.join(ud, 'abrir-balveri.html')).href);
+      await pagina.goto(lancamento);
       await pagina.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\//);
       // The page reached the backend with the token: the setup screen shows.
       await pagina.locator('#grupo-terminal').waitFor();

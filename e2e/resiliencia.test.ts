@@ -256,9 +256,57 @@ describe('oversized bridge bodies', () => {
     expect(r.status).toBe(401);
   });
 
-  it('a body at the size of several page images still goes through', async () => {
-    const texto = 'p'.repeat(12 * 1024 * 1024);
-    expect(await d.chamar('registrarErroInterface', texto)).toBe(true);
+  it('a body at the size of several page images still reaches the printing', async () => {
+    const pagina = `data:image/png;base64,${'p'.repeat(3 * 1024 * 1024)}`;
+    const r = await fetch(`${d.url}bridge/imprimirPdf`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Balveri-Token': d.token },
+      body: JSON.stringify({ args: [{ images: [pagina, pagina, pagina, pagina], deviceName: 'Nenhuma' }] }),
+    });
+    expect(r.status).toBe(200);
+    // The printers component judged the pages: the body went through the bridge whole.
+    expect(await r.json()).toEqual({ ok: false, message: expect.stringMatching(/^A imagem 1 não é um PNG/) });
+  });
+
+  it('any other call with a body that large is refused before it is read', async () => {
+    const r = await enviar(12 * 1024 * 1024, { declarado: true });
+    expect(r.status).toBe(413);
+  });
+
+  it('sixteen bodies under the limit at once are each processed or refused as busy, without copies piling up', async () => {
+    const grande = JSON.stringify({
+      args: [{ images: [`data:image/png;base64,${'A'.repeat(15 * 1024 * 1024)}`], deviceName: 'Nenhuma' }],
+    });
+    const antes = picoMemoria();
+    const r = await Promise.all(
+      Array.from({ length: 16 }, () =>
+        fetch(`${d.url}bridge/imprimirPdf`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Balveri-Token': d.token },
+          body: grande,
+        }).then(async (x) => ({
+          status: x.status,
+          corpo: (await x.json()) as { ok: boolean; message: string },
+        })),
+      ),
+    );
+    const ocupado = 'O Balveri está ocupado com outros pedidos grandes. Tente novamente.';
+    const processados = r.filter((x) => x.status === 200);
+    expect(processados.length).toBeGreaterThan(0);
+    for (const x of processados) expect(x.corpo.ok).toBe(false); // the printer does not exist
+    for (const x of r.filter((y) => y.status !== 200))
+      expect(x).toEqual({ status: 503, corpo: { ok: false, message: ocupado } });
+    // A setting sent that large is refused at the door, and the next answers stay small.
+    const config = await fetch(`${d.url}bridge/saveConfig`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Balveri-Token': d.token },
+      body: JSON.stringify({ args: [{ api_url: 'h'.repeat(15 * 1024 * 1024) }] }),
+    });
+    expect(config.status).toBe(413);
+    expect(JSON.stringify(await d.chamar('getConfig')).length).toBeLessThan(2000);
+    const depois = picoMemoria();
+    // The bytes and the text of a body go once it is parsed; only the budget of bodies is held.
+    if (antes !== null && depois !== null) expect(depois - antes).toBeLessThan(250 * 1024 * 1024);
   });
 
   it('sixteen large bodies at once leave the backend small and answering', async () => {

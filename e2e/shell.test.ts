@@ -161,6 +161,35 @@ describe.skipIf(!executavel)('user interface shell in Chromium', () => {
     await naPagina(atributo('#icone-rede', 'title')).toBe('Online');
   });
 
+  it.each([
+    ['hung', { tipo: 'lento', ms: 60000 }],
+    ['trickling', { tipo: 'gotejar', ms: 500 }],
+  ])(
+    'a %s ERP shows the offline banner at the next check while it still hangs; answering again, the banner goes',
+    async (_caso, falha) => {
+      const p = mesa.pagina;
+      await configurarEEntrar(p, mesa.sim);
+      const banner = p.locator('#banner-offline');
+      await naPagina(texto('#indicador-rede')).toBe('Online');
+
+      // Every request of the desk hangs from now on, the network check's ping included.
+      await mesa.sim.controle('POST', 'falhas', { ...falha, vezes: 1000 });
+      await proximaChecagemRede(p);
+      await naPagina(() => banner.isVisible()).toBe(true);
+      await naPagina(() => banner.textContent()).toBe(
+        'Tempo esgotado ao conectar ao ERP. Verifique internet e firewall.',
+      );
+      await naPagina(texto('#indicador-rede')).toBe('Sem internet');
+
+      await mesa.sim.controle('DELETE', 'falhas');
+      await naPaginaApos(
+        () => proximaChecagemRede(p),
+        () => banner.isHidden(),
+      ).toBe(true);
+      await naPagina(texto('#indicador-rede')).toBe('Online');
+    },
+  );
+
   it('a user the ERP no longer allows is sent back to login with the ERP message at the next check', async () => {
     const p = mesa.pagina;
     await configurarEEntrar(p, mesa.sim);

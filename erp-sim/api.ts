@@ -23,7 +23,7 @@ import {
 import { ROTAS_DEMANDA } from './rotas/demanda.js';
 import { relatorioResumo, relatorioTerminais } from './rotas/relatorios.js';
 import { assinatura, retiradaAtualizar, retiradaLiberar, retiradas } from './rotas/retiradas.js';
-import { login, ping } from './rotas/sessao.js';
+import { login, logout, ping } from './rotas/sessao.js';
 import { cancelarVenda, finalizar, venda, vendas, vendasPoll } from './rotas/vendas.js';
 
 export { type Chamada, type RotaApi, type Tratador } from './rotas/comum.js';
@@ -32,6 +32,7 @@ export { aprovarCobranca, registroCobranca } from './rotas/cobrancas.js';
 export const ROTAS_API: RotaApi[] = [
   R('GET', 'ping', ping),
   R('POST', 'login', login),
+  R('POST', 'logout', logout),
   R('GET', 'vendas', vendas),
   R('GET', 'vendas/poll', vendasPoll),
   R('POST', 'vendas/emitir-nfce', emitir('nfce')),

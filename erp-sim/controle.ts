@@ -18,6 +18,7 @@ export const TIPOS_FALHA = [
   'json_invalido',
   'vazio',
   'lento',
+  'gotejar',
   'reset',
   'reset_apos',
   '401',

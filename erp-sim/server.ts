@@ -158,6 +158,28 @@ const PDF_ILEGIVEL = Buffer.concat([
   Buffer.from('\nisto nao e um PDF\n'),
 ]);
 
+/** How long a trickled answer keeps trickling before it ends. */
+const DURACAO_GOTEJAR_MS = 60_000;
+
+/**
+ * A choked link: the status and headers at once, then one blank (JSON allows it before the value)
+ * every `ms`, so the connection never falls silent; after a minute a bare `{"ok":true}`.
+ */
+function gotejar(res: ServerResponse, ms: number): void {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  const fim = Date.now() + DURACAO_GOTEJAR_MS;
+  const pingar = setInterval(
+    () => {
+      if (res.destroyed) return clearInterval(pingar);
+      if (Date.now() < fim) return void res.write(' ');
+      clearInterval(pingar);
+      res.end('{"ok":true}');
+    },
+    Math.max(10, ms),
+  );
+  res.once('close', () => clearInterval(pingar));
+}
+
 /** Answers a request the way the queued fault says; false when the fault only delays. */
 async function aplicarFalha(
   f: Falha,
@@ -169,6 +191,9 @@ async function aplicarFalha(
     case 'lento':
       await espera(f.ms);
       return false;
+    case 'gotejar':
+      gotejar(res, f.ms);
+      return true;
     case 'html':
       enviar(res, { status: 200, tipo: 'text/html; charset=utf-8', corpo: PAGINA_HTML });
       return true;

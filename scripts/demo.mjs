@@ -6,15 +6,15 @@
  * profile, the virtual printers' pages) stays under `.tmp/demo-balveri/` of the repository.
  * Ctrl+C stops everything it started.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 
-const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+import { RAIZ, construirSeDesatualizado, instalarSeFaltar } from './preparar.mjs';
+
 const PORTA_SIM = Number(process.env.ERP_SIM_PORT || 8000);
 const PORTA_IMPRESSORAS_PADRAO = Number(process.env.BALVERI_PRINT_PORT || 18765);
 const PASTA_DEMO = path.join(RAIZ, '.tmp', 'demo-balveri');
@@ -32,6 +32,7 @@ const DO_CHAMADOR = [
   'BALVERI_DEMO_IMPRESSORAS_JSON',
   'BALVERI_SUPORTE_EMAIL',
   'BALVERI_SUPORTE_SENHA',
+  'BALVERI_SUPORTE_ARQUIVO',
   // The simulator's own credentials go to the simulator alone.
   'ERP_SIM_TOKEN',
   'ERP_SIM_EMAIL',
@@ -55,56 +56,6 @@ let encerrando = false;
 
 function dizer(linha = '') {
   process.stdout.write(`${linha}\n`);
-}
-
-function rodar(comando, args) {
-  dizer(`> ${comando} ${args.join(' ')}`);
-  const r = spawnSync(comando, args, { cwd: RAIZ, stdio: 'inherit', shell: process.platform === 'win32' });
-  if (r.status !== 0) {
-    process.stderr.write(`Falhou: ${comando} ${args.join(' ')}\n`);
-    process.exit(r.status ?? 1);
-  }
-}
-
-/** Newest modification time under `dir`, skipping tests and fixtures (they are not built). */
-function maisNovo(dir) {
-  let max = 0;
-  let st;
-  try {
-    st = fs.statSync(dir);
-  } catch {
-    return 0;
-  }
-  if (st.isFile()) return st.mtimeMs;
-  for (const ent of fs.readdirSync(dir, { withFileTypes: true })) {
-    if (ent.name === 'node_modules' || ent.name === 'fixtures' || ent.name.startsWith('.')) continue;
-    if (/\.test\.tsx?$/.test(ent.name)) continue;
-    const p = path.join(dir, ent.name);
-    max = Math.max(max, ent.isDirectory() ? maisNovo(p) : fs.statSync(p).mtimeMs);
-  }
-  return max;
-}
-
-function buildDesatualizado() {
-  const saidas = [
-    path.join(RAIZ, 'dist', 'backend', 'app', 'main.js'),
-    path.join(RAIZ, 'dist', 'ui', 'index.html'),
-    path.join(RAIZ, 'dist', 'erp-sim', 'main.js'),
-  ];
-  if (saidas.some((s) => !fs.existsSync(s))) return true;
-  const construido = Math.min(...saidas.map((s) => fs.statSync(s).mtimeMs));
-  const fontes = [
-    'backend',
-    'common',
-    'ui',
-    'erp-sim',
-    'componente-impressoras',
-    'package-lock.json',
-    'vite.config.ts',
-  ]
-    .concat(['tsconfig.json', 'tsconfig.build.json'])
-    .map((f) => maisNovo(path.join(RAIZ, f)));
-  return Math.max(...fontes) > construido;
 }
 
 /** Starts a child and resolves with the first match of `padrao` in its output. */
@@ -194,8 +145,10 @@ const IMPRESSORAS_DEMO = JSON.stringify({
  * store before the desk starts, so the token never sits in a process environment. A store set
  * for another ERP, or with printer preferences, keeps them.
  */
-function semear(Store, tokenSim) {
-  const store = Store.abrir(path.join(USER_DATA, 'data', 'balveri.sqlite'));
+function semear(abrirRecuperando, tokenSim) {
+  // A store an earlier run left damaged is moved aside here, as the desk would at its start.
+  const { store, recuperacao } = abrirRecuperando(path.join(USER_DATA, 'data', 'balveri.sqlite'));
+  if (recuperacao) dizer(`  ${recuperacao.mensagem}`);
   try {
     const c = store.getConfig();
     const url = String(c.api_url ?? '').trim();
@@ -248,13 +201,15 @@ process.on('SIGINT', () => void encerrar(0));
 process.on('SIGTERM', () => void encerrar(0));
 
 async function main() {
-  if (!fs.existsSync(path.join(RAIZ, 'node_modules'))) rodar(NPM, ['ci']);
-  if (buildDesatualizado()) rodar(NPM, ['run', 'build']);
+  instalarSeFaltar();
+  construirSeDesatualizado();
 
   const importar = (rel) => import(pathToFileURL(path.join(RAIZ, rel)).href);
   const sim = await importar('dist/erp-sim/server.js');
   const { acharNavegador } = await importar('dist/backend/app/shell/navegador.js');
-  const { Store } = await importar('dist/backend/store/store.js');
+  const { abrirRecuperando } = await importar('dist/backend/store/recuperacao.js');
+  const { ARQUIVO_SUPORTE, gerarCredencial } = await importar('dist/backend/app/operacoes/suporte.js');
+  const { escreverArquivo, pastaPrivada } = await importar('dist/backend/arquivos.js');
 
   dizer('\nIniciando a demonstração do Balveri…');
   if (await responde(PORTA_SIM, '/')) {
@@ -293,7 +248,14 @@ async function main() {
   );
 
   // The simulator takes ERP_SIM_TOKEN (and its e-mail and password) from the same environment.
-  semear(Store, process.env.ERP_SIM_TOKEN || sim.TOKEN_PADRAO);
+  semear(abrirRecuperando, process.env.ERP_SIM_TOKEN || sim.TOKEN_PADRAO);
+  // The support pair goes straight into the desk's store of it, as a hash: never through the
+  // desk's environment, which the system keeps readable for the process's life.
+  pastaPrivada(USER_DATA);
+  escreverArquivo(
+    path.join(USER_DATA, ARQUIVO_SUPORTE),
+    JSON.stringify(gerarCredencial(SUPORTE_DEMO.email, SUPORTE_DEMO.senha)),
+  );
 
   // Without a graphical display no window can open; the desk then runs without one, unless the
   // caller chose the window mode itself (`oculta`: the window's browser runs headless).
@@ -310,8 +272,6 @@ async function main() {
       BALVERI_PRINT_PORT: String(portaImpressoras),
       // Also for a component the desk starts again itself, should the demo's one stop.
       BALVERI_VIRTUAL_PRINTS: IMPRESSOES,
-      BALVERI_SUPORTE_EMAIL: SUPORTE_DEMO.email,
-      BALVERI_SUPORTE_SENHA: SUPORTE_DEMO.senha,
       ...(semTela ? { BALVERI_JANELA: 'nenhuma' } : {}),
     },
     /Balveri pronto em (\S+)/,
@@ -325,10 +285,11 @@ async function main() {
   dizer(`  Cupons impressos ..... ${virtual}`);
   dizer(`  Caixa (Balveri) ...... ${urlCaixa}`);
   dizer(`  Dados do caixa ....... ${USER_DATA}`);
-  if (navegador) {
-    dizer(
-      `  Janela ............... aberta com ${navegador}${janela === 'oculta' ? ' (sem tela: BALVERI_JANELA=oculta)' : ''}`,
-    );
+  if (navegador && janela === 'oculta') {
+    dizer(`  Janela ............... oculta (BALVERI_JANELA=oculta), com ${navegador};`);
+    dizer(`                         abra no navegador: ${lancamento}`);
+  } else if (navegador) {
+    dizer(`  Janela ............... aberta com ${navegador}`);
   } else if (janela === 'nenhuma') {
     dizer('  Janela ............... nenhuma (BALVERI_JANELA=nenhuma);');
     dizer(`                         abra no navegador: ${lancamento}`);

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   criarCliente,
   lerIsDevAmbiente,
   MSG_ACESSO_NEGADO,
   MSG_RESPOSTA_INVALIDA,
   MSG_SEM_BACKEND,
+  ouvirEventos,
+  PAUSA_EVENTOS_MS,
 } from './bridge.js';
 
 // The bridge's HTTP contract answered in memory (the real server is exercised end to end),
@@ -87,5 +89,55 @@ describe('development flag', () => {
   });
   it('is false when the backend does not answer', async () => {
     expect(await lerIsDevAmbiente('http://127.0.0.1:9', servidor)).toBe(false);
+  });
+});
+
+describe('reload channel', () => {
+  /** A `/events` answer whose body arrives in the given pieces, recording the token it was asked with. */
+  function canal(status: number, pedacos: string[]) {
+    const tokens: (string | null)[] = [];
+    const f: typeof fetch = async (_u, init) => {
+      tokens.push(new Headers(init?.headers).get('x-balveri-token'));
+      const corpo = new ReadableStream<Uint8Array>({
+        start(c) {
+          for (const p of pedacos) c.enqueue(new TextEncoder().encode(p));
+          c.close();
+        },
+      });
+      return new Response(status === 200 ? corpo : '', { status });
+    };
+    return { f, tokens };
+  }
+
+  it('listens with the token in a header and hears an event split across pieces', async () => {
+    vi.useFakeTimers();
+    try {
+      const { f, tokens } = canal(200, [': ok\n\n', 'event: recar', 'regar\ndata: {}\n', '\n']);
+      const ouvidos: string[] = [];
+      const parar = ouvirEventos((n) => ouvidos.push(n), { fetch: f, token: () => 'certo' });
+      await vi.waitFor(() => expect(ouvidos).toEqual(['recarregar']));
+      expect(tokens).toEqual(['certo']);
+      // The channel ended: after a pause it listens again, until told to stop.
+      await vi.advanceTimersByTimeAsync(PAUSA_EVENTOS_MS);
+      await vi.waitFor(() => expect(tokens).toHaveLength(2));
+      parar();
+      await vi.advanceTimersByTimeAsync(PAUSA_EVENTOS_MS * 3);
+      expect(tokens).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused token ends the listening for good', async () => {
+    vi.useFakeTimers();
+    try {
+      const { f, tokens } = canal(401, []);
+      ouvirEventos(() => {}, { fetch: f, token: () => 'errado' });
+      await vi.waitFor(() => expect(tokens).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(PAUSA_EVENTOS_MS * 3);
+      expect(tokens).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -126,6 +126,61 @@ export async function lerIsDevAmbiente(
 
 let tokenAtual: string | null = null;
 
+/** Pause before listening again after the reload channel ended or failed. */
+export const PAUSA_EVENTOS_MS = 5000;
+
+/**
+ * Listens to the backend's reload channel (`GET /events`, server-sent events) with the page's
+ * token in a header, as every bridge call carries it; an EventSource could only put it in the
+ * address. Listens again after a pause when the channel ends; a refused token ends it for good.
+ * Returns the function that stops listening.
+ */
+export function ouvirEventos(
+  aoEvento: (nome: string) => void,
+  opcoes: { base?: string; fetch?: typeof fetch; token?: () => string | null } = {},
+): () => void {
+  const f = opcoes.fetch ?? window.fetch.bind(window);
+  const token = opcoes.token ?? (() => tokenAtual);
+  let parado = false;
+  let ctrl: AbortController | null = null;
+  const ouvir = async () => {
+    if (parado) return;
+    ctrl = new AbortController();
+    try {
+      const resp = await f(`${opcoes.base ?? ''}/events`, {
+        headers: { 'X-Balveri-Token': token() ?? '' },
+        cache: 'no-store',
+        signal: ctrl.signal,
+      });
+      if (resp.status === 401) return;
+      if (resp.ok && resp.body) {
+        const leitor = resp.body.getReader();
+        const texto = new TextDecoder();
+        let resto = '';
+        for (;;) {
+          const { value, done } = await leitor.read();
+          if (done) break;
+          resto += texto.decode(value, { stream: true });
+          let fim: number;
+          while ((fim = resto.indexOf('\n\n')) >= 0) {
+            const nome = /^event: *(.+)$/m.exec(resto.slice(0, fim))?.[1]?.trim();
+            resto = resto.slice(fim + 2);
+            if (nome) aoEvento(nome);
+          }
+        }
+      }
+    } catch {
+      // the backend went away or the page stopped listening; the pause below decides
+    }
+    if (!parado) setTimeout(() => void ouvir(), PAUSA_EVENTOS_MS);
+  };
+  void ouvir();
+  return () => {
+    parado = true;
+    ctrl?.abort();
+  };
+}
+
 /** Runs once when the page loads; also used by tests to point the client elsewhere. */
 export function iniciarPonte(): void {
   tokenAtual = capturarToken();

@@ -5,7 +5,7 @@
 import './kit/tokens.css';
 import './kit/kit.css';
 import './shell/estilos.css';
-import { balveri, iniciarPonte, lerIsDevAmbiente } from './bridge.js';
+import { balveri, iniciarPonte, lerIsDevAmbiente, ouvirEventos } from './bridge.js';
 import { ligarErrosGlobais } from './shell/erros.js';
 
 iniciarPonte();
@@ -18,10 +18,9 @@ const flagDev = lerIsDevAmbiente().then((v) => {
 });
 
 // Without a controllable window the backend asks for a reload over this channel.
-try {
-  const canal = new EventSource('./events');
-  canal.addEventListener('recarregar', () => window.location.reload());
-} catch {}
+ouvirEventos((nome) => {
+  if (nome === 'recarregar') window.location.reload();
+});
 
 async function iniciar() {
   let entrada: typeof import('./shell/entrada.js');

@@ -1,4 +1,5 @@
 /** What every operation module receives: the store, the run's folders and the window shell. */
+import type { Recuperacao } from '../store/recuperacao.js';
 import type { Store } from '../store/store.js';
 import type { Shell } from './shell/shell.js';
 
@@ -7,4 +8,6 @@ export interface Contexto {
   userData: string;
   isDev: boolean;
   shell: Shell;
+  /** What opening the store at start had to mend (a damaged file replaced, a read-only folder). */
+  recuperacao?: Recuperacao | null;
 }

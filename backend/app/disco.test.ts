@@ -8,6 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saidas } from '../log.js';
+import { Store, sufixoSessaoEncerrada } from '../store/store.js';
 import { montarDiscoPequeno } from './fixtures/disco.js';
 import { iniciarDesk, shellFalso, type DeskTeste } from './fixtures/desk.js';
 import { iniciarErpFalso, type ErpFalso, type Roteiro } from './fixtures/erp-falso.js';
@@ -25,6 +26,16 @@ const roteiro: Roteiro = (p) => {
   if (p.path === 'vendas/77') return { json: { ok: true, venda: { ...venda(77), itens: [{ id: 1 }] } } };
   if (p.path === 'retiradas') return { json: { data: [venda(90)] } };
   if (p.path === 'ping') return { json: { ok: true, empresa_nome: 'Loja Centro', ambiente: 2 } };
+  if (p.path === 'logout') return { json: { ok: true } };
+  if (p.path === 'login')
+    return {
+      json: {
+        ok: true,
+        usuario: { id: 12, name: 'Bia Caixa', email: 'bia@loja.com.br' },
+        empresa: { id: 3, nome: 'Loja Centro', ambiente: 2 },
+        terminal: { id: 8, numero_caixa: '2' },
+      },
+    };
   if (p.path === 'vendas/emitir-nfce')
     return { status: 422, json: { ok: false, message: 'Rejeição 539', xml_debug: { xml: XML } } };
 };
@@ -126,16 +137,71 @@ describe.skipIf(!disco)('a full disk', () => {
     expect(t.desk.ctx.store.db.prepare('SELECT COUNT(*) FROM vendas_cache').pluck().get()).toBe(0);
   });
 
-  it.each([
-    ['saveConfig', [{ api_url: 'http://erp.loja' }]],
-    ['logout', []],
-  ] as const)('%s fails with what to do, in Portuguese', async (op, args) => {
-    const r = await t.desk.chamar(op, ...(args as []));
+  it('saveConfig fails with what to do, in Portuguese', async () => {
+    const r = await t.desk.chamar('saveConfig', { api_url: 'http://erp.loja' });
     expect(r).toEqual({
       ok: false,
       message: expect.stringMatching(/^O disco do computador está cheio .*Libere espaço no disco/),
     });
     expect(JSON.stringify(r)).not.toMatch(/database|disk is full|SQLITE/i);
+  });
+
+  it('the cashier is warned that the disk is running out, while the desk still works', async () => {
+    const avisos = await t.desk.resultado('avisosSistema');
+    expect(avisos).toContainEqual({
+      codigo: 'disco',
+      fixo: true,
+      mensagem: expect.stringMatching(
+        /^Pouco espaço livre no disco deste computador \(\d+(,\d)? MB\)\. Libere espaço/,
+      ),
+    });
+  });
+
+  it('a logout ends the session here and at the ERP, and the next start finds it ended', async () => {
+    const arquivo = t.desk.ctx.store.db.name;
+    t.erp.pedidos.length = 0;
+    const r = await t.desk.resultado('logout');
+    expect(r).toMatchObject({ logado: 0, usuario_id: null });
+    expect(await t.desk.resultado('getConfig')).toMatchObject({ logado: 0, usuario_id: null });
+    expect(t.erp.pedidos.map((p) => [p.method, p.path, p.headers['x-usuario-id']])).toEqual([
+      ['POST', 'logout', '11'],
+    ]);
+    expect(await t.desk.resultado('avisosSistema')).toContainEqual(
+      expect.objectContaining({ codigo: 'sessao' }),
+    );
+    // On disk the old row is still there, with the mark that ends it at the next start.
+    expect(fs.existsSync(arquivo + sufixoSessaoEncerrada)).toBe(true);
+    const ainda = Store.abrir(arquivo);
+    try {
+      expect(ainda.getConfig()).toMatchObject({ logado: 0, usuario_id: null });
+    } finally {
+      ainda.close();
+    }
+    disco!.liberar();
+    const depois = Store.abrir(arquivo);
+    try {
+      expect(depois.db.prepare('SELECT logado, usuario_id FROM config').get()).toEqual({
+        logado: 0,
+        usuario_id: null,
+      });
+      expect(fs.existsSync(arquivo + sufixoSessaoEncerrada)).toBe(false);
+    } finally {
+      depois.close();
+    }
+  });
+
+  it('a login the ERP accepted, forced over another terminal, is kept in memory instead of refused', async () => {
+    const r = await t.desk.resultado('login', 'bia@loja.com.br', 'senha', true);
+    expect(r).toMatchObject({ ok: true, config: { usuario_id: 12, logado: 1 } });
+    expect(await t.desk.resultado('getConfig')).toMatchObject({
+      usuario_id: 12,
+      usuario_nome: 'Bia Caixa',
+      logado: 1,
+    });
+    // The next request goes as the new user.
+    t.erp.pedidos.length = 0;
+    await t.desk.chamar('netStatus');
+    expect(t.erp.pedidos[0].headers['x-usuario-id']).toBe('12');
   });
 
   it('a failed file write leaves no file behind and says why', async () => {

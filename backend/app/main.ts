@@ -3,27 +3,25 @@
  * bridge operations, then the main window.
  */
 import fs from 'node:fs';
-import type http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { escreverArquivo, mensagemFalhaArquivo } from '../arquivos.js';
 import { abrirArquivoLog, createLogger, mascararTambem } from '../log.js';
-import { Store, StoreAbrirErro } from '../store/store.js';
+import { abrirRecuperando, type Recuperacao } from '../store/recuperacao.js';
+import { StoreAbrirErro, type Store } from '../store/store.js';
 import type { Contexto } from './contexto.js';
 import { componente, iniciarComponente } from '../print/componente.js';
 import { criarServicosImpressao } from '../print/servicos.js';
 import { depsImpressao, registrarOperacoes } from './operacoes/index.js';
 import { iniciarServidor } from './servidor.js';
 import { ehDesenvolvimento, pastaUsuario, raizProjeto } from './shell/ambiente.js';
+import { criarCanalEventos } from './shell/eventos.js';
 import { criarShell } from './shell/navegador.js';
 import type { Shell } from './shell/shell.js';
 import { alertaSistema } from './shell/sistema.js';
 import { anotarPorta, soltarTrava, tomarTrava } from './shell/trava.js';
 
 const log = createLogger('balveri');
-
-/** Open connections of the reload channel: one per window, a few for reloads that overlap. */
-const LIMITE_OUVINTES_EVENTOS = 8;
 
 /** Profile entries of the window's browser that are removed at every start. */
 const CACHES_NAVEGADOR = ['GPUCache', 'GPUPersistentCache'];
@@ -153,12 +151,15 @@ async function main(): Promise<void> {
   removerRastros(userData);
 
   let store: Store;
+  let recuperacao: Recuperacao | null;
   try {
-    store = Store.abrir(path.join(userData, 'data', 'balveri.sqlite'));
+    ({ store, recuperacao } = abrirRecuperando(path.join(userData, 'data', 'balveri.sqlite')));
   } catch (e) {
     if (trava) soltarTrava(userData, trava);
     return naoPodeIniciar(e, userData, semJanela);
   }
+  // The page shows the same words above every screen.
+  if (recuperacao) log.warn(`${recuperacao.mensagem} (detalhe técnico: ${recuperacao.causa})`);
 
   // The demo pre-fills the setup screen of a store that has no ERP yet.
   const demoUrl = process.env.BALVERI_DEMO_API_URL?.trim();
@@ -180,34 +181,20 @@ async function main(): Promise<void> {
   }
 
   mascararTambem(() => store.tokenTerminal());
-  const ctx: Contexto = { store, userData, isDev, shell: shellSemJanela(criarShell(null)) };
+  const ctx: Contexto = { store, userData, isDev, shell: shellSemJanela(criarShell(null)), recuperacao };
   // Operations first: reading the support pair takes it out of the environment the component inherits.
   const registro = registrarOperacoes(ctx, criarServicosImpressao(depsImpressao(ctx, componente)));
   iniciarComponente(componente);
 
-  const ouvintesEventos = new Set<http.ServerResponse>();
+  const eventos = criarCanalEventos();
   let encerrando = false;
   const servidor = await iniciarServidor({
     registro,
     isDev,
     pastaUi: path.join(raizProjeto(), 'dist', 'ui'),
     porta: process.env.BALVERI_PORT ? Number(process.env.BALVERI_PORT) : 0,
+    eventos,
     rotas(req, res, url) {
-      if (url.pathname === '/events' && req.method === 'GET') {
-        if (ouvintesEventos.size >= LIMITE_OUVINTES_EVENTOS) {
-          res.writeHead(503, { 'Retry-After': '5', 'Cache-Control': 'no-store' }).end();
-          return true;
-        }
-        res.writeHead(200, {
-          'Content-Type': 'text/event-stream',
-          'Cache-Control': 'no-store',
-          Connection: 'keep-alive',
-        });
-        res.write(': ok\n\n');
-        ouvintesEventos.add(res);
-        req.on('close', () => ouvintesEventos.delete(res));
-        return true;
-      }
       if (url.pathname === '/__instancia/focar' && req.method === 'POST') {
         const ok = chaveTrava !== null && req.headers['x-balveri-instancia'] === chaveTrava;
         res.writeHead(ok ? 204 : 403, ok ? { 'X-Balveri-Instancia': 'ok' } : {}).end();
@@ -241,7 +228,7 @@ async function main(): Promise<void> {
   async function encerrar(codigo = 0): Promise<void> {
     if (encerrando) return;
     encerrando = true;
-    for (const r of ouvintesEventos) r.end();
+    eventos.fechar();
     componente.parar();
     await ctx.shell.fechar().catch(() => {});
     if (!semJanela) removerRastros(userData);
@@ -266,13 +253,16 @@ async function main(): Promise<void> {
       userData,
       urlLancamento: pathToFileURL(lancamento).href,
       oculto: modoJanela === 'oculta',
-      avisarRecarga: () => {
-        for (const r of ouvintesEventos) r.write('event: recarregar\ndata: {}\n\n');
-      },
+      avisarRecarga: () => eventos.avisar('recarregar'),
       aoFecharJanela: () => void encerrar(0),
     });
     await ctx.shell.focar().catch(() => {});
   }
+  // A window nobody can see (or none at all): the launch file opens the desk in any browser.
+  if (semJanela || modoJanela === 'oculta')
+    process.stdout.write(
+      `${semJanela ? 'Sem janela (BALVERI_JANELA=nenhuma)' : 'Janela oculta (BALVERI_JANELA=oculta)'}; abra no navegador: ${pathToFileURL(lancamento).href}\n`,
+    );
 }
 
 main().catch((e) => naoPodeIniciar(e, dadosInicio.userData, dadosInicio.semJanela));

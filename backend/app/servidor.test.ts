@@ -1,6 +1,9 @@
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { iniciarDesk, type DeskTeste } from './fixtures/desk.js';
+import { iniciarErpFalso } from './fixtures/erp-falso.js';
+import { criarCanalEventos } from './shell/eventos.js';
 
 let desk: DeskTeste;
 beforeAll(async () => {
@@ -190,6 +193,21 @@ describe('bridge transport', () => {
     expect((await desk.chamar('getConfig')).ok).toBe(true);
   });
 
+  it.each([
+    ['saveConfig', [{ api_url: 'a'.repeat(2 * 1024 * 1024) }], 413],
+    ['registrarErroInterface', ['a'.repeat(2 * 1024 * 1024)], 413],
+    // The calls that carry a document take it.
+    ['printPreview', [{ html: `<p>${'a'.repeat(2 * 1024 * 1024)}</p>` }], 200],
+  ])('%s with a 2 MB body answers %i', async (op, args, status) => {
+    const r = await bruto(`/bridge/${op}`, {
+      method: 'POST',
+      headers: cabecalhos(),
+      body: JSON.stringify({ args }),
+    });
+    expect(r.status).toBe(status);
+    if (status === 413) expect(JSON.parse(r.body)).toEqual({ ok: false, message: 'Pedido grande demais.' });
+  });
+
   it('serves the interface with a strict CSP and never outside its folder', async () => {
     const r = await bruto('/');
     expect(r.status).toBe(200);
@@ -215,5 +233,137 @@ describe('bridge transport', () => {
       ok: false,
       message: 'Endereço não permitido. O Balveri abre apenas endereços http, https e arquivos próprios.',
     });
+  });
+});
+
+/** A raw connection that sends `texto` in pieces, one every `ms`, and says when the server cut it. */
+function conexaoLenta(porta: number, pedacos: string[], ms: number) {
+  const sock = net.connect(porta, '127.0.0.1');
+  let recebido = '';
+  sock.on('data', (c) => (recebido += c));
+  sock.on('error', () => {});
+  let i = 0;
+  const timer = setInterval(() => {
+    if (i < pedacos.length && !sock.destroyed) sock.write(pedacos[i++]);
+  }, ms);
+  const fechada = new Promise<string>((resolve) =>
+    sock.on('close', () => {
+      clearInterval(timer);
+      resolve(recebido);
+    }),
+  );
+  return { fechada, parar: () => sock.destroy() };
+}
+
+/** A listener of the reload channel: what it read so far, and whether the server ended it. */
+function ouvinte(porta: number, token: string | null, caminho = '/events') {
+  const sock = net.connect(porta, '127.0.0.1');
+  let recebido = '';
+  let fechado = false;
+  sock.on('data', (c) => (recebido += c));
+  sock.on('error', () => {});
+  sock.on('close', () => (fechado = true));
+  sock.write(
+    `GET ${caminho} HTTP/1.1\r\nHost: 127.0.0.1:${porta}\r\n` +
+      (token === null ? '' : `X-Balveri-Token: ${token}\r\n`) +
+      '\r\n',
+  );
+  return {
+    sock,
+    lido: () => recebido,
+    fechado: () => fechado,
+  };
+}
+
+describe('the loopback server under slow and stuck clients', () => {
+  let d: DeskTeste;
+  const canal = criarCanalEventos({ limite: 3, batidaMs: 20, preenchimento: 64 * 1024 });
+  beforeAll(async () => {
+    d = await iniciarDesk(undefined, undefined, undefined, {
+      eventos: canal,
+      limites: { cabecalhosMs: 300, pedidoMs: 600, conferenciaMs: 50 },
+    });
+  });
+  afterAll(() => d.fechar());
+
+  const pedido = (c: string) =>
+    `POST /bridge/getConfig HTTP/1.1\r\nHost: 127.0.0.1:${d.servidor.porta}\r\nContent-Type: application/json\r\n` +
+    `X-Balveri-Token: ${d.servidor.token}\r\nContent-Length: ${c.length}\r\n\r\n${c}`;
+
+  const corpo = '{"args":[]}';
+  it.each([
+    ['connects and sends nothing', () => []],
+    ['sends its headers a byte at a time', () => pedido(corpo).split('')],
+    ['sends its body a byte at a time', () => [pedido(corpo).slice(0, -corpo.length), ...corpo.split('')]],
+  ])('a client that %s is cut off', async (_caso, pedacos) => {
+    const c = conexaoLenta(d.servidor.porta, pedacos(), 100);
+    try {
+      expect(await c.fechada).not.toMatch(/"ok":true/);
+    } finally {
+      c.parar();
+    }
+  });
+
+  it('a call whose answer takes longer than those limits still gets it', async () => {
+    const erp = await iniciarErpFalso(() => ({ json: { ok: true }, atrasoMs: 1200 }));
+    try {
+      d.ctx.store.saveConfig({ api_url: erp.url, token: 'blvt_Lento1' });
+      expect(await d.chamar('cancelamentosPendentes')).toEqual({ ok: true, result: { ok: true } });
+    } finally {
+      await erp.fechar();
+    }
+  });
+});
+
+describe('the reload channel', () => {
+  let d: DeskTeste;
+  const canal = criarCanalEventos({ limite: 3, batidaMs: 20, preenchimento: 64 * 1024 });
+  beforeAll(async () => {
+    d = await iniciarDesk(undefined, undefined, undefined, { eventos: canal });
+  });
+  afterAll(() => d.fechar());
+  const abertos: ReturnType<typeof ouvinte>[] = [];
+  const abrir = (token: string | null = d.servidor.token, caminho?: string) => {
+    const o = ouvinte(d.servidor.porta, token, caminho);
+    abertos.push(o);
+    return o;
+  };
+  afterEach(async () => {
+    for (const o of abertos.splice(0)) o.sock.destroy();
+    await vi.waitFor(() => expect(canal.quantos()).toBe(0));
+  });
+
+  it.each([
+    ['no token', null, undefined],
+    ['a wrong token', '0'.repeat(64), undefined],
+    ['the token in the address only', null, 'tokenNaUrl'],
+  ])('refuses a listener with %s', async (_caso, token, caminho) => {
+    const o = abrir(token, caminho && `/events?t=${d.servidor.token}`);
+    await vi.waitFor(() => expect(o.lido()).toMatch(/^HTTP\/1\.1 401/));
+    expect(canal.quantos()).toBe(0);
+  });
+
+  it('idle listeners never keep the window out: the newest one takes the oldest one’s place and hears the reload', async () => {
+    const velhos = [abrir(), abrir(), abrir()];
+    await vi.waitFor(() => expect(canal.quantos()).toBe(3));
+    const janela = abrir();
+    await vi.waitFor(() => expect(janela.lido()).toMatch(/^HTTP\/1\.1 200/));
+    await vi.waitFor(() => expect(velhos[0].fechado()).toBe(true));
+    expect(canal.quantos()).toBe(3);
+    canal.avisar('recarregar');
+    await vi.waitFor(() => expect(janela.lido()).toContain('event: recarregar\ndata: {}'));
+  });
+
+  it('a listener that stops reading is dropped; one that reads stays', async () => {
+    const parado = abrir();
+    const lendo = abrir();
+    await vi.waitFor(() => expect(parado.lido()).toMatch(/^HTTP\/1\.1 200/));
+    // From here on nothing is taken off the socket: the beats pile up in the system's buffers.
+    parado.sock.pause();
+    await vi.waitFor(() => expect(canal.quantos()).toBe(1), { timeout: 15000 });
+    expect(lendo.fechado()).toBe(false);
+    // Taken up again, the stopped reader finds its connection ended.
+    parado.sock.resume();
+    await vi.waitFor(() => expect(parado.fechado()).toBe(true));
   });
 });

@@ -15,6 +15,7 @@ import { createLogger } from '../log.js';
 import { ehErroSqlite, mensagemFalhaBanco } from '../store/falhas.js';
 import { JsonPronto } from './json-pronto.js';
 import { mascararResultado, mascararTexto, segredosDosArgs } from './mascara-saida.js';
+import type { CanalEventos } from './shell/eventos.js';
 import type { Registro } from './registro.js';
 
 const log = createLogger('bridge');
@@ -23,8 +24,41 @@ const log = createLogger('bridge');
  * The largest real call carries page images of a DANFE as PNG data URLs: an A4 page at 300 dpi is
  * 2480 by 3508 pixels; mostly white with black text it encodes to well under 2 MB as PNG, about
  * 2.7 MB in Base64. Four such pages plus the JSON around them stay under 12 MB; 16 MiB leaves room.
+ * Only the operations that carry a document take such bodies.
  */
 export const LIMITE_CORPO = 16 * 1024 * 1024;
+
+/** Every other call: a filter, a checkout, the settings (printer preferences at most tens of kB). */
+export const LIMITE_CORPO_COMUM = 1024 * 1024;
+
+/** Page images to print, a preview page (with its signature images) and a note's XML to save. */
+const OPERACOES_DOCUMENTO: ReadonlySet<string> = new Set(['imprimirPdf', 'printPreview', 'vendasBaixarXml']);
+
+export const limiteCorpoDe = (op: string): number =>
+  OPERACOES_DOCUMENTO.has(op) ? LIMITE_CORPO : LIMITE_CORPO_COMUM;
+
+/**
+ * Limits of the loopback server, fit for the page on the same machine (its requests arrive in
+ * milliseconds) instead of Node's defaults for the internet (a minute for the headers, five for
+ * a request, checked every 30 s): a client that connects and stalls holds a socket for seconds.
+ */
+export interface LimitesServidor {
+  /** From the connection to the end of the request's headers. */
+  cabecalhosMs: number;
+  /** From the connection to the end of the request's body; the answer may take longer. */
+  pedidoMs: number;
+  /** A kept connection without a new request. */
+  entrePedidosMs: number;
+  /** How often the server looks for connections past their limits. */
+  conferenciaMs: number;
+}
+
+export const LIMITES_SERVIDOR: LimitesServidor = {
+  cabecalhosMs: 10_000,
+  pedidoMs: 30_000,
+  entrePedidosMs: 5_000,
+  conferenciaMs: 1_000,
+};
 
 /** Bytes of a refused body still read (and dropped) so the client can read the answer; then cut. */
 const LIMITE_DRENO = 512 * 1024 * 1024;
@@ -65,8 +99,11 @@ export interface OpcoesServidor {
   pastaUi: string;
   porta?: number;
   isDev: boolean;
-  /** Extra routes of the shell (events channel, second-instance focus). */
+  /** Extra routes of the shell (second-instance focus). */
   rotas?: (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => boolean;
+  /** The reload channel, served at `GET /events` to the holder of the token. */
+  eventos?: CanalEventos;
+  limites?: Partial<LimitesServidor>;
 }
 
 export interface ServidorBridge {
@@ -83,7 +120,8 @@ export interface ServidorBridge {
  */
 function json(res: http.ServerResponse, status: number, corpo: unknown): void {
   const partes = corpo instanceof JsonPronto ? corpo.partes : [JSON.stringify(corpo) ?? 'null'];
-  const bytes = Buffer.concat(partes.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p)));
+  const buffers = partes.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p));
+  const bytes = buffers.length === 1 ? buffers[0] : Buffer.concat(buffers);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': bytes.length,
@@ -132,29 +170,67 @@ const MSG_OCUPADO = {
   message: 'O Balveri está ocupado com outros pedidos grandes. Tente novamente.',
 };
 
-/** Bytes of all bodies being read at once; a few full-size bodies, never a heap's worth. */
-export const ORCAMENTO_CORPOS = 3 * LIMITE_CORPO;
-let emLeitura = 0;
+/**
+ * Bytes of all bodies held at once, from their first byte until their answer has gone out (the
+ * parsed call and the handler's work live that long too): a few full-size bodies, never a heap's
+ * worth.
+ */
+export const ORCAMENTO_CORPOS = 2 * LIMITE_CORPO;
+let emUso = 0;
 
 /**
- * The whole body, refusing it with 413 as soon as it is known to pass the limit: by its
- * Content-Length before anything is read, or while counting a chunked one. Null when the answer
- * was already given (too large, or the caller went away).
+ * A request's share of the budget: `tomar(n)` holds `n` more bytes until the answer ends, or says
+ * false when they do not fit.
  */
-function lerCorpo(req: http.IncomingMessage, res: http.ServerResponse): Promise<Buffer | null> {
-  const declarado = Number(req.headers['content-length']);
-  if (Number.isFinite(declarado) && declarado > LIMITE_CORPO) {
-    responderSemCorpo(req, res, 413, MSG_GRANDE);
-    return Promise.resolve(null);
+function reserva(res: http.ServerResponse): { tomar(n: number): boolean } {
+  let tomado = 0;
+  res.once('close', () => {
+    emUso -= tomado;
+    tomado = 0;
+  });
+  return {
+    tomar(n) {
+      if (emUso + n > ORCAMENTO_CORPOS) return false;
+      emUso += n;
+      tomado += n;
+      return true;
+    },
+  };
+}
+
+/**
+ * The whole body, refusing it with 413 as soon as it is known to pass `limite`: by its
+ * Content-Length before anything is read, or while counting a chunked one. A declared body is
+ * read straight into one buffer of its size, never copied again. Null when the answer was
+ * already given (too large, too busy, or the caller went away).
+ */
+function lerCorpo(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  limite: number,
+): Promise<Buffer | null> {
+  const declarado = req.headers['content-length'] === undefined ? NaN : Number(req.headers['content-length']);
+  const orcamento = reserva(res);
+  if (Number.isFinite(declarado)) {
+    if (declarado > limite) {
+      responderSemCorpo(req, res, 413, MSG_GRANDE);
+      return Promise.resolve(null);
+    }
+    if (!orcamento.tomar(declarado)) {
+      responderSemCorpo(req, res, 503, MSG_OCUPADO);
+      return Promise.resolve(null);
+    }
   }
   return new Promise((resolve) => {
+    // Dropped once handed over: the request's listeners outlive the read, the body must not.
+    let unico = Number.isFinite(declarado) ? Buffer.allocUnsafe(declarado) : null;
     const partes: Buffer[] = [];
     let total = 0;
     let acabou = false;
     const fim = (b: Buffer | null) => {
       if (acabou) return;
       acabou = true;
-      emLeitura -= total;
+      unico = null;
       partes.length = 0;
       req.off('data', aoDado);
       resolve(b);
@@ -164,17 +240,42 @@ function lerCorpo(req: http.IncomingMessage, res: http.ServerResponse): Promise<
       responderSemCorpo(req, res, status, corpo);
     };
     const aoDado = (c: Buffer) => {
+      if (Number.isFinite(declarado)) {
+        // The parser never hands more than the declared length.
+        if (unico) c.copy(unico, total);
+        total += c.length;
+        return;
+      }
       total += c.length;
-      emLeitura += c.length;
-      if (total > LIMITE_CORPO) return recusar(413, MSG_GRANDE);
-      if (emLeitura > ORCAMENTO_CORPOS) return recusar(503, MSG_OCUPADO);
+      if (total > limite) return recusar(413, MSG_GRANDE);
+      if (!orcamento.tomar(c.length)) return recusar(503, MSG_OCUPADO);
       partes.push(c);
     };
     req.on('data', aoDado);
-    req.on('end', () => fim(acabou ? null : Buffer.concat(partes)));
+    req.on('end', () => {
+      if (acabou) return;
+      if (unico) fim(total === unico.length ? unico : null);
+      else fim(partes.length === 1 ? partes[0] : Buffer.concat(partes));
+    });
     req.on('error', () => fim(null));
     req.on('close', () => fim(null));
   });
+}
+
+/** The call's arguments, or the refusal to answer; the body's text lives only in here. */
+function lerChamada(corpo: Buffer): { args: unknown[] } | { recusa: string } {
+  let dados: unknown;
+  try {
+    dados = corpo.length ? JSON.parse(corpo.toString('utf8')) : {};
+  } catch {
+    return { recusa: 'Pedido inválido: o corpo não é JSON.' };
+  }
+  const args =
+    dados && typeof dados === 'object' && !Array.isArray(dados)
+      ? ((dados as { args?: unknown }).args ?? [])
+      : undefined;
+  if (!Array.isArray(args)) return { recusa: 'Pedido inválido: "args" deve ser uma lista.' };
+  return { args };
 }
 
 export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridge> {
@@ -204,20 +305,11 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
         message: `Operação desconhecida: ${nome.slice(0, 80)}`,
       });
     }
-    const corpo = await lerCorpo(req, res);
-    if (corpo === null) return;
-    let dados: unknown;
-    try {
-      dados = corpo.length ? JSON.parse(corpo.toString('utf8')) : {};
-    } catch {
-      return json(res, 200, { ok: false, message: 'Pedido inválido: o corpo não é JSON.' });
-    }
-    const args =
-      dados && typeof dados === 'object' && !Array.isArray(dados)
-        ? ((dados as { args?: unknown }).args ?? [])
-        : undefined;
-    if (!Array.isArray(args))
-      return json(res, 200, { ok: false, message: 'Pedido inválido: "args" deve ser uma lista.' });
+    // The body's bytes and text live only until parsed, not through the handler's work.
+    const chamada = await lerCorpo(req, res, limiteCorpoDe(nome)).then((c) => c && lerChamada(c));
+    if (chamada === null) return;
+    if ('recusa' in chamada) return json(res, 200, { ok: false, message: chamada.recusa });
+    const { args } = chamada;
     const motivo = conferirArgs(nome as NomeOperacao, args);
     // Checked against the operation's schema: a wrong shape never reaches its handler.
     if (motivo) return json(res, 200, { ok: false, message: motivo });
@@ -280,41 +372,61 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
     });
   }
 
-  const server = http.createServer((req, res) => {
-    const hostOk = req.headers.host === `127.0.0.1:${porta}` || req.headers.host === `localhost:${porta}`;
-    if (!hostOk) return responderSemCorpo(req, res, 403, { ok: false, message: 'Host não permitido.' });
-    const origem = req.headers.origin;
-    if (
-      origem !== undefined &&
-      origem !== `http://127.0.0.1:${porta}` &&
-      origem !== `http://localhost:${porta}`
-    ) {
-      return responderSemCorpo(req, res, 403, { ok: false, message: 'Origem não permitida.' });
-    }
-    if (req.method === 'OPTIONS')
-      return responderSemCorpo(req, res, 405, { ok: false, message: 'Método não permitido.' });
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', `http://127.0.0.1:${porta}`);
-    } catch {
-      return json(res, 400, { ok: false, message: 'Endereço inválido.' });
-    }
-    if (url.pathname.startsWith('/bridge/')) {
-      bridge(req, res, url.pathname.slice('/bridge/'.length)).catch((e) => {
-        if (!res.headersSent) json(res, 200, { ok: false, message: mensagemDeFalha('bridge', e) });
-      });
-      return;
-    }
-    if (url.pathname === '/bridge-info') {
-      return json(res, 200, {
-        isDevAmbiente: op.isDev,
-        urlErpPadrao: EXEMPLO_URL_ERP,
-        sistemaWindows: process.platform === 'win32',
-      });
-    }
-    if (op.rotas?.(req, res, url)) return;
-    estatico(req, res, url);
-  });
+  const limites = { ...LIMITES_SERVIDOR, ...op.limites };
+  const server = http.createServer(
+    {
+      headersTimeout: limites.cabecalhosMs,
+      requestTimeout: limites.pedidoMs,
+      keepAliveTimeout: limites.entrePedidosMs,
+      connectionsCheckingInterval: limites.conferenciaMs,
+    },
+    (req, res) => {
+      const hostOk = req.headers.host === `127.0.0.1:${porta}` || req.headers.host === `localhost:${porta}`;
+      if (!hostOk) return responderSemCorpo(req, res, 403, { ok: false, message: 'Host não permitido.' });
+      const origem = req.headers.origin;
+      if (
+        origem !== undefined &&
+        origem !== `http://127.0.0.1:${porta}` &&
+        origem !== `http://localhost:${porta}`
+      ) {
+        return responderSemCorpo(req, res, 403, { ok: false, message: 'Origem não permitida.' });
+      }
+      if (req.method === 'OPTIONS')
+        return responderSemCorpo(req, res, 405, { ok: false, message: 'Método não permitido.' });
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', `http://127.0.0.1:${porta}`);
+      } catch {
+        return json(res, 400, { ok: false, message: 'Endereço inválido.' });
+      }
+      if (url.pathname.startsWith('/bridge/')) {
+        bridge(req, res, url.pathname.slice('/bridge/'.length)).catch((e) => {
+          if (!res.headersSent) json(res, 200, { ok: false, message: mensagemDeFalha('bridge', e) });
+        });
+        return;
+      }
+      if (url.pathname === '/events' && op.eventos) {
+        if (req.method !== 'GET') return responderSemCorpo(req, res, 405, { ok: false, message: 'Use GET.' });
+        // Like the bridge: the page sends its token in a header, never in an address it keeps.
+        if (!tokenConfere(req.headers['x-balveri-token']))
+          return responderSemCorpo(req, res, 401, {
+            ok: false,
+            message: 'Acesso não autorizado ao Balveri.',
+          });
+        return op.eventos.atender(req, res);
+      }
+      if (url.pathname === '/bridge-info') {
+        return json(res, 200, {
+          isDevAmbiente: op.isDev,
+          urlErpPadrao: EXEMPLO_URL_ERP,
+          sistemaWindows: process.platform === 'win32',
+        });
+      }
+      if (op.rotas?.(req, res, url)) return;
+      estatico(req, res, url);
+    },
+  );
+  server.keepAliveTimeout = limites.entrePedidosMs;
   server.on('clientError', (_e, sock) => sock.destroy());
 
   await new Promise<void>((resolve, reject) => {

@@ -124,6 +124,11 @@ export const transporte = {
     return r.map((a) => a.address);
   }) as Lookup4,
   prazoMs: 28000,
+  /**
+   * The network check's own limit: an ERP that has not answered its ping by then counts as out
+   * of reach, so the offline banner shows within seconds; the operations keep `prazoMs`.
+   */
+  prazoChecagemMs: 4000,
   conexaoMs: 8000,
   inatividadeMs: 25000,
   inatividadePrimeiraMs: 20000,
@@ -137,7 +142,12 @@ const prazoDaChamada = new AsyncLocalStorage<number>();
  * asks several questions (a listing, a resync after the ERP came back) still ends in time.
  */
 export function comPrazoUnico<T>(fn: () => T): T {
-  const fim = Date.now() + transporte.prazoMs;
+  return comPrazo(transporte.prazoMs, fn);
+}
+
+/** Runs `fn` with its ERP requests ending within `ms`, or sooner when an outer limit says so. */
+export function comPrazo<T>(ms: number, fn: () => T): T {
+  const fim = Date.now() + ms;
   return prazoDaChamada.run(Math.min(fim, prazoDaChamada.getStore() ?? fim), fn);
 }
 
@@ -389,6 +399,24 @@ function etapaIpv4(
   })();
 }
 
+/** One ERP failure as the diagnostics package shows it: never a body, a query or a header. */
+export interface FalhaErpRegistrada {
+  quando: string;
+  metodo: Metodo;
+  caminho: string;
+  code: string;
+  status: number;
+  mensagem: string;
+}
+
+const FALHAS_GUARDADAS = 50;
+const falhasRecentes: FalhaErpRegistrada[] = [];
+
+/** The last ERP failures of this run, oldest first. */
+export function ultimasFalhasErp(): FalhaErpRegistrada[] {
+  return falhasRecentes.map((f) => ({ ...f }));
+}
+
 /**
  * Sends one request to the ERP. `path` is relative to the API base; a body is sent as JSON.
  * Returns the parsed answer (null for an empty body) or throws an ErpError.
@@ -398,6 +426,30 @@ function etapaIpv4(
  * timed out). Every attempt shares the request's overall limit; none starts once it has run out.
  */
 export async function request(
+  cfg: ErpCfg,
+  method: Metodo,
+  path: string,
+  body?: object | null,
+  query?: Query,
+): Promise<any> {
+  try {
+    return await enviar(cfg, method, path, body, query);
+  } catch (e) {
+    const erro = e instanceof ErpError ? e : null;
+    falhasRecentes.push({
+      quando: new Date().toISOString(),
+      metodo: method,
+      caminho: String(path).replace(/^\/+/, ''),
+      code: erro?.code ?? 'ERRO',
+      status: erro?.status ?? 0,
+      mensagem: erro?.message ?? (e instanceof Error ? e.message : String(e)),
+    });
+    if (falhasRecentes.length > FALHAS_GUARDADAS) falhasRecentes.shift();
+    throw e;
+  }
+}
+
+async function enviar(
   cfg: ErpCfg,
   method: Metodo,
   path: string,

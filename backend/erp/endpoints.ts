@@ -38,6 +38,8 @@ const PAGAMENTO = { recusaEDado: true } as const;
 export const ENDPOINTS = {
   ping: row('GET', 'ping', 'nada', { recusaEDado: true }),
   login: row('POST', 'login', 'corpo', { recusaEDado: true, naoAltera: true }),
+  /** Ends this terminal's session of the user in `X-Usuario-Id`; an ERP without it answers 404. */
+  logout: row('POST', 'logout', 'corpo'),
   vendas: row('GET', 'vendas', 'query'),
   vendasPoll: row('GET', 'vendas/poll', 'query'),
   venda: row('GET', 'vendas/{id}', 'id'),

@@ -5,9 +5,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { LIMITES_CONFIG } from '../../common/contrato/sessao.js';
 import { CONFIG_COLUNAS, type ConfigPatch, type ConfigRecord } from '../../common/tipos.js';
+import { FalhaEsperada } from '../erros.js';
 import { criarIndiceRecentes, criarTabelaCache } from './cache.js';
+import { createLogger } from '../log.js';
 import { FalhaBanco, ehErroSqlite, mensagemFalhaBanco } from './falhas.js';
+
+const log = createLogger('banco');
 
 export type Db = Database.Database;
 
@@ -16,6 +21,18 @@ export const VERSAO_ESQUEMA = 2;
 
 /** The store cannot be opened: the message says what is wrong and what to do; `cause` is the detail. */
 export class StoreAbrirErro extends Error {}
+
+/** What SQLite's integrity check reported, as an error that reads as a damaged store. */
+class EsquemaDanificado extends Error {
+  readonly code = 'SQLITE_CORRUPT';
+  override readonly name = 'SqliteError';
+}
+
+/**
+ * Beside the store: a logout the disk refused to record. The next start ends the session before
+ * anything reads it. An empty file, since a full disk still takes one.
+ */
+export const sufixoSessaoEncerrada = '.sessao-encerrada';
 
 function naoAbre(arquivo: string, e: unknown): StoreAbrirErro {
   return new StoreAbrirErro(
@@ -133,6 +150,15 @@ export class Store {
         db.pragma(`user_version = ${VERSAO_ESQUEMA}`);
       })();
     }
+    // A damaged page that no statement above touched would fail some later listing; better known
+    // now, while the desk can still start on a fresh store (milliseconds for a store of megabytes).
+    const integridade = String(db.pragma('quick_check', { simple: true }));
+    if (integridade !== 'ok') throw new EsquemaDanificado(integridade.slice(0, 200));
+    if (!db.memory && fs.existsSync(db.name + sufixoSessaoEncerrada)) {
+      this.clearSession();
+      this.sessaoPendente = !this.gravouSessao;
+      if (!this.sessaoPendente) fs.rmSync(db.name + sufixoSessaoEncerrada, { force: true });
+    }
   }
 
   close(): void {
@@ -146,15 +172,71 @@ export class Store {
     return s;
   }
 
+  /**
+   * The row as the session left it when the disk refused to record a login or a logout: what the
+   * desk reads until a write succeeds again, which then records it whole.
+   */
+  private naoGravado: ConfigRecord | null = null;
+  /** Whether the last session write reached the file. */
+  private gravouSessao = true;
+  /** A logout not yet on disk is marked beside the store for the next start. */
+  private sessaoPendente = false;
+
   getConfig(): ConfigRecord {
+    if (this.naoGravado) return { ...this.naoGravado };
     const row = this.stmt('SELECT * FROM config WHERE id = 1').get() as ConfigRecord | undefined;
     return (row ? { ...row } : {}) as ConfigRecord;
   }
 
+  /** True while a login or logout lives only in memory (the disk refused it). */
+  sessaoSoEmMemoria(): boolean {
+    return this.naoGravado !== null;
+  }
+
+  /**
+   * A login or logout: recorded like any setting, but when the disk refuses it the session still
+   * changes, in memory, so the cashier is never left in or out against the ERP's word.
+   */
+  salvarSessao(dados: ConfigPatch | Record<string, unknown>): ConfigRecord {
+    try {
+      const r = this.saveConfig(dados);
+      this.gravouSessao = true;
+      return r;
+    } catch (e) {
+      if (!(e instanceof FalhaBanco)) throw e;
+      this.gravouSessao = false;
+      this.naoGravado = this.mesclar(dados) as unknown as ConfigRecord;
+      this.naoGravado.id = 1;
+      return this.getConfig();
+    }
+  }
+
   /** Overlays the given keys on the stored row, coerces the typed columns and writes the whole row. */
   saveConfig(dados: ConfigPatch | Record<string, unknown>): ConfigRecord {
-    const atual = this.getConfig() as unknown as Record<string, unknown>;
     const d = (dados ?? {}) as Record<string, unknown>;
+    for (const [coluna, { maximo, mensagem }] of Object.entries(LIMITES_CONFIG)) {
+      if (!Object.prototype.hasOwnProperty.call(d, coluna)) continue;
+      const v = d[coluna];
+      const tamanho =
+        typeof v === 'string' ? v.length : v && typeof v === 'object' ? JSON.stringify(v).length : 0;
+      if (tamanho > maximo) throw new FalhaEsperada(mensagem);
+    }
+    const m = this.mesclar(d);
+    gravar(this.db, () => this.stmt(SQL_SALVAR_CONFIG).run(m));
+    // The file holds the whole row now, what lived only in memory included.
+    this.naoGravado = null;
+    if (this.sessaoPendente) {
+      this.sessaoPendente = false;
+      fs.rmSync(this.db.name + sufixoSessaoEncerrada, { force: true });
+    }
+    const salvo = this.getConfig();
+    this.tokenSalvo = salvo.token ?? null;
+    return salvo;
+  }
+
+  /** The current row with `d` over it, coerced as stored. */
+  private mesclar(d: Record<string, unknown>): Record<string, unknown> {
+    const atual = this.getConfig() as unknown as Record<string, unknown>;
     const m: Record<string, unknown> = {};
     for (const c of CONFIG_COLUNAS) m[c] = Object.prototype.hasOwnProperty.call(d, c) ? d[c] : atual[c];
 
@@ -174,10 +256,7 @@ export class Store {
       else if (typeof v === 'boolean') m[c] = v ? 1 : 0;
       else if (typeof v === 'object' && v !== null) m[c] = JSON.stringify(v);
     }
-    gravar(this.db, () => this.stmt(SQL_SALVAR_CONFIG).run(m));
-    const salvo = this.getConfig();
-    this.tokenSalvo = salvo.token ?? null;
-    return salvo;
+    return m;
   }
 
   /** Only this store writes the row, so the token is kept from its last write, not read again. */
@@ -189,9 +268,25 @@ export class Store {
     return this.tokenSalvo;
   }
 
-  /** Ends the session; address, token, last e-mail, company, terminal and printers stay. */
+  /**
+   * Ends the session; address, token, last e-mail, company, terminal and printers stay. Never
+   * fails for a refusing disk: the session ends in memory, and a mark beside the store has the
+   * next start end it on disk too.
+   */
   clearSession(): ConfigRecord {
-    return this.saveConfig({ usuario_id: null, usuario_nome: null, logado: 0, online: 0 });
+    const r = this.salvarSessao({ usuario_id: null, usuario_nome: null, logado: 0, online: 0 });
+    if (!this.gravouSessao && !this.db.memory && !this.sessaoPendente) {
+      try {
+        fs.closeSync(fs.openSync(this.db.name + sufixoSessaoEncerrada, 'w', 0o600));
+        this.sessaoPendente = true;
+      } catch (e) {
+        log.error(
+          'logout não gravado no banco local nem marcado para o próximo início:',
+          (e as Error).message,
+        );
+      }
+    }
+    return r;
   }
 
   getUltimoId(): number {

@@ -52,6 +52,28 @@ export const configPatch = z.looseObject({
 });
 export type ConfigPatch = z.infer<typeof configPatch>;
 
+const mil = (n: number) => n.toLocaleString('pt-BR');
+
+/**
+ * The longest value each text setting takes, and the cashier's words when one is longer: a
+ * setting is read by every operation, so one pasted by mistake would weigh on all of them.
+ */
+export const LIMITES_CONFIG = {
+  api_url: { maximo: 2048, mensagem: `A URL do ERP é longa demais (no máximo ${mil(2048)} caracteres).` },
+  token: {
+    maximo: 1024,
+    mensagem: `O token do terminal é longo demais (no máximo ${mil(1024)} caracteres). Confira se colou só o token.`,
+  },
+  usuario_nome: { maximo: 500, mensagem: 'O nome do usuário é longo demais (no máximo 500 caracteres).' },
+  usuario_email: { maximo: 320, mensagem: 'O e-mail do usuário é longo demais (no máximo 320 caracteres).' },
+  empresa_nome: { maximo: 500, mensagem: 'O nome da empresa é longo demais (no máximo 500 caracteres).' },
+  numero_caixa: { maximo: 100, mensagem: 'O número do caixa é longo demais (no máximo 100 caracteres).' },
+  impressoras_json: {
+    maximo: 256 * 1024,
+    mensagem: `As preferências de impressoras são grandes demais (no máximo ${mil(256 * 1024)} caracteres).`,
+  },
+} as const satisfies Partial<Record<keyof ConfigRecord, { maximo: number; mensagem: string }>>;
+
 /** Network status of `netStatus`; the ping answer's own fields ride along. */
 export const netStatus = z.looseObject({
   online: z.boolean(),

@@ -1,4 +1,4 @@
-/** Session endpoints of the simulated ERP: login and ping. */
+/** Session endpoints of the simulated ERP: login, logout and ping. */
 
 import { type Estado } from '../estado.js';
 import { conferirSenha } from '../senhas.js';
@@ -70,6 +70,15 @@ export const login: Tratador = (c) => {
     vendas_fiscais: c.estado.config.vendas_fiscais,
     sessoes_encerradas: outras.length,
   };
+};
+
+/** Ends the session of the user named in `X-Usuario-Id` on the calling terminal. */
+export const logout: Tratador = (c) => {
+  const antes = c.estado.sessoes.length;
+  c.estado.sessoes = c.estado.sessoes.filter(
+    (s) => !(s.usuario_id === c.usuarioId && s.terminal_id === c.terminal.id),
+  );
+  return { ok: true, sessoes_encerradas: antes - c.estado.sessoes.length };
 };
 
 export const ping: Tratador = (c) => {

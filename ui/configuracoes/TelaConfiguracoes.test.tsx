@@ -26,7 +26,7 @@ afterEach(() => desmontarTudo());
 const painel = (raiz: Element, chave: string) => raiz.querySelector(`#painel-${chave}`) as HTMLElement;
 
 describe('settings screen', () => {
-  it('opens on "Conexão" with the connection and update cards', async () => {
+  it('opens on "Conexão" with the connection, update and diagnostics cards', async () => {
     const { raiz } = await montar(<TelaConfiguracoes />);
     expect(raiz.querySelector('h2')?.textContent).toBe('Configurações');
     expect(raiz.querySelector('.config-linha')?.textContent).toBe(
@@ -41,6 +41,7 @@ describe('settings screen', () => {
     expect(Array.from(painel(raiz, 'conexao').querySelectorAll('h3')).map((h) => h.textContent)).toEqual([
       'Conexão com o ERP',
       'Atualização do aplicativo',
+      'Diagnóstico para o suporte',
     ]);
     expect((raiz.querySelector('#config-token') as HTMLInputElement).type).toBe('password');
     expect(painel(raiz, 'impressoras').hidden).toBe(true);

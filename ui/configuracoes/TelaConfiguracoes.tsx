@@ -3,14 +3,16 @@
  * update card) and the printers tab.
  */
 import { Botao, Campo, MsgLinha } from '../kit/index.js';
-import { RefreshCw, Settings } from '../kit/icones.js';
+import { FileArchive, RefreshCw, Settings } from '../kit/icones.js';
 import { AbaImpressoras, abaAtual, trocarAba, type ChaveAba } from '../impressoras/index.js';
 import { URL_ERP_EXEMPLO } from '../../common/tipos.js';
 import {
   atualizarSistema,
   campoToken,
   campoUrl,
+  gerarPacote,
   msgAtualizacao,
+  msgDiagnostico,
   msgConexao,
   salvando,
   save,
@@ -74,6 +76,21 @@ function AbaConexao() {
           </Botao>
         </div>
         <MsgLinha linha={msgAtualizacao} id="config-atualizacao-msg" />
+      </section>
+      <section class="card config-cartao" aria-labelledby="titulo-diagnostico">
+        <h3 id="titulo-diagnostico">Diagnóstico para o suporte</h3>
+        <p class="config-linha">Um arquivo com o registro e o estado deste caixa</p>
+        <p class="dica">
+          Reúne o registro de eventos, as versões, a configuração, o estado do banco local, as impressoras e
+          as últimas falhas do ERP, para enviar ao suporte. Não leva senhas, tokens nem dados de cartão.
+        </p>
+        <div class="acoes">
+          <Botao variante="secundario" id="config-diagnostico" acao={gerarPacote}>
+            <FileArchive size={18} aria-hidden="true" />
+            Gerar pacote de diagnóstico
+          </Botao>
+        </div>
+        <MsgLinha linha={msgDiagnostico} id="config-diagnostico-msg" />
       </section>
     </div>
   );

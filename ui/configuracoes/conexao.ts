@@ -10,6 +10,7 @@ export const campoUrl = signal('');
 export const campoToken = signal('');
 export const msgConexao = criarLinha();
 export const msgAtualizacao = criarLinha();
+export const msgDiagnostico = criarLinha();
 export const salvando = signal(false);
 
 /** Well past the backend's own reload, which ends this page first. */
@@ -72,5 +73,21 @@ export async function atualizarSistema(): Promise<void> {
   } catch (e) {
     setMsg(msgAtualizacao, textoErro(e, 'Falha no IPC; recarregando...'), 'err');
     setTimeout(() => window.location.reload(), 400);
+  }
+}
+
+/**
+ * "Gerar pacote de diagnóstico": one file for the shop to send to support, saved where the
+ * cashier chooses. The package holds no secret, so the screen's own guard is enough.
+ */
+export async function gerarPacote(): Promise<void> {
+  setMsg(msgDiagnostico, 'Gerando pacote de diagnóstico…');
+  try {
+    const r = await ponte().gerarPacoteDiagnostico();
+    if (r.ok && r.path) setMsg(msgDiagnostico, `Pacote de diagnóstico salvo em ${r.path}.`, 'ok');
+    else if (r.canceled) setMsg(msgDiagnostico, '');
+    else setMsg(msgDiagnostico, r.message || 'Não foi possível gerar o pacote de diagnóstico.', 'err');
+  } catch (e) {
+    setMsg(msgDiagnostico, textoErro(e, 'Não foi possível gerar o pacote de diagnóstico.'), 'err');
   }
 }

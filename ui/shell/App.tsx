@@ -2,6 +2,7 @@
 import { useEffect } from 'preact/hooks';
 import { telaDoAtalho } from './atalhos.js';
 import { pagina } from './estado.js';
+import { Avisos } from './Avisos.js';
 import { Faixa } from './Faixa.js';
 import { carregarMonitores } from './janela.js';
 import { DialogoAviso, dialogosAbertos } from '../kit/index.js';
@@ -26,7 +27,10 @@ export function App() {
   return (
     <div class="app">
       <Faixa />
-      {pagina.value === 'moldura' ? <Moldura /> : <Setup />}
+      <div class="app-corpo">
+        <Avisos />
+        {pagina.value === 'moldura' ? <Moldura /> : <Setup />}
+      </div>
       <DialogoAviso />
     </div>
   );

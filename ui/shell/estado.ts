@@ -5,6 +5,7 @@
 import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import type { Api } from '../../common/catalogo.js';
+import type { AvisoSistema } from '../../common/contrato/sistema.js';
 import type { ConfigRecord } from '../../common/tipos.js';
 import { balveri } from '../bridge.js';
 import { criarLinha } from '../kit/msg.js';
@@ -83,3 +84,8 @@ export const slotSino = signal<ComponentType | null>(null);
 
 /** Short notice after the ERP answers again. */
 export const avisoReconexao = signal(false);
+
+/** The backend's notices about itself (store, disk, session), shown above every page. */
+export const avisosSistema = signal<AvisoSistema[]>([]);
+/** Texts of the notices the cashier closed; a notice whose text changes shows again. */
+export const avisosFechados = signal<ReadonlySet<string>>(new Set());

@@ -3,6 +3,7 @@
  * does not. Each check restarts the timer, so the period counts from the last check, whoever
  * asked for it. The timer is never stopped once armed.
  */
+import { atualizarAvisos } from './avisos.js';
 import { ambienteFiscal, avisoReconexao, config, ponte, rede } from './estado.js';
 import { avisarReconexao } from './telas.js';
 import { encerrarSessaoPeloErp } from './sessao.js';
@@ -62,6 +63,8 @@ function mostrarAvisoReconexao() {
 
 /** Runs a network check now and returns whether the ERP is reachable. */
 export async function refreshNet(): Promise<boolean> {
+  // The disk and the store are asked on the same beat, without holding the check up.
+  void atualizarAvisos();
   const api = ponte();
   let r;
   try {

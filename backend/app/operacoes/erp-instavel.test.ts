@@ -22,7 +22,10 @@ const MSG_TALVEZ_MUDO =
 const MSG_ID = 'Identificador inválido. Use um número inteiro positivo.';
 const MSG_CACHE = 'Sem conexão com o ERP. Exibindo pedidos salvos neste aparelho.';
 
-type Limites = Pick<typeof transporte, 'prazoMs' | 'conexaoMs' | 'inatividadeMs' | 'inatividadePrimeiraMs'>;
+type Limites = Pick<
+  typeof transporte,
+  'prazoMs' | 'prazoChecagemMs' | 'conexaoMs' | 'inatividadeMs' | 'inatividadePrimeiraMs'
+>;
 
 /** Limits of the client for one block, so no test waits the product's periods. */
 function comLimites(curtos: Partial<Limites>) {
@@ -68,6 +71,30 @@ describe('an ERP that accepts the connection and never answers', () => {
     expect(t.erp.pedidos).toHaveLength(1);
     expect(store().getConfig().online).toBe(online);
   });
+});
+
+describe('the network check on a hung or trickling ERP', () => {
+  // Only the check's own limit is short: the operations keep the product's, far above the answers.
+  comLimites({ prazoChecagemMs: 300 });
+  const ping = { json: { ok: true, empresa_nome: 'Loja Centro', ambiente: 2 } };
+  const poll = { json: { ok: true, novas: [], qtd_novas: 0, ultimo_id: 5 } };
+
+  it.each([
+    ['hung', { mudo: true }],
+    ['trickling', { gotejarMs: 40 }],
+  ] as const)(
+    'a %s ERP is out of reach at the check, while a listing still waits for it',
+    async (_c, modo) => {
+      store().saveConfig({ online: 1 });
+      usarErp((p) => (p.path === 'ping' ? { ...ping, ...modo } : { ...poll, gotejarMs: 20 }));
+      expect(await chamar('netStatus')).toEqual({
+        ok: true,
+        result: { online: false, message: expect.stringMatching(/^Tempo esgotado ao conectar ao ERP/) },
+      });
+      expect(store().getConfig().online).toBe(0);
+      expect(await chamar('vendasPoll', 5)).toMatchObject({ ok: true, result: { ok: true, offline: false } });
+    },
+  );
 });
 
 describe('an ERP address whose route never answers', () => {

@@ -10,6 +10,7 @@ import { erpTabelaHandlers } from './erp-tabela.js';
 import { fluxoHandlers } from './fluxo.js';
 import { janelaHandlers } from './janela.js';
 import { sessaoHandlers } from './sessao.js';
+import { sistemaHandlers } from './sistema.js';
 import { suporteHandlers } from './suporte.js';
 import { criarVendasHandlers } from './vendas.js';
 
@@ -41,5 +42,7 @@ export function registrarOperacoes(ctx: Contexto, impressao: HandlersDe<Operacoe
     errosInterfaceHandlers(),
     impressao,
     fluxoHandlers(ctx),
+    // More sections of the diagnostics package go in `secoes`.
+    sistemaHandlers(ctx, { impressoras: () => impressao.listarImpressoras(), secoes: [] }),
   ]);
 }

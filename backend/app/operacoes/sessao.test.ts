@@ -293,3 +293,30 @@ describe('debug log', () => {
     }
   });
 });
+
+describe('saveConfig with a setting longer than any real one', () => {
+  it.each([
+    [
+      { api_url: `http://erp.loja/${'a'.repeat(2100)}` },
+      'A URL do ERP é longa demais (no máximo 2.048 caracteres).',
+    ],
+    [
+      { token: 'x'.repeat(1025) },
+      'O token do terminal é longo demais (no máximo 1.024 caracteres). Confira se colou só o token.',
+    ],
+    [
+      { impressoras_json: { selecionada: 'T', impressoras: { T: { nome: 'y'.repeat(300_000) } } } },
+      'As preferências de impressoras são grandes demais (no máximo 262.144 caracteres).',
+    ],
+  ])('refuses %# with its message and keeps every stored setting', async (dados, message) => {
+    t.desk.ctx.store.saveConfig({ api_url: 'http://erp.loja', token: TOKEN, impressoras_json: null });
+    const antes = t.desk.ctx.store.getConfig();
+    expect(await t.desk.chamar('saveConfig', dados)).toEqual({ ok: false, message });
+    expect(t.desk.ctx.store.getConfig()).toEqual(antes);
+  });
+
+  it('takes a value at the limit', async () => {
+    const r = await t.desk.resultado('saveConfig', { token: 'x'.repeat(1024) });
+    expect(r.token).toHaveLength(1024);
+  });
+});

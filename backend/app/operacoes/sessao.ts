@@ -1,14 +1,18 @@
 /** Session and environment operations: configuration, login, logout and the network check. */
 import { SESSAO_ATIVA_OUTRO_TERMINAL, type LoginResult, type NetStatus } from '../../../common/tipos.js';
+import { comPrazo, transporte } from '../../erp/client.js';
 import { erp, idValido } from '../../erp/endpoints.js';
 import { ErpError } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import type { Contexto } from '../contexto.js';
 import type { OperacoesDe } from '../../../common/catalogo.js';
 import type { HandlersDe } from '../registro.js';
+import { createLogger } from '../../log.js';
 import { tentarGravar } from '../../store/falhas.js';
 import { marcarOffline, obj } from './erp-tabela.js';
 import { syncVendasRecentes } from '../sincronizacao.js';
+
+const log = createLogger('sessao');
 
 const MSG_LOGIN_SEM_USUARIO = 'O ERP respondeu ao login sem os dados do usuário. Tente entrar de novo.';
 
@@ -28,7 +32,27 @@ export function sessaoHandlers(ctx: Contexto): HandlersDe<OperacoesDe<'sessao'>>
     isDevAmbienteAsync: () => ctx.isDev,
     getConfig: () => store.getConfig(),
     saveConfig: (dados) => store.saveConfig(dados ?? {}),
-    logout: () => store.clearSession(),
+    /**
+     * Ends the session here first, whatever the disk says (the store keeps it in memory and marks
+     * it for the next start), then at the ERP, briefly and at best: an ERP out of reach or without
+     * the endpoint costs the cashier nothing.
+     */
+    async logout() {
+      const cfg = store.getConfig();
+      const config = store.clearSession();
+      if (
+        idValido(cfg.usuario_id) !== null &&
+        String(cfg.api_url ?? '').trim() &&
+        String(cfg.token ?? '').trim()
+      ) {
+        try {
+          await comPrazo(transporte.prazoChecagemMs, () => erp.logout(cfg));
+        } catch (e) {
+          log.info('sessão encerrada no caixa; o ERP não confirmou:', sanitizeErro(e));
+        }
+      }
+      return config;
+    },
 
     async login(email, password, forcar): Promise<LoginResult> {
       const cfg = store.getConfig();
@@ -53,7 +77,9 @@ export function sessaoHandlers(ctx: Contexto): HandlersDe<OperacoesDe<'sessao'>>
         if (idValido(usuario.id) === null) return { ok: false, message: MSG_LOGIN_SEM_USUARIO };
         if (!r.empresa) return { ok: false, message: 'Falha no login.' };
         const terminal = r.terminal ? obj(r.terminal) : null;
-        const config = store.saveConfig({
+        // The ERP has taken the session (over another terminal's, when forced): the desk keeps
+        // it even when the disk refuses to record it, in memory until a write succeeds.
+        const config = store.salvarSessao({
           usuario_id: usuario.id ?? null,
           usuario_nome: usuario.name ?? null,
           usuario_email: usuario.email ?? null,
@@ -66,7 +92,7 @@ export function sessaoHandlers(ctx: Contexto): HandlersDe<OperacoesDe<'sessao'>>
           logado: 1,
           online: 1,
         });
-        store.setEstavaOffline(false);
+        tentarGravar('estado de conexão', () => store.setEstavaOffline(false));
         return { ...r, ok: true, config };
       } catch (e) {
         // A login cut off mid-way changed nothing the cashier must check: it is simply not in.
@@ -80,7 +106,7 @@ export function sessaoHandlers(ctx: Contexto): HandlersDe<OperacoesDe<'sessao'>>
     async netStatus(): Promise<NetStatus> {
       const cfg = store.getConfig();
       try {
-        const r = obj(await erp.ping(cfg));
+        const r = obj(await comPrazo(transporte.prazoChecagemMs, () => erp.ping(cfg)));
         const reconectou = store.getEstavaOffline();
         if (reconectou) {
           try {

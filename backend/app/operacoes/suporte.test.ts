@@ -7,6 +7,7 @@ import {
   MSG_SUPORTE_INVALIDO,
   MSG_SUPORTE_NAO_CONFIGURADO,
 } from '../../../common/contrato/suporte.js';
+import { saidas } from '../../log.js';
 import { iniciarDesk, type DeskTeste } from '../fixtures/desk.js';
 import {
   ARQUIVO_SUPORTE,
@@ -49,34 +50,67 @@ describe('stored support credentials', () => {
     for (const p of pastas.splice(0)) fs.rmSync(p, { recursive: true, force: true });
   });
 
-  it('the environment pair replaces the stored one as a hash in an owner-only file, and leaves the environment', async () => {
+  /** The IT person's file: the e-mail, then the password, owner-only unless told. */
+  function arquivoPar(dir: string, texto: string, modo = 0o600): NodeJS.ProcessEnv {
+    const origem = path.join(dir, 'suporte-novo.txt');
+    fs.writeFileSync(origem, texto, { mode: modo });
+    fs.chmodSync(origem, modo);
+    return { BALVERI_SUPORTE_ARQUIVO: origem };
+  }
+
+  it("the IT person's file replaces the stored pair with a hash in an owner-only file, and is deleted", async () => {
     const dir = pasta();
-    const env: NodeJS.ProcessEnv = {
-      BALVERI_SUPORTE_EMAIL: 'velho@loja',
-      BALVERI_SUPORTE_SENHA: 'velha-senha',
-    };
-    carregarCredencial(dir, env);
-    const c = carregarCredencial(dir, { BALVERI_SUPORTE_EMAIL: EMAIL, BALVERI_SUPORTE_SENHA: SENHA });
-    expect(env).toEqual({});
+    carregarCredencial(dir, arquivoPar(dir, 'velho@loja\nvelha-senha\n'));
+    const env = arquivoPar(dir, `${EMAIL}\r\n${SENHA}\r\n`);
+    const c = carregarCredencial(dir, env);
+    expect(fs.existsSync(env.BALVERI_SUPORTE_ARQUIVO!)).toBe(false);
     const arquivo = path.join(dir, ARQUIVO_SUPORTE);
     const texto = fs.readFileSync(arquivo, 'utf8');
     expect(texto).not.toContain(SENHA);
     expect(JSON.parse(texto)).toMatchObject({ email: EMAIL.toLowerCase() });
     expect(fs.statSync(arquivo).mode & 0o777).toBe(0o600);
     expect(await conferePar(c!, EMAIL, SENHA)).toBe(true);
-    // Without the variables the stored pair stays.
+    expect(await conferePar(c!, 'velho@loja', 'velha-senha')).toBe(false);
+    // Without a new file the stored pair stays.
     expect(await conferePar(carregarCredencial(dir, {})!, EMAIL, SENHA)).toBe(true);
   });
 
+  it.runIf(process.platform !== 'win32')(
+    'a file others may read is refused and kept, with a warning that says what to do',
+    () => {
+      const dir = pasta();
+      const env = arquivoPar(dir, `${EMAIL}\n${SENHA}\n`, 0o644);
+      const linhas: string[] = [];
+      const err = saidas.err;
+      saidas.err = (l) => void linhas.push(l);
+      try {
+        expect(carregarCredencial(dir, env)).toBeNull();
+      } finally {
+        saidas.err = err;
+      }
+      expect(fs.existsSync(env.BALVERI_SUPORTE_ARQUIVO!)).toBe(true);
+      expect(linhas.join('\n')).toMatch(/pode ser lido por outros usuários \(permissões 644\).*chmod 600/);
+    },
+  );
+
+  it('the variables of earlier builds leave the environment and are not taken', () => {
+    const dir = pasta();
+    const env: NodeJS.ProcessEnv = { BALVERI_SUPORTE_EMAIL: EMAIL, BALVERI_SUPORTE_SENHA: SENHA };
+    expect(carregarCredencial(dir, env)).toBeNull();
+    expect(env).toEqual({});
+    expect(fs.existsSync(path.join(dir, ARQUIVO_SUPORTE))).toBe(false);
+  });
+
   it.each([
-    { caso: 'nothing set', env: {}, arquivo: null },
-    { caso: 'only the e-mail', env: { BALVERI_SUPORTE_EMAIL: EMAIL }, arquivo: null },
-    { caso: 'a damaged file', env: {}, arquivo: '{"email":"x"' },
-    { caso: 'a file without the hash', env: {}, arquivo: '{"email":"x@y","sal":"00"}' },
-  ])('no credentials with $caso', ({ env, arquivo }) => {
+    { caso: 'nothing set', par: null, arquivo: null },
+    { caso: 'a file with the e-mail only', par: `${EMAIL}\n`, arquivo: null },
+    { caso: 'a file with an empty password line', par: `${EMAIL}\n\n`, arquivo: null },
+    { caso: 'a damaged stored file', par: null, arquivo: '{"email":"x"' },
+    { caso: 'a stored file without the hash', par: null, arquivo: '{"email":"x@y","sal":"00"}' },
+  ])('no credentials with $caso', ({ par, arquivo }) => {
     const dir = pasta();
     if (arquivo !== null) fs.writeFileSync(path.join(dir, ARQUIVO_SUPORTE), arquivo);
-    expect(carregarCredencial(dir, { ...env })).toBeNull();
+    expect(carregarCredencial(dir, par === null ? {} : arquivoPar(dir, par))).toBeNull();
   });
 });
 
@@ -125,14 +159,15 @@ describe('through the bridge', () => {
   afterEach(async () => {
     await desk?.fechar();
     desk = null;
-    delete process.env.BALVERI_SUPORTE_EMAIL;
-    delete process.env.BALVERI_SUPORTE_SENHA;
+    delete process.env.BALVERI_SUPORTE_ARQUIVO;
   });
 
   it('answers yes or no, never the stored values, and blocks after five misses', async () => {
-    process.env.BALVERI_SUPORTE_EMAIL = EMAIL;
-    process.env.BALVERI_SUPORTE_SENHA = SENHA;
+    const origem = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-par-')), 'par.txt');
+    fs.writeFileSync(origem, `${EMAIL}\n${SENHA}\n`, { mode: 0o600 });
+    process.env.BALVERI_SUPORTE_ARQUIVO = origem;
     desk = await iniciarDesk();
+    fs.rmSync(path.dirname(origem), { recursive: true, force: true });
     expect(await desk.resultado('suporteEstado')).toEqual({ configurado: true });
     expect(await desk.resultado('suporteVerificar', EMAIL, SENHA)).toEqual({ ok: true });
     for (let i = 0; i < 5; i++)

@@ -1,8 +1,11 @@
 /**
  * Support credentials of the installation: the e-mail and a scrypt hash of the password in
- * `suporte.json` of the user-data folder (owner-only). `BALVERI_SUPORTE_EMAIL` and
- * `BALVERI_SUPORTE_SENHA`, when both are set at start, replace the stored pair. The page never
- * receives either value: it sends a typed pair and hears yes or no.
+ * `suporte.json` of the user-data folder (owner-only). The shop's IT person sets or replaces them
+ * with a file of two lines, the e-mail and the password, readable by the desk's user only, named
+ * by `BALVERI_SUPORTE_ARQUIVO`: the desk takes it at start, keeps only the hash and deletes it.
+ * Never through the environment, which the system keeps readable for the process's whole life
+ * (`/proc/<pid>/environ`). The page never receives either value: it sends a typed pair and hears
+ * yes or no.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -80,28 +83,90 @@ function lerGravada(arquivo: string): CredencialGravada | null {
   return null;
 }
 
+/** Larger than any pair typed by hand; a bigger file is not one. */
+const MAXIMO_ARQUIVO_PAR = 4096;
+
 /**
- * Applies the environment's pair (if both are set) to the file, then reads the file. The
- * variables leave the process environment, so no window or child process started later sees them.
+ * The pair of the IT person's file, or null with a warning saying what to fix. A file others may
+ * read is refused (and kept), like ssh refuses a key that others may read.
+ */
+function lerArquivoPar(origem: string): { email: string; senha: string } | null {
+  let fd: number;
+  try {
+    fd = fs.openSync(origem, 'r');
+  } catch (e) {
+    log.warn(
+      `arquivo de credenciais de suporte ${origem} não pôde ser aberto (${(e as NodeJS.ErrnoException).code ?? 'erro'})`,
+    );
+    return null;
+  }
+  try {
+    const st = fs.fstatSync(fd);
+    if (!st.isFile()) {
+      log.warn(`${origem} não é um arquivo: credenciais de suporte ignoradas`);
+      return null;
+    }
+    if (process.platform !== 'win32') {
+      const dono = process.getuid?.();
+      if ((st.mode & 0o077) !== 0 || (dono !== undefined && st.uid !== dono && st.uid !== 0)) {
+        log.warn(
+          `${origem} pode ser lido por outros usuários (permissões ${(st.mode & 0o777).toString(8)}): credenciais de suporte ignoradas. Deixe-o só para o usuário do Balveri (chmod 600) e abra o Balveri de novo.`,
+        );
+        return null;
+      }
+    }
+    if (st.size > MAXIMO_ARQUIVO_PAR) {
+      log.warn(`${origem} é grande demais para um par de credenciais: ignorado`);
+      return null;
+    }
+    const linhas = fs.readFileSync(fd, 'utf8').split('\n');
+    const email = (linhas[0] ?? '').trim();
+    // The password as typed, only a Windows line end taken off.
+    const senha = (linhas[1] ?? '').replace(/\r$/, '');
+    if (!email || !senha) {
+      log.warn(`${origem} deve ter o e-mail na primeira linha e a senha na segunda: ignorado`);
+      return null;
+    }
+    return { email, senha };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * Takes the IT person's file (`BALVERI_SUPORTE_ARQUIVO`), if any, into `suporte.json` and deletes
+ * it, then reads `suporte.json`. Support variables of earlier builds are taken out of the
+ * environment (so no child process inherits them) and ignored with a warning.
  */
 export function carregarCredencial(
   userData: string,
   env: NodeJS.ProcessEnv = process.env,
 ): CredencialGravada | null {
   const arquivo = path.join(userData, ARQUIVO_SUPORTE);
-  const email = env.BALVERI_SUPORTE_EMAIL?.trim() ?? '';
-  const senha = env.BALVERI_SUPORTE_SENHA ?? '';
-  delete env.BALVERI_SUPORTE_SENHA;
-  delete env.BALVERI_SUPORTE_EMAIL;
-  if (email && senha) {
+  if (env.BALVERI_SUPORTE_EMAIL !== undefined || env.BALVERI_SUPORTE_SENHA !== undefined) {
+    const tinhaSenha = Boolean(env.BALVERI_SUPORTE_SENHA);
+    delete env.BALVERI_SUPORTE_SENHA;
+    delete env.BALVERI_SUPORTE_EMAIL;
+    if (tinhaSenha)
+      log.warn(
+        'BALVERI_SUPORTE_SENHA ignorada: no ambiente do processo a senha fica legível para outros programas. Grave o e-mail e a senha em um arquivo só do usuário do Balveri e indique-o em BALVERI_SUPORTE_ARQUIVO.',
+      );
+  }
+  const origem = env.BALVERI_SUPORTE_ARQUIVO?.trim();
+  const par = origem ? lerArquivoPar(origem) : null;
+  if (origem && par) {
     try {
       pastaPrivada(userData);
-      escreverArquivo(arquivo, JSON.stringify(gerarCredencial(email, senha)), { modo: 0o600 });
+      escreverArquivo(arquivo, JSON.stringify(gerarCredencial(par.email, par.senha)), { modo: 0o600 });
+      try {
+        fs.rmSync(origem);
+        log.info('credenciais de suporte atualizadas; o arquivo com a senha foi apagado');
+      } catch {
+        log.warn(`credenciais de suporte atualizadas, mas ${origem} não pôde ser apagado: apague-o`);
+      }
     } catch {
       log.warn(`não foi possível gravar ${ARQUIVO_SUPORTE}`);
     }
-  } else if (email || senha) {
-    log.warn('BALVERI_SUPORTE_EMAIL e BALVERI_SUPORTE_SENHA precisam vir juntas: ignoradas');
   }
   return lerGravada(arquivo);
 }
