@@ -6,11 +6,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { RESPIRO_FUNDO_MS } from '../ui/kit/Modal.js';
 import {
+  abrirPagina,
   acharChromium,
   avancarRelogio,
   avisarSemNavegador,
+  cliqueEDeNovo,
   naPagina,
   naPaginaApos,
   PERIODOS,
@@ -57,10 +61,9 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
   const novaVenda = async (corpo: Record<string, unknown>) =>
     (await mesa.sim.controle('POST', 'vendas', corpo)).venda as VendaSim;
   /** Two frames rendered: whatever the last input changed is on the screen. */
-  const quadros = () =>
-    mesa.pagina.evaluate(
-      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-    );
+  const quadrosDe = (p: Page) =>
+    p.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  const quadros = () => quadrosDe(mesa.pagina);
   const finalizacoes = async () =>
     ((await mesa.sim.controle('GET', 'requests?caminho=vendas/finalizar')).data as Registro[]).filter(
       (r) => r.metodo === 'POST',
@@ -344,6 +347,81 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
         .toEqual([expect.stringContaining('vendas/finalizar')]);
       await p.click('#emissao-fechar');
       await p.locator('#dialogo-emissao').waitFor({ state: 'detached' });
+    }
+  });
+
+  it('a second single click or tap 300 ms after the one that opened a dialog leaves it open: the emission, the cancel motive from the row and from the view', async () => {
+    const mouse = mesa.pagina;
+    await mouse.setViewportSize({ width: 1366, height: 768 });
+    // A touch screen: the same desk in a second page that taps.
+    const { contexto, pagina: toque } = await abrirPagina(mesa.navegador, mesa.backend, {
+      hasTouch: true,
+      viewport: { width: 1366, height: 768 },
+    });
+    try {
+      await toque.locator('#tabela-vendas tbody tr[data-id]').first().waitFor();
+      for (const [nome, p, opcoes] of [
+        ['cliques', mouse, {}],
+        ['toques', toque, { toque: true }],
+      ] as const) {
+        const v = await novaVenda({ numero_caixa: '03', tipo_pagamento: '01' });
+        const naFila = async () => {
+          await p.fill('#vendas-busca', String(v.numero_sequencial));
+          await p.press('#vendas-busca', 'Enter');
+          await p.locator(`#tabela-vendas tr[data-id="${v.id}"]`).waitFor();
+        };
+        const linhaP = p.locator(`#tabela-vendas tr[data-id="${v.id}"]`);
+        // A deliberate click or tap beside the dialog, away from the spot of the gesture (the page's
+        // clock moves, the real one does not: the same spot would make one series with the gesture).
+        const fora = () => (opcoes.toque ? p.touchscreen.tap(30, 740) : p.mouse.click(30, 740));
+        await mesa.sim.controle('DELETE', 'requests');
+
+        // The cancel icon of the row: the motive asked stays; once the respite is over a click
+        // beside it answers no, and nothing was sent.
+        await naFila();
+        await cliqueEDeNovo(
+          p,
+          `#tabela-vendas tr[data-id="${v.id}"] button[data-acao="cancelar"]`,
+          '#dialogo-cancelar',
+          opcoes,
+        );
+        await quadrosDe(p);
+        await naPagina(() => p.locator('#dialogo-cancelar').isVisible(), 5000).toBe(true);
+        await p.clock.fastForward(RESPIRO_FUNDO_MS);
+        await fora();
+        await p.locator('#dialogo-cancelar').waitFor({ state: 'detached' });
+
+        // The view's "Cancelar": the same.
+        await linhaP.locator('button[data-acao="ver"]').click();
+        await p.locator('#vista-cancelar').waitFor();
+        await cliqueEDeNovo(p, '#vista-cancelar', '#dialogo-cancelar', opcoes);
+        await quadrosDe(p);
+        await naPagina(() => p.locator('#dialogo-cancelar').isVisible(), 5000).toBe(true);
+        if (nome === 'cliques') await mesa.capturar('11-motivo-apos-segundo-clique');
+        await p.keyboard.press('Escape');
+        await p.locator('#dialogo-cancelar').waitFor({ state: 'detached' });
+        await p.keyboard.press('Escape');
+        await p.locator('#vista-venda').waitFor({ state: 'detached' });
+
+        // "Finalizar pedido": the emission dialog stays, and a click beside it never closes it.
+        await linhaP.locator('button[data-acao="finalizar"]').click();
+        await p.locator('#checkout-itens').waitFor();
+        await cliqueEDeNovo(p, '#checkout-finalizar', '#dialogo-emissao', opcoes);
+        await quadrosDe(p);
+        await naPagina(() => p.locator('#dialogo-emissao').isVisible(), 5000).toBe(true);
+        await p.clock.fastForward(RESPIRO_FUNDO_MS);
+        await fora();
+        await quadrosDe(p);
+        await naPagina(() => p.locator('#dialogo-emissao').isVisible()).toBe(true);
+        if (nome === 'cliques') await mesa.capturar('11-emissao-apos-segundo-clique');
+        await expect
+          .poll(async () => (await mudancas()).map((r) => r.caminho), { message: nome })
+          .toEqual([expect.stringContaining('vendas/finalizar')]);
+        await p.click('#emissao-fechar');
+        await p.locator('#dialogo-emissao').waitFor({ state: 'detached' });
+      }
+    } finally {
+      await contexto.close();
     }
   });
 
