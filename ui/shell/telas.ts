@@ -299,7 +299,9 @@ export async function irParaView(nome: string): Promise<void> {
   for (const t of telas.values())
     if (t.antesDeNavegar) seguro(`${t.nome}.antesDeNavegar`, () => t.antesDeNavegar?.());
   const modulo = telas.get(nome);
-  if (modulo?.autorizar) {
+  // The screen already shown was authorised on the way in: its entry pressed again (a second
+  // Enter on the entry that opened it) asks nothing.
+  if (modulo?.autorizar && telaAtual.value !== nome) {
     let ok = false;
     try {
       ok = await modulo.autorizar();
