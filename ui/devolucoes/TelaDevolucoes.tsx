@@ -4,7 +4,15 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { Badge, Botao, BotaoIcone, DialogoProgresso, Modal, MsgLinha } from '../kit/index.js';
 import { ArrowLeft, RefreshCw, Search, Undo2, X } from '../kit/icones.js';
-import { dataBR, horaSegBR, lerData, money, TRACO } from '../shell/index.js';
+import {
+  dataBR,
+  horaSegBR,
+  lerData,
+  lerQuantidade,
+  money,
+  quantidadeNoCampo,
+  TRACO,
+} from '../shell/index.js';
 import {
   aba,
   buscando,
@@ -248,38 +256,51 @@ function StatusFiscal({ v }: { v: VendaDetalhe }) {
   return <Badge status>{v.estado || 'sem NFC-e'}</Badge>;
 }
 
-/** The quantity field rewrites itself only when the typed text was corrected. */
+/** What a quantity field's text stands for, or null when it is no quantity. */
+function valorDoCampo(texto: string): number | null {
+  const r = lerQuantidade(texto);
+  return r.ok ? r.valor : null;
+}
+
+/**
+ * The quantity field: a text field, so the comma of the cashier's keyboard is a decimal comma in
+ * any browser locale (a number field drops it). It rewrites itself only when the typed text was
+ * corrected, and a refused text stays for the cashier to fix.
+ */
 function CampoQtd({ id, max, editavel }: { id: number; max: number; editavel: boolean }) {
   const ref = useRef<HTMLInputElement>(null);
   const e = escolhas.value[id];
   const valor = e?.checked ? (e.qtd > 0 ? e.qtd : max) : 0;
+  const invalida = e?.invalida;
   useEffect(() => {
     const el = ref.current;
-    if (el && document.activeElement !== el && Number(el.value) !== valor) el.value = String(valor);
-  }, [valor]);
+    if (el && !invalida && document.activeElement !== el && valorDoCampo(el.value) !== valor)
+      el.value = quantidadeNoCampo(valor);
+  }, [valor, invalida]);
   return (
     <input
       ref={ref}
-      type="number"
+      type="text"
+      inputMode="decimal"
+      autoComplete="off"
       class="entrada dev-qtd"
       data-item={id}
       aria-label="Qtd a devolver"
-      min={0}
-      max={max}
-      step={0.001}
-      defaultValue={String(valor)}
+      aria-invalid={invalida ? true : undefined}
+      title={invalida}
+      defaultValue={quantidadeNoCampo(valor)}
       readOnly={!editavel}
       onInput={(ev) => {
         const el = ev.currentTarget as HTMLInputElement;
-        const digitado = el.value;
-        const qtd = onQtdChange(id, digitado);
-        if (digitado.trim() !== '' && Number(digitado) !== qtd) el.value = String(qtd);
+        const corrigida = onQtdChange(id, el.value);
+        if (corrigida !== null) el.value = quantidadeNoCampo(corrigida);
       }}
       onBlur={(ev) => {
         const el = ev.currentTarget as HTMLInputElement;
         const e2 = escolhas.value[id];
+        if (e2?.invalida) return;
         const atual = e2?.checked ? e2.qtd : 0;
-        if (Number(el.value) !== atual || el.value.trim() === '') el.value = String(atual);
+        if (valorDoCampo(el.value) !== atual || el.value.trim() === '') el.value = quantidadeNoCampo(atual);
       }}
     />
   );

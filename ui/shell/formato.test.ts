@@ -11,10 +11,12 @@ import {
   horaBR,
   horaSegBR,
   lerData,
+  lerQuantidade,
   money,
   numero,
   ouTraco,
   primeiro,
+  quantidadeNoCampo,
   textoErro,
 } from './formato.js';
 
@@ -48,6 +50,36 @@ describe('money', () => {
 
   it('never uses a breaking blank', () => {
     expect(money(5)).not.toMatch(/ /);
+  });
+});
+
+describe('quantities as typed', () => {
+  it.each<[string, ReturnType<typeof lerQuantidade>]>([
+    ['2,5', { ok: true, valor: 2.5 }],
+    ['2.5', { ok: true, valor: 2.5 }],
+    [' 12 ', { ok: true, valor: 12 }],
+    [',5', { ok: true, valor: 0.5 }],
+    ['2,', { ok: true, valor: 2 }],
+    ['0,125', { ok: true, valor: 0.125 }],
+    ['', { ok: true, valor: 0 }],
+    ['0,0004', { ok: false, motivo: 'casas' }],
+    ['2,5555', { ok: false, motivo: 'casas' }],
+    ['1.234,5', { ok: false, motivo: 'ilegivel' }],
+    ['2,5,1', { ok: false, motivo: 'ilegivel' }],
+    ['abc', { ok: false, motivo: 'ilegivel' }],
+    [',', { ok: false, motivo: 'ilegivel' }],
+    ['-1', { ok: false, motivo: 'negativa' }],
+  ])('%j reads as %j', (texto, esperado) => {
+    expect(lerQuantidade(texto)).toEqual(esperado);
+  });
+
+  it.each([
+    [2.5, '2,5'],
+    [12, '12'],
+    [0.125, '0,125'],
+    [0.1 + 0.2, '0,3'],
+  ])('%d shows as %j in a field', (n, texto) => {
+    expect(quantidadeNoCampo(n)).toBe(texto);
   });
 });
 

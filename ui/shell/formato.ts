@@ -48,6 +48,32 @@ export function numero(valor: unknown): number {
   return 0;
 }
 
+/** Decimals a quantity may carry (goods sold by weight or measure: grams of a kilo). */
+export const CASAS_QUANTIDADE = 3;
+
+/** What a quantity field's text means: the quantity, or why it is not one. */
+export type LeituraQuantidade =
+  { ok: true; valor: number } | { ok: false; motivo: 'ilegivel' | 'casas' | 'negativa' };
+
+/**
+ * A quantity as the cashier types it: a comma or a point before the decimals ("2,5" and "2.5" are
+ * both two and a half), at most three decimals, no thousands separator. An empty field is 0.
+ */
+export function lerQuantidade(texto: string): LeituraQuantidade {
+  const t = texto.trim().replace(/\s+/g, '');
+  if (!t) return { ok: true, valor: 0 };
+  if (t.startsWith('-')) return { ok: false, motivo: 'negativa' };
+  const m = /^(\d*)(?:[.,](\d*))?$/.exec(t);
+  if (!m || (!m[1] && !m[2])) return { ok: false, motivo: 'ilegivel' };
+  if ((m[2] ?? '').length > CASAS_QUANTIDADE) return { ok: false, motivo: 'casas' };
+  return { ok: true, valor: Number(`${m[1] || '0'}.${m[2] || '0'}`) };
+}
+
+/** A quantity in a field, in the cashier's form: "2,5"; whole numbers without decimals. */
+export function quantidadeNoCampo(n: number): string {
+  return String(Number(n.toFixed(CASAS_QUANTIDADE))).replace('.', ',');
+}
+
 /**
  * Rounds to cents, half away from zero, on the decimal text of the number, so 1.005 gives 1.01
  * although its binary value is slightly below.

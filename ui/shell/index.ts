@@ -16,10 +16,12 @@ export {
   horaBR,
   horaSegBR,
   lerData,
+  lerQuantidade,
   money,
   numero,
   ouTraco,
   primeiro,
+  quantidadeNoCampo,
   textoErro,
   TRACO,
 } from './formato.js';
