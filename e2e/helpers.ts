@@ -72,8 +72,16 @@ export function avisarSemNavegador(): void {
   );
 }
 
+/**
+ * The system Chromium as a plain Linux install has it: in English, without its pt-BR locale pack,
+ * so nothing of the desk may lean on the browser's locale (dates, decimal commas).
+ */
 export async function ligarNavegador(executavel: string): Promise<Browser> {
-  return chromium.launch({ executablePath: executavel, headless: true, args: ['--no-sandbox'] });
+  return chromium.launch({
+    executablePath: executavel,
+    headless: true,
+    args: ['--no-sandbox', '--lang=en-US'],
+  });
 }
 
 /** Resolves with the first line of `proc`'s output that matches, or rejects on exit or timeout. */
@@ -226,9 +234,9 @@ export async function iniciarBackend(
 }
 
 /**
- * Opens the desk in a fresh browser context the way the window does: `#t=<token>`. The page's
- * timers run on Playwright's clock, installed before the page loads; its time flows as usual
- * until a test moves it (`avancarRelogio`).
+ * Opens the desk in a fresh browser context the way the window does: `#t=<token>`, in the English
+ * locale of the browser above. The page's timers run on Playwright's clock, installed before the
+ * page loads; its time flows as usual until a test moves it (`avancarRelogio`).
  */
 export async function abrirPagina(
   navegador: Browser,
@@ -237,7 +245,7 @@ export async function abrirPagina(
 ): Promise<{ contexto: BrowserContext; pagina: Page }> {
   const contexto = await navegador.newContext({
     viewport: { width: 1400, height: 880 },
-    locale: 'pt-BR',
+    locale: 'en-US',
     ...opcoes,
   });
   await contexto.clock.install();

@@ -59,11 +59,12 @@ async function uma(mesa: Mesa, o: string, pred: (l: LinhaErp) => boolean): Promi
 
 const nfceAprovada = (l: LinhaErp) => l.estado === 'aprovado' && l.impressao_tipo === 'nfce';
 
+/** The local date `n` days ago as the cashier types it, dd/mm/aaaa. */
 function diasAtras(n: number): string {
   const d = new Date();
   d.setDate(d.getDate() - n);
   const p = (x: number) => String(x).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
 /** The pickups screen listing every status of the last ten days, with the order's row on view. */

@@ -2,7 +2,7 @@
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { Badge, Botao, BotaoIcone, DialogoProgresso, Modal, MsgLinha } from '../kit/index.js';
+import { Badge, Botao, BotaoIcone, CampoDataSinal, DialogoProgresso, Modal, MsgLinha } from '../kit/index.js';
 import { ArrowLeft, RefreshCw, Search, Undo2, X } from '../kit/icones.js';
 import {
   dataBR,
@@ -66,12 +66,21 @@ const dataHora = (v: unknown): string => (lerData(v) ? `${dataBR(v)}, ${horaSegB
 
 const valorDe = (ev: Event) => (ev.currentTarget as HTMLInputElement | HTMLSelectElement).value;
 
+/** A date of the wizard's search or of the history's filter: dd/mm/aaaa, kept as yyyy-mm-dd. */
+function CampoDataDev({ id, valor, rotulo }: { id: string; valor: Signal<string>; rotulo: string }) {
+  return (
+    <label class="filtro dev-campo">
+      <span>{rotulo}</span>
+      <CampoDataSinal id={id} sinal={valor} />
+    </label>
+  );
+}
+
 function CampoTexto({
   id,
   valor,
   rotulo,
   placeholder,
-  tipo = 'text',
   aoEnter,
   maxLength,
 }: {
@@ -79,7 +88,6 @@ function CampoTexto({
   valor: Signal<string>;
   rotulo: string;
   placeholder?: string;
-  tipo?: string;
   aoEnter?: () => void;
   maxLength?: number;
 }) {
@@ -88,7 +96,7 @@ function CampoTexto({
       <span>{rotulo}</span>
       <input
         id={id}
-        type={tipo}
+        type="text"
         placeholder={placeholder}
         maxLength={maxLength}
         value={valor.value}
@@ -124,8 +132,8 @@ function Busca() {
           valor={campos.cliente}
           aoEnter={buscarVendas}
         />
-        <CampoTexto id="dev-de" rotulo="De" tipo="date" valor={campos.dataIni} />
-        <CampoTexto id="dev-ate" rotulo="Até" tipo="date" valor={campos.dataFim} />
+        <CampoDataDev id="dev-de" rotulo="De" valor={campos.dataIni} />
+        <CampoDataDev id="dev-ate" rotulo="Até" valor={campos.dataFim} />
         <CampoTexto id="dev-terminal" rotulo="Terminal" placeholder="Terminal" valor={campos.terminal} />
         <Botao id="dev-pesquisar" variante="primario" acao={buscarVendas}>
           <Search size={16} aria-hidden="true" /> Pesquisar
@@ -516,8 +524,8 @@ function Historico() {
             onInput={(ev) => (filtrosHistorico.busca.value = valorDe(ev))}
           />
         </label>
-        <CampoTexto id="dev-hist-de" rotulo="De" tipo="date" valor={filtrosHistorico.dataIni} />
-        <CampoTexto id="dev-hist-ate" rotulo="Até" tipo="date" valor={filtrosHistorico.dataFim} />
+        <CampoDataDev id="dev-hist-de" rotulo="De" valor={filtrosHistorico.dataIni} />
+        <CampoDataDev id="dev-hist-ate" rotulo="Até" valor={filtrosHistorico.dataFim} />
         <Botao id="dev-hist-filtrar" variante="primario" acao={loadHistorico}>
           Filtrar
         </Botao>

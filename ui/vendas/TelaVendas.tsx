@@ -2,7 +2,7 @@
 import type { Signal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { rede } from '../shell/index.js';
-import { Filtro, MsgLinha } from '../kit/index.js';
+import { CampoData, Filtro, MsgLinha } from '../kit/index.js';
 import { dialogosAbertos } from '../kit/Modal.js';
 import { Radio, RefreshCw, Search } from '../kit/icones.js';
 import { fecharCheckout } from './acoes.js';
@@ -120,21 +120,19 @@ function Barra() {
         Só hoje
       </label>
       <Filtro rotulo="De">
-        <input
-          type="date"
+        <CampoData
           id="vendas-de"
-          value={filtros.dataIni.value}
-          disabled={soHoje}
-          onChange={(ev) => mudarData('dataIni', valorDe(ev))}
+          valor={filtros.dataIni.value}
+          desabilitado={soHoje}
+          aoMudar={(iso) => mudarData('dataIni', iso)}
         />
       </Filtro>
       <Filtro rotulo="Até">
-        <input
-          type="date"
+        <CampoData
           id="vendas-ate"
-          value={filtros.dataFim.value}
-          disabled={soHoje}
-          onChange={(ev) => mudarData('dataFim', valorDe(ev))}
+          valor={filtros.dataFim.value}
+          desabilitado={soHoje}
+          aoMudar={(iso) => mudarData('dataFim', iso)}
         />
       </Filtro>
       <FiltroLista
