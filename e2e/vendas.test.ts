@@ -162,6 +162,50 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
       .toMatchObject({ retirada_status: 'pronto', tipo_pagamento: '01', tipo_entrega: 'balcao' });
   });
 
+  it('cash: "Valor recebido" shows the change due or what is missing, in centavos, until the finalise', async () => {
+    const p = mesa.pagina;
+    await p.setViewportSize({ width: 1366, height: 768 });
+    // 0,75 m² of tiles at R$ 42,90 is R$ 32,18 (the half centavo up), and a bag of grout R$ 7,90.
+    const v = await novaVenda({
+      numero_caixa: '02',
+      tipo_pagamento: '01',
+      itens: [
+        { produto_id: 517, quantidade: 0.75 },
+        { produto_id: 518, quantidade: 1 },
+      ],
+    });
+    await buscar(v);
+    await linha(v.id).locator('button[data-acao="finalizar"]').click();
+    await p.locator('#checkout-itens').waitFor();
+    await naPagina(texto('#total-marcados')).toBe('R$\u00a040,08');
+    const recebido = p.locator('#valor-recebido');
+    const troco = texto('#troco');
+    await recebido.pressSequentially('50');
+    await naPagina(troco).toBe('Troco: R$\u00a09,92');
+    await recebido.fill('40');
+    await naPagina(troco).toBe('Faltam R$\u00a00,08');
+    await recebido.fill('1.234,56');
+    await naPagina(troco).toBe('Troco: R$\u00a01.194,48');
+    // Only the tiles now: the change follows the amount to charge.
+    const grout = v.itens[1].id;
+    await p.locator(`#checkout-itens input[data-item="${grout}"]`).uncheck();
+    await naPagina(troco).toBe('Troco: R$\u00a01.202,38');
+    await p.locator(`#checkout-itens input[data-item="${grout}"]`).check();
+    await recebido.fill('50,00');
+    await naPagina(troco).toBe('Troco: R$\u00a09,92');
+    await mesa.capturar('15-troco');
+    await p.click('#checkout-finalizar');
+    await p.locator('#dialogo-emissao').waitFor();
+    await p.click('#emissao-fechar');
+    // The next checkout starts with nothing received.
+    const outra = await novaVenda({ numero_caixa: '02', tipo_pagamento: '01' });
+    await buscar(outra);
+    await linha(outra.id).locator('button[data-acao="finalizar"]').click();
+    await p.locator('#checkout-itens').waitFor();
+    await naPagina(() => recebido.inputValue()).toBe('');
+    await naPagina(() => p.locator('#troco').count()).toBe(0);
+  });
+
   it('a double click or Enter pressed twice on "Finalizar pedido" finalises once', async () => {
     for (const jeito of ['duplo clique', 'Enter duas vezes'] as const) {
       const v = await novaVenda({ numero_caixa: '03', tipo_pagamento: '01' });

@@ -56,6 +56,7 @@ import {
   tituloPedido,
   totalMarcados,
 } from './regras.js';
+import { CaixaDinheiro } from './CaixaDinheiro.js';
 import { Par } from './VistaVenda.js';
 
 const BOTOES_PAGAMENTO: { tipo: string; rotulo: string; Icone: LucideIcon }[] = [
@@ -252,12 +253,7 @@ export function Checkout() {
             <p class="pagamento-selecionado" id="pagamento-selecionado">
               Pagamento selecionado: {rotulo}
             </p>
-            {mapeado === '01' && (
-              <div class="campo caixa-dinheiro">
-                <label for="valor-recebido">Valor recebido</label>
-                <input id="valor-recebido" inputMode="decimal" placeholder="0,00" autoComplete="off" />
-              </div>
-            )}
+            {mapeado === '01' && <CaixaDinheiro />}
             <AreaPagamento />
             <StatusPagamento />
           </Cartao>

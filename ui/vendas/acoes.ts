@@ -29,6 +29,7 @@ import {
   novaGeracaoSessao,
   selecionado,
   tipoPagamento,
+  valorRecebido,
   vistaAberta,
   vistaCarregando,
 } from './estado.js';
@@ -139,6 +140,7 @@ export async function select(id: number): Promise<void> {
     checkoutFalhou.value = !r.venda;
     checkoutCarregando.value = true;
     marcados.value = new Set();
+    valorRecebido.value = '';
     setMsg(msgCheckout, '');
     checkoutAberto.value = true;
   });
@@ -351,6 +353,7 @@ export function limparSessaoVendas(): void {
     detalhe.value = null;
     marcados.value = new Set();
     tipoPagamento.value = '';
+    valorRecebido.value = '';
     itensEmitir.value = [];
     baixandoXml.value = new Set();
     setMsg(msgFila, '');

@@ -80,6 +80,41 @@ describe('checkout', () => {
     expect(emissao.value).toMatchObject({ itemIds: [51, 52], parcial: false });
   });
 
+  it('cash: "Valor recebido" shows the change due, follows the marks and another payment kind, and is kept until the finalise', async () => {
+    preparar([comItens(5)]);
+    await agir(() => select(5));
+    const campo = raiz.querySelector('#valor-recebido') as HTMLInputElement;
+    const digitar = (t: string) =>
+      agir(() => {
+        campo.value = t;
+        campo.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    await digitar('300');
+    expect(texto('#troco')).toBe('Troco: R$\u00a020,00');
+    await digitar('250,5');
+    expect(texto('#troco')).toBe('Faltam R$\u00a029,50');
+    // Without the drill only the bits are charged: 30,10.
+    await agir(() => marcar(51, false));
+    expect(texto('#troco')).toBe('Troco: R$\u00a0220,40');
+    await agir(() => marcar(51, true));
+    await digitar('abc');
+    expect(texto('#troco')).toBe('Valor inválido: use 0,00.');
+    await digitar('1.000');
+    expect(texto('#troco')).toBe('Troco: R$\u00a0720,00');
+    // A look at another kind and back keeps what was typed.
+    await agir(() => selecionarPagamento('15', false));
+    expect(raiz.querySelector('#valor-recebido')).toBeNull();
+    await agir(() => selecionarPagamento('01', false));
+    expect((raiz.querySelector('#valor-recebido') as HTMLInputElement).value).toBe('1.000');
+    expect(texto('#troco')).toBe('Troco: R$\u00a0720,00');
+    // The next sale's checkout starts empty.
+    await agir(() => finalizar());
+    expect(checkoutAberto.value).toBe(false);
+    await agir(() => select(5));
+    expect((raiz.querySelector('#valor-recebido') as HTMLInputElement).value).toBe('');
+    expect(raiz.querySelector('#troco')).toBeNull();
+  });
+
   it('a double finalise sends one request', async () => {
     preparar([comItens(5)]);
     const d = adiada<any>();

@@ -61,6 +61,8 @@ export const tipoPagamento = signal('');
 export const entrega = signal<TipoEntrega>('balcao');
 export const entregaTerminal = signal<TipoEntrega>('balcao');
 export const finalizando = signal(false);
+/** What the cashier typed in "Valor recebido" for a cash payment, as typed; it belongs to the sale. */
+export const valorRecebido = signal('');
 /** Set by a successful finalise; the emission sends it. */
 export const itensEmitir = signal<readonly number[]>([]);
 
