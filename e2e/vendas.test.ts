@@ -206,6 +206,54 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     await naPagina(() => p.locator('#troco').count()).toBe(0);
   });
 
+  it('the keyboard at the till: a scanned order number and Enter open its checkout whatever the filters; F4 takes cash, F9 finalises', async () => {
+    const p = mesa.pagina;
+    await p.setViewportSize({ width: 1366, height: 768 });
+    const v = await novaVenda({ numero_caixa: '03', tipo_pagamento: '17' });
+    // A filter that hides the sale from the list: the number still finds it.
+    await p.selectOption('#vendas-fiscal', 'aprovado');
+    await naPagina(idsNaTela).not.toContain(v.id);
+    await p.click('#vendas-busca');
+    // A barcode reader types the digits at once and ends with Enter.
+    await p.keyboard.type(`${String(v.numero_sequencial).padStart(8, '0')}`, { delay: 0 });
+    await p.keyboard.press('Enter');
+    await p.locator('#checkout-itens').waitFor();
+    await naPagina(texto('#checkout-titulo')).toBe(`Pedido #${v.numero_sequencial}`);
+    await naPagina(() => p.inputValue('#vendas-busca')).toBe('');
+    await naPagina(() => p.locator('button[data-pagamento] kbd').allTextContents()).toEqual([
+      'F2',
+      'F3',
+      'F4',
+      'F6',
+      'F8',
+    ]);
+    await naPagina(texto('#checkout-finalizar kbd')).toBe('F9');
+    await p.keyboard.press('F4');
+    await naPagina(texto('#pagamento-selecionado')).toBe('Pagamento selecionado: Dinheiro');
+    await mesa.capturar('16-teclas-checkout');
+    await mesa.sim.controle('DELETE', 'requests');
+    await p.keyboard.press('F9');
+    await p.locator('#dialogo-emissao').waitFor();
+    await expect
+      .poll(finalizacoes)
+      .toEqual([
+        expect.objectContaining({ corpo: expect.objectContaining({ id: v.id, tipo_pagamento: '01' }) }),
+      ]);
+    // Behind the emission dialog the keys press nothing.
+    await p.keyboard.press('F9');
+    await quadros();
+    expect(await finalizacoes()).toHaveLength(1);
+    await p.click('#emissao-fechar');
+    await p.locator('#dialogo-emissao').waitFor({ state: 'detached' });
+    // The help says so.
+    await p.click('#btn-ajuda');
+    const ajuda = p.locator('#dialogo-ajuda [data-teclas="vendas"]');
+    await naPagina(() => ajuda.locator('tr', { hasText: 'F9' }).textContent()).toBe(
+      'F9Checkout: Finalizar pedido',
+    );
+    await mesa.capturar('16-ajuda');
+  });
+
   it('a double click or Enter pressed twice on "Finalizar pedido" finalises once', async () => {
     for (const jeito of ['duplo clique', 'Enter duas vezes'] as const) {
       const v = await novaVenda({ numero_caixa: '03', tipo_pagamento: '01' });

@@ -82,6 +82,8 @@ export interface ManifestoTela<E = undefined> {
   aguardarReconexao?: boolean;
   /** The screen shown after a login and when there is no screen to restore. */
   inicial?: boolean;
+  /** Keys of the screen itself, listed in the help under `titulo` (the checkout's function keys). */
+  teclas?: { titulo: string; lista: readonly { tecla: string; descricao: string }[] };
 }
 
 /** Any screen's manifest, as the list holds them. */

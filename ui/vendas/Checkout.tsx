@@ -57,6 +57,7 @@ import {
   totalMarcados,
 } from './regras.js';
 import { CaixaDinheiro } from './CaixaDinheiro.js';
+import { teclaDe } from './teclado.js';
 import { Par } from './VistaVenda.js';
 
 const BOTOES_PAGAMENTO: { tipo: string; rotulo: string; Icone: LucideIcon }[] = [
@@ -243,10 +244,14 @@ export function Checkout() {
                   aria-pressed={mapeado === b.tipo}
                   data-pagamento={b.tipo}
                   disabled={!ok}
+                  aria-keyshortcuts={teclaDe(`button[data-pagamento="${b.tipo}"]`)}
                   onClick={() => selecionarPagamento(b.tipo, true)}
                 >
                   <b.Icone size={20} aria-hidden="true" />
                   {b.rotulo}
+                  <kbd class="tecla-atalho" aria-hidden="true">
+                    {teclaDe(`button[data-pagamento="${b.tipo}"]`)}
+                  </kbd>
                 </button>
               ))}
             </div>
@@ -289,10 +294,14 @@ export function Checkout() {
                 id="checkout-finalizar"
                 disabled={!temItens || finalizando.value || cancelando.value}
                 aria-busy={finalizando.value || undefined}
+                aria-keyshortcuts={teclaDe('#checkout-finalizar')}
                 onClick={() => void finalizar()}
               >
                 {finalizando.value && <LoaderCircle size={18} class="girando" aria-hidden="true" />}
                 Finalizar pedido
+                <kbd class="tecla-atalho" aria-hidden="true">
+                  {teclaDe('#checkout-finalizar')}
+                </kbd>
               </button>
             )}
           </div>

@@ -5,7 +5,8 @@ import { rede } from '../shell/index.js';
 import { CampoData, Filtro, MsgLinha } from '../kit/index.js';
 import { dialogosAbertos } from '../kit/Modal.js';
 import { Radio, RefreshCw, Search } from '../kit/icones.js';
-import { fecharCheckout } from './acoes.js';
+import { abrirPedidoDigitado, fecharCheckout } from './acoes.js';
+import { numeroDigitado, teclaDoCheckout } from './teclado.js';
 import { Checkout } from './Checkout.js';
 import { DialogoTef } from '../pagamentos/index.js';
 import { DialogoCancelar } from './DialogoCancelar.js';
@@ -108,6 +109,14 @@ function Barra() {
           placeholder="Buscar cliente, CPF/CNPJ, e-mail, nº..."
           value={filtros.busca.value}
           onInput={(ev) => (filtros.busca.value = valorDe(ev))}
+          onKeyDown={(ev) => {
+            // An order number typed or scanned, then Enter: that sale's checkout, not a search.
+            if (ev.key !== 'Enter' || ev.isComposing || numeroDigitado(valorDe(ev)) === null) return;
+            ev.preventDefault();
+            void abrirPedidoDigitado(valorDe(ev)).then((aberto) => {
+              if (!aberto) void load();
+            });
+          }}
         />
       </label>
       <label class="filtro-alternar" title="Filtrar somente pedidos de hoje">
@@ -172,13 +181,18 @@ function Barra() {
   );
 }
 
-/** Escape closes the checkout when no dialog lies over it (dialogs close themselves first). */
+/**
+ * Escape closes the checkout and its function keys press its buttons, when no dialog lies over it
+ * (dialogs close themselves first, and a key must not act behind one).
+ */
 function aoTeclar(ev: KeyboardEvent) {
-  if (ev.key !== 'Escape' || ev.defaultPrevented || dialogosAbertos() > 0) return;
-  if (checkoutAberto.value) {
+  if (ev.defaultPrevented || dialogosAbertos() > 0 || !checkoutAberto.value) return;
+  if (ev.key === 'Escape') {
     ev.preventDefault();
     fecharCheckout();
+    return;
   }
+  teclaDoCheckout(ev);
 }
 
 /** The frame's scrolling area that holds the screen. */

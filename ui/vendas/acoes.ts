@@ -17,6 +17,7 @@ import {
   checkoutCarregando,
   checkoutFalhou,
   detalhe,
+  filtros,
   entrega,
   entregaTerminal,
   finalizando,
@@ -34,11 +35,13 @@ import {
   vistaCarregando,
 } from './estado.js';
 import { limparBadge, load, reiniciarFila } from './fila.js';
+import { numeroDigitado, pedidoDoNumero } from './teclado.js';
 import {
   clienteDaVenda,
   itemEntregue,
   itensAFinalizar,
   itensMarcadosPendentes,
+  montarFiltroLista,
   normalizarTipoPagamento,
   pedidoPodeFinalizar,
   tipoEntrega,
@@ -154,6 +157,37 @@ export async function select(id: number): Promise<void> {
     }
     prepararCheckout(r.venda);
   });
+}
+
+/**
+ * The checkout of the sale whose order number was typed or scanned into the search field, looked
+ * up whatever the queue's other filters; false (and nothing done) when the text names no one sale.
+ * The field is emptied for the next scan, and the queue shows all sales again behind the checkout.
+ */
+export async function abrirPedidoDigitado(texto: string): Promise<boolean> {
+  const n = numeroDigitado(texto);
+  if (n === null) return false;
+  let achada: Venda | null = null;
+  try {
+    const r = await ponte().vendasListar(
+      montarFiltroLista({
+        busca: String(n),
+        soHoje: false,
+        dataIni: '',
+        dataFim: '',
+        retirada: 'todos',
+        fiscal: '',
+      }),
+    );
+    achada = pedidoDoNumero(Array.isArray(r?.data) ? r.data : [], n);
+  } catch {
+    return false;
+  }
+  if (!achada) return false;
+  if (filtros.busca.value.trim() === texto.trim()) filtros.busca.value = '';
+  void load({ silent: true });
+  await select(achada.id);
+  return true;
 }
 
 /** Builds the marks and the selections from the sale, as at every opening. */
