@@ -122,7 +122,7 @@ describe('checkout', () => {
     const tecla = (key: string, extra: KeyboardEventInit = {}) =>
       agir(() => {
         const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...extra });
-        document.activeElement?.dispatchEvent(ev) ?? document.dispatchEvent(ev);
+        (document.activeElement ?? document).dispatchEvent(ev);
       });
     expect(texto('button[data-pagamento="01"] kbd')).toBe('F4');
     expect(texto('#checkout-finalizar kbd')).toBe('F9');
