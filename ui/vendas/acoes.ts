@@ -6,7 +6,7 @@ import { batch } from '@preact/signals';
 import type { ResultadoDe } from '../../common/catalogo.js';
 import type { CorpoFinalizar, TipoEntrega, Venda } from '../../common/venda.js';
 import { ProgressoPassos } from '../kit/progresso.js';
-import { ponte, setMsg, textoErro } from '../shell/index.js';
+import { ponte, setMsg, showView, telaAtual, textoErro } from '../shell/index.js';
 import { CircleCheck } from '../kit/icones.js';
 import { servicoPagamento as painel } from '../pagamentos/index.js';
 import { avisar } from '../kit/index.js';
@@ -33,6 +33,7 @@ import {
   valorRecebido,
   vistaAberta,
   vistaCarregando,
+  vistaVoltaPara,
 } from './estado.js';
 import { limparBadge, load, reiniciarFila } from './fila.js';
 import { numeroDigitado, pedidoDoNumero } from './teclado.js';
@@ -84,10 +85,15 @@ function selecionar(id: number) {
 }
 
 /** Opens the sale view (read-only dialog). */
-export async function visualizar(id: number): Promise<void> {
+/**
+ * Opens the sale view. From another screen (`voltarPara`, the pickups list), closing the view goes
+ * back there; going on to the checkout stays on the sales screen.
+ */
+export async function visualizar(id: number, opcoes: { voltarPara?: string } = {}): Promise<void> {
   batch(() => {
     selecionar(id);
     detalhe.value = null;
+    vistaVoltaPara.value = opcoes.voltarPara ?? null;
     vistaAberta.value = true;
     vistaCarregando.value = true;
     setMsg(msgVista, 'Carregando…');
@@ -104,15 +110,19 @@ export async function visualizar(id: number): Promise<void> {
 }
 
 export function fecharVista(): void {
+  const volta = vistaVoltaPara.value;
   batch(() => {
     vistaAberta.value = false;
+    vistaVoltaPara.value = null;
     setMsg(msgVista, '');
   });
+  if (volta && telaAtual.value === 'vendas') void showView(volta);
 }
 
 /** The view's "Finalizar pedido": closes the view and opens the checkout. */
 export function finalizarDaVista(): void {
   const id = selecionado.value;
+  vistaVoltaPara.value = null;
   fecharVista();
   if (id !== null) void select(id);
 }
@@ -381,6 +391,7 @@ export function limparSessaoVendas(): void {
     checkoutCarregando.value = false;
     checkoutFalhou.value = false;
     vistaAberta.value = false;
+    vistaVoltaPara.value = null;
     vistaCarregando.value = false;
     finalizando.value = false;
     selecionado.value = null;

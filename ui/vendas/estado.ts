@@ -46,6 +46,8 @@ export const selecionado = signal<number | null>(null);
 export const detalhe = signal<Venda | null>(null);
 
 export const vistaAberta = signal(false);
+/** The screen the view was opened from (the pickups list): closing the view goes back to it. */
+export const vistaVoltaPara = signal<string | null>(null);
 export const vistaCarregando = signal(false);
 export const msgVista = criarLinha();
 
