@@ -77,10 +77,10 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
   const proximoPoll = () => avancarRelogio(mesa.pagina, PERIODOS.filaVendas);
   const texto = (seletor: string) => () => mesa.pagina.locator(seletor).textContent();
 
-  /** Narrows the queue to one sale by its order number, as a cashier would. */
+  /** Narrows the queue to one sale by its order number with "Filtrar" (Enter would open its checkout). */
   async function buscar(v: VendaSim) {
     await mesa.pagina.fill('#vendas-busca', String(v.numero_sequencial));
-    await mesa.pagina.press('#vendas-busca', 'Enter');
+    await mesa.pagina.click('#vendas-filtrar');
     await mesa.pagina.waitForFunction((id) => {
       const trs = document.querySelectorAll('#tabela-vendas tbody tr[data-id]');
       return trs.length === 1 && (trs[0] as HTMLElement).dataset.id === String(id);
@@ -459,7 +459,7 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
         const v = await novaVenda({ numero_caixa: '03', tipo_pagamento: '01' });
         const naFila = async () => {
           await p.fill('#vendas-busca', String(v.numero_sequencial));
-          await p.press('#vendas-busca', 'Enter');
+          await p.click('#vendas-filtrar');
           await p.locator(`#tabela-vendas tr[data-id="${v.id}"]`).waitFor();
         };
         const linhaP = p.locator(`#tabela-vendas tr[data-id="${v.id}"]`);

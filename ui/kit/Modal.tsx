@@ -28,9 +28,6 @@ interface EntradaPilha {
  */
 export const RESPIRO_FUNDO_MS = 500;
 
-/** Now, on the clock of the events' `timeStamp` (which a test's fake page clock does not move). */
-const agoraEventos = () => new Event('agora').timeStamp;
-
 const pilha: EntradaPilha[] = [];
 let ouvindo = false;
 
@@ -123,10 +120,10 @@ export function Modal(props: PropsModal) {
   const propsRef = useRef(props);
   propsRef.current = props;
   /**
-   * When the backdrop began to close the dialog: on the page's clock (`performance.now`, which a
-   * test moves) for the respite, and on the events' clock to tell a press made before.
+   * When the backdrop began to close the dialog, on the clock of the events' `timeStamp`
+   * (`performance.now`), so a press is judged by when it was made, not when it was dispatched.
    */
-  const fundoDesde = useRef({ pagina: 0, eventos: 0 });
+  const fundoDesde = useRef(0);
   /** The press of the current click began on the backdrop, after the opening. */
   const pressaoNoFundo = useRef(false);
   /** A click series began inside this dialog's life (its first click came after the opening). */
@@ -177,7 +174,7 @@ export function Modal(props: PropsModal) {
   const fundoFecha = props.aberto && !!props.aoFechar && props.fecharNoFundo !== false;
   // The respite starts at the opening, or later when a state of the dialog lets the backdrop close it.
   useLayoutEffect(() => {
-    if (fundoFecha) fundoDesde.current = { pagina: performance.now(), eventos: agoraEventos() };
+    if (fundoFecha) fundoDesde.current = performance.now();
   }, [fundoFecha]);
 
   if (!props.aberto) return null;
@@ -186,12 +183,11 @@ export function Modal(props: PropsModal) {
       class="modal-fundo"
       data-modal-fundo
       onPointerDown={(ev) => {
-        const desde = fundoDesde.current;
+        // A press made before the opening (queued while the page was busy) is older than the dialog.
         pressaoNoFundo.current =
           fundoFecha &&
           ev.target === ev.currentTarget &&
-          ev.timeStamp >= desde.eventos &&
-          performance.now() - desde.pagina >= RESPIRO_FUNDO_MS;
+          ev.timeStamp - fundoDesde.current >= RESPIRO_FUNDO_MS;
       }}
       onMouseDown={(ev) => {
         // A press on the backdrop keeps the focus inside the dialog.
