@@ -45,9 +45,10 @@ describe.skipIf(!executavel)('cancellations in Chromium', () => {
   const linha = (id: number) => mesa.pagina.locator(`#tabela-vendas tr[data-id="${id}"]`);
   const texto = (seletor: string) => () => mesa.pagina.locator(seletor).textContent();
 
+  /** Narrows the queue to the sale by its number with "Filtrar" (Enter would open its checkout). */
   async function buscar(v: VendaSim) {
     await mesa.pagina.fill('#vendas-busca', String(v.numero_sequencial));
-    await mesa.pagina.press('#vendas-busca', 'Enter');
+    await mesa.pagina.click('#vendas-filtrar');
     await linha(v.id).waitFor();
   }
 

@@ -145,21 +145,71 @@ describe.skipIf(!executavel)('settings screen in Chromium', () => {
     expect(new Set(pedidosComSenha)).toEqual(new Set(['/bridge/suporteVerificar']));
   });
 
-  it('after five wrong attempts even the right pair is refused with a clear message', async () => {
+  it('after five wrong attempts even the right pair is refused, with the time left counting down', async () => {
+    await pagina().setViewportSize({ width: 1366, height: 768 });
     await configurarEEntrar(pagina(), mesa.sim);
     await abrirConfig();
     await dialogo().waitFor();
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 4; i++) {
       await tentar(SUPORTE_TESTE.email, `errada-${i}`);
       await naPagina(texto('#suporte-msg')).toBe('E-mail ou senha de suporte inválidos.');
       await pagina().fill('#suporte-senha', '');
     }
-    await tentar(SUPORTE_TESTE.email, SUPORTE_TESTE.senha);
-    await naPagina(texto('#suporte-msg')).toBe(
-      'Muitas tentativas erradas. Aguarde um minuto e tente de novo.',
+    await tentar(SUPORTE_TESTE.email, 'errada-4');
+    await naPagina(texto('#suporte-msg')).toMatch(
+      /^E-mail ou senha de suporte inválidos\. Muitas tentativas erradas\. Aguarde (1 minuto|5\d segundos) e tente de novo\.$/,
     );
+    await naPagina(() => pagina().locator('#suporte-confirmar').isDisabled()).toBe(true);
+    // The dialog counts on the page's clock; closed and opened again, the backend says it anew.
+    await pagina().clock.fastForward(20_000);
+    await naPagina(texto('#suporte-msg')).toMatch(/^.*Aguarde [34]\d segundos e tente de novo\.$/);
     await pagina().click('#suporte-cancelar');
     await naPagina(titulo).toBe('PEDIDOS DOS TERMINAIS');
+    await abrirConfig();
+    await tentar(SUPORTE_TESTE.email, SUPORTE_TESTE.senha);
+    await naPagina(texto('#suporte-msg')).toMatch(
+      /^Muitas tentativas erradas\. Aguarde .+ e tente de novo\.$/,
+    );
+    await mesa.capturar('12-bloqueio');
+    await pagina().click('#suporte-cancelar');
+    await naPagina(titulo).toBe('PEDIDOS DOS TERMINAIS');
+  });
+
+  it('a double Enter checks once: three mistyped dialogs leave the right pair usable, and the right pair opens the screen once', async () => {
+    await pagina().setViewportSize({ width: 1366, height: 768 });
+    await configurarEEntrar(pagina(), mesa.sim);
+    const p = pagina();
+    const verificacoes: string[] = [];
+    p.on('request', (r) => {
+      if (r.url().endsWith('/bridge/suporteVerificar')) verificacoes.push(r.url());
+    });
+    const entrada = p.locator('#menu-lateral button.menu-item[data-tela="config"]');
+    for (let i = 0; i < 3; i++) {
+      await entrada.click();
+      await dialogo().waitFor();
+      await p.fill('#suporte-email', SUPORTE_TESTE.email);
+      await p.fill('#suporte-senha', `errada-${i}`);
+      await p.keyboard.press('Enter');
+      await p.keyboard.press('Enter');
+      await naPagina(texto('#suporte-msg')).toBe('E-mail ou senha de suporte inválidos.');
+      await p.keyboard.press('Enter');
+      await naPagina(() => p.evaluate(() => document.activeElement?.id)).toBe('suporte-senha');
+      await p.keyboard.press('Escape');
+      await dialogo().waitFor({ state: 'hidden' });
+    }
+    expect(verificacoes).toHaveLength(3);
+    // The right pair, with a double Enter: the screen opens, and no fresh dialog comes over it.
+    await entrada.click();
+    await dialogo().waitFor();
+    await p.fill('#suporte-email', SUPORTE_TESTE.email);
+    await p.fill('#suporte-senha', SUPORTE_TESTE.senha);
+    await p.keyboard.press('Enter');
+    await p.keyboard.press('Enter');
+    await naPagina(titulo).toBe('CONFIGURAÇÕES');
+    await p.keyboard.press('Enter');
+    await naPagina(() => dialogo().isVisible()).toBe(false);
+    await naPagina(() => p.evaluate(() => document.activeElement?.getAttribute('data-tela'))).toBe('config');
+    expect(verificacoes).toHaveLength(4);
   });
 
   it('a save the store cannot write shows why and keeps the stored address and token', async () => {

@@ -108,9 +108,9 @@ describe.skipIf(!executavel)('returns at the desk in Chromium', () => {
 
     // Checking takes the whole available quantity; typing above it is brought back to it.
     await linhaItem(piso.item_nfce_id).locator('.dev-marcar').check();
-    await naPagina(() => linhaItem(piso.item_nfce_id).locator('.dev-qtd').inputValue()).toBe('12.5');
+    await naPagina(() => linhaItem(piso.item_nfce_id).locator('.dev-qtd').inputValue()).toBe('12,5');
     await linhaItem(piso.item_nfce_id).locator('.dev-qtd').fill('13');
-    await naPagina(() => linhaItem(piso.item_nfce_id).locator('.dev-qtd').inputValue()).toBe('12.5');
+    await naPagina(() => linhaItem(piso.item_nfce_id).locator('.dev-qtd').inputValue()).toBe('12,5');
     await linhaItem(piso.item_nfce_id).locator('.dev-qtd').fill('2.25');
     // The discounted grout returns at what was paid: 21,00 for 3.
     await linhaItem(rejunte.item_nfce_id).locator('.dev-marcar').check();
@@ -151,6 +151,58 @@ describe.skipIf(!executavel)('returns at the desk in Chromium', () => {
     // The wizard starts again from an empty search.
     await mesa.pagina.click('#dev-btn-nova');
     await naPagina(() => mesa.pagina.locator('#dev-numero').inputValue()).toBe('');
+  });
+
+  it('a quantity typed with a comma is that quantity; more than three decimals is refused before any request; 0,75 m² at R$ 42,90 is R$ 32,18 at the desk and at the ERP', async () => {
+    const p = mesa.pagina;
+    await p.setViewportSize({ width: 1366, height: 768 });
+    const v = await vendaDe('Ana Clara Oliveira', 'Piso cerâmico 60x60 (m²)');
+    const piso = v.itens.find((i) => i.nome.startsWith('Piso')) as ItemSim;
+    await abrirPorNumero(v);
+    const campo = linhaItem(piso.item_nfce_id).locator('.dev-qtd');
+    const valor = () => linhaItem(piso.item_nfce_id).locator('.dev-valor').textContent();
+    await linhaItem(piso.item_nfce_id).locator('.dev-marcar').check();
+    // Typed key by key, as the cashier does: the comma is no thousands separator.
+    await campo.fill('');
+    await campo.pressSequentially('2,5');
+    await naPagina(valor).toBe('R$\u00a0107,25');
+    await naPagina(() => campo.inputValue()).toBe('2,5');
+    await naPagina(texto('#dev-total')).toBe('R$\u00a0107,25');
+    await campo.fill('2.5');
+    await naPagina(valor).toBe('R$\u00a0107,25');
+
+    await campo.fill('0,0004');
+    await naPagina(texto('#dev-msg-itens')).toBe(
+      'Quantidade de "Piso cerâmico 60x60 (m²)" com mais de 3 casas decimais: use no máximo 3 (ex.: 2,125).',
+    );
+    await naPagina(() => campo.getAttribute('aria-invalid')).toBe('true');
+    await naPagina(valor).toBe('R$\u00a00,00');
+    await p.click('#dev-continuar');
+    await naPagina(texto('#dev-msg-itens')).toMatch(/com mais de 3 casas decimais/);
+    await naPagina(visivel('#dev-tabela-itens')).toBe(true);
+    await mesa.capturar('13-casas-decimais');
+
+    await campo.fill('0,75');
+    await naPagina(valor).toBe('R$\u00a032,18');
+    await naPagina(visivel('#dev-msg-itens')).toBe(false);
+    await p.click('#dev-continuar');
+    await naPagina(texto('#dev-conf-total')).toBe('R$\u00a032,18');
+    await p.click('#dev-confirmar');
+    await p.click('#dev-conf-sim');
+    const sucesso = '#dev-progresso [data-painel="sucesso"]';
+    await naPagina(visivel(sucesso)).toBe(true);
+    await naPagina(texto(`${sucesso} .progresso-msg`)).toMatch(/Crédito: R\$\u00a032,18\.$/);
+    const [registrada] = await devolucoesDa(v);
+    expect(registrada.valor_total).toBe(32.18);
+    // Only the valid quantity ever reached the ERP.
+    const corpos = (
+      (await mesa.sim.controle('GET', 'requests?caminho=devolucoes')).data as {
+        metodo: string;
+        caminho: string;
+        corpo: { itens?: { quantidade: number }[] };
+      }[]
+    ).filter((r) => r.metodo === 'POST' && r.caminho.endsWith('/devolucoes'));
+    expect(corpos.map((r) => r.corpo.itens?.map((i) => i.quantidade))).toEqual([[0.75]]);
   });
 
   it('a blocked sale shows the ERP reason and cannot go on, by number and in the list', async () => {

@@ -245,7 +245,7 @@ describe.skipIf(!executavel)('the cash-flow document in the print-preview window
     expect(html).toContain('&lt;img src=x onerror=&quot;window.__invadiu=1&quot;&gt;Zé &amp; Cia');
 
     // The document on its own, in a fresh page: it shows the shift and reaches nothing.
-    const contexto = await mesa.navegador.newContext({ locale: 'pt-BR' });
+    const contexto = await mesa.navegador.newContext({ locale: 'en-US' });
     try {
       await contexto.addInitScript(() => {
         window.print = () => {

@@ -17,7 +17,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { PERIODO_VIGIA_MS } from '../ui/pagamentos/painel.js';
 import { PERIODO_OFFLINE_MS, PERIODO_ONLINE_MS } from '../ui/shell/rede.js';
@@ -66,8 +72,16 @@ export function avisarSemNavegador(): void {
   );
 }
 
+/**
+ * The system Chromium as a plain Linux install has it: in English, without its pt-BR locale pack,
+ * so nothing of the desk may lean on the browser's locale (dates, decimal commas).
+ */
 export async function ligarNavegador(executavel: string): Promise<Browser> {
-  return chromium.launch({ executablePath: executavel, headless: true, args: ['--no-sandbox'] });
+  return chromium.launch({
+    executablePath: executavel,
+    headless: true,
+    args: ['--no-sandbox', '--lang=en-US'],
+  });
 }
 
 /** Resolves with the first line of `proc`'s output that matches, or rejects on exit or timeout. */
@@ -222,19 +236,66 @@ export async function iniciarBackend(
 }
 
 /**
- * Opens the desk in a fresh browser context the way the window does: `#t=<token>`. The page's
- * timers run on Playwright's clock, installed before the page loads; its time flows as usual
- * until a test moves it (`avancarRelogio`).
+ * Opens the desk in a fresh browser context the way the window does: `#t=<token>`, in the English
+ * locale of the browser above. The page's timers run on Playwright's clock, installed before the
+ * page loads; its time flows as usual until a test moves it (`avancarRelogio`).
  */
 export async function abrirPagina(
   navegador: Browser,
   backend: Backend,
+  opcoes: BrowserContextOptions = {},
 ): Promise<{ contexto: BrowserContext; pagina: Page }> {
-  const contexto = await navegador.newContext({ viewport: { width: 1400, height: 880 }, locale: 'pt-BR' });
+  const contexto = await navegador.newContext({
+    viewport: { width: 1400, height: 880 },
+    locale: 'en-US',
+    ...opcoes,
+  });
   await contexto.clock.install();
   const pagina = await contexto.newPage();
   await pagina.goto(`${backend.url}#t=${backend.token}`);
   return { contexto, pagina };
+}
+
+/**
+ * The cashier's "click again because nothing seemed to happen": a single click (`detail` 1) or a
+ * tap on `alvo`, and once the dialog `dialogo` opened from it, a second single click or tap on
+ * the very same spot `intervaloMs` after the opening, on the page's clock (moved, not waited for).
+ * Resolves with the spot, for a later click there.
+ */
+export async function cliqueEDeNovo(
+  pagina: Page,
+  alvo: string,
+  dialogo: string,
+  { intervaloMs = 300, toque = false }: { intervaloMs?: number; toque?: boolean } = {},
+): Promise<{ x: number; y: number }> {
+  const caixa = await pagina.locator(alvo).boundingBox();
+  if (!caixa) throw new Error(`${alvo} não está na tela`);
+  const x = caixa.x + caixa.width / 2;
+  const y = caixa.y + caixa.height / 2;
+  // When the dialog is drawn, on the page's clock.
+  const abertura = pagina.evaluate(
+    (sel) =>
+      new Promise<number>((resolve) => {
+        const visto = () => !!document.querySelector(sel);
+        const o = new MutationObserver(() => {
+          if (!visto()) return;
+          o.disconnect();
+          resolve(performance.now());
+        });
+        o.observe(document.body, { childList: true, subtree: true });
+      }),
+    dialogo,
+  );
+  // The observer is in place before the gesture.
+  await pagina.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+  const tocarOuClicar = () => (toque ? pagina.touchscreen.tap(x, y) : pagina.mouse.click(x, y));
+  await tocarOuClicar();
+  const aberto = await abertura;
+  const agora = await pagina.evaluate(() => performance.now());
+  const falta = Math.ceil(aberto + intervaloMs - agora);
+  if (falta > 0) await pagina.clock.fastForward(falta);
+  await tocarOuClicar();
+  return { x, y };
 }
 
 /** The page's own periods, from the modules that run them. */

@@ -56,7 +56,7 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
     const v = (await mesa.sim.controle('POST', 'vendas', { numero_caixa: '03', cliente: 'cpf', ...corpo }))
       .venda as VendaSim;
     await pg().fill('#vendas-busca', String(v.numero_sequencial));
-    await pg().press('#vendas-busca', 'Enter');
+    await pg().click('#vendas-filtrar');
     await pg().locator(`#tabela-vendas tr[data-id="${v.id}"] button[data-acao="finalizar"]`).click();
     await pg().locator('#checkout-itens').waitFor();
     return v;

@@ -59,11 +59,12 @@ async function uma(mesa: Mesa, o: string, pred: (l: LinhaErp) => boolean): Promi
 
 const nfceAprovada = (l: LinhaErp) => l.estado === 'aprovado' && l.impressao_tipo === 'nfce';
 
+/** The local date `n` days ago as the cashier types it, dd/mm/aaaa. */
 function diasAtras(n: number): string {
   const d = new Date();
   d.setDate(d.getDate() - n);
   const p = (x: number) => String(x).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
 /** The pickups screen listing every status of the last ten days, with the order's row on view. */
@@ -188,17 +189,18 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
     await naPagina(() => mesa.pagina.locator('#dialogo-assinatura img').count()).toBe(0);
   });
 
-  it("the order's eye button opens the sales view over the queue, where it can still be finalised", async () => {
+  it("the order's eye button opens the sale view, where it can still be finalised; closed, the cashier is back on the pickups", async () => {
     const p = mesa.pagina;
+    await p.setViewportSize({ width: 1366, height: 768 });
     await configurarEEntrar(p, mesa.sim);
     const alvo = await uma(mesa, 'um pedido retirado em parte', (l) => l.empresa_emitente === undefined);
     const linha = await mostrarPedido(mesa, alvo.id);
     await linha.locator('button[data-acao="ver"]').click();
-    await p.locator('section.tela[data-tela="vendas"]:not([hidden])').waitFor();
     const vista = p.locator('#vista-venda');
     await naPagina(() => vista.locator('#vista-titulo').textContent()).toBe(
       `Pedido #${alvo.numero_sequencial}`,
     );
+    await naPagina(() => p.locator('#titulo-tela').textContent()).toBe('PEDIDOS DOS TERMINAIS');
     await naPagina(() => vista.locator('#vista-itens tbody .badge').allTextContents()).toEqual([
       'Entregue',
       'Entregue',
@@ -209,6 +211,32 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
     await mesa.capturar('01-vista-pedido');
     await vista.locator('#vista-fechar').click();
     await vista.waitFor({ state: 'detached' });
+    // Back where the cashier was: the pickups, with their filters and the row on view.
+    await naPagina(() => p.locator('#titulo-tela').textContent()).toBe('RETIRADAS');
+    await naPagina(() => linha.isVisible()).toBe(true);
+    await naPagina(() => p.inputValue('#retiradas-status')).toBe('todos');
+    // Escape closes it the same way; "Finalizar pedido" goes on to the checkout on the sales screen.
+    await linha.locator('button[data-acao="ver"]').click();
+    await vista.locator('#vista-finalizar').waitFor();
+    await p.keyboard.press('Escape');
+    await naPagina(() => p.locator('#titulo-tela').textContent()).toBe('RETIRADAS');
+    await linha.locator('button[data-acao="ver"]').click();
+    await vista.locator('#vista-finalizar').click();
+    await p.locator('#checkout-itens').waitFor();
+    await naPagina(() => p.locator('#titulo-tela').textContent()).toBe('PEDIDOS DOS TERMINAIS');
+  });
+
+  it('an order without a customer reads "CONSUMIDOR" on the pickups as on the sales queue', async () => {
+    const p = mesa.pagina;
+    await configurarEEntrar(p, mesa.sim);
+    const anonimo = await uma(mesa, 'um pedido sem cliente', (l) => !l.cliente_nome);
+    const linha = await mostrarPedido(mesa, anonimo.id);
+    await naPagina(() => linha.locator('td.col-cliente').textContent()).toBe('CONSUMIDOR');
+    await irPara(p, 'vendas');
+    await p.fill('#vendas-busca', String(anonimo.numero_sequencial));
+    await p.click('#vendas-filtrar');
+    const naFila = p.locator(`#tabela-vendas tr[data-id="${anonimo.id}"] td.col-cliente`);
+    await naPagina(() => naFila.textContent()).toBe('CONSUMIDOR');
   });
 
   it('an NFC-e reprinted from the pickups screen lands on the 80 mm printer with its QR code', async () => {

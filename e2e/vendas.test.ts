@@ -6,11 +6,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { RESPIRO_FUNDO_MS } from '../ui/kit/Modal.js';
 import {
+  abrirPagina,
   acharChromium,
   avancarRelogio,
   avisarSemNavegador,
+  cliqueEDeNovo,
   naPagina,
   naPaginaApos,
   PERIODOS,
@@ -57,10 +61,9 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
   const novaVenda = async (corpo: Record<string, unknown>) =>
     (await mesa.sim.controle('POST', 'vendas', corpo)).venda as VendaSim;
   /** Two frames rendered: whatever the last input changed is on the screen. */
-  const quadros = () =>
-    mesa.pagina.evaluate(
-      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-    );
+  const quadrosDe = (p: Page) =>
+    p.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  const quadros = () => quadrosDe(mesa.pagina);
   const finalizacoes = async () =>
     ((await mesa.sim.controle('GET', 'requests?caminho=vendas/finalizar')).data as Registro[]).filter(
       (r) => r.metodo === 'POST',
@@ -74,10 +77,10 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
   const proximoPoll = () => avancarRelogio(mesa.pagina, PERIODOS.filaVendas);
   const texto = (seletor: string) => () => mesa.pagina.locator(seletor).textContent();
 
-  /** Narrows the queue to one sale by its order number, as a cashier would. */
+  /** Narrows the queue to one sale by its order number with "Filtrar" (Enter would open its checkout). */
   async function buscar(v: VendaSim) {
     await mesa.pagina.fill('#vendas-busca', String(v.numero_sequencial));
-    await mesa.pagina.press('#vendas-busca', 'Enter');
+    await mesa.pagina.click('#vendas-filtrar');
     await mesa.pagina.waitForFunction((id) => {
       const trs = document.querySelectorAll('#tabela-vendas tbody tr[data-id]');
       return trs.length === 1 && (trs[0] as HTMLElement).dataset.id === String(id);
@@ -157,6 +160,98 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
     await expect
       .poll(async () => (await mesa.sim.controle('GET', `vendas/${v.id}`)).venda)
       .toMatchObject({ retirada_status: 'pronto', tipo_pagamento: '01', tipo_entrega: 'balcao' });
+  });
+
+  it('cash: "Valor recebido" shows the change due or what is missing, in centavos, until the finalise', async () => {
+    const p = mesa.pagina;
+    await p.setViewportSize({ width: 1366, height: 768 });
+    // 0,75 m² of tiles at R$ 42,90 is R$ 32,18 (the half centavo up), and a bag of grout R$ 7,90.
+    const v = await novaVenda({
+      numero_caixa: '02',
+      tipo_pagamento: '01',
+      itens: [
+        { produto_id: 517, quantidade: 0.75 },
+        { produto_id: 518, quantidade: 1 },
+      ],
+    });
+    await buscar(v);
+    await linha(v.id).locator('button[data-acao="finalizar"]').click();
+    await p.locator('#checkout-itens').waitFor();
+    await naPagina(texto('#total-marcados')).toBe('R$\u00a040,08');
+    const recebido = p.locator('#valor-recebido');
+    const troco = texto('#troco');
+    await recebido.pressSequentially('50');
+    await naPagina(troco).toBe('Troco: R$\u00a09,92');
+    await recebido.fill('40');
+    await naPagina(troco).toBe('Faltam R$\u00a00,08');
+    await recebido.fill('1.234,56');
+    await naPagina(troco).toBe('Troco: R$\u00a01.194,48');
+    // Only the tiles now: the change follows the amount to charge.
+    const grout = v.itens[1].id;
+    await p.locator(`#checkout-itens input[data-item="${grout}"]`).uncheck();
+    await naPagina(troco).toBe('Troco: R$\u00a01.202,38');
+    await p.locator(`#checkout-itens input[data-item="${grout}"]`).check();
+    await recebido.fill('50,00');
+    await naPagina(troco).toBe('Troco: R$\u00a09,92');
+    await mesa.capturar('15-troco');
+    await p.click('#checkout-finalizar');
+    await p.locator('#dialogo-emissao').waitFor();
+    await p.click('#emissao-fechar');
+    // The next checkout starts with nothing received.
+    const outra = await novaVenda({ numero_caixa: '02', tipo_pagamento: '01' });
+    await buscar(outra);
+    await linha(outra.id).locator('button[data-acao="finalizar"]').click();
+    await p.locator('#checkout-itens').waitFor();
+    await naPagina(() => recebido.inputValue()).toBe('');
+    await naPagina(() => p.locator('#troco').count()).toBe(0);
+  });
+
+  it('the keyboard at the till: a scanned order number and Enter open its checkout whatever the filters; F4 takes cash, F9 finalises', async () => {
+    const p = mesa.pagina;
+    await p.setViewportSize({ width: 1366, height: 768 });
+    const v = await novaVenda({ numero_caixa: '03', tipo_pagamento: '17' });
+    // A filter that hides the sale from the list: the number still finds it.
+    await p.selectOption('#vendas-fiscal', 'aprovado');
+    await naPagina(idsNaTela).not.toContain(v.id);
+    await p.click('#vendas-busca');
+    // A barcode reader types the digits at once and ends with Enter.
+    await p.keyboard.type(`${String(v.numero_sequencial).padStart(8, '0')}`, { delay: 0 });
+    await p.keyboard.press('Enter');
+    await p.locator('#checkout-itens').waitFor();
+    await naPagina(texto('#checkout-titulo')).toBe(`Pedido #${v.numero_sequencial}`);
+    await naPagina(() => p.inputValue('#vendas-busca')).toBe('');
+    await naPagina(() => p.locator('button[data-pagamento] kbd').allTextContents()).toEqual([
+      'F2',
+      'F3',
+      'F4',
+      'F6',
+      'F8',
+    ]);
+    await naPagina(texto('#checkout-finalizar kbd')).toBe('F9');
+    await p.keyboard.press('F4');
+    await naPagina(texto('#pagamento-selecionado')).toBe('Pagamento selecionado: Dinheiro');
+    await mesa.capturar('16-teclas-checkout');
+    await mesa.sim.controle('DELETE', 'requests');
+    await p.keyboard.press('F9');
+    await p.locator('#dialogo-emissao').waitFor();
+    await expect
+      .poll(finalizacoes)
+      .toEqual([
+        expect.objectContaining({ corpo: expect.objectContaining({ id: v.id, tipo_pagamento: '01' }) }),
+      ]);
+    // Behind the emission dialog the keys press nothing.
+    await p.keyboard.press('F9');
+    await quadros();
+    expect(await finalizacoes()).toHaveLength(1);
+    await p.click('#emissao-fechar');
+    await p.locator('#dialogo-emissao').waitFor({ state: 'detached' });
+    // The help says so.
+    await p.click('#btn-ajuda');
+    const ajuda = p.locator('#dialogo-ajuda [data-teclas="vendas"]');
+    await naPagina(() => ajuda.locator('tr', { hasText: 'F9' }).textContent()).toBe(
+      'F9Checkout: Finalizar pedido',
+    );
+    await mesa.capturar('16-ajuda');
   });
 
   it('a double click or Enter pressed twice on "Finalizar pedido" finalises once', async () => {
@@ -344,6 +439,81 @@ describe.skipIf(!executavel)('sales desk in Chromium', () => {
         .toEqual([expect.stringContaining('vendas/finalizar')]);
       await p.click('#emissao-fechar');
       await p.locator('#dialogo-emissao').waitFor({ state: 'detached' });
+    }
+  });
+
+  it('a second single click or tap 300 ms after the one that opened a dialog leaves it open: the emission, the cancel motive from the row and from the view', async () => {
+    const mouse = mesa.pagina;
+    await mouse.setViewportSize({ width: 1366, height: 768 });
+    // A touch screen: the same desk in a second page that taps.
+    const { contexto, pagina: toque } = await abrirPagina(mesa.navegador, mesa.backend, {
+      hasTouch: true,
+      viewport: { width: 1366, height: 768 },
+    });
+    try {
+      await toque.locator('#tabela-vendas tbody tr[data-id]').first().waitFor();
+      for (const [nome, p, opcoes] of [
+        ['cliques', mouse, {}],
+        ['toques', toque, { toque: true }],
+      ] as const) {
+        const v = await novaVenda({ numero_caixa: '03', tipo_pagamento: '01' });
+        const naFila = async () => {
+          await p.fill('#vendas-busca', String(v.numero_sequencial));
+          await p.click('#vendas-filtrar');
+          await p.locator(`#tabela-vendas tr[data-id="${v.id}"]`).waitFor();
+        };
+        const linhaP = p.locator(`#tabela-vendas tr[data-id="${v.id}"]`);
+        // A deliberate click or tap beside the dialog, away from the spot of the gesture (the page's
+        // clock moves, the real one does not: the same spot would make one series with the gesture).
+        const fora = () => (opcoes.toque ? p.touchscreen.tap(30, 740) : p.mouse.click(30, 740));
+        await mesa.sim.controle('DELETE', 'requests');
+
+        // The cancel icon of the row: the motive asked stays; once the respite is over a click
+        // beside it answers no, and nothing was sent.
+        await naFila();
+        await cliqueEDeNovo(
+          p,
+          `#tabela-vendas tr[data-id="${v.id}"] button[data-acao="cancelar"]`,
+          '#dialogo-cancelar',
+          opcoes,
+        );
+        await quadrosDe(p);
+        await naPagina(() => p.locator('#dialogo-cancelar').isVisible(), 5000).toBe(true);
+        await p.clock.fastForward(RESPIRO_FUNDO_MS);
+        await fora();
+        await p.locator('#dialogo-cancelar').waitFor({ state: 'detached' });
+
+        // The view's "Cancelar": the same.
+        await linhaP.locator('button[data-acao="ver"]').click();
+        await p.locator('#vista-cancelar').waitFor();
+        await cliqueEDeNovo(p, '#vista-cancelar', '#dialogo-cancelar', opcoes);
+        await quadrosDe(p);
+        await naPagina(() => p.locator('#dialogo-cancelar').isVisible(), 5000).toBe(true);
+        if (nome === 'cliques') await mesa.capturar('11-motivo-apos-segundo-clique');
+        await p.keyboard.press('Escape');
+        await p.locator('#dialogo-cancelar').waitFor({ state: 'detached' });
+        await p.keyboard.press('Escape');
+        await p.locator('#vista-venda').waitFor({ state: 'detached' });
+
+        // "Finalizar pedido": the emission dialog stays, and a click beside it never closes it.
+        await linhaP.locator('button[data-acao="finalizar"]').click();
+        await p.locator('#checkout-itens').waitFor();
+        await cliqueEDeNovo(p, '#checkout-finalizar', '#dialogo-emissao', opcoes);
+        await quadrosDe(p);
+        await naPagina(() => p.locator('#dialogo-emissao').isVisible(), 5000).toBe(true);
+        await p.clock.fastForward(RESPIRO_FUNDO_MS);
+        await fora();
+        await quadrosDe(p);
+        await naPagina(() => p.locator('#dialogo-emissao').isVisible()).toBe(true);
+        if (nome === 'cliques') await mesa.capturar('11-emissao-apos-segundo-clique');
+        await expect
+          .poll(async () => (await mudancas()).map((r) => r.caminho), { message: nome })
+          .toEqual([expect.stringContaining('vendas/finalizar')]);
+        await p.click('#emissao-fechar');
+        await p.locator('#dialogo-emissao').waitFor({ state: 'detached' });
+      }
+    } finally {
+      await contexto.close();
     }
   });
 

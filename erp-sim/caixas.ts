@@ -6,7 +6,15 @@
 
 import { type Estado, ROTULO_PAGAMENTO, ROTULO_RETIRADA, type Terminal, type Venda } from './estado.js';
 import { clienteDe, notaAutorizada } from './negocio.js';
-import { type Aleatorio, criarAleatorio, dataLocal, diaDe, isoLocal, soDigitos } from './util.js';
+import {
+  type Aleatorio,
+  criarAleatorio,
+  dataLocal,
+  diaDe,
+  isoLocal,
+  paraCentavos,
+  soDigitos,
+} from './util.js';
 
 export interface OperadorCaixa {
   id: number;
@@ -61,7 +69,7 @@ export const reais = (centavos: number): number => centavos / 100;
 
 export function centavosDaVenda(v: Venda): number {
   let s = 0;
-  for (const i of v.itens) s += Math.round(i.sub_total * 100);
+  for (const i of v.itens) s += paraCentavos(i.sub_total);
   return s;
 }
 

@@ -11,7 +11,16 @@ import { formatarCnpj, formatarCpf } from './fiscal.js';
 import { type Enderecos, clienteDe, linkAssinado } from './negocio.js';
 import { chaveNfeDevolucao, devolvidoNoBalcao } from './devolucoes.js';
 import type { Conteudo, PedidoPagina } from './paginas.js';
-import { Recusa, centavos, dataHoraBr, dinheiro, isoLocal, soDigitos } from './util.js';
+import {
+  Recusa,
+  dataHoraBr,
+  dinheiro,
+  isoLocal,
+  quantidade3,
+  soDigitos,
+  somaReais,
+  valorLinha,
+} from './util.js';
 
 export type StatusItemDemanda = 'aguardando' | 'pendente' | 'confirmado' | 'emitido' | 'cancelado';
 export type EstadoNfeDevolucao = 'novo' | 'aprovado' | 'rejeitado' | 'cancelado';
@@ -230,7 +239,7 @@ export const devolvidoPelaDemanda = (estado: Estado, itemVendaId: number): numbe
   devolvidoDaLinha(demandaDe(estado), itemVendaId);
 
 function devolvidoDaLinha(d: Demanda, itemVendaId: number): number {
-  return centavos(
+  return quantidade3(
     d.itens
       .filter((i) => i.item_venda_id === itemVendaId && (i.status === 'confirmado' || i.status === 'emitido'))
       .reduce((s, i) => s + i.quantidade, 0),
@@ -268,7 +277,7 @@ export function registroItemDemanda(estado: Estado, d: Demanda, i: ItemDemandaSi
   const dev = d.devolucoes.find((x) => x.id === i.devolucao_id) ?? null;
   const nfe = d.nfes.find((x) => x.id === i.nfe_id) ?? null;
   // One stock of returns: what came back at the desk counts here too.
-  const devolvida = centavos(devolvidoDaLinha(d, iv.id) + devolvidoNoBalcao(estado, v, iv));
+  const devolvida = quantidade3(devolvidoDaLinha(d, iv.id) + devolvidoNoBalcao(estado, v, iv));
   const aguardando = i.status === 'aguardando' || i.status === 'pendente';
   const daDemanda = d.itens.filter((x) => x.demanda_id === s.id && !x.excluido);
   const produto = estado.produtos.find((p) => p.id === iv.produto_id);
@@ -306,11 +315,11 @@ export function registroItemDemanda(estado: Estado, d: Demanda, i: ItemDemandaSi
     unidade: 'UN',
     quantidade: i.quantidade,
     valor_unitario: iv.preco_unitario,
-    sub_total: centavos(iv.preco_unitario * i.quantidade),
+    sub_total: valorLinha(iv.preco_unitario, i.quantidade),
     item_nfce_id: iv.id,
     quantidade_vendida: iv.quantidade,
     quantidade_devolvida_total: devolvida,
-    quantidade_disponivel: Math.max(0, centavos(iv.quantidade - devolvida)),
+    quantidade_disponivel: Math.max(0, quantidade3(iv.quantidade - devolvida)),
     situacao_saldo: situacaoSaldo(devolvida, i, iv.quantidade),
     nfe_id: nfe?.id ?? null,
     nfe_numero: nfe?.numero ?? null,
@@ -492,7 +501,7 @@ async function pdfDanfeDevolucao(
 ) {
   const { itens, v, cli, nfce } = contextoNfe(estado, d, n);
   const emp = estado.empresa;
-  const total = centavos(itens.reduce((s, x) => s + x.iv.preco_unitario * x.i.quantidade, 0));
+  const total = somaReais(itens.map((x) => valorLinha(x.iv.preco_unitario, x.i.quantidade)));
   const homolog = n.ambiente === 2 ? 'EMITIDA EM AMBIENTE DE HOMOLOGAÇÃO - SEM VALOR FISCAL' : '';
   if (formato === 'etiqueta') {
     return pdfLinhas(
@@ -525,7 +534,7 @@ async function pdfDanfeDevolucao(
     { t: '' },
     { t: 'DADOS DOS PRODUTOS', negrito: true },
     ...itens.map((x) => ({
-      t: `${x.iv.produto_id}  ${x.iv.nome}  CFOP 1202  ${x.i.quantidade} UN × ${dinheiro(x.iv.preco_unitario)} = ${dinheiro(x.iv.preco_unitario * x.i.quantidade)}`,
+      t: `${x.iv.produto_id}  ${x.iv.nome}  CFOP 1202  ${x.i.quantidade} UN × ${dinheiro(x.iv.preco_unitario)} = ${dinheiro(valorLinha(x.iv.preco_unitario, x.i.quantidade))}`,
     })),
     { t: '' },
     { t: `Valor total da nota: ${dinheiro(total)}`, tam: 11, negrito: true },
@@ -539,13 +548,13 @@ export function xmlNfeDevolucao(estado: Estado, d: Demanda, n: NfeDevolucao): st
   const { itens, cli, nfce } = contextoNfe(estado, d, n);
   const emp = estado.empresa;
   const doc = cli ? soDigitos(cli.cpf_cnpj) : '';
-  const total = centavos(itens.reduce((s, x) => s + x.iv.preco_unitario * x.i.quantidade, 0));
+  const total = somaReais(itens.map((x) => valorLinha(x.iv.preco_unitario, x.i.quantidade)));
   const det = itens
     .map(
       (x, k) =>
         `<det nItem="${k + 1}"><prod><cProd>${x.iv.produto_id}</cProd><xProd>${esc(x.iv.nome)}</xProd>` +
         `<CFOP>1202</CFOP><uCom>UN</uCom><qCom>${x.i.quantidade.toFixed(4)}</qCom>` +
-        `<vUnCom>${x.iv.preco_unitario.toFixed(10)}</vUnCom><vProd>${(x.iv.preco_unitario * x.i.quantidade).toFixed(2)}</vProd></prod></det>`,
+        `<vUnCom>${x.iv.preco_unitario.toFixed(10)}</vUnCom><vProd>${valorLinha(x.iv.preco_unitario, x.i.quantidade).toFixed(2)}</vProd></prod></det>`,
     )
     .join('');
   const nfe =

@@ -135,6 +135,11 @@ describe('registering a return', () => {
       /maior que o disponível \(máx\. 12\.5\)/,
     ],
     ['zero', (v) => [{ item_nfce_id: v.itens[0].id, quantidade: 0 }], /maior que zero/],
+    [
+      'zero once kept to three decimals',
+      (v) => [{ item_nfce_id: v.itens[1].id, quantidade: 0.0004 }],
+      /maior que zero/,
+    ],
     ['no line', () => [], /ao menos um item/],
     ['a line of another sale', () => [{ item_nfce_id: 1, quantidade: 1 }], /não pertence/],
   ])('a quantity %s is refused and nothing is registered', async (_n, itens, msg) => {
@@ -144,6 +149,18 @@ describe('registering a return', () => {
     expect(e.status).toBe(422);
     expect(e.message).toMatch(msg);
     expect(sim.state.devolucoes.lista.length).toBe(antes);
+  });
+
+  it('0,75 m² of tiles at R$ 42,90 is R$ 32,18: the half of a centavo goes up', async () => {
+    const v = aberta();
+    const piso = v.itens[1];
+    expect(piso).toMatchObject({ preco_unitario: 42.9, quantidade: 12.5 });
+    const r = await erp.devolucoesCriar(cfg(), {
+      nfce_id: v.id,
+      itens: [{ item_nfce_id: piso.id, quantidade: 0.75 }],
+      motivo: 'outro',
+    });
+    expect(r.data.valor_total).toBe(32.18);
   });
 
   it('the same lines again are refused: fully returned ones, and a repeat without a key', async () => {

@@ -9,7 +9,17 @@ import { MOTIVOS_DEVOLUCAO } from '../common/rotulos-erp.js';
 import { devolvidoPelaDemanda } from './demanda.js';
 import { montarChave } from './fiscal.js';
 import { acharVenda, clienteDe, notaAutorizada } from './negocio.js';
-import { Recusa, centavos, dataBr, idPositivo, isoLocal } from './util.js';
+import {
+  Recusa,
+  dataBr,
+  idPositivo,
+  isoLocal,
+  paraCentavos,
+  produtoCentavos,
+  quantidade3,
+  somaReais,
+  valorLinha,
+} from './util.js';
 
 /** Days after the sale within which the ERP accepts a return. */
 export const PRAZO_DEVOLUCAO_DIAS = 7;
@@ -74,7 +84,7 @@ export function novoEstadoDevolucoes(): EstadoDevolucoes {
   return { lista: [], seq: { id: 401, numero: 5101, nota: 801 }, creditos: new Map(), reservadas: new Set() };
 }
 
-const qtd = (n: number): number => Math.round(n * 1000) / 1000;
+const qtd = quantidade3;
 
 /** Returns that hold goods of the sale (a cancelled one gave them back). */
 const ativas = (estado: Estado, v: Venda): Devolucao[] =>
@@ -98,7 +108,7 @@ export function quantidadeDisponivel(estado: Estado, v: Venda, item: ItemVenda):
 }
 
 export const descontoItem = (i: ItemVenda): number =>
-  Math.max(0, centavos(i.preco_unitario * i.quantidade - i.sub_total));
+  Math.max(0, (produtoCentavos(i.preco_unitario, i.quantidade) - paraCentavos(i.sub_total)) / 100);
 
 /** The unit value actually paid; given on the wire only when it differs from the list price. */
 export function unitarioEfetivo(i: ItemVenda): number {
@@ -243,9 +253,10 @@ function conferirLinhas(estado: Estado, v: Venda, bruto: unknown): Linhas {
     if (!item) throw new Recusa(422, `O item ${id} não pertence ao pedido #${v.numero_sequencial}.`);
     if (vistos.has(id)) throw new Recusa(422, `O item "${item.nome}" foi informado mais de uma vez.`);
     vistos.add(id);
-    const q = linha.quantidade;
-    if (typeof q !== 'number' || !Number.isFinite(q) || q <= 0)
-      throw new Recusa(422, `Quantidade a devolver de "${item.nome}" deve ser maior que zero.`);
+    // Quantities are kept to three decimals: one that rounds to zero returns nothing.
+    const q =
+      typeof linha.quantidade === 'number' && Number.isFinite(linha.quantidade) ? qtd(linha.quantidade) : 0;
+    if (q <= 0) throw new Recusa(422, `Quantidade a devolver de "${item.nome}" deve ser maior que zero.`);
     const disponivel = quantidadeDisponivel(estado, v, item);
     if (disponivel <= 0)
       throw new Recusa(422, `O item "${item.nome}" já foi totalmente devolvido.`, { code: 'JA_DEVOLVIDO' });
@@ -331,8 +342,7 @@ export function registrarDevolucao(
         codigo: String(item.produto_id),
         quantidade: l.quantidade,
         valor_unitario: unit,
-        // Cut to 9 decimals first, so an exact half in decimal rounds up as the desk rounds it.
-        valor: centavos(Number((unit * l.quantidade).toFixed(9))),
+        valor: valorLinha(unit, l.quantidade),
       };
     }),
     motivo: p.motivo,
@@ -348,7 +358,7 @@ export function registrarDevolucao(
     origem: p.origem ?? 'balveri',
     chave_operacao: p.chave_operacao ?? null,
   };
-  d.valor_total = centavos(d.linhas.reduce((s, l) => s + l.valor, 0));
+  d.valor_total = somaReais(d.linhas.map((l) => l.valor));
   if (!p.status && fiscal && !estado.config.certificado_ok) {
     // The return stands, but without its NF-e no credit is given.
     d.status = 'fiscal_falhou';
@@ -361,7 +371,7 @@ export function registrarDevolucao(
   if (d.status === 'concluida' && v.cliente_id !== null) {
     d.credito_cliente_id = v.cliente_id;
     const saldo = estado.devolucoes.creditos.get(v.cliente_id) ?? 0;
-    estado.devolucoes.creditos.set(v.cliente_id, centavos(saldo + d.valor_total));
+    estado.devolucoes.creditos.set(v.cliente_id, somaReais([saldo, d.valor_total]));
   }
   estado.devolucoes.lista.push(d);
   marcarVenda(estado, v);

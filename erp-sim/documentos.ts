@@ -13,7 +13,7 @@ import {
 } from './estado.js';
 import { formatarCnpj, formatarCpf } from './fiscal.js';
 import { clienteDe } from './negocio.js';
-import { dataHoraBr, dinheiro, soDigitos } from './util.js';
+import { dataHoraBr, dinheiro, soDigitos, somaReais } from './util.js';
 
 /** Points per millimetre. */
 export const MM = 72 / 25.4;
@@ -235,7 +235,7 @@ export async function pdfNfce(estado: Estado, v: Venda, n: Nota, largura: Largur
       6.5,
     );
   });
-  const total = itens.reduce((s, i) => s + i.sub_total, 0);
+  const total = somaReais(itens.map((i) => i.sub_total));
   c.linha()
     .par('Qtde. total de itens', String(itens.length))
     .par('Valor a pagar R$', total.toFixed(2).replace('.', ','), 8, true)
@@ -313,7 +313,7 @@ export async function pdfRomaneioCupom(estado: Estado, v: Venda, largura: Largur
     );
   }
   c.linha()
-    .par('TOTAL', dinheiro(itens.reduce((s, i) => s + i.sub_total, 0)), 9, true)
+    .par('TOTAL', dinheiro(somaReais(itens.map((i) => i.sub_total))), 9, true)
     .par('Pagamento', rotuloPagamentoCupom(v.tipo_pagamento))
     .espaco(14)
     .texto('________________________________', 7, { alinhar: 'c' })
@@ -484,7 +484,7 @@ export async function pdfRomaneioA4(estado: Estado, v: Venda, origem: string) {
   fl.y -= 12;
   fl.garantir(150);
   fl.caixa(fl.margem, metade, 26, 'Meio de pagamento', rotuloPagamentoCupom(v.tipo_pagamento));
-  fl.caixa(fl.margem + metade, metade, 26, 'Total', dinheiro(itens.reduce((s, i) => s + i.sub_total, 0)));
+  fl.caixa(fl.margem + metade, metade, 26, 'Total', dinheiro(somaReais(itens.map((i) => i.sub_total))));
   fl.y -= 40;
   desenharQr(fl.page, `${origem}/balveri/romaneio/${v.id}`, fl.margem, fl.y, 80);
   fl.page.drawLine({
@@ -553,7 +553,7 @@ export async function pdfDanfe(estado: Estado, v: Venda, n: Nota, origem: string
   fl.caixa(x0 + L * 0.6, L * 0.4, 24, 'Data de emissão', dataHoraBr(new Date(n.emitida_em)));
   fl.y -= 32;
   const itens = itensDaNota(v, n);
-  const total = itens.reduce((s, i) => s + i.sub_total, 0);
+  const total = somaReais(itens.map((i) => i.sub_total));
   fl.texto('CÁLCULO DO IMPOSTO', x0, 7, true);
   fl.y -= 9;
   fl.caixa(x0, L / 3, 24, 'Valor total dos produtos', dinheiro(total));

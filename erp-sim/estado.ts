@@ -3,6 +3,7 @@
 import { ROTULO_PAGAMENTO_FISCAL } from '../common/rotulos-erp.js';
 import type { EstadoDevolucoes } from './devolucoes.js';
 import type { EstadoCaixas } from './caixas.js';
+import { somaReais } from './util.js';
 
 export type TipoTerminal = 'pdv' | 'vavoveriza' | 'balveri';
 
@@ -244,7 +245,7 @@ export const TIPOS_PAGAMENTO = Object.keys(ROTULO_PAGAMENTO);
 export const TIPOS_ENTREGA = Object.keys(ROTULO_ENTREGA);
 
 export function totalVenda(v: Venda): number {
-  return Math.round(v.itens.reduce((s, i) => s + i.sub_total, 0) * 100) / 100;
+  return somaReais(v.itens.map((i) => i.sub_total));
 }
 
 export function itemEntregue(v: Venda, item: ItemVenda): boolean {

@@ -1,6 +1,6 @@
 /** Brazilian check digits the ERP relies on: CPF, CNPJ, NF-e access key, boleto line, PIX BR Code. */
 
-import { soDigitos } from './util.js';
+import { paraCentavos, soDigitos } from './util.js';
 
 function dvCpf(base: string): string {
   let d = base;
@@ -143,7 +143,7 @@ export function montarBoleto(
   barcode: string;
   linha: string;
 } {
-  const valorTxt = String(Math.round(valor * 100)).padStart(10, '0');
+  const valorTxt = String(paraCentavos(valor)).padStart(10, '0');
   const livre = campoLivre.padStart(25, '0').slice(-25);
   const semDv = banco + '9' + fatorVencimento(venc) + valorTxt + livre;
   const dv = dvGeralBoleto(semDv);

@@ -15,7 +15,7 @@ import {
   totalVenda,
 } from './estado.js';
 import { montarChave } from './fiscal.js';
-import { Recusa, isoLocal, soDigitos } from './util.js';
+import { Recusa, isoLocal, soDigitos, somaReais } from './util.js';
 
 /** Where documents live: the address the desk reached us by, and the signer of document links. */
 export interface Enderecos {
@@ -280,7 +280,7 @@ export function xmlNota(estado: Estado, v: Venda, nota: Omit<Nota, 'xml'>, itens
   const cli = clienteDe(estado, v);
   const modelo = nota.tipo === 'nfce' ? 65 : 55;
   const doc = cli ? soDigitos(cli.cpf_cnpj) : '';
-  const total = itens.reduce((s, i) => s + i.sub_total, 0);
+  const total = somaReais(itens.map((i) => i.sub_total));
   const dest = cli
     ? `<dest>${doc.length === 14 ? `<CNPJ>${doc}</CNPJ>` : `<CPF>${doc}</CPF>`}<xNome>${esc(cli.razao_social)}</xNome>` +
       `<indIEDest>9</indIEDest><email>${esc(cli.email)}</email></dest>`

@@ -9,7 +9,7 @@ import { completarCnpj, completarCpf, formatarCnpj, formatarCpf } from './fiscal
 import { cancelar, emitirNota, marcarEntregues } from './negocio.js';
 import { planosRetiradas } from './retiradas-semente.js';
 import { hashSenha } from './senhas.js';
-import { type Aleatorio, centavos, criarAleatorio, isoLocal } from './util.js';
+import { type Aleatorio, criarAleatorio, isoLocal, valorLinha } from './util.js';
 
 export interface OpcoesSemente {
   semente: number;
@@ -516,7 +516,7 @@ export function novaVenda(estado: Estado, r: Aleatorio, p: PedidoNovaVenda): Ven
         nome: prod.nome,
         quantidade: qtd,
         preco_unitario: prod.preco,
-        sub_total: centavos(prod.preco * qtd),
+        sub_total: valorLinha(prod.preco, qtd),
         confirmado: false,
         item_status: 'pendente',
         data_retirada: null,

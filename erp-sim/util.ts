@@ -81,7 +81,66 @@ export function dinheiro(valor: number): string {
   return new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(valor);
 }
 
-export const centavos = (v: number): number => Math.round(v * 100) / 100;
+/** A number's decimal digits as it prints, as an integer and its count of decimals: 42.9 → 429n, 1. */
+function decimal(n: number): { digitos: bigint; casas: number } {
+  if (!Number.isFinite(n)) throw new RangeError(`valor não finito: ${n}`);
+  const m = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(n));
+  if (!m) throw new RangeError(`valor ilegível: ${n}`);
+  const frac = m[3] ?? '';
+  let digitos = BigInt(m[2] + frac);
+  let casas = frac.length - Number(m[4] ?? 0);
+  if (casas < 0) {
+    digitos *= 10n ** BigInt(-casas);
+    casas = 0;
+  }
+  return { digitos: m[1] ? -digitos : digitos, casas };
+}
+
+/** `digitos` × 10^-`casas` as a whole count of 10^-`alvo`, halves away from zero. */
+function arredondarExato(digitos: bigint, casas: number, alvo: number): number {
+  if (casas <= alvo) return Number(digitos * 10n ** BigInt(alvo - casas));
+  const divisor = 10n ** BigInt(casas - alvo);
+  const negativo = digitos < 0n;
+  const abs = negativo ? -digitos : digitos;
+  const q = (abs * 2n + divisor) / (divisor * 2n);
+  return Number(negativo ? -q : q);
+}
+
+/**
+ * Reais as integer centavos, halves away from zero, on the decimal digits the number prints as:
+ * 32.175 gives 3218, where `Math.round(32.175 * 100)` gives 3217 (the float below the half).
+ */
+export function paraCentavos(reais: number): number {
+  const { digitos, casas } = decimal(reais);
+  return arredondarExato(digitos, casas, 2);
+}
+
+/** Unit value × quantity in integer centavos, exact on both numbers' decimal digits, halves up. */
+export function produtoCentavos(unitario: number, quantidade: number): number {
+  const a = decimal(unitario);
+  const b = decimal(quantidade);
+  return arredondarExato(a.digitos * b.digitos, a.casas + b.casas, 2);
+}
+
+/** A quantity rounded to three decimals (goods sold by weight or measure), halves up. */
+export function quantidade3(q: number): number {
+  const { digitos, casas } = decimal(q);
+  return arredondarExato(digitos, casas, 3) / 1000;
+}
+
+/** Reais rounded to the cent through integer centavos (halves up). */
+export const centavos = (reais: number): number => paraCentavos(reais) / 100;
+
+/** Unit value × quantity in reais, rounded to the cent as a line of a sale or a note is. */
+export const valorLinha = (unitario: number, quantidade: number): number =>
+  produtoCentavos(unitario, quantidade) / 100;
+
+/** Amounts summed in integer centavos, each first rounded to the cent. */
+export function somaReais(valores: Iterable<number>): number {
+  let c = 0;
+  for (const v of valores) c += paraCentavos(v);
+  return c / 100;
+}
 
 export const soDigitos = (t: unknown): string => String(t ?? '').replace(/\D+/g, '');
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { desmontarTudo, montar } from './kit/fixtures/montar.js';
+import { agir, desmontarTudo, montar } from './kit/fixtures/montar.js';
+import { DialogoAjuda } from './shell/DialogoAjuda.js';
 import { novaPagina } from './shell/fixtures/estadoShell.js';
 import { criarPonte } from './shell/fixtures/ponte.js';
 import * as e from './shell/estado.js';
@@ -77,5 +78,24 @@ describe('the desk’s list of screens', () => {
       ['Alt+5', 'fluxo', 'Fluxo de terminais'],
       ['Alt+6', 'relatorios', 'Relatórios'],
     ]);
+  });
+
+  it('the help lists the checkout’s function keys and the order number in the search', async () => {
+    await montar(<DialogoAjuda />);
+    e.ajudaAberta.value = true;
+    await agir();
+    const linhas = [...document.querySelectorAll('#dialogo-ajuda [data-teclas="vendas"] tr')].map((tr) =>
+      [...tr.querySelectorAll('td')].map((td) => td.textContent),
+    );
+    expect(linhas).toEqual([
+      ['Enter', 'No campo de busca, com o número do pedido (digitado ou lido): abre o checkout'],
+      ['F2', 'Checkout: pagamento PIX'],
+      ['F3', 'Checkout: pagamento Cartão'],
+      ['F4', 'Checkout: pagamento Dinheiro'],
+      ['F6', 'Checkout: pagamento Boleto'],
+      ['F8', 'Checkout: pagamento Faturamento'],
+      ['F9', 'Checkout: Finalizar pedido'],
+    ]);
+    e.ajudaAberta.value = false;
   });
 });

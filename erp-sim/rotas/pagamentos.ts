@@ -10,6 +10,7 @@ import {
   idPositivo,
   isoLocal,
   numeroPositivo,
+  paraCentavos,
   somaDias,
   soDigitos,
   valorDigitado,
@@ -285,7 +286,7 @@ export const pagamentoFatura: Tratador = (c) => {
     throw new Recusa(422, 'Campo tipo_pagamento_fatura deve ser "06".');
   }
   const primeiro = primeiroTxt ? new Date(`${primeiroTxt}T12:00:00`) : somaDias(c.estado.agora(), intervalo);
-  const restante = Math.round((total - entrada) * 100);
+  const restante = paraCentavos(total) - paraCentavos(entrada);
   const base = Math.floor(restante / parcelas);
   const lista = Array.from({ length: parcelas }, (_, i) => ({
     numero: i + 1,

@@ -87,6 +87,73 @@ describe('support dialog', () => {
     expect(p.de('suporteVerificar')).toHaveLength(1);
   });
 
+  it('a double Enter on a wrong pair checks it once; retyped, the pair is checked again', async () => {
+    const p = criarPonte({
+      suporteEstado: () => ({ configurado: true }),
+      suporteVerificar: () => ({ ok: false, message: 'E-mail ou senha de suporte inválidos.' }),
+    });
+    usarPonte(p.api);
+    void pedirAuthSuporte();
+    await vi.waitFor(() => expect(campo('suporte-senha')).toBeTruthy());
+    campo('suporte-senha').focus();
+    digitarNoFoco('errada');
+    const enter = () =>
+      campo('suporte-senha').dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+      );
+    enter();
+    await vi.waitFor(() => expect(document.getElementById('suporte-msg')?.hidden).toBe(false));
+    enter();
+    enter();
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('suporte-senha'));
+    expect(p.de('suporteVerificar')).toHaveLength(1);
+    digitarNoFoco('!');
+    enter();
+    await vi.waitFor(() => expect(p.de('suporteVerificar')).toHaveLength(2));
+    expect(p.de('suporteVerificar')[1]).toEqual(['', 'errada!']);
+  });
+
+  it('a lockout counts down its time left, sends nothing meanwhile, and lets the dialog check again at its end', async () => {
+    vi.useFakeTimers();
+    let bloqueado = true;
+    const p = criarPonte({
+      suporteEstado: () => ({ configurado: true }),
+      suporteVerificar: () =>
+        bloqueado
+          ? {
+              ok: false,
+              message: 'Muitas tentativas erradas. Aguarde 3 segundos e tente de novo.',
+              bloqueado_ms: 3000,
+            }
+          : { ok: true },
+    });
+    usarPonte(p.api);
+    const resposta = pedirAuthSuporte();
+    await vi.advanceTimersByTimeAsync(0);
+    const confirmar = document.getElementById('suporte-confirmar') as HTMLButtonElement;
+    const msg = () => document.getElementById('suporte-msg')?.textContent;
+    confirmar.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(msg()).toBe('Muitas tentativas erradas. Aguarde 3 segundos e tente de novo.');
+    expect(confirmar.disabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(msg()).toBe('Muitas tentativas erradas. Aguarde 2 segundos e tente de novo.');
+    document.body.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(msg()).toBe('Muitas tentativas erradas. Aguarde 1 segundo e tente de novo.');
+    expect(p.de('suporteVerificar')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(document.getElementById('suporte-msg')?.hidden).toBe(true);
+    expect(confirmar.disabled).toBe(false);
+    bloqueado = false;
+    confirmar.click();
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(resposta).resolves.toBe(true);
+    expect(p.de('suporteVerificar')).toHaveLength(2);
+  });
+
   it('a malformed e-mail still reaches the check and gets the dialog message', async () => {
     const p = criarPonte({
       suporteEstado: () => ({ configurado: true }),

@@ -2,10 +2,19 @@
  * The support authentication that guards the settings screen and the interface reload. The
  * backend keeps the expected pair (never sent here) and answers whether the typed one matches.
  * The dialog is mounted on first use, so it also serves before the screen was ever shown.
+ *
+ * One Enter is one check: a check never starts while one runs, a pair the backend refused is not
+ * sent again until something of it was retyped (a second Enter would only spend one of the few
+ * attempts before the lockout), and during a lockout the dialog counts down the time left and
+ * sends nothing.
  */
 import { signal } from '@preact/signals';
 import { render } from 'preact';
-import { MSG_SUPORTE_INVALIDO, MSG_SUPORTE_NAO_CONFIGURADO } from '../../common/contrato/suporte.js';
+import {
+  MSG_SUPORTE_INVALIDO,
+  MSG_SUPORTE_NAO_CONFIGURADO,
+  msgSuporteBloqueado,
+} from '../../common/contrato/suporte.js';
 import { Botao, Campo, criarLinha, Modal, MsgLinha, OlhoSenha, setMsg } from '../kit/index.js';
 import { X } from '../kit/icones.js';
 import { ponte, textoErro } from '../shell/index.js';
@@ -17,18 +26,59 @@ const conferindo = signal(false);
 const msgSuporte = criarLinha();
 /** The open dialog's answer; null while closed. */
 const pendente = signal<((sim: boolean) => void) | null>(null);
+/** End of the backend's lockout on the page's clock (`Date.now`); 0 when there is none. */
+const bloqueadoAte = signal(0);
 
 let montado = false;
+/** The pair the backend last refused as wrong, as typed. */
+let recusado: string | null = null;
+let contagem: ReturnType<typeof setInterval> | null = null;
+
+const parDigitado = () => `${email.value}\u0000${senha.value}`;
+
+function pararContagem() {
+  if (contagem !== null) clearInterval(contagem);
+  contagem = null;
+  bloqueadoAte.value = 0;
+}
+
+/** Shows the lockout with its time left, one tick a second, and lets the dialog check again at its end. */
+function contarBloqueio(ms: number, prefixo: string) {
+  pararContagem();
+  bloqueadoAte.value = Date.now() + ms;
+  const mostrar = () => {
+    const resta = bloqueadoAte.value - Date.now();
+    if (resta <= 0) {
+      pararContagem();
+      setMsg(msgSuporte, '');
+      return;
+    }
+    setMsg(msgSuporte, prefixo + msgSuporteBloqueado(resta), 'err');
+  };
+  mostrar();
+  contagem = setInterval(mostrar, 1000);
+}
 
 function responder(sim: boolean) {
   const r = pendente.value;
   pendente.value = null;
+  pararContagem();
   r?.(sim);
+}
+
+function mostrarErro(texto: string) {
+  setMsg(msgSuporte, texto, 'err');
+  document.getElementById('suporte-senha')?.focus();
 }
 
 async function confirmar() {
   const alvo = pendente.value;
-  if (conferindo.value || !alvo) return;
+  if (conferindo.value || !alvo || bloqueadoAte.value > 0) return;
+  const par = parDigitado();
+  if (par === recusado) {
+    mostrarErro(MSG_SUPORTE_INVALIDO);
+    return;
+  }
   conferindo.value = true;
   let erro: string;
   try {
@@ -41,14 +91,22 @@ async function confirmar() {
       return;
     }
     erro = textoErro(r?.message, MSG_SUPORTE_INVALIDO);
+    if (r?.bloqueado_ms) {
+      // The miss that started the lockout also said the pair was wrong.
+      const prefixo = erro.startsWith(MSG_SUPORTE_INVALIDO) ? `${MSG_SUPORTE_INVALIDO} ` : '';
+      if (prefixo) recusado = par;
+      contarBloqueio(r.bloqueado_ms, prefixo);
+      document.getElementById('suporte-senha')?.focus();
+      return;
+    }
+    if (erro === MSG_SUPORTE_INVALIDO) recusado = par;
   } catch (e) {
     if (pendente.value !== alvo) return;
     erro = textoErro(e, MSG_SUPORTE_INVALIDO);
   } finally {
     conferindo.value = false;
   }
-  setMsg(msgSuporte, erro, 'err');
-  document.getElementById('suporte-senha')?.focus();
+  mostrarErro(erro);
 }
 
 function DialogoSuporte() {
@@ -110,7 +168,12 @@ function DialogoSuporte() {
           <Botao variante="secundario" id="suporte-cancelar" acao={() => responder(false)}>
             Cancelar
           </Botao>
-          <button type="submit" class="btn btn-primario" id="suporte-confirmar" disabled={conferindo.value}>
+          <button
+            type="submit"
+            class="btn btn-primario"
+            id="suporte-confirmar"
+            disabled={conferindo.value || bloqueadoAte.value > 0}
+          >
             Confirmar
           </button>
         </div>
@@ -149,6 +212,8 @@ export async function pedirAuthSuporte(): Promise<boolean> {
     return false;
   }
   pendente.value?.(false);
+  pararContagem();
+  recusado = null;
   email.value = '';
   senha.value = '';
   senhaVisivel.value = false;

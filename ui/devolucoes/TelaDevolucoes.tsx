@@ -2,9 +2,17 @@
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { Badge, Botao, BotaoIcone, DialogoProgresso, Modal, MsgLinha } from '../kit/index.js';
+import { Badge, Botao, BotaoIcone, CampoDataSinal, DialogoProgresso, Modal, MsgLinha } from '../kit/index.js';
 import { ArrowLeft, RefreshCw, Search, Undo2, X } from '../kit/icones.js';
-import { dataBR, horaSegBR, lerData, money, TRACO } from '../shell/index.js';
+import {
+  dataBR,
+  horaSegBR,
+  lerData,
+  lerQuantidade,
+  money,
+  quantidadeNoCampo,
+  TRACO,
+} from '../shell/index.js';
 import {
   aba,
   buscando,
@@ -58,12 +66,21 @@ const dataHora = (v: unknown): string => (lerData(v) ? `${dataBR(v)}, ${horaSegB
 
 const valorDe = (ev: Event) => (ev.currentTarget as HTMLInputElement | HTMLSelectElement).value;
 
+/** A date of the wizard's search or of the history's filter: dd/mm/aaaa, kept as yyyy-mm-dd. */
+function CampoDataDev({ id, valor, rotulo }: { id: string; valor: Signal<string>; rotulo: string }) {
+  return (
+    <label class="filtro dev-campo">
+      <span>{rotulo}</span>
+      <CampoDataSinal id={id} sinal={valor} />
+    </label>
+  );
+}
+
 function CampoTexto({
   id,
   valor,
   rotulo,
   placeholder,
-  tipo = 'text',
   aoEnter,
   maxLength,
 }: {
@@ -71,7 +88,6 @@ function CampoTexto({
   valor: Signal<string>;
   rotulo: string;
   placeholder?: string;
-  tipo?: string;
   aoEnter?: () => void;
   maxLength?: number;
 }) {
@@ -80,7 +96,7 @@ function CampoTexto({
       <span>{rotulo}</span>
       <input
         id={id}
-        type={tipo}
+        type="text"
         placeholder={placeholder}
         maxLength={maxLength}
         value={valor.value}
@@ -116,8 +132,8 @@ function Busca() {
           valor={campos.cliente}
           aoEnter={buscarVendas}
         />
-        <CampoTexto id="dev-de" rotulo="De" tipo="date" valor={campos.dataIni} />
-        <CampoTexto id="dev-ate" rotulo="Até" tipo="date" valor={campos.dataFim} />
+        <CampoDataDev id="dev-de" rotulo="De" valor={campos.dataIni} />
+        <CampoDataDev id="dev-ate" rotulo="Até" valor={campos.dataFim} />
         <CampoTexto id="dev-terminal" rotulo="Terminal" placeholder="Terminal" valor={campos.terminal} />
         <Botao id="dev-pesquisar" variante="primario" acao={buscarVendas}>
           <Search size={16} aria-hidden="true" /> Pesquisar
@@ -248,38 +264,51 @@ function StatusFiscal({ v }: { v: VendaDetalhe }) {
   return <Badge status>{v.estado || 'sem NFC-e'}</Badge>;
 }
 
-/** The quantity field rewrites itself only when the typed text was corrected. */
+/** What a quantity field's text stands for, or null when it is no quantity. */
+function valorDoCampo(texto: string): number | null {
+  const r = lerQuantidade(texto);
+  return r.ok ? r.valor : null;
+}
+
+/**
+ * The quantity field: a text field, so the comma of the cashier's keyboard is a decimal comma in
+ * any browser locale (a number field drops it). It rewrites itself only when the typed text was
+ * corrected, and a refused text stays for the cashier to fix.
+ */
 function CampoQtd({ id, max, editavel }: { id: number; max: number; editavel: boolean }) {
   const ref = useRef<HTMLInputElement>(null);
   const e = escolhas.value[id];
   const valor = e?.checked ? (e.qtd > 0 ? e.qtd : max) : 0;
+  const invalida = e?.invalida;
   useEffect(() => {
     const el = ref.current;
-    if (el && document.activeElement !== el && Number(el.value) !== valor) el.value = String(valor);
-  }, [valor]);
+    if (el && !invalida && document.activeElement !== el && valorDoCampo(el.value) !== valor)
+      el.value = quantidadeNoCampo(valor);
+  }, [valor, invalida]);
   return (
     <input
       ref={ref}
-      type="number"
+      type="text"
+      inputMode="decimal"
+      autoComplete="off"
       class="entrada dev-qtd"
       data-item={id}
       aria-label="Qtd a devolver"
-      min={0}
-      max={max}
-      step={0.001}
-      defaultValue={String(valor)}
+      aria-invalid={invalida ? true : undefined}
+      title={invalida}
+      defaultValue={quantidadeNoCampo(valor)}
       readOnly={!editavel}
       onInput={(ev) => {
         const el = ev.currentTarget as HTMLInputElement;
-        const digitado = el.value;
-        const qtd = onQtdChange(id, digitado);
-        if (digitado.trim() !== '' && Number(digitado) !== qtd) el.value = String(qtd);
+        const corrigida = onQtdChange(id, el.value);
+        if (corrigida !== null) el.value = quantidadeNoCampo(corrigida);
       }}
       onBlur={(ev) => {
         const el = ev.currentTarget as HTMLInputElement;
         const e2 = escolhas.value[id];
+        if (e2?.invalida) return;
         const atual = e2?.checked ? e2.qtd : 0;
-        if (Number(el.value) !== atual || el.value.trim() === '') el.value = String(atual);
+        if (valorDoCampo(el.value) !== atual || el.value.trim() === '') el.value = quantidadeNoCampo(atual);
       }}
     />
   );
@@ -495,8 +524,8 @@ function Historico() {
             onInput={(ev) => (filtrosHistorico.busca.value = valorDe(ev))}
           />
         </label>
-        <CampoTexto id="dev-hist-de" rotulo="De" tipo="date" valor={filtrosHistorico.dataIni} />
-        <CampoTexto id="dev-hist-ate" rotulo="Até" tipo="date" valor={filtrosHistorico.dataFim} />
+        <CampoDataDev id="dev-hist-de" rotulo="De" valor={filtrosHistorico.dataIni} />
+        <CampoDataDev id="dev-hist-ate" rotulo="Até" valor={filtrosHistorico.dataFim} />
         <Botao id="dev-hist-filtrar" variante="primario" acao={loadHistorico}>
           Filtrar
         </Botao>

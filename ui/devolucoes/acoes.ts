@@ -13,7 +13,8 @@ import {
   corpoDevolucao,
   desfechoBusca,
   disponivelDe,
-  limitarQtd,
+  erroDasQuantidades,
+  lerQtdLinha,
   linhasSelecionadas,
   desfechoDevolucao,
   dicaConfirmacao,
@@ -225,15 +226,35 @@ export function onToggleItem(id: number, marcado: boolean): void {
   const anterior = escolhas.value[id] ?? { checked: false, qtd: 0 };
   const qtd = marcado ? (anterior.qtd > 0 ? anterior.qtd : disponivelDe(item)) : 0;
   escolhas.value = { ...escolhas.value, [id]: { checked: marcado, qtd, editavel: marcado } };
+  // Checking or unchecking a line starts its quantity afresh: its refused typing is gone.
+  if (anterior.invalida)
+    setMsg(msgItens, erroDasQuantidades(vendaAtual.value?.itens ?? [], escolhas.value) ?? '', 'err');
 }
 
-/** Reads a typed quantity; returns the text the field must show when it differs from what was typed. */
-export function onQtdChange(id: number, digitado: string): number {
+/**
+ * Reads a typed quantity into the line's choice; returns the quantity the field must show instead
+ * of what was typed (lowered to what is available), or null to leave the typing as it is.
+ */
+export function onQtdChange(id: number, digitado: string): number | null {
   const item = vendaAtual.value?.itens?.find((i) => i.item_nfce_id === id);
-  if (!item) return 0;
-  const qtd = limitarQtd(digitado, disponivelDe(item));
-  escolhas.value = { ...escolhas.value, [id]: { checked: qtd > 0, qtd, editavel: true } };
-  return qtd;
+  if (!item) return null;
+  const anterior = escolhas.value[id];
+  const r = lerQtdLinha(digitado, disponivelDe(item), String(item.nome ?? ''));
+  if (!r.ok) {
+    escolhas.value = {
+      ...escolhas.value,
+      [id]: { checked: !!anterior?.checked, qtd: 0, editavel: true, invalida: r.erro },
+    };
+    setMsg(msgItens, r.erro, 'err');
+    return null;
+  }
+  escolhas.value = { ...escolhas.value, [id]: { checked: r.qtd > 0, qtd: r.qtd, editavel: true } };
+  // The line's error goes once it is fixed; another line still refused keeps the message.
+  const outra = erroDasQuantidades(vendaAtual.value?.itens ?? [], escolhas.value);
+  if (r.ajuste) setMsg(msgItens, r.ajuste, 'err');
+  else if (outra) setMsg(msgItens, outra, 'err');
+  else if (msgItens.value.tipo === 'err') setMsg(msgItens, '');
+  return r.ajuste ? r.qtd : null;
 }
 
 export function voltarDosItens(): void {
@@ -244,7 +265,8 @@ export function voltarDosItens(): void {
 export function continuarDevolucao(): void {
   setMsg(msgItens, '');
   if (!vendaAtual.value) return;
-  const erro = validarSelecao(linhas.value);
+  const erro =
+    erroDasQuantidades(vendaAtual.value.itens ?? [], escolhas.value) ?? validarSelecao(linhas.value);
   if (erro) {
     setMsg(msgItens, erro, 'err');
     return;

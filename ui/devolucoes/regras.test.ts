@@ -6,7 +6,8 @@ import {
   corpoDevolucao,
   desfechoBusca,
   encurtarChave,
-  limitarQtd,
+  erroDasQuantidades,
+  lerQtdLinha,
   linhasSelecionadas,
   desfechoDevolucao,
   mensagemConcluida,
@@ -16,6 +17,7 @@ import {
   vuEfetivo,
   type ItemVenda,
   type LinhaSelecionada,
+  type QtdDigitada,
 } from './regras.js';
 
 const item = (extra: Partial<ItemVenda>): ItemVenda => ({ item_nfce_id: 1, nome: 'Piso', ...extra });
@@ -73,15 +75,56 @@ describe('effective unit value', () => {
 });
 
 describe('quantities', () => {
-  it.each<[string, string, number, number]>([
-    ['above what is available', '3', 2.5, 2.5],
-    ['negative', '-1', 2.5, 0],
-    ['empty', '', 2.5, 0],
-    ['unreadable', 'abc', 2.5, 0],
-    ['a decimal', '1.25', 2.5, 1.25],
-    ['a decimal with a comma', '1,5', 2.5, 1.5],
-  ])('a typed quantity %s is kept within 0 and the available one', (_n, digitado, disp, esperado) => {
-    expect(limitarQtd(digitado, disp)).toBe(esperado);
+  it.each<[string, string, number, QtdDigitada]>([
+    ['with a comma', '2,5', 12.5, { ok: true, qtd: 2.5, ajuste: null }],
+    ['with a point', '1.25', 2.5, { ok: true, qtd: 1.25, ajuste: null }],
+    ['empty', '', 2.5, { ok: true, qtd: 0, ajuste: null }],
+    [
+      'above what is available',
+      '25',
+      12.5,
+      { ok: true, qtd: 12.5, ajuste: 'Quantidade de "Piso" ajustada ao disponível (máx. 12.5).' },
+    ],
+    [
+      'with four decimals',
+      '0,0004',
+      2.5,
+      {
+        ok: false,
+        erro: 'Quantidade de "Piso" com mais de 3 casas decimais: use no máximo 3 (ex.: 2,125).',
+      },
+    ],
+    [
+      'unreadable',
+      'abc',
+      2.5,
+      {
+        ok: false,
+        erro: 'Quantidade de "Piso" inválida: use números, com vírgula ou ponto nos decimais (ex.: 2,5).',
+      },
+    ],
+    [
+      'negative',
+      '-1',
+      2.5,
+      {
+        ok: false,
+        erro: 'Quantidade de "Piso" inválida: use números, com vírgula ou ponto nos decimais (ex.: 2,5).',
+      },
+    ],
+  ])('a typed quantity %s', (_n, digitado, disp, esperado) => {
+    expect(lerQtdLinha(digitado, disp, 'Piso')).toEqual(esperado);
+  });
+
+  it('the first refused field, in the order of the lines, stops the step', () => {
+    const itens = [item({ item_nfce_id: 1 }), item({ item_nfce_id: 2 }), item({ item_nfce_id: 3 })];
+    expect(erroDasQuantidades(itens, { 1: { checked: true, qtd: 1 } })).toBeNull();
+    expect(
+      erroDasQuantidades(itens, {
+        3: { checked: true, qtd: 0, invalida: 'terceira' },
+        2: { checked: true, qtd: 0, invalida: 'segunda' },
+      }),
+    ).toBe('segunda');
   });
 
   it.each<[string, LinhaSelecionada[], string | null]>([
@@ -93,6 +136,11 @@ describe('quantities', () => {
       'Quantidade maior que o disponível para "Cabo" (máx. 3.25).',
     ],
     ['a line already returned', [linha({ disponivel: 0 })], 'O item "Piso" já foi totalmente devolvido.'],
+    [
+      'a quantity that is zero once kept to three decimals',
+      [linha({ quantidade: 0.0004 })],
+      'Quantidade a devolver de "Piso" deve ser maior que zero.',
+    ],
   ])('validation: %s', (_n, linhas, esperado) => {
     expect(validarSelecao(linhas)).toBe(esperado);
   });

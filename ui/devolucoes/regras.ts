@@ -4,7 +4,7 @@
  * body, the success message, the key shortening and the status badges. No DOM here.
  */
 import type { CorBadge } from '../kit/index.js';
-import { centavos, money, numero, TRACO } from '../shell/formato.js';
+import { CASAS_QUANTIDADE, centavos, lerQuantidade, money, numero, TRACO } from '../shell/formato.js';
 
 import type {
   DetalheVendaDevolucao as VendaDetalhe,
@@ -22,6 +22,8 @@ export interface Escolha {
   qtd: number;
   /** The quantity field takes typing: from checking the box until unchecking it. */
   editavel?: boolean;
+  /** Why the text typed in the quantity field is no quantity; the line counts for nothing meanwhile. */
+  invalida?: string;
 }
 
 export interface LinhaSelecionada {
@@ -64,12 +66,46 @@ export function vuEfetivo(i: ItemVenda): number {
   return numero(i.valor_unitario);
 }
 
-/** A typed quantity read and kept within 0 and what is available. */
-export function limitarQtd(digitado: string, disponivel: number): number {
-  const t = digitado.trim().replace(',', '.');
-  const n = t === '' ? 0 : Number(t);
-  if (!Number.isFinite(n) || n < 0) return 0;
-  return n > disponivel ? disponivel : n;
+/** What the text typed in a line's quantity field gives. */
+export type QtdDigitada = { ok: true; qtd: number; ajuste: string | null } | { ok: false; erro: string };
+
+/**
+ * A typed quantity of a line: comma or point decimals, at most three; more decimals or no number
+ * at all are refused with the reason; a quantity above what is available is lowered to it, and
+ * says so. Empty is 0.
+ */
+export function lerQtdLinha(digitado: string, disponivel: number, nome: string): QtdDigitada {
+  const r = lerQuantidade(digitado);
+  if (!r.ok) {
+    if (r.motivo === 'casas')
+      return {
+        ok: false,
+        erro: `Quantidade de "${nome}" com mais de ${CASAS_QUANTIDADE} casas decimais: use no máximo ${CASAS_QUANTIDADE} (ex.: 2,125).`,
+      };
+    return {
+      ok: false,
+      erro: `Quantidade de "${nome}" inválida: use números, com vírgula ou ponto nos decimais (ex.: 2,5).`,
+    };
+  }
+  if (r.valor > disponivel)
+    return {
+      ok: true,
+      qtd: disponivel,
+      ajuste: `Quantidade de "${nome}" ajustada ao disponível (máx. ${qtdTexto(disponivel)}).`,
+    };
+  return { ok: true, qtd: r.valor, ajuste: null };
+}
+
+/** The first refused quantity among the lines' fields, in the order of the sale's lines. */
+export function erroDasQuantidades(
+  itens: readonly ItemVenda[],
+  escolhas: Record<number, Escolha>,
+): string | null {
+  for (const i of itens) {
+    const e = escolhas[i.item_nfce_id];
+    if (e?.invalida) return e.invalida;
+  }
+  return null;
 }
 
 /**
@@ -112,6 +148,9 @@ export function validarSelecao(linhas: readonly LinhaSelecionada[]): string | nu
   if (!linhas.length) return 'Selecione ao menos um item e informe a quantidade a devolver.';
   for (const l of linhas) {
     if (l.disponivel <= 0) return `O item "${l.nome}" já foi totalmente devolvido.`;
+    // The ERP keeps three decimals: less than half a thousandth would return nothing.
+    if (Math.round(l.quantidade * 10 ** CASAS_QUANTIDADE) <= 0)
+      return `Quantidade a devolver de "${l.nome}" deve ser maior que zero.`;
     if (l.quantidade > l.disponivel + FOLGA)
       return `Quantidade maior que o disponível para "${l.nome}" (máx. ${qtdTexto(l.disponivel)}).`;
   }

@@ -162,18 +162,51 @@ describe('confirmation', () => {
 });
 
 describe('items', () => {
-  it.each<[string, string, boolean]>([
-    ['3', '2.5', true],
-    ['-1', '0', false],
-  ])('typing %s in a line with 2.5 available leaves %s (checked: %s)', async (digitado, fica, marcado) => {
-    await agir(() => abrirVenda(77));
-    await agir(() => onToggleItem(1, true));
-    const campo = qtd();
-    campo.value = digitado;
-    await agir(() => campo.dispatchEvent(new Event('input', { bubbles: true })));
-    expect(campo.value).toBe(fica);
-    expect(raiz.querySelector<HTMLInputElement>('tr[data-item="1"] .dev-marcar')?.checked).toBe(marcado);
-  });
+  it.each<[string, string, boolean, string, string]>([
+    ['1,5', '1,5', true, 'R$\u00a015,00', ''],
+    ['1.5', '1.5', true, 'R$\u00a015,00', ''],
+    ['3', '2,5', true, 'R$\u00a025,00', 'Quantidade de "Cabo" ajustada ao disponível (máx. 2.5).'],
+    [
+      '0,0004',
+      '0,0004',
+      true,
+      'R$\u00a00,00',
+      'Quantidade de "Cabo" com mais de 3 casas decimais: use no máximo 3 (ex.: 2,125).',
+    ],
+    [
+      '-1',
+      '-1',
+      true,
+      'R$\u00a00,00',
+      'Quantidade de "Cabo" inválida: use números, com vírgula ou ponto nos decimais (ex.: 2,5).',
+    ],
+    ['', '', false, 'R$\u00a00,00', ''],
+  ])(
+    'typing %j in a line with 2.5 available leaves %j (checked: %s), worth %s, saying %j',
+    async (digitado, fica, marcado, valor, msg) => {
+      await agir(() => abrirVenda(77));
+      await agir(() => onToggleItem(1, true));
+      const campo = qtd();
+      campo.value = digitado;
+      await agir(() => campo.dispatchEvent(new Event('input', { bubbles: true })));
+      expect(campo.value).toBe(fica);
+      expect(raiz.querySelector<HTMLInputElement>('tr[data-item="1"] .dev-marcar')?.checked).toBe(marcado);
+      expect(texto('tr[data-item="1"] .dev-valor')).toBe(valor);
+      expect(texto('#dev-msg-itens')).toBe(msg);
+      expect(campo.getAttribute('aria-invalid')).toBe(msg && !msg.includes('ajustada') ? 'true' : null);
+      // A refused quantity stops the step with its reason; fixing it lets the step go on.
+      await agir(() => continuarDevolucao());
+      if (campo.getAttribute('aria-invalid')) {
+        expect(texto('#dev-msg-itens')).toBe(msg);
+        expect(passo.value).toBe('itens');
+        campo.value = '2';
+        await agir(() => campo.dispatchEvent(new Event('input', { bubbles: true })));
+        expect(texto('#dev-msg-itens')).toBe('');
+        await agir(() => continuarDevolucao());
+        expect(passo.value).toBe('conferencia');
+      }
+    },
+  );
 
   it('a line with nothing left cannot be checked and nothing checked cannot go on', async () => {
     await agir(() => abrirVenda(77));

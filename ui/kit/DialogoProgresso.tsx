@@ -19,6 +19,10 @@ export interface PropsDialogoProgresso {
   aoFecharSucesso?: () => void;
   /** Whether Escape closes the dialog (each use decides; default no). */
   fecharComEsc?: boolean;
+  /** Whether a click on the backdrop closes it (default no; the kit's respite after the opening applies). */
+  fecharNoFundo?: boolean;
+  /** What Escape and the backdrop do; the dialog's own closing by default. */
+  aoFechar?: () => void;
   id?: string;
 }
 
@@ -27,6 +31,8 @@ export function DialogoProgresso({
   botoesErro,
   aoFecharSucesso,
   fecharComEsc,
+  fecharNoFundo,
+  aoFechar,
   id,
 }: PropsDialogoProgresso) {
   const cab = ctl.cabecalho.value;
@@ -45,8 +51,9 @@ export function DialogoProgresso({
     <Modal
       aberto={ctl.aberto.value}
       rotulo={`${cab.rotulo} ${cab.tipo}`.trim() || ctl.titulo.value}
-      aoFechar={fecharComEsc ? () => ctl.fechar() : undefined}
-      fecharNoFundo={false}
+      aoFechar={fecharComEsc || fecharNoFundo ? (aoFechar ?? (() => ctl.fechar())) : undefined}
+      fecharComEsc={!!fecharComEsc}
+      fecharNoFundo={!!fecharNoFundo}
       classe="progresso"
       id={id}
     >

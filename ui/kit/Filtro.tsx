@@ -1,6 +1,7 @@
 /** A filter of a screen's toolbar: its label above the control it wraps. */
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
+import { CampoDataSinal } from './CampoData.js';
 
 export function Filtro({
   rotulo,
@@ -19,16 +20,11 @@ export function Filtro({
   );
 }
 
-/** A date filter bound to its signal, which takes the date once it is picked or typed whole. */
+/** A date filter (dd/mm/aaaa on screen) bound to its signal of yyyy-mm-dd. */
 export function FiltroData({ id, rotulo, sinal }: { id: string; rotulo: string; sinal: Signal<string> }) {
   return (
     <Filtro rotulo={rotulo}>
-      <input
-        type="date"
-        id={id}
-        value={sinal.value}
-        onChange={(ev) => (sinal.value = (ev.currentTarget as HTMLInputElement).value)}
-      />
+      <CampoDataSinal id={id} sinal={sinal} />
     </Filtro>
   );
 }

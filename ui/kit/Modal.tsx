@@ -3,11 +3,14 @@
  * backdrop (when the use allows it), and gives the focus back to where it was on closing.
  * Open dialogs form a stack; Escape and Tab act on the topmost only.
  *
- * A dialog often opens in the middle of the gesture that asked for it (a double click or a
- * double Enter on the button that opens it). What is left of that gesture must not answer the
- * dialog: a backdrop click counts only when its press began on the backdrop after the opening and
- * it is the first click of its series; the repeats and the release of a key pressed before the
- * opening are ignored; and the first focus never lands on the close control.
+ * A dialog often opens in the middle of the gesture that asked for it (a double click, two quick
+ * single clicks or taps, a double Enter on the button that opens it). What is left of that gesture
+ * must not answer the dialog: a backdrop click counts only when its press began on the backdrop at
+ * least `RESPIRO_FUNDO_MS` after the opening (after the backdrop began to close the dialog, for a
+ * dialog whose backdrop closes it only in some states), whatever the click's place in its series;
+ * the second click of a series begun before the opening reaches nothing; the repeats and the
+ * release of a key pressed before the opening are ignored; and the first focus never lands on the
+ * close control.
  */
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
@@ -18,6 +21,12 @@ interface EntradaPilha {
   /** Keys pressed afresh since the dialog opened; a repeat or a release of any other began before. */
   frescas: Set<string>;
 }
+
+/**
+ * How long after the opening a press on the backdrop is still taken for the rest of the gesture
+ * that opened the dialog: a second tap, or a click again because nothing seemed to happen.
+ */
+export const RESPIRO_FUNDO_MS = 500;
 
 const pilha: EntradaPilha[] = [];
 let ouvindo = false;
@@ -87,7 +96,10 @@ export interface PropsModal {
   aberto: boolean;
   /** Escape, the backdrop and the close control call it; absent means only the dialog's own buttons close it. */
   aoFechar?: () => void;
-  /** Whether a click on the backdrop closes (default true when `aoFechar` is given). */
+  /**
+   * Whether a click on the backdrop closes (default true when `aoFechar` is given); false for a
+   * dialog that must never be closed by a stray click (a running charge, the emission).
+   */
   fecharNoFundo?: boolean;
   /** Whether Escape closes (default true when `aoFechar` is given). */
   fecharComEsc?: boolean;
@@ -107,8 +119,11 @@ export function Modal(props: PropsModal) {
   const caixaRef = useRef<HTMLDivElement>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
-  /** Event time of the opening, on the clock of the events' `timeStamp`. */
-  const abertoEm = useRef(0);
+  /**
+   * When the backdrop began to close the dialog, on the clock of the events' `timeStamp`
+   * (`performance.now`), so a press is judged by when it was made, not when it was dispatched.
+   */
+  const fundoDesde = useRef(0);
   /** The press of the current click began on the backdrop, after the opening. */
   const pressaoNoFundo = useRef(false);
   /** A click series began inside this dialog's life (its first click came after the opening). */
@@ -117,7 +132,6 @@ export function Modal(props: PropsModal) {
   // so no key pressed right after the opening reaches the screen behind.
   useLayoutEffect(() => {
     if (!props.aberto) return;
-    abertoEm.current = performance.now();
     pressaoNoFundo.current = false;
     seriePropria.current = false;
     // Where the focus was when the dialog was drawn, given back on closing.
@@ -157,14 +171,23 @@ export function Modal(props: PropsModal) {
     };
   }, [props.aberto]);
 
+  const fundoFecha = props.aberto && !!props.aoFechar && props.fecharNoFundo !== false;
+  // The respite starts at the opening, or later when a state of the dialog lets the backdrop close it.
+  useLayoutEffect(() => {
+    if (fundoFecha) fundoDesde.current = performance.now();
+  }, [fundoFecha]);
+
   if (!props.aberto) return null;
-  const fundoFecha = !!props.aoFechar && props.fecharNoFundo !== false;
   return (
     <div
       class="modal-fundo"
       data-modal-fundo
       onPointerDown={(ev) => {
-        pressaoNoFundo.current = ev.target === ev.currentTarget && ev.timeStamp >= abertoEm.current;
+        // A press made before the opening (queued while the page was busy) is older than the dialog.
+        pressaoNoFundo.current =
+          fundoFecha &&
+          ev.target === ev.currentTarget &&
+          ev.timeStamp - fundoDesde.current >= RESPIRO_FUNDO_MS;
       }}
       onMouseDown={(ev) => {
         // A press on the backdrop keeps the focus inside the dialog.
@@ -182,8 +205,7 @@ export function Modal(props: PropsModal) {
       onClick={(ev) => {
         const valeu = pressaoNoFundo.current;
         pressaoNoFundo.current = false;
-        // `detail` above 1: the second click of a double click that began on what opened the dialog.
-        if (valeu && ev.target === ev.currentTarget && ev.detail <= 1 && fundoFecha) props.aoFechar?.();
+        if (valeu && ev.target === ev.currentTarget && fundoFecha) props.aoFechar?.();
       }}
     >
       <div

@@ -5,6 +5,7 @@ export {
   Ban,
   Banknote,
   Barcode,
+  CalendarDays,
   Bell,
   ChartColumn,
   Check,

@@ -1,5 +1,6 @@
 /**
- * The desk's component kit: buttons, badges, summary cards, fields, the switch, the modal and the
+ * The desk's component kit: buttons, badges, summary cards, fields (the date field among them),
+ * the switch, the modal and the
  * alert, the message line, the step progress, the icon set and the design tokens. It imports no screen and
  * nothing of the shell, so every screen and the shell can use it. Its stylesheets (`tokens.css`,
  * `kit.css`) are loaded once by the page entry, before every other style.
@@ -9,6 +10,7 @@ export { Badge, type CorBadge } from './Badge.js';
 export { Botao, BotaoIcone, type PropsBotao } from './Botao.js';
 export { CartaoResumo } from './CartaoResumo.js';
 export { Campo, OlhoSenha, type PropsCampo } from './Campo.js';
+export { CampoData, CampoDataSinal, type PropsCampoData } from './CampoData.js';
 export { Chave } from './Chave.js';
 export { Filtro, FiltroData } from './Filtro.js';
 export { DialogoProgresso, type BotaoProgresso, type PropsDialogoProgresso } from './DialogoProgresso.js';

@@ -4,8 +4,16 @@ import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { avisar, avisoAtual, DialogoAviso } from './Aviso.js';
 import { Botao } from './Botao.js';
-import { agir, clicar, desmontarTudo, montar, teclar } from './fixtures/montar.js';
-import { dialogosAbertos, Modal } from './Modal.js';
+import {
+  agir,
+  avancarRelogioPagina,
+  clicar,
+  desmontarTudo,
+  montar,
+  passarRespiro,
+  teclar,
+} from './fixtures/montar.js';
+import { dialogosAbertos, Modal, RESPIRO_FUNDO_MS } from './Modal.js';
 import { criarLinha, MsgLinha, setMsg } from './msg.js';
 import { OlhoSenha } from './Campo.js';
 
@@ -145,9 +153,57 @@ describe('modal dialog', () => {
     await abrir(aoFechar);
     teclar(document.activeElement as Element, 'Escape');
     expect(aoFechar).toHaveBeenCalledTimes(1);
+    passarRespiro();
     clicar(document.getElementById('m') as HTMLElement);
     expect(aoFechar).toHaveBeenCalledTimes(1);
     clicar(document.querySelector('[data-modal-fundo]') as HTMLElement);
+    expect(aoFechar).toHaveBeenCalledTimes(2);
+  });
+
+  /** A tap as a touch screen sends it: a touch press, then the mouse events it stands for. */
+  function tocar(alvo: EventTarget) {
+    alvo.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+    alvo.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+    alvo.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+  }
+
+  // The second of two single clicks or taps on what opened the dialog lands on its backdrop.
+  it.each([
+    ['a single click', 300, (f: HTMLElement) => clicar(f, 1), false],
+    ['a tap', 300, tocar, false],
+    ['a single click just inside the respite', RESPIRO_FUNDO_MS - 1, (f: HTMLElement) => clicar(f, 1), false],
+    ['a single click once the respite is over', RESPIRO_FUNDO_MS, (f: HTMLElement) => clicar(f, 1), true],
+    ['a tap once the respite is over', RESPIRO_FUNDO_MS, tocar, true],
+  ])('%s %d ms after the opening closes it: %j', async (_caso, ms, gesto, fecha) => {
+    const aoFechar = vi.fn();
+    await abrir(aoFechar);
+    avancarRelogioPagina(ms);
+    gesto(document.querySelector('[data-modal-fundo]') as HTMLElement);
+    expect(aoFechar).toHaveBeenCalledTimes(fecha ? 1 : 0);
+  });
+
+  it('a dialog that never closes on its backdrop keeps Escape; the respite starts when a state lets the backdrop close it', async () => {
+    const aoFechar = vi.fn();
+    const fundo = signal(false);
+    function Cena2() {
+      return (
+        <Modal aberto aoFechar={aoFechar} fecharNoFundo={fundo.value} rotulo="T" id="t">
+          <button>ok</button>
+        </Modal>
+      );
+    }
+    await montar(<Cena2 />);
+    const elFundo = () => document.querySelector('[data-modal-fundo]') as HTMLElement;
+    avancarRelogioPagina(10 * RESPIRO_FUNDO_MS);
+    clicar(elFundo());
+    expect(aoFechar).not.toHaveBeenCalled();
+    await agir(() => (fundo.value = true));
+    clicar(elFundo());
+    expect(aoFechar).not.toHaveBeenCalled();
+    passarRespiro();
+    clicar(elFundo());
+    expect(aoFechar).toHaveBeenCalledTimes(1);
+    teclar(document.body, 'Escape');
     expect(aoFechar).toHaveBeenCalledTimes(2);
   });
 
@@ -174,6 +230,7 @@ describe('modal dialog', () => {
   ])('%s does not close it', async (_caso, gesto) => {
     const aoFechar = vi.fn();
     await abrir(aoFechar);
+    passarRespiro();
     gesto(
       document.querySelector('[data-modal-fundo]') as HTMLElement,
       document.getElementById('m') as HTMLElement,

@@ -1,5 +1,5 @@
 /** The panel's area (the invoice form, for 06) and its status line under the payment buttons. */
-import { Botao } from '../kit/index.js';
+import { Botao, CampoData } from '../kit/index.js';
 import { LoaderCircle } from '../kit/icones.js';
 import { formFatura, gerarFatura, parcelasFatura } from './fluxos.js';
 import { valorParcelaFatura } from './formatos.js';
@@ -58,7 +58,14 @@ export function AreaPagamento() {
         <Entrada campo="entrada" rotulo="Entrada" placeholder="0,00" inputMode="decimal" />
         <Entrada campo="parcelas" rotulo="Parcelas" type="number" min={1} />
         <Entrada campo="intervalo" rotulo="Intervalo (dias)" type="number" min={1} />
-        <Entrada campo="primeiro" rotulo="1º vencimento" type="date" />
+        <div class="campo">
+          <label for="fatura-primeiro">1º vencimento</label>
+          <CampoData
+            id="fatura-primeiro"
+            valor={formFatura.value.primeiro}
+            aoMudar={(iso) => (formFatura.value = { ...formFatura.value, primeiro: iso })}
+          />
+        </div>
         <Botao variante="primario" id="fatura-gerar" acao={gerarFatura}>
           Gerar parcelas
         </Botao>

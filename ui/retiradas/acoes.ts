@@ -144,10 +144,10 @@ export function fecharDocumento(): void {
 
 /**
  * The order opens in the sales screen's own view, over the queue: from there the cashier may go on
- * to finalise the items still awaiting pickup, or cancel the order.
+ * to finalise the items still awaiting pickup, or cancel the order; closing it comes back here.
  */
 export async function visualizarPedido(l: LinhaVista): Promise<void> {
-  await Promise.all([showView('vendas'), visualizar(l.id)]);
+  await Promise.all([showView('vendas'), visualizar(l.id, { voltarPara: 'retiradas' })]);
 }
 
 /** The A4 romaneio opens in the system's browser, where the cashier prints it. */

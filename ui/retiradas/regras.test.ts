@@ -54,6 +54,11 @@ describe('pickup row', () => {
     expect(statusDaLinha(v)).toEqual(esperado);
   });
 
+  it('an anonymous order reads "CONSUMIDOR", as on the sales queue', () => {
+    expect(linha({}).cliente).toBe('CONSUMIDOR');
+    expect(linha({ cliente_nome: ' Ana ' }).cliente).toBe('Ana');
+  });
+
   it.each<[string, Partial<LinhaRetirada>, boolean]>([
     ['the ERP allows it', { pode_imprimir_romaneio: true }, true],
     ['a romaneio coupon was printed', { tipo_cupom_impresso: 'ROMANEIO_CUPOM' }, true],

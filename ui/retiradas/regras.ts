@@ -5,7 +5,7 @@
  */
 import type { LinhaRetirada } from '../../common/contrato/retiradas.js';
 import { ROTULO_PAGAMENTO_FISCAL } from '../../common/rotulos-erp.js';
-import type { ItemVenda, Venda } from '../../common/venda.js';
+import { clienteDaLista, type ItemVenda, type Venda } from '../../common/venda.js';
 import type { CorBadge } from '../kit/index.js';
 import { dataHoraBR, type Empresa, empresaConfigurada, lerData, numero, TRACO } from '../shell/formato.js';
 
@@ -85,7 +85,7 @@ export function derivarLinha(v: LinhaRetirada, urls: FabricaUrls): LinhaVista {
   return {
     id: v.id,
     numero: numeroPedido(v),
-    cliente: texto(v.cliente_nome) || TRACO,
+    cliente: clienteDaLista(v),
     terminal: texto(v.numero_caixa) || TRACO,
     total: v.total,
     status,

@@ -2,7 +2,7 @@
 import { Botao, BotaoIcone, Modal } from '../kit/index.js';
 import { X } from '../kit/icones.js';
 import { ajudaAberta } from './estado.js';
-import { atalhos } from './telas.js';
+import { atalhos, telasRegistradas } from './telas.js';
 
 export function DialogoAjuda() {
   const fechar = () => (ajudaAberta.value = false);
@@ -40,6 +40,25 @@ export function DialogoAjuda() {
             </tr>
           </tbody>
         </table>
+        {telasRegistradas()
+          .filter((t) => t.teclas?.lista.length)
+          .map((t) => (
+            <div key={t.nome} data-teclas={t.nome}>
+              <h3>{t.teclas?.titulo}</h3>
+              <table class="tabela-atalhos">
+                <tbody>
+                  {t.teclas?.lista.map((a) => (
+                    <tr key={a.tecla}>
+                      <td>
+                        <kbd>{a.tecla}</kbd>
+                      </td>
+                      <td>{a.descricao}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          ))}
         <h3>Conexão com o ERP</h3>
         <p>
           O Balveri confere a conexão com o ERP a cada 15 segundos (a cada 5 segundos quando está sem

@@ -10,11 +10,15 @@ import {
   hojeErp,
   horaBR,
   horaSegBR,
+  lerCentavos,
   lerData,
+  lerQuantidade,
   money,
   numero,
   ouTraco,
+  paraCentavos,
   primeiro,
+  quantidadeNoCampo,
   textoErro,
 } from './formato.js';
 
@@ -48,6 +52,70 @@ describe('money', () => {
 
   it('never uses a breaking blank', () => {
     expect(money(5)).not.toMatch(/ /);
+  });
+});
+
+describe('money as typed, in centavos', () => {
+  it.each<[string, number | null]>([
+    ['2,5', 250],
+    ['1.234,56', 123456],
+    ['R$ 1.234,56', 123456],
+    ['10', 1000],
+    ['10.5', 1050],
+    ['10.50', 1050],
+    ['1.234', 123400],
+    ['1.234.567', 123456700],
+    [',5', 50],
+    ['5,', 500],
+    ['0,01', 1],
+    ['', null],
+    ['2,555', null],
+    ['1.23.4', null],
+    ['12.345,6,7', null],
+    ['abc', null],
+    ['-5', null],
+  ])('%j is %j centavos', (texto, esperado) => {
+    expect(lerCentavos(texto)).toBe(esperado);
+  });
+
+  it.each([
+    [32.175, 3218],
+    [1.005, 101],
+    [-1.005, -101],
+    [0.1 + 0.2, 30],
+    [Number.NaN, 0],
+  ])('%d reais are %d centavos', (reais, esperado) => {
+    expect(paraCentavos(reais)).toBe(esperado);
+  });
+});
+
+describe('quantities as typed', () => {
+  it.each<[string, ReturnType<typeof lerQuantidade>]>([
+    ['2,5', { ok: true, valor: 2.5 }],
+    ['2.5', { ok: true, valor: 2.5 }],
+    [' 12 ', { ok: true, valor: 12 }],
+    [',5', { ok: true, valor: 0.5 }],
+    ['2,', { ok: true, valor: 2 }],
+    ['0,125', { ok: true, valor: 0.125 }],
+    ['', { ok: true, valor: 0 }],
+    ['0,0004', { ok: false, motivo: 'casas' }],
+    ['2,5555', { ok: false, motivo: 'casas' }],
+    ['1.234,5', { ok: false, motivo: 'ilegivel' }],
+    ['2,5,1', { ok: false, motivo: 'ilegivel' }],
+    ['abc', { ok: false, motivo: 'ilegivel' }],
+    [',', { ok: false, motivo: 'ilegivel' }],
+    ['-1', { ok: false, motivo: 'negativa' }],
+  ])('%j reads as %j', (texto, esperado) => {
+    expect(lerQuantidade(texto)).toEqual(esperado);
+  });
+
+  it.each([
+    [2.5, '2,5'],
+    [12, '12'],
+    [0.125, '0,125'],
+    [0.1 + 0.2, '0,3'],
+  ])('%d shows as %j in a field', (n, texto) => {
+    expect(quantidadeNoCampo(n)).toBe(texto);
   });
 });
 

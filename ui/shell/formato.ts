@@ -49,6 +49,71 @@ export function numero(valor: unknown): number {
 }
 
 /**
+ * Reais as whole centavos, halves away from zero, on the decimal text of the number (so 32.175
+ * gives 3218, where `Math.round(32.175 * 100)` gives 3217): the unit of every money sum.
+ */
+export function paraCentavos(reais: number): number {
+  if (!Number.isFinite(reais)) return 0;
+  const r = Math.round(Number(`${Math.abs(reais)}e2`));
+  return reais < 0 ? -r : r;
+}
+
+/**
+ * An amount as the cashier types it, in whole centavos: "2,5" is 250, "1.234,56" is 123456, "10"
+ * is 1000; a point before one or two final digits is a decimal point ("10.5" is 1050) and before
+ * groups of three a thousands separator ("1.234" is 123400). "R$" and blanks are allowed. Null
+ * when the text is no amount (letters, a third decimal, a minus sign).
+ */
+export function lerCentavos(texto: string): number | null {
+  const t = texto.replace(/R\$/gi, '').replace(/\s+/g, '');
+  if (!t) return null;
+  let inteiro: string;
+  let decimais = '';
+  const virgula = t.lastIndexOf(',');
+  if (virgula >= 0) {
+    inteiro = t.slice(0, virgula);
+    decimais = t.slice(virgula + 1);
+    if (!/^(\d*|\d{1,3}(\.\d{3})+)$/.test(inteiro) || !/^\d{0,2}$/.test(decimais)) return null;
+  } else if (/^\d{1,3}(\.\d{3})+$/.test(t)) {
+    inteiro = t;
+  } else {
+    const m = /^(\d*)(?:\.(\d{1,2}))?$/.exec(t);
+    if (!m) return null;
+    inteiro = m[1];
+    decimais = m[2] ?? '';
+  }
+  inteiro = inteiro.replace(/\./g, '');
+  if (!inteiro && !decimais) return null;
+  return Number(inteiro || '0') * 100 + Number(decimais.padEnd(2, '0'));
+}
+
+/** Decimals a quantity may carry (goods sold by weight or measure: grams of a kilo). */
+export const CASAS_QUANTIDADE = 3;
+
+/** What a quantity field's text means: the quantity, or why it is not one. */
+export type LeituraQuantidade =
+  { ok: true; valor: number } | { ok: false; motivo: 'ilegivel' | 'casas' | 'negativa' };
+
+/**
+ * A quantity as the cashier types it: a comma or a point before the decimals ("2,5" and "2.5" are
+ * both two and a half), at most three decimals, no thousands separator. An empty field is 0.
+ */
+export function lerQuantidade(texto: string): LeituraQuantidade {
+  const t = texto.trim().replace(/\s+/g, '');
+  if (!t) return { ok: true, valor: 0 };
+  if (t.startsWith('-')) return { ok: false, motivo: 'negativa' };
+  const m = /^(\d*)(?:[.,](\d*))?$/.exec(t);
+  if (!m || (!m[1] && !m[2])) return { ok: false, motivo: 'ilegivel' };
+  if ((m[2] ?? '').length > CASAS_QUANTIDADE) return { ok: false, motivo: 'casas' };
+  return { ok: true, valor: Number(`${m[1] || '0'}.${m[2] || '0'}`) };
+}
+
+/** A quantity in a field, in the cashier's form: "2,5"; whole numbers without decimals. */
+export function quantidadeNoCampo(n: number): string {
+  return String(Number(n.toFixed(CASAS_QUANTIDADE))).replace('.', ',');
+}
+
+/**
  * Rounds to cents, half away from zero, on the decimal text of the number, so 1.005 gives 1.01
  * although its binary value is slightly below.
  */

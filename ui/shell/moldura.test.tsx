@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogoSessao } from './DialogoSessao.js';
 import * as e from './estado.js';
 import { Faixa } from './Faixa.js';
-import { agir, clicar, desmontarTudo, montar } from '../kit/fixtures/montar.js';
+import { agir, clicar, desmontarTudo, montar, passarRespiro } from '../kit/fixtures/montar.js';
 import { criarPonte } from './fixtures/ponte.js';
 import { novaPagina } from './fixtures/estadoShell.js';
 import { Moldura } from './Moldura.js';
@@ -202,6 +202,10 @@ describe('screens and navigation', () => {
     expect(texto('#titulo-tela')).toBe('SEGUNDA');
     autorizar.mockResolvedValueOnce(true);
     await agir(() => irParaView('ajustes'));
+    expect(texto('#titulo-tela')).toBe('AJUSTES');
+    // Its entry pressed again on the screen it opened (a second Enter) asks nothing more.
+    await agir(() => (document.getElementById('btn-ajustes') as HTMLElement).click());
+    expect(autorizar).toHaveBeenCalledTimes(2);
     expect(texto('#titulo-tela')).toBe('AJUSTES');
   });
 
@@ -412,7 +416,10 @@ describe('session-on-another-terminal dialog', () => {
       () => (document.getElementById('sessao-fechar') as HTMLElement).click(),
       () => (document.getElementById('sessao-cancelar') as HTMLElement).click(),
       () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
-      () => clicar(document.querySelector('[data-modal-fundo]') as HTMLElement),
+      () => {
+        passarRespiro();
+        clicar(document.querySelector('[data-modal-fundo]') as HTMLElement);
+      },
     ];
     for (const f of fechar) {
       await agir(() => {

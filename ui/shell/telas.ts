@@ -82,6 +82,8 @@ export interface ManifestoTela<E = undefined> {
   aguardarReconexao?: boolean;
   /** The screen shown after a login and when there is no screen to restore. */
   inicial?: boolean;
+  /** Keys of the screen itself, listed in the help under `titulo` (the checkout's function keys). */
+  teclas?: { titulo: string; lista: readonly { tecla: string; descricao: string }[] };
 }
 
 /** Any screen's manifest, as the list holds them. */
@@ -299,7 +301,9 @@ export async function irParaView(nome: string): Promise<void> {
   for (const t of telas.values())
     if (t.antesDeNavegar) seguro(`${t.nome}.antesDeNavegar`, () => t.antesDeNavegar?.());
   const modulo = telas.get(nome);
-  if (modulo?.autorizar) {
+  // The screen already shown was authorised on the way in: its entry pressed again (a second
+  // Enter on the entry that opened it) asks nothing.
+  if (modulo?.autorizar && telaAtual.value !== nome) {
     let ok = false;
     try {
       ok = await modulo.autorizar();

@@ -56,6 +56,8 @@ import {
   tituloPedido,
   totalMarcados,
 } from './regras.js';
+import { CaixaDinheiro } from './CaixaDinheiro.js';
+import { teclaDe } from './teclado.js';
 import { Par } from './VistaVenda.js';
 
 const BOTOES_PAGAMENTO: { tipo: string; rotulo: string; Icone: LucideIcon }[] = [
@@ -242,22 +244,21 @@ export function Checkout() {
                   aria-pressed={mapeado === b.tipo}
                   data-pagamento={b.tipo}
                   disabled={!ok}
+                  aria-keyshortcuts={teclaDe(`button[data-pagamento="${b.tipo}"]`)}
                   onClick={() => selecionarPagamento(b.tipo, true)}
                 >
                   <b.Icone size={20} aria-hidden="true" />
                   {b.rotulo}
+                  <kbd class="tecla-atalho" aria-hidden="true">
+                    {teclaDe(`button[data-pagamento="${b.tipo}"]`)}
+                  </kbd>
                 </button>
               ))}
             </div>
             <p class="pagamento-selecionado" id="pagamento-selecionado">
               Pagamento selecionado: {rotulo}
             </p>
-            {mapeado === '01' && (
-              <div class="campo caixa-dinheiro">
-                <label for="valor-recebido">Valor recebido</label>
-                <input id="valor-recebido" inputMode="decimal" placeholder="0,00" autoComplete="off" />
-              </div>
-            )}
+            {mapeado === '01' && <CaixaDinheiro />}
             <AreaPagamento />
             <StatusPagamento />
           </Cartao>
@@ -293,10 +294,14 @@ export function Checkout() {
                 id="checkout-finalizar"
                 disabled={!temItens || finalizando.value || cancelando.value}
                 aria-busy={finalizando.value || undefined}
+                aria-keyshortcuts={teclaDe('#checkout-finalizar')}
                 onClick={() => void finalizar()}
               >
                 {finalizando.value && <LoaderCircle size={18} class="girando" aria-hidden="true" />}
                 Finalizar pedido
+                <kbd class="tecla-atalho" aria-hidden="true">
+                  {teclaDe('#checkout-finalizar')}
+                </kbd>
               </button>
             )}
           </div>

@@ -4,7 +4,7 @@
  * body, so a row is plain markup.
  */
 import { Component } from 'preact';
-import type { Venda } from '../../common/venda.js';
+import { clienteDaLista, type Venda } from '../../common/venda.js';
 import { money } from '../shell/index.js';
 import { Badge, CabecalhoTabela } from '../kit/index.js';
 import { Ban, Eye, FileDown, LoaderCircle, ShoppingCart } from '../kit/icones.js';
@@ -92,8 +92,8 @@ export class LinhaVenda extends Component<PropsLinha> {
           <strong>{tituloPedido(v)}</strong>
         </td>
         <td>{texto(v.numero_caixa) || '—'}</td>
-        <td class="col-cliente" title={texto(v.cliente_nome) || 'CONSUMIDOR'}>
-          {texto(v.cliente_nome) || 'CONSUMIDOR'}
+        <td class="col-cliente" title={clienteDaLista(v)}>
+          {clienteDaLista(v)}
         </td>
         <td class="col-total">{money(v.total)}</td>
         <td>

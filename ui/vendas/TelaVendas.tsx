@@ -2,10 +2,11 @@
 import type { Signal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { rede } from '../shell/index.js';
-import { Filtro, MsgLinha } from '../kit/index.js';
+import { CampoData, Filtro, MsgLinha } from '../kit/index.js';
 import { dialogosAbertos } from '../kit/Modal.js';
 import { Radio, RefreshCw, Search } from '../kit/icones.js';
-import { fecharCheckout } from './acoes.js';
+import { abrirPedidoDigitado, fecharCheckout } from './acoes.js';
+import { numeroDigitado, teclaDoCheckout } from './teclado.js';
 import { Checkout } from './Checkout.js';
 import { DialogoTef } from '../pagamentos/index.js';
 import { DialogoCancelar } from './DialogoCancelar.js';
@@ -108,6 +109,14 @@ function Barra() {
           placeholder="Buscar cliente, CPF/CNPJ, e-mail, nº..."
           value={filtros.busca.value}
           onInput={(ev) => (filtros.busca.value = valorDe(ev))}
+          onKeyDown={(ev) => {
+            // An order number typed or scanned, then Enter: that sale's checkout, not a search.
+            if (ev.key !== 'Enter' || ev.isComposing || numeroDigitado(valorDe(ev)) === null) return;
+            ev.preventDefault();
+            void abrirPedidoDigitado(valorDe(ev)).then((aberto) => {
+              if (!aberto) void load();
+            });
+          }}
         />
       </label>
       <label class="filtro-alternar" title="Filtrar somente pedidos de hoje">
@@ -120,21 +129,19 @@ function Barra() {
         Só hoje
       </label>
       <Filtro rotulo="De">
-        <input
-          type="date"
+        <CampoData
           id="vendas-de"
-          value={filtros.dataIni.value}
-          disabled={soHoje}
-          onChange={(ev) => mudarData('dataIni', valorDe(ev))}
+          valor={filtros.dataIni.value}
+          desabilitado={soHoje}
+          aoMudar={(iso) => mudarData('dataIni', iso)}
         />
       </Filtro>
       <Filtro rotulo="Até">
-        <input
-          type="date"
+        <CampoData
           id="vendas-ate"
-          value={filtros.dataFim.value}
-          disabled={soHoje}
-          onChange={(ev) => mudarData('dataFim', valorDe(ev))}
+          valor={filtros.dataFim.value}
+          desabilitado={soHoje}
+          aoMudar={(iso) => mudarData('dataFim', iso)}
         />
       </Filtro>
       <FiltroLista
@@ -174,13 +181,18 @@ function Barra() {
   );
 }
 
-/** Escape closes the checkout when no dialog lies over it (dialogs close themselves first). */
+/**
+ * Escape closes the checkout and its function keys press its buttons, when no dialog lies over it
+ * (dialogs close themselves first, and a key must not act behind one).
+ */
 function aoTeclar(ev: KeyboardEvent) {
-  if (ev.key !== 'Escape' || ev.defaultPrevented || dialogosAbertos() > 0) return;
-  if (checkoutAberto.value) {
+  if (ev.defaultPrevented || dialogosAbertos() > 0 || !checkoutAberto.value) return;
+  if (ev.key === 'Escape') {
     ev.preventDefault();
     fecharCheckout();
+    return;
   }
+  teclaDoCheckout(ev);
 }
 
 /** The frame's scrolling area that holds the screen. */

@@ -6,7 +6,7 @@ import { batch } from '@preact/signals';
 import type { ResultadoDe } from '../../common/catalogo.js';
 import type { CorpoFinalizar, TipoEntrega, Venda } from '../../common/venda.js';
 import { ProgressoPassos } from '../kit/progresso.js';
-import { ponte, setMsg, textoErro } from '../shell/index.js';
+import { ponte, setMsg, showView, telaAtual, textoErro } from '../shell/index.js';
 import { CircleCheck } from '../kit/icones.js';
 import { servicoPagamento as painel } from '../pagamentos/index.js';
 import { avisar } from '../kit/index.js';
@@ -17,6 +17,7 @@ import {
   checkoutCarregando,
   checkoutFalhou,
   detalhe,
+  filtros,
   entrega,
   entregaTerminal,
   finalizando,
@@ -29,15 +30,19 @@ import {
   novaGeracaoSessao,
   selecionado,
   tipoPagamento,
+  valorRecebido,
   vistaAberta,
   vistaCarregando,
+  vistaVoltaPara,
 } from './estado.js';
 import { limparBadge, load, reiniciarFila } from './fila.js';
+import { numeroDigitado, pedidoDoNumero } from './teclado.js';
 import {
   clienteDaVenda,
   itemEntregue,
   itensAFinalizar,
   itensMarcadosPendentes,
+  montarFiltroLista,
   normalizarTipoPagamento,
   pedidoPodeFinalizar,
   tipoEntrega,
@@ -80,10 +85,15 @@ function selecionar(id: number) {
 }
 
 /** Opens the sale view (read-only dialog). */
-export async function visualizar(id: number): Promise<void> {
+/**
+ * Opens the sale view. From another screen (`voltarPara`, the pickups list), closing the view goes
+ * back there; going on to the checkout stays on the sales screen.
+ */
+export async function visualizar(id: number, opcoes: { voltarPara?: string } = {}): Promise<void> {
   batch(() => {
     selecionar(id);
     detalhe.value = null;
+    vistaVoltaPara.value = opcoes.voltarPara ?? null;
     vistaAberta.value = true;
     vistaCarregando.value = true;
     setMsg(msgVista, 'Carregando…');
@@ -100,15 +110,19 @@ export async function visualizar(id: number): Promise<void> {
 }
 
 export function fecharVista(): void {
+  const volta = vistaVoltaPara.value;
   batch(() => {
     vistaAberta.value = false;
+    vistaVoltaPara.value = null;
     setMsg(msgVista, '');
   });
+  if (volta && telaAtual.value === 'vendas') void showView(volta);
 }
 
 /** The view's "Finalizar pedido": closes the view and opens the checkout. */
 export function finalizarDaVista(): void {
   const id = selecionado.value;
+  vistaVoltaPara.value = null;
   fecharVista();
   if (id !== null) void select(id);
 }
@@ -139,6 +153,7 @@ export async function select(id: number): Promise<void> {
     checkoutFalhou.value = !r.venda;
     checkoutCarregando.value = true;
     marcados.value = new Set();
+    valorRecebido.value = '';
     setMsg(msgCheckout, '');
     checkoutAberto.value = true;
   });
@@ -152,6 +167,37 @@ export async function select(id: number): Promise<void> {
     }
     prepararCheckout(r.venda);
   });
+}
+
+/**
+ * The checkout of the sale whose order number was typed or scanned into the search field, looked
+ * up whatever the queue's other filters; false (and nothing done) when the text names no one sale.
+ * The field is emptied for the next scan, and the queue shows all sales again behind the checkout.
+ */
+export async function abrirPedidoDigitado(texto: string): Promise<boolean> {
+  const n = numeroDigitado(texto);
+  if (n === null) return false;
+  let achada: Venda | null = null;
+  try {
+    const r = await ponte().vendasListar(
+      montarFiltroLista({
+        busca: String(n),
+        soHoje: false,
+        dataIni: '',
+        dataFim: '',
+        retirada: 'todos',
+        fiscal: '',
+      }),
+    );
+    achada = pedidoDoNumero(Array.isArray(r?.data) ? r.data : [], n);
+  } catch {
+    return false;
+  }
+  if (!achada) return false;
+  if (filtros.busca.value.trim() === texto.trim()) filtros.busca.value = '';
+  void load({ silent: true });
+  await select(achada.id);
+  return true;
 }
 
 /** Builds the marks and the selections from the sale, as at every opening. */
@@ -345,12 +391,14 @@ export function limparSessaoVendas(): void {
     checkoutCarregando.value = false;
     checkoutFalhou.value = false;
     vistaAberta.value = false;
+    vistaVoltaPara.value = null;
     vistaCarregando.value = false;
     finalizando.value = false;
     selecionado.value = null;
     detalhe.value = null;
     marcados.value = new Set();
     tipoPagamento.value = '';
+    valorRecebido.value = '';
     itensEmitir.value = [];
     baixandoXml.value = new Set();
     setMsg(msgFila, '');

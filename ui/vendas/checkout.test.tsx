@@ -5,6 +5,7 @@ import { usarPonte } from '../shell/estado.js';
 import { avisoAtual, fecharAviso } from '../kit/index.js';
 import {
   baixarXml,
+  fecharCheckout,
   finalizar,
   getTotal,
   limparSessaoVendas,
@@ -78,6 +79,99 @@ describe('checkout', () => {
     ]);
     expect(checkoutAberto.value).toBe(false);
     expect(emissao.value).toMatchObject({ itemIds: [51, 52], parcial: false });
+  });
+
+  it('cash: "Valor recebido" shows the change due, follows the marks and another payment kind, and is kept until the finalise', async () => {
+    preparar([comItens(5)]);
+    await agir(() => select(5));
+    const campo = raiz.querySelector('#valor-recebido') as HTMLInputElement;
+    const digitar = (t: string) =>
+      agir(() => {
+        campo.value = t;
+        campo.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    await digitar('300');
+    expect(texto('#troco')).toBe('Troco: R$\u00a020,00');
+    await digitar('250,5');
+    expect(texto('#troco')).toBe('Faltam R$\u00a029,50');
+    // Without the drill only the bits are charged: 30,10.
+    await agir(() => marcar(51, false));
+    expect(texto('#troco')).toBe('Troco: R$\u00a0220,40');
+    await agir(() => marcar(51, true));
+    await digitar('abc');
+    expect(texto('#troco')).toBe('Valor inválido: use 0,00.');
+    await digitar('1.000');
+    expect(texto('#troco')).toBe('Troco: R$\u00a0720,00');
+    // A look at another kind and back keeps what was typed.
+    await agir(() => selecionarPagamento('15', false));
+    expect(raiz.querySelector('#valor-recebido')).toBeNull();
+    await agir(() => selecionarPagamento('01', false));
+    expect((raiz.querySelector('#valor-recebido') as HTMLInputElement).value).toBe('1.000');
+    expect(texto('#troco')).toBe('Troco: R$\u00a0720,00');
+    // The next sale's checkout starts empty.
+    await agir(() => finalizar());
+    expect(checkoutAberto.value).toBe(false);
+    await agir(() => select(5));
+    expect((raiz.querySelector('#valor-recebido') as HTMLInputElement).value).toBe('');
+    expect(raiz.querySelector('#troco')).toBeNull();
+  });
+
+  it('function keys press the payment kinds and "Finalizar pedido", shown on the buttons; never behind a dialog', async () => {
+    preparar([comItens(5, { tipo_pagamento: '17' })]);
+    await agir(() => select(5));
+    const tecla = (key: string, extra: KeyboardEventInit = {}) =>
+      agir(() => {
+        const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...extra });
+        (document.activeElement ?? document).dispatchEvent(ev);
+      });
+    expect(texto('button[data-pagamento="01"] kbd')).toBe('F4');
+    expect(texto('#checkout-finalizar kbd')).toBe('F9');
+    expect(raiz.querySelector('#checkout-finalizar')?.getAttribute('aria-keyshortcuts')).toBe('F9');
+    await tecla('F4');
+    expect(texto('#pagamento-selecionado')).toBe('Pagamento selecionado: Dinheiro');
+    // Typing the amount received, F9 from the field finalises.
+    (raiz.querySelector('#valor-recebido') as HTMLInputElement).focus();
+    await tecla('F9', { repeat: true });
+    expect(corpoEnviado()).toEqual([]);
+    await tecla('F9');
+    expect(corpoEnviado()).toHaveLength(1);
+    expect(emissao.value).not.toBeNull();
+    // The emission dialog lies over the screen: a function key does nothing behind it.
+    await agir(() => select(5));
+    expect(emissao.value).not.toBeNull();
+    await tecla('F3');
+    expect(texto('#pagamento-selecionado')).toBe('Pagamento selecionado: PIX');
+    await agir(() => (emissao.value = null));
+    await tecla('F3');
+    expect(texto('#pagamento-selecionado')).toBe('Pagamento selecionado: Cartão');
+  });
+
+  it('an order number and Enter in the search field open its checkout, whatever the filters; another text searches', async () => {
+    const v = comItens(5, { numero_sequencial: 2455 });
+    preparar([comItens(4, { numero_sequencial: 24550 }), v]);
+    filtros.soHoje.value = true;
+    const busca = raiz.querySelector('#vendas-busca') as HTMLInputElement;
+    const enter = (t: string) =>
+      agir(async () => {
+        busca.value = t;
+        busca.dispatchEvent(new Event('input', { bubbles: true }));
+        busca.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+        await vi.waitFor(() => expect(ponte.de('vendasListar').length).toBeGreaterThan(0));
+      });
+    await enter('#2455');
+    await vi.waitFor(() => expect(checkoutAberto.value).toBe(true));
+    expect(texto('#checkout-titulo')).toBe('Pedido #2455');
+    expect(ponte.de('vendasListar')[0][0]).toMatchObject({ busca: '2455', retirada_status: 'todos' });
+    expect(ponte.de('vendasListar')[0][0]).not.toHaveProperty('hoje');
+    expect(busca.value).toBe('');
+    // A number no sale has: the list is searched for it, as for any text.
+    await agir(() => fecharCheckout());
+    ponte.chamadas.length = 0;
+    await enter('9999');
+    await vi.waitFor(() => expect(ponte.de('vendasListar')).toHaveLength(2));
+    expect(ponte.de('vendasListar')[1][0]).toMatchObject({ busca: '9999', hoje: 1 });
+    expect(checkoutAberto.value).toBe(false);
+    expect(busca.value).toBe('9999');
   });
 
   it('a double finalise sends one request', async () => {

@@ -17,7 +17,7 @@ import {
 import { sessaoVendas } from './index.js';
 import { detalhe, marcados, msgFila, selecionado } from './estado.js';
 import { reiniciarFila } from './fila.js';
-import { clicar } from '../kit/fixtures/montar.js';
+import { clicar, passarRespiro } from '../kit/fixtures/montar.js';
 import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from '../shell/fixtures/ponte.js';
 
 let ponte: PonteTeste;
@@ -134,6 +134,14 @@ describe('opening the emission dialog', () => {
     await agir(() => abrirEmissao(pronta(), [71], false));
     await agir(acao);
     expect(emissao.value).toBeNull();
+  });
+
+  it('a click beside it never closes it, however long after the opening', async () => {
+    await agir(() => abrirEmissao(pronta(), [71], false));
+    passarRespiro();
+    passarRespiro();
+    await agir(() => clicar($('#dialogo-emissao')?.closest('[data-modal-fundo]') as HTMLElement));
+    expect(emissao.value).not.toBeNull();
   });
 });
 
@@ -329,6 +337,10 @@ describe('running an emission', () => {
     // The second click of a double click that began elsewhere is not a click on the background.
     await agir(() => clicar(fundo, 2));
     expect(progressoEmissao.aberto.value).toBe(true);
+    // The error panel came at once: a click right after it is the rest of the click that emitted.
+    await agir(() => clicar(fundo));
+    expect(progressoEmissao.aberto.value).toBe(true);
+    passarRespiro();
     await agir(() => clicar(fundo));
     expect(progressoEmissao.aberto.value).toBe(false);
   });

@@ -4,7 +4,6 @@
  * document or prints the romaneio coupon. A refused note keeps its XML for "Baixar XML".
  */
 import { signal } from '@preact/signals';
-import { useRef } from 'preact/hooks';
 import type { ResultadoDe } from '../../common/catalogo.js';
 import type { Venda } from '../../common/venda.js';
 import {
@@ -389,30 +388,15 @@ export function ProgressoEmissao({
   botoesErro?: BotaoProgresso[];
 }) {
   const painelErro = ctl.painel.value === 'erro';
-  const pressaoNoFundo = useRef(false);
   return (
-    <div
-      class="emissao-progresso"
-      onPointerDown={(ev) => {
-        const alvo = ev.target as HTMLElement | null;
-        pressaoNoFundo.current = painelErro && !!alvo?.hasAttribute('data-modal-fundo');
-      }}
-      onClick={(ev) => {
-        // A click on the dimmed background closes the progress dialog only on its error panel,
-        // and only when it is a click of its own, pressed and released there.
-        const alvo = ev.target as HTMLElement | null;
-        const valeu = pressaoNoFundo.current;
-        pressaoNoFundo.current = false;
-        if (valeu && painelErro && ev.detail <= 1 && alvo?.hasAttribute('data-modal-fundo')) aoFechar();
-      }}
-    >
-      <DialogoProgresso
-        ctl={ctl}
-        id={id}
-        fecharComEsc={painelErro}
-        botoesErro={botoesErro ?? [{ rotulo: 'Fechar', acao: aoFechar, variante: 'secundario' }]}
-      />
-    </div>
+    <DialogoProgresso
+      ctl={ctl}
+      id={id}
+      fecharComEsc={painelErro}
+      fecharNoFundo={painelErro}
+      aoFechar={aoFechar}
+      botoesErro={botoesErro ?? [{ rotulo: 'Fechar', acao: aoFechar, variante: 'secundario' }]}
+    />
   );
 }
 
@@ -426,6 +410,9 @@ export function DialogoEmissao() {
           aberto
           rotulo={`Emissão — ${tituloPedido(e.venda)}`}
           aoFechar={fecharEmissao}
+          // Escape and the close icon close it; a stray click beside it does not (the sale stays
+          // finalised and the cashier would lose the choice of document).
+          fecharNoFundo={false}
           id="dialogo-emissao"
           classe="emissao"
           focoInicial="#emissao-titulo"

@@ -46,6 +46,8 @@ export const selecionado = signal<number | null>(null);
 export const detalhe = signal<Venda | null>(null);
 
 export const vistaAberta = signal(false);
+/** The screen the view was opened from (the pickups list): closing the view goes back to it. */
+export const vistaVoltaPara = signal<string | null>(null);
 export const vistaCarregando = signal(false);
 export const msgVista = criarLinha();
 
@@ -61,6 +63,8 @@ export const tipoPagamento = signal('');
 export const entrega = signal<TipoEntrega>('balcao');
 export const entregaTerminal = signal<TipoEntrega>('balcao');
 export const finalizando = signal(false);
+/** What the cashier typed in "Valor recebido" for a cash payment, as typed; it belongs to the sale. */
+export const valorRecebido = signal('');
 /** Set by a successful finalise; the emission sends it. */
 export const itensEmitir = signal<readonly number[]>([]);
 

@@ -5,6 +5,7 @@ import { fecharCheckout, getCliente, getTotal, limparSessaoVendas, select, visua
 import { novasVendas } from './estado.js';
 import { limparCancelamento } from './cancelar.js';
 import { enter, load, startPoll, stopPoll } from './fila.js';
+import { TECLAS_CHECKOUT } from './teclado.js';
 import { TelaVendas } from './TelaVendas.js';
 import './vendas.css';
 
@@ -20,6 +21,21 @@ export const telaVendas = definirTela({
     contador: { valor: novasVendas, id: 'badge-novas-vendas' },
   },
   inicial: true,
+  teclas: {
+    titulo: 'Vendas e checkout',
+    lista: [
+      {
+        tecla: 'Enter',
+        descricao: 'No campo de busca, com o número do pedido (digitado ou lido): abre o checkout',
+      },
+      ...TECLAS_CHECKOUT.map((t) => ({
+        tecla: t.tecla,
+        descricao: t.alvo.startsWith('button[data-pagamento')
+          ? `Checkout: pagamento ${t.descricao}`
+          : `Checkout: ${t.descricao}`,
+      })),
+    ],
+  },
   Componente: TelaVendas,
   entrar: enter,
   sair: stopPoll,

@@ -19,6 +19,7 @@ import {
   statusRetiradaExibido,
   textoBadgeNovas,
   tipoMapeado,
+  trocoDinheiro,
   totalMarcados,
   valorACobrar,
   vistaMostraFinalizar,
@@ -164,6 +165,24 @@ describe('checkout marks and amounts', () => {
   it('sums cents exactly', () => {
     const muitos: Venda = { id: 1, itens: Array.from({ length: 10 }, (_, i) => ({ id: i, sub_total: 0.1 })) };
     expect(valorACobrar(muitos, new Set(muitos.itens!.map((i) => i.id)))).toBe(1);
+  });
+});
+
+describe('change due for cash', () => {
+  it.each<[string, number, ReturnType<typeof trocoDinheiro>]>([
+    ['', 280, { tipo: 'vazio' }],
+    ['  ', 280, { tipo: 'vazio' }],
+    ['300', 280, { tipo: 'troco', centavos: 2000 }],
+    ['280,00', 280, { tipo: 'troco', centavos: 0 }],
+    ['2,5', 2.5, { tipo: 'troco', centavos: 0 }],
+    ['1.234,56', 1000.1, { tipo: 'troco', centavos: 23446 }],
+    ['50', 50.01, { tipo: 'falta', centavos: 1 }],
+    // A total the float sum would leave at 32.17499…
+    ['40', 32.175, { tipo: 'troco', centavos: 782 }],
+    ['0,001', 1, { tipo: 'invalido' }],
+    ['cinquenta', 1, { tipo: 'invalido' }],
+  ])('%j received against %d', (recebido, aCobrar, esperado) => {
+    expect(trocoDinheiro(recebido, aCobrar)).toEqual(esperado);
   });
 });
 

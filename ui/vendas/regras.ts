@@ -3,7 +3,7 @@
  * what a sale still allows, and the checkout's marks and amounts. No DOM, no bridge.
  */
 import type { ItemVenda, TipoEntrega, Venda } from '../../common/venda.js';
-import { diaHoraBR, lerData } from '../shell/formato.js';
+import { diaHoraBR, lerCentavos, lerData, paraCentavos } from '../shell/formato.js';
 
 /** The first of `vs` that is a non-blank text or a number, as text; a dash when none is. */
 export const ou = (...vs: unknown[]) => {
@@ -170,8 +170,8 @@ export interface Marcacao {
 
 const valor = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : Number(n) || 0);
 /** Sums money in cents so a long list of amounts does not drift. */
-const somar = (itens: ItemVenda[]) =>
-  Math.round(itens.reduce((s, i) => s + Math.round(valor(i.sub_total) * 100), 0)) / 100;
+/** Line totals summed in whole centavos. */
+const somar = (itens: ItemVenda[]) => itens.reduce((s, i) => s + paraCentavos(valor(i.sub_total)), 0) / 100;
 
 export function itensMarcadosPendentes(v: Venda, marcados: ReadonlySet<number>): ItemVenda[] {
   return (v.itens ?? []).filter((i) => !itemEntregue(i, v) && marcados.has(Number(i.id)));
@@ -190,6 +190,25 @@ export function totalMarcados(v: Venda, marcados: ReadonlySet<number>): number {
 /** What the payment flows charge: the marked pending items only. */
 export function valorACobrar(v: Venda, marcados: ReadonlySet<number>): number {
   return somar(itensMarcadosPendentes(v, marcados));
+}
+
+/** What the cash box says of the amount received, against the amount to charge. */
+export type Troco =
+  | { tipo: 'vazio' }
+  | { tipo: 'invalido' }
+  | { tipo: 'troco'; centavos: number }
+  | { tipo: 'falta'; centavos: number };
+
+/**
+ * The change due for cash, in whole centavos: the amount received as typed ("50", "50,00",
+ * "1.234,56") minus the amount to charge; what is still missing when it is short.
+ */
+export function trocoDinheiro(recebido: string, aCobrar: number): Troco {
+  if (!recebido.trim()) return { tipo: 'vazio' };
+  const c = lerCentavos(recebido);
+  if (c === null) return { tipo: 'invalido' };
+  const diferenca = c - paraCentavos(aCobrar);
+  return diferenca >= 0 ? { tipo: 'troco', centavos: diferenca } : { tipo: 'falta', centavos: -diferenca };
 }
 
 /** State of the master mark: on, partly, off, or disabled with nothing to mark. */

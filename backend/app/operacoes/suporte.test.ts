@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  MSG_SUPORTE_BLOQUEADO,
   MSG_SUPORTE_INVALIDO,
   MSG_SUPORTE_NAO_CONFIGURADO,
+  tempoDeEspera,
 } from '../../../common/contrato/suporte.js';
 import { saidas } from '../../log.js';
 import { iniciarDesk, type DeskTeste } from '../fixtures/desk.js';
@@ -114,15 +114,32 @@ describe('stored support credentials', () => {
   });
 });
 
+describe('the time left of a lockout, as the cashier reads it', () => {
+  it.each([
+    [60_000, '1 minuto'],
+    [59_001, '1 minuto'],
+    [59_000, '59 segundos'],
+    [1_000, '1 segundo'],
+    [1, '1 segundo'],
+    [65_000, '1 min e 5 s'],
+    [120_000, '2 minutos'],
+  ])('%d ms is "%s"', (ms, texto) => {
+    expect(tempoDeEspera(ms)).toBe(texto);
+  });
+});
+
 describe('attempt limit', () => {
   it('five misses inside the window block every attempt, the right one too, until the block ends', async () => {
     let agora = 0;
     const l = new LimiteTentativas({ agora: () => agora });
     for (let i = 0; i < 5; i++) expect(await l.tentar(async () => false)).toBe(false);
+    expect(l.restanteMs()).toBe(60_000);
     expect(await l.tentar(async () => true)).toBeNull();
     agora += 59_999;
+    expect(l.restanteMs()).toBe(1);
     expect(await l.tentar(async () => true)).toBeNull();
     agora += 1;
+    expect(l.restanteMs()).toBe(0);
     expect(await l.tentar(async () => true)).toBe(true);
   });
 
@@ -162,7 +179,7 @@ describe('through the bridge', () => {
     delete process.env.BALVERI_SUPORTE_ARQUIVO;
   });
 
-  it('answers yes or no, never the stored values, and blocks after five misses', async () => {
+  it('answers yes or no, never the stored values, and blocks after five misses saying how long is left', async () => {
     const origem = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-par-')), 'par.txt');
     fs.writeFileSync(origem, `${EMAIL}\n${SENHA}\n`, { mode: 0o600 });
     process.env.BALVERI_SUPORTE_ARQUIVO = origem;
@@ -170,15 +187,20 @@ describe('through the bridge', () => {
     fs.rmSync(path.dirname(origem), { recursive: true, force: true });
     expect(await desk.resultado('suporteEstado')).toEqual({ configurado: true });
     expect(await desk.resultado('suporteVerificar', EMAIL, SENHA)).toEqual({ ok: true });
-    for (let i = 0; i < 5; i++)
+    for (let i = 0; i < 4; i++)
       expect(await desk.resultado('suporteVerificar', EMAIL, 'x')).toEqual({
         ok: false,
         message: MSG_SUPORTE_INVALIDO,
       });
-    expect(await desk.resultado('suporteVerificar', EMAIL, SENHA)).toEqual({
-      ok: false,
-      message: MSG_SUPORTE_BLOQUEADO,
-    });
+    const quinta = await desk.resultado('suporteVerificar', EMAIL, 'x');
+    expect(quinta.bloqueado_ms).toBeGreaterThan(55_000);
+    expect(quinta.message).toMatch(
+      /^E-mail ou senha de suporte inválidos\. Muitas tentativas erradas\. Aguarde (1 minuto|5\d segundos) e tente de novo\.$/,
+    );
+    const certa = await desk.resultado('suporteVerificar', EMAIL, SENHA);
+    expect(certa.ok).toBe(false);
+    expect(certa.bloqueado_ms).toBeLessThanOrEqual(quinta.bloqueado_ms as number);
+    expect(certa.message).toMatch(/^Muitas tentativas erradas\. Aguarde .+ e tente de novo\.$/);
   });
 
   it('without credentials nobody gets in', async () => {

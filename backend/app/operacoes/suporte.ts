@@ -13,7 +13,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { OperacoesDe } from '../../../common/catalogo.js';
 import {
-  MSG_SUPORTE_BLOQUEADO,
+  msgSuporteBloqueado,
   MSG_SUPORTE_INVALIDO,
   MSG_SUPORTE_NAO_CONFIGURADO,
   type VerificacaoSuporte,
@@ -215,6 +215,11 @@ export class LimiteTentativas {
     this.agora = o.agora ?? Date.now;
   }
 
+  /** How long the block still runs; 0 when there is none. */
+  restanteMs(): number {
+    return Math.max(0, this.ate - this.agora());
+  }
+
   /** Runs `conferir` unless blocked; null means refused without checking. */
   async tentar(conferir: () => Promise<boolean>): Promise<boolean | null> {
     const t = this.agora();
@@ -256,7 +261,12 @@ export function suporteHandlers(
       const ok = await limite.tentar(() => conferePar(credencial, email ?? '', senha ?? ''));
       if (ok) return { ok: true };
       log.warn(ok === null ? 'autenticação de suporte bloqueada' : 'autenticação de suporte recusada');
-      return { ok: false, message: ok === null ? MSG_SUPORTE_BLOQUEADO : MSG_SUPORTE_INVALIDO };
+      const restante = limite.restanteMs();
+      if (restante <= 0) return { ok: false, message: MSG_SUPORTE_INVALIDO };
+      const bloqueio = msgSuporteBloqueado(restante);
+      // The miss that starts the block says both.
+      const message = ok === null ? bloqueio : `${MSG_SUPORTE_INVALIDO} ${bloqueio}`;
+      return { ok: false, message, bloqueado_ms: restante };
     },
   };
 }
