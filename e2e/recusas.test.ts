@@ -80,7 +80,7 @@ describe.skipIf(!executavel)('the ERP refusing with a success status, in Chromiu
       await mesa.sim.controle('POST', 'vendas', { numero_caixa: '04', tipo_pagamento: '03', cliente: 'cpf' })
     ).venda as { id: number; numero_sequencial: number };
     await p().fill('#vendas-busca', String(v.numero_sequencial));
-    await p().press('#vendas-busca', 'Enter');
+    await p().click('#vendas-filtrar');
     await p().locator(`#tabela-vendas tr[data-id="${v.id}"] button[data-acao="finalizar"]`).click();
     await p().locator('#checkout-itens').waitFor();
     await p().click('[data-pagamento="03"]');
