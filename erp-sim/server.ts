@@ -198,7 +198,9 @@ async function aplicarFalha(f: Falha, req: IncomingMessage, res: ServerResponse)
       req.socket.resetAndDestroy();
       return true;
     case 'reset_apos':
-      // The request is handled; only its answer is lost.
+    case 'json_invalido_apos':
+    case 'lento_apos':
+      // The request is handled; only its answer is lost, broken or late.
       return false;
   }
 }
@@ -435,6 +437,17 @@ export async function startSimulador(o: OpcoesSimulador = {}): Promise<Simulador
       };
       const resposta = await rota.tratar(chamada);
       if (falha?.tipo === 'reset_apos') return void req.socket.resetAndDestroy();
+      if (falha?.tipo === 'json_invalido_apos')
+        return enviar(res, {
+          status: 200,
+          tipo: 'application/json; charset=utf-8',
+          corpo: '{"ok": true, "pay',
+        });
+      if (falha?.tipo === 'lento_apos') {
+        // Held until the time is up or the client gives up on it.
+        await Promise.race([espera(falha.ms), new Promise((r) => res.once('close', r))]);
+        if (res.destroyed || res.writableEnded) return;
+      }
       return json(res, 200, moldarResposta(sim.estado, relativo, resposta));
     }
 
