@@ -23,7 +23,8 @@ beforeAll(async () => {
   const lista = await desk.resultado('vendasListar', { retirada_status: 'todos' });
   idVenda = lista.data?.[0]?.id ?? 0;
   expect(idVenda).toBeGreaterThan(0);
-  idPagamento = (await desk.resultado('pagamentoPix', { venda_id: idVenda, total_venda: 30 })).payment_id ?? '';
+  idPagamento =
+    (await desk.resultado('pagamentoPix', { venda_id: idVenda, total_venda: 30 })).payment_id ?? '';
   expect(idPagamento).not.toBe('');
 });
 afterAll(async () => {

@@ -167,7 +167,8 @@ describe('store', () => {
       velho.exec(`CREATE TABLE vendas_cache (id INTEGER PRIMARY KEY, empresa_id INTEGER, numero_sequencial INTEGER,
         created_at TEXT, json TEXT NOT NULL, tem_detalhe INTEGER DEFAULT 0, atualizado_em TEXT)`);
       velho.exec('CREATE INDEX idx_vendas_cache_empresa ON vendas_cache (empresa_id, created_at)');
-      if (versao >= 2) velho.exec('CREATE INDEX idx_vendas_cache_empresa_id ON vendas_cache (empresa_id, id)');
+      if (versao >= 2)
+        velho.exec('CREATE INDEX idx_vendas_cache_empresa_id ON vendas_cache (empresa_id, id)');
       velho.exec(`INSERT INTO vendas_cache (id, empresa_id, json) VALUES (41, 2, '{"id":41}')`);
     }
     velho.pragma(`user_version = ${versao}`);

@@ -15,7 +15,7 @@ import {
   Warehouse,
   type LucideIcon,
 } from '../kit/icones.js';
-import { AreaPagamento, DialogosPagamento, StatusPagamento } from '../pagamentos/index.js';
+import { AreaPagamento, CobrancasDaVenda, DialogosPagamento, StatusPagamento } from '../pagamentos/index.js';
 import { cancelando, cancelarPedido } from './cancelar.js';
 import {
   fecharCheckout,
@@ -242,7 +242,10 @@ export function Checkout() {
                   aria-pressed={mapeado === b.tipo}
                   data-pagamento={b.tipo}
                   disabled={!ok}
-                  onClick={() => selecionarPagamento(b.tipo, true)}
+                  onClick={(ev) => {
+                    // The second click of a double click is the same gesture: one charge.
+                    if (ev.detail <= 1) selecionarPagamento(b.tipo, true);
+                  }}
                 >
                   <b.Icone size={20} aria-hidden="true" />
                   {b.rotulo}
@@ -260,6 +263,7 @@ export function Checkout() {
             )}
             <AreaPagamento />
             <StatusPagamento />
+            <CobrancasDaVenda />
           </Cartao>
         </div>
 

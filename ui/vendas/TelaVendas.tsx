@@ -7,7 +7,7 @@ import { dialogosAbertos } from '../kit/Modal.js';
 import { Radio, RefreshCw, Search } from '../kit/icones.js';
 import { fecharCheckout } from './acoes.js';
 import { Checkout } from './Checkout.js';
-import { DialogoTef } from '../pagamentos/index.js';
+import { BotaoCobrancasAConferir, DialogoTef } from '../pagamentos/index.js';
 import { DialogoCancelar } from './DialogoCancelar.js';
 import { DialogoEmissao } from './emissao.js';
 import { checkoutAberto, filtros, mensagemOffline, msgFila, offlineLista } from './estado.js';
@@ -170,6 +170,7 @@ function Barra() {
       >
         <RefreshCw size={18} aria-hidden="true" />
       </button>
+      <BotaoCobrancasAConferir />
     </form>
   );
 }
