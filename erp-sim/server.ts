@@ -359,7 +359,11 @@ export async function startSimulador(o: OpcoesSimulador = {}): Promise<Simulador
     res.once('finish', () => {
       registro.status = res.statusCode;
     });
-    const falha = sim.falhas.find((f) => f.restantes > 0 && (!f.caminho || caminho.includes(f.caminho)));
+    // A path ending in "$" names the end of the path exactly (pagamentos/cartao$ spares its /token).
+    const noCaminho = (f: Falha) =>
+      !f.caminho ||
+      (f.caminho.endsWith('$') ? caminho.endsWith(f.caminho.slice(0, -1)) : caminho.includes(f.caminho));
+    const falha = sim.falhas.find((f) => f.restantes > 0 && noCaminho(f));
     if (falha) {
       falha.restantes--;
       sim.falhas = sim.falhas.filter((f) => f.restantes > 0);

@@ -273,7 +273,7 @@ export const fatura = respostaErp.extend({
 /**
  * What the journal says of a sale before a new charge, after asking the ERP about every attempt
  * still open: `paga` (an approved or received charge pays the sale), `retomar` (a pending one is
- * shown again), `conferir` (one may have been charged and nobody can tell: only an explicit check
+ * shown again, also when the cashier had stopped waiting for it), `conferir` (one may have been charged and nobody can tell: only an explicit check
  * lets a new charge go), `livre` (a new charge may be made).
  */
 export const conciliacao = z.object({
@@ -281,8 +281,8 @@ export const conciliacao = z.object({
   /** The attempt the decision is about. */
   cobranca: cobranca.nullable(),
   /**
-   * Why it must be checked: the ERP did not find it, did not answer, or it is still payable
-   * though the cashier stopped waiting for it.
+   * Why it must be checked: the ERP did not find it or did not answer; the interface also asks
+   * about a pending one the cashier stopped waiting for (`pendente`) before it charges again.
    */
   motivo: z.enum(['nao_encontrada', 'sem_resposta', 'pendente']).nullable(),
   /** The ERP's failure when it did not answer. */

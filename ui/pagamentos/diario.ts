@@ -32,6 +32,18 @@ export function registrar(c: Cobranca | null | undefined): void {
   cobrancasVenda.value = [c, ...resto].sort((a, b) => b.id - a.id);
 }
 
+/** Reads the sale's rows again (after an operation that may have changed them, a refused finalise). */
+export async function recarregar(): Promise<void> {
+  const id = venda;
+  if (id === null) return;
+  try {
+    const r = await ponte().cobrancasDaVenda(id);
+    if (venda === id) cobrancasVenda.value = r.cobrancas;
+  } catch {
+    // The list keeps what it showed; the next answer brings it up to date.
+  }
+}
+
 /** Asks the backend (and through it the ERP) what the sale's open attempts became. */
 export async function conciliar(): Promise<Conciliacao> {
   const id = venda;

@@ -3,6 +3,7 @@
  * sale it shows (which sale, how much and for whom, read when a flow needs them), tells the panel
  * the kind the cashier picks, and asks before finalising whether the payment allows it.
  */
+import * as diario from './diario.js';
 import * as painel from './painel.js';
 import type { LigacaoCheckout } from './estado.js';
 
@@ -32,6 +33,8 @@ export interface ServicoPagamento {
   cobrarNaPointEAguardar(): Promise<void>;
   /** Payment lines of an invoice with instalments, for the finalise's body. */
   getFaturaPayload(tipo: string): { tipo: '06'; data: unknown; valor: unknown }[] | undefined;
+  /** The finalise was refused: the sale's charges are read again (the check may have changed them). */
+  recarregarCobrancas(): Promise<void>;
   /** The checkout closes: the running flow ends; a live charge stays in the journal, watched on. */
   cancelarFluxo(): void;
   /** The session ended: the panel forgets everything of the last cashier's checkout. */
@@ -47,6 +50,7 @@ export const servicoPagamento: ServicoPagamento = {
   precisaCobrancaPoint: (tipo) => painel.precisaCobrancaPoint(tipo),
   cobrarNaPointEAguardar: () => painel.cobrarNaPointEAguardar(),
   getFaturaPayload: (tipo) => painel.getFaturaPayload(tipo),
+  recarregarCobrancas: () => diario.recarregar(),
   cancelarFluxo: () => painel.cancelarFluxo(),
   encerrarSessao: () => painel.encerrarSessao(),
 };

@@ -223,14 +223,22 @@ async function portao(regerarPlano = false): Promise<Passagem> {
   }
   if (diario.vendaAtual() !== venda) return { passo: 'parar' };
   const c = d.cobranca;
-  // A new invoice plan replaces the sale's plan: the plan is no money taken from the customer.
-  if (d.decisao === 'livre' || (regerarPlano && d.decisao === 'paga' && c?.tipo === 'fatura')) {
+  // A plan on screen asked for again is replaced: a plan is no money taken from the customer. One
+  // that the ERP holds but the screen never showed (its answer was lost) is shown instead.
+  const refazer =
+    regerarPlano && d.decisao === 'paga' && c?.tipo === 'fatura' && fatura.parcelasFatura.value.length > 0;
+  if (d.decisao === 'livre' || refazer) {
     setStatus('');
     return { passo: 'cobrar' };
   }
   if (d.decisao === 'paga' && c) {
     aplicarPaga(c);
     return { passo: 'paga', cobranca: c };
+  }
+  // A pending charge the cashier stopped waiting for: shown again, or let go after the check.
+  if (d.decisao === 'retomar' && c?.recebimento_cancelado_em) {
+    const cobrar = await pedirConferencia({ ...d, decisao: 'conferir', motivo: 'pendente' });
+    return cobrar ? { passo: 'cobrar' } : { passo: 'parar' };
   }
   if (d.decisao === 'retomar' && c) {
     retomar(c);

@@ -315,6 +315,7 @@ export async function finalizar(): Promise<void> {
 
 function falhaFinalizar(mensagem: string) {
   setMsg(msgCheckout, mensagem, 'err');
+  void painel.recarregarCobrancas();
   progressoFinalizar.falhar(mensagem, 'Não foi possível finalizar');
 }
 

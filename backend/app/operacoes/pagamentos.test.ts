@@ -264,14 +264,15 @@ describe('reconciliation before a new charge', () => {
     },
   );
 
-  it('a pending charge the cashier stopped waiting for must be checked; one received by hand pays', async () => {
+  it('a pending charge the cashier stopped waiting for still comes back; one received by hand pays', async () => {
     const r = await PEDIDOS.boleto();
     const id = r.ok ? Number(r.result.cobranca?.id) : 0;
     await desk.resultado('cobrancaCancelarRecebimento', id);
     expect(await desk.resultado('cobrancasConciliar', VENDA)).toMatchObject({
-      decisao: 'conferir',
-      motivo: 'pendente',
+      decisao: 'retomar',
+      cobranca: { recebimento_cancelado_em: expect.any(String) },
     });
+    expect(await falhaDe(PEDIDOS.boleto())).toMatch(/cobrança anterior sem desfecho/);
     await desk.resultado('cobrancaConfirmarRecebimento', id);
     expect(await desk.resultado('cobrancasConciliar', VENDA)).toMatchObject({ decisao: 'paga' });
   });

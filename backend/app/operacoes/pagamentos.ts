@@ -301,21 +301,19 @@ export function criarPagamentos(
     );
     if (paga) return { ...base, decisao: 'paga', cobranca: paga };
     const livre = (c: Cobranca) => !c.conferida_em;
-    const pendente = cobrancas.find(
-      (c) => c.estado === 'pendente' && livre(c) && !c.recebimento_cancelado_em,
-    );
+    // Still payable, even when the cashier stopped waiting for it: it comes back, not a new one.
+    const pendente = cobrancas.find((c) => c.estado === 'pendente' && livre(c));
     if (pendente) return { ...base, decisao: 'retomar', cobranca: pendente };
-    const duvida = cobrancas.find(
-      (c) =>
-        livre(c) &&
-        (c.estado === 'incerta' ||
-          c.estado === 'enviando' ||
-          (c.estado === 'pendente' && !!c.recebimento_cancelado_em)),
-    );
+    const duvida = cobrancas.find((c) => livre(c) && (c.estado === 'incerta' || c.estado === 'enviando'));
     if (duvida) {
       const m = motivos.get(duvida.id);
-      const motivo: Motivo = duvida.estado === 'pendente' ? 'pendente' : (m?.motivo ?? 'nao_encontrada');
-      return { ...base, decisao: 'conferir', cobranca: duvida, motivo, erro: m?.erro ?? null };
+      return {
+        ...base,
+        decisao: 'conferir',
+        cobranca: duvida,
+        motivo: m?.motivo ?? 'nao_encontrada',
+        erro: m?.erro ?? null,
+      };
     }
     return { ...base, decisao: 'livre', cobranca: null };
   }
