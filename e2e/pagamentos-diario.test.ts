@@ -23,6 +23,7 @@ import {
   ligarNavegador,
   naPagina,
   naPaginaApos,
+  PASTA_CAPTURAS,
   PERIODOS,
   proximaChecagemRede,
   type Backend,
@@ -532,7 +533,13 @@ describe.skipIf(!executavel)('a customer who pays once is charged once', () => {
         'O pagamento desta venda foi estornado no Mercado Pago depois de aprovado. Confira a situação do pagamento e cobre de novo antes de finalizar.',
       );
       expect((await sim.controle('GET', 'requests?caminho=vendas/finalizar')).data).toEqual([]);
+      // The refusal shows in the finalise's progress dialog too; Escape closes that one.
+      await pg().locator('#progresso-finalizar').waitFor();
+      await pg().keyboard.press('Escape');
+      await naPagina(() => pg().locator('#progresso-finalizar').count()).toBe(0);
       await naPagina(() => pg().locator('#cobrancas-venda [data-estado="estornada"]').count()).toBe(1);
+      await pg().locator('#cobrancas-venda').scrollIntoViewIfNeeded();
+      await pg().screenshot({ path: path.join(PASTA_CAPTURAS, 'pagamentos-diario-estornada.png') });
       await cobrar('pix');
       const novo = await aguardando('pix');
       expect(novo).toMatch(/^000201/);
@@ -576,6 +583,7 @@ describe.skipIf(!executavel)('a customer who pays once is charged once', () => {
       await naPagina(() => linha.first().textContent()).toContain(`#${v.numero_sequencial}`);
       await naPagina(() => linha.first().textContent()).toContain('Sem resposta do ERP');
       await naPagina(() => linha.first().textContent()).toMatch(/Caixa|caixa|\w+, \d\d\/\d\d\/\d{4}/);
+      await pg().screenshot({ path: path.join(PASTA_CAPTURAS, 'pagamentos-diario-a-conferir.png') });
       await pg().click('#cobrancas-conferir-consultar');
       await naPagina(texto('#cobrancas-conferir-msg')).toBe('Cobranças consultadas no ERP.');
       await naPagina(() => linha.count()).toBe(1);
