@@ -110,6 +110,7 @@ describe.skipIf(!executavel)('a customer who pays once is charged once', () => {
   beforeAll(async () => {
     navegador = await ligarNavegador(executavel as string);
     sim = await iniciarSimulador();
+    fs.mkdirSync(PASTA_CAPTURAS, { recursive: true });
   });
   afterAll(async () => {
     await navegador?.close();
@@ -538,6 +539,7 @@ describe.skipIf(!executavel)('a customer who pays once is charged once', () => {
       await pg().keyboard.press('Escape');
       await naPagina(() => pg().locator('#progresso-finalizar').count()).toBe(0);
       await naPagina(() => pg().locator('#cobrancas-venda [data-estado="estornada"]').count()).toBe(1);
+      await naPagina(status).toBe('Pagamento estornado no Mercado Pago. Cobre de novo para finalizar.');
       await pg().locator('#cobrancas-venda').scrollIntoViewIfNeeded();
       await pg().screenshot({ path: path.join(PASTA_CAPTURAS, 'pagamentos-diario-estornada.png') });
       await cobrar('pix');

@@ -12,6 +12,7 @@ import { geracaoDe } from './apoio.js';
 import { servicoPagamento } from './index.js';
 import * as p from './painel.js';
 import { vigiaAtiva, PERIODO_VIGIA_MS } from './vigia.js';
+import { cobranca } from './fixtures/cobranca.js';
 
 let ponte: PonteTeste;
 let raiz: HTMLElement;
@@ -222,5 +223,33 @@ describe('a generation that ends after its flow did', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the check of an earlier charge on screen', () => {
+  it('says what to check, and charges again only once the cashier ticks it was checked', async () => {
+    const perdida = cobranca({ id: 3, estado: 'incerta', referencia: 'BLV-5-abc' });
+    ponte.ops.cobrancasConciliar = () => ({
+      decisao: 'conferir',
+      cobranca: perdida,
+      motivo: 'sem_resposta',
+      erro: 'Tempo esgotado ao conectar ao ERP. Verifique internet e firewall.',
+      cobrancas: [perdida],
+    });
+    ponte.ops.cobrancaConferida = () => ({ ...perdida, conferida_em: 'agora' });
+    ponte.ops.pagamentoPix = () => ({ ok: true, payment_id: 9, qr_code: '000201NOVO' });
+    await agir(() => p.onTipoPagamento('17', { iniciar: true }));
+    await vi.waitFor(() => expect(raiz.querySelector('#dialogo-conferir')).not.toBeNull());
+    await agir();
+    expect(raiz.querySelector('#conferir-texto')?.textContent).toBe(
+      'Não foi possível saber no ERP se a cobrança anterior desta venda (PIX de R$\u00a0100,00) foi paga: Tempo esgotado ao conectar ao ERP. Verifique internet e firewall. Confira no Mercado Pago, pela referência BLV-5-abc, antes de cobrar de novo.',
+    );
+    expect(campo('conferir-cobrar').disabled).toBe(true);
+    expect(raiz.querySelector('#conferir-retomar')).toBeNull();
+    await agir(() => campo('conferir-marca').click());
+    expect(campo('conferir-cobrar').disabled).toBe(false);
+    await agir(() => campo('conferir-cobrar').click());
+    await vi.waitFor(() => expect(ponte.de('pagamentoPix')).toHaveLength(1));
+    expect(ponte.de('cobrancaConferida')).toEqual([[3]]);
   });
 });

@@ -3,7 +3,6 @@
  * sale it shows (which sale, how much and for whom, read when a flow needs them), tells the panel
  * the kind the cashier picks, and asks before finalising whether the payment allows it.
  */
-import * as diario from './diario.js';
 import * as painel from './painel.js';
 import type { LigacaoCheckout } from './estado.js';
 
@@ -33,7 +32,7 @@ export interface ServicoPagamento {
   cobrarNaPointEAguardar(): Promise<void>;
   /** Payment lines of an invoice with instalments, for the finalise's body. */
   getFaturaPayload(tipo: string): { tipo: '06'; data: unknown; valor: unknown }[] | undefined;
-  /** The finalise was refused: the sale's charges are read again (the check may have changed them). */
+  /** The finalise was refused: the sale's charges are read again (a refund found there unconfirms the payment). */
   recarregarCobrancas(): Promise<void>;
   /** The checkout closes: the running flow ends; a live charge stays in the journal, watched on. */
   cancelarFluxo(): void;
@@ -50,7 +49,7 @@ export const servicoPagamento: ServicoPagamento = {
   precisaCobrancaPoint: (tipo) => painel.precisaCobrancaPoint(tipo),
   cobrarNaPointEAguardar: () => painel.cobrarNaPointEAguardar(),
   getFaturaPayload: (tipo) => painel.getFaturaPayload(tipo),
-  recarregarCobrancas: () => diario.recarregar(),
+  recarregarCobrancas: () => painel.recarregarCobrancas(),
   cancelarFluxo: () => painel.cancelarFluxo(),
   encerrarSessao: () => painel.encerrarSessao(),
 };

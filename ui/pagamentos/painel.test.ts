@@ -9,7 +9,7 @@ import { cobranca } from './fixtures/cobranca.js';
 import * as pix from './fluxos/pix.js';
 import * as point from './fluxos/point.js';
 import * as p from './painel.js';
-import { confirmarRecebimento } from './recebimento.js';
+import { cancelarRecebimento, confirmarRecebimento } from './recebimento.js';
 import { regrasComuns, vigiaAtiva, vigiar } from './vigia.js';
 
 let ponte: PonteTeste;
@@ -303,6 +303,23 @@ describe('charge watcher', () => {
     expect(p.isPagamentoConfirmado()).toBe(false);
     await vi.advanceTimersByTimeAsync(8000);
     expect(ponte.de('pagamentoConsulta')).toHaveLength(2);
+  });
+
+  it('a PIX whose receipt was cancelled is watched on, and the finalise finds it paid', async () => {
+    await vigiando([{ status: 'pending' }], 'pix');
+    ponte.ops.cobrancaCancelarRecebimento = (id) =>
+      cobranca({ id: Number(id), recebimento_cancelado_em: 'agora' });
+    cancelarRecebimento('Recebimento PIX cancelado.');
+    expect(vigiaAtiva()).toBe(false);
+    const paga = cobranca({ estado: 'aprovada', payment_id: 'pay-1' });
+    ponte.ops.pagamentoConsulta = () => ({ status: 'approved', cobranca: paga });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(ponte.de('pagamentoConsulta')).toHaveLength(1);
+    expect(cobrancasVenda.value).toEqual([paga]);
+    expect(p.isPagamentoConfirmado()).toBe(false);
+    ponte.ops.cobrancasConciliar = () => decisao({ decisao: 'paga', cobranca: paga });
+    expect(await p.verificarPagamento('17')).toBeNull();
+    expect(p.statusPagamento.value).toEqual({ texto: 'Pagamento aprovado.', tipo: 'ok' });
   });
 
   it('a query still out is not joined by another one at the next period', async () => {

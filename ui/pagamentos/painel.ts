@@ -512,6 +512,30 @@ export async function cobrarNaPointEAguardar(): Promise<void> {
   return espera;
 }
 
+/**
+ * After a refused finalise: the sale's charges read again. A charge that paid the sale and was
+ * refunded or cancelled since (the finalise checked it with the ERP) no longer confirms it.
+ */
+export async function recarregarCobrancas(): Promise<void> {
+  await diario.recarregar();
+  if (!estado.confirmado || estado.valorCobrado === null) return;
+  const lista = diario.cobrancasVenda.value;
+  const ativa = lista.some(
+    (c) => !c.finalizada_em && (c.estado === 'aprovada' || (c.estado === 'pendente' && !!c.confirmada_em)),
+  );
+  const desfeita = lista.find(
+    (c) => !c.finalizada_em && (c.estado === 'estornada' || c.estado === 'cancelada'),
+  );
+  if (ativa || !desfeita) return;
+  estado.confirmado = false;
+  setStatus(
+    desfeita.estado === 'estornada'
+      ? 'Pagamento estornado no Mercado Pago. Cobre de novo para finalizar.'
+      : 'Pagamento cancelado no Mercado Pago. Cobre de novo para finalizar.',
+    'err',
+  );
+}
+
 /** Payment lines of the invoice for 06 with instalments; nothing otherwise. */
 export const getFaturaPayload = fatura.payload;
 

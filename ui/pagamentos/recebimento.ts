@@ -6,7 +6,7 @@
 import { fecharTudo } from './apoio.js';
 import * as diario from './diario.js';
 import { confirmar, estado, setStatus } from './estado.js';
-import { cobrancaVigiada, consultarAgora, pararVigia } from './vigia.js';
+import { cobrancaVigiada, consultarAgora, deixarEmSegundoPlano, pararVigia } from './vigia.js';
 
 /** One query now; when it did not confirm the payment, the cashier's word is taken. */
 export async function confirmarRecebimento(): Promise<void> {
@@ -20,10 +20,14 @@ export async function confirmarRecebimento(): Promise<void> {
   await diario.confirmarRecebimento(c);
 }
 
-/** The dialog closes and the payment is unconfirmed; the charge itself stays in the journal. */
+/**
+ * The dialog closes and the payment is unconfirmed; the charge itself stays in the journal, and a
+ * PIX, which the customer may still pay in a moment, is watched on for it.
+ */
 export function cancelarRecebimento(mensagem: string): void {
   const c = cobrancaVigiada();
-  pararVigia();
+  if (c?.tipo === 'pix' && c.estado === 'pendente') deixarEmSegundoPlano(false);
+  else pararVigia();
   fecharTudo();
   estado.confirmado = false;
   setStatus(mensagem, 'err');
