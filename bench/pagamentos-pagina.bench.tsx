@@ -7,8 +7,11 @@ import '../ui/kit/tokens.css';
 import '../ui/kit/kit.css';
 import '../ui/shell/estilos.css';
 import { DialogosPagamento, StatusPagamento } from '../ui/pagamentos/index.js';
-import { dialogo, pix } from '../ui/pagamentos/fluxos.js';
-import { consultarCobranca, reiniciarPainel, vigiarCobranca } from '../ui/pagamentos/painel.js';
+import { fecharTudo } from '../ui/pagamentos/apoio.js';
+import { dialogo } from '../ui/pagamentos/estado.js';
+import { pix } from '../ui/pagamentos/fluxos/pix.js';
+import { reiniciarPainel } from '../ui/pagamentos/painel.js';
+import { consultarAgora, regrasComuns, vigiar } from '../ui/pagamentos/vigia.js';
 import { mutacoesDoCiclo, ponteFalsa, raiz } from './pagina.js';
 
 async function vigiaSemNovidade() {
@@ -25,10 +28,10 @@ async function vigiaSemNovidade() {
     </>,
     raiz,
   );
-  vigiarCobranca({ paymentId: '1' });
+  vigiar(null, regrasComuns(fecharTudo), { payment_id: '1' });
   // The first answer puts "Status: pending" on the line; the cycle measured is the next one.
-  await consultarCobranca();
-  const mutacoes = await mutacoesDoCiclo(chamadas, consultarCobranca);
+  await consultarAgora();
+  const mutacoes = await mutacoesDoCiclo(chamadas, consultarAgora);
   const linha = document.getElementById('pagamento-status')?.textContent ?? '';
   reiniciarPainel();
   render(null, raiz);

@@ -14,7 +14,7 @@ export async function benchVigiaSemNovidade(): Promise<ResultadoBench> {
     };
     if (r.chamadas.length !== 1 || r.chamadas[0] !== 'pagamentoConsulta')
       throw new Error(`esperada uma chamada pagamentoConsulta, houve: ${r.chamadas.join(', ') || 'nenhuma'}`);
-    if (r.linha !== 'Status: pending') throw new Error(`linha de status inesperada: ${r.linha}`);
+    if (r.linha !== 'Status: Pendente (pending)') throw new Error(`linha de status inesperada: ${r.linha}`);
     return {
       nome: 'vigia de cobrança sem novidade: mutações do DOM por ciclo',
       ratio: r.mutacoes,

@@ -258,6 +258,10 @@ describe.skipIf(!executavel)('settings screen in Chromium', () => {
     await mesa.backend.chamar('vendasListar', { retirada_status: 'aguardando' }).catch(() => null);
     const cartao = '4235 6477 2802 5682';
     await mesa.backend.chamar('registrarErroInterface', `Error: pagamento com ${cartao} falhou`);
+    // A PIX whose answer was lost, and could not be looked up: the shop must check it, and support must see it.
+    await mesa.sim.controle('POST', 'falhas', { tipo: 'reset_apos', caminho: 'pagamentos/pix' });
+    await mesa.sim.controle('POST', 'falhas', { tipo: '500', caminho: 'pagamentos/consulta', vezes: 5 });
+    await mesa.backend.chamar('pagamentoPix', { venda_id: 1001, total_venda: 12.5 }).catch(() => null);
     await abrirConfig();
     await autenticarSuporte(pagina());
     await naPagina(titulo).toBe('CONFIGURAÇÕES');
@@ -275,6 +279,7 @@ describe.skipIf(!executavel)('settings screen in Chromium', () => {
       'avisos.json',
       'balveri.log',
       'banco.json',
+      'cobrancas-a-conferir.json',
       'configuracao.json',
       'falhas-erp.json',
       'impressoras.json',
@@ -286,6 +291,11 @@ describe.skipIf(!executavel)('settings screen in Chromium', () => {
       logado: 1,
     });
     expect(JSON.parse(ler('banco.json'))).toMatchObject({ integridade: 'ok', linhas: { config: 1 } });
+    const aConferir = JSON.parse(ler('cobrancas-a-conferir.json'));
+    expect(aConferir).toEqual([
+      expect.objectContaining({ venda_id: 1001, tipo: 'pix', valor_centavos: 1250, estado: 'incerta' }),
+    ]);
+    expect(aConferir[0]).not.toHaveProperty('exibicao');
     expect(JSON.parse(ler('versoes.json'))).toMatchObject({ node: process.version });
     expect(JSON.parse(ler('falhas-erp.json'))).toContainEqual(
       expect.objectContaining({ metodo: 'GET', caminho: 'vendas', status: 500, code: 'HTTP_500' }),

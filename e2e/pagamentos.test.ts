@@ -130,7 +130,7 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
     await pg().locator('#dialogo-pix').waitFor();
     await mesa.sim.controle('POST', 'relogio', { avancar_ms: 31 * 60000 });
     await naPaginaApos(() => avancarRelogio(pg(), 30 * 60000), texto('#pix-timer')).toBe('00:00:00');
-    await aposVigia(status).toBe('Pagamento recusado/cancelado: cancelled');
+    await aposVigia(status).toBe('Pagamento recusado/cancelado: Cancelado (cancelled) — Expirado (expired)');
     // The dialog stays for the cashier to cancel or confirm by hand.
     await naPagina(() => pg().locator('#dialogo-pix').isVisible()).toBe(true);
     await pg().click('#pag-cancelar-recebimento');
@@ -162,7 +162,12 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
 
   it.each([
     ['approved', 'APRO', 'Cartão aprovado.', null],
-    ['rejected', 'OTHE', 'Status cartão: rejected', 'Status: rejected (cc_rejected_other_reason)'],
+    [
+      'rejected',
+      'OTHE',
+      'Status cartão: Recusado (rejected)',
+      'Status: Recusado (rejected) — Recusado pelo emissor (cc_rejected_other_reason)',
+    ],
   ])(
     'typed card %s; the card data leave neither the form nor the log',
     async (_n, titular, linha, alerta) => {
@@ -368,7 +373,19 @@ describe.skipIf(!executavel)('payments in Chromium', () => {
       [
         'card form',
         async () => {
-          await cartaoAteFormulario();
+          // The PIX left behind is still payable: another charge goes only after the cashier checks it.
+          await pg().click('[data-pagamento="03"]');
+          await pg().locator('#dialogo-conferir').waitFor();
+          for (const b of ['#conferir-voltar', '#conferir-cobrar'])
+            await naPagina(alcancavel(b), 15000).toBe('ok');
+          await mesa.capturar(`03-${w}-conferir`);
+          await naPagina(() => pg().locator('#conferir-cobrar').isDisabled()).toBe(true);
+          await pg().check('#conferir-marca');
+          await pg().click('#conferir-cobrar');
+          await pg().locator('#dialogo-parcelas').waitFor();
+          await pg().selectOption('#parcelas-lista', '2');
+          await pg().keyboard.press('Enter');
+          await pg().locator('#dialogo-escolha-cartao').waitFor();
           await pg().click('#cartao-dados');
         },
         ['#cartao-cancelar', '#cartao-pagar'],

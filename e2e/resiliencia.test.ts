@@ -105,8 +105,17 @@ describe('faults of an answering ERP', () => {
     await controle('DELETE', 'requests');
     await controle('POST', 'falhas', { tipo: 'reset', vezes: 3, caminho: 'pagamentos/cartao' });
     try {
-      expect(await falhaDe(desk.chamar('pagamentoCartao', { venda_id: 1, valor: 10 }))).toBe(
-        'A conexão com o ERP caiu depois do envio e o pedido pode ter sido recebido. Confira a situação da venda antes de tentar de novo.',
+      const cartao = {
+        venda_id: 1,
+        token: 'tok',
+        transactionAmount: 10,
+        installments: 1,
+        paymentMethodId: 'visa',
+        tipo_cartao: '03',
+        doc_number: '52998224725',
+      };
+      expect(await falhaDe(desk.chamar('pagamentoCartao', cartao))).toBe(
+        'A conexão com o ERP caiu depois do envio e o pedido pode ter sido recebido. Confira a situação do pagamento antes de tentar de novo.',
       );
       const log = (await controle('GET', 'requests?caminho=pagamentos/cartao')).data as unknown[];
       expect(log).toHaveLength(1);

@@ -21,6 +21,8 @@ export const TIPOS_FALHA = [
   'gotejar',
   'reset',
   'reset_apos',
+  'json_invalido_apos',
+  'lento_apos',
   '401',
   '403',
   'recusa_ok',
@@ -45,6 +47,9 @@ export interface RespostaControle {
   /** Runs after the answer went out (stopping the port that carried it). */
   depois?: () => Promise<void>;
 }
+
+/** The API paths whose POST creates a charge (the card token does not). */
+const ROTAS_COBRANCA = /^\/api\/balveri\/pagamentos\/(pix|cartao|cartao\/link|boleto|fatura)$/;
 
 const ok = (json: Record<string, unknown>): RespostaControle => ({
   status: 200,
@@ -264,6 +269,27 @@ export async function tratarControle(
     return ok({ message: `Pedido #${v.numero_sequencial} assinado (${origem}).` });
   }
   if (rota === 'GET /pagamentos') return ok({ data: sim.estado.cobrancas.map(registroCobranca) });
+  if ((m = /^GET \/vendas\/(\d+)\/cobrancas$/.exec(rota))) {
+    // What a sale was charged: its charges, how many of them the customer paid, and how many
+    // requests to create a charge the ERP received for it (answered or not).
+    const venda = Number(m[1]);
+    const cobrancas = sim.estado.cobrancas.filter((c) => c.venda_id === venda);
+    const pedidos = sim.log.filter((r) => {
+      const corpo = ehObjeto(r.corpo) ? r.corpo : {};
+      return (
+        r.metodo === 'POST' &&
+        corpo.venda_id === venda &&
+        ROTAS_COBRANCA.test(r.caminho) &&
+        corpo.acao === undefined
+      );
+    });
+    return ok({
+      data: cobrancas.map(registroCobranca),
+      aprovadas: cobrancas.filter((c) => c.status === 'approved' && c.tipo !== 'fatura').length,
+      planos: cobrancas.filter((c) => c.status === 'approved' && c.tipo === 'fatura').length,
+      pedidos: pedidos.length,
+    });
+  }
   if ((m = /^POST \/pagamentos\/([^/]+)\/(aprovar|recusar|expirar|cancelar)$/.exec(rota))) {
     const c = acharCobranca(sim, decodeURIComponent(m[1]));
     if (c.status === 'approved' || c.status === 'rejected' || c.status === 'cancelled') {

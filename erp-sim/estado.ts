@@ -118,10 +118,14 @@ export interface Venda {
   sem_empresa_emitente?: boolean;
 }
 
-export type TipoCobranca = 'pix' | 'cartao' | 'link' | 'boleto' | 'point';
+export type TipoCobranca = 'pix' | 'cartao' | 'link' | 'boleto' | 'point' | 'fatura';
 
 export interface Cobranca {
   tipo: TipoCobranca;
+  /** The sale the desk charged for, when its request named one. */
+  venda_id: number | null;
+  /** The desk's own reference of the attempt (`external_reference` of its request). */
+  referencia: string | null;
   payment_id: number | null;
   order_id: string | null;
   external_reference: string | null;
@@ -140,6 +144,8 @@ export interface Cobranca {
   linha_digitavel: string | null;
   barcode: string | null;
   descricao: string;
+  /** What the ERP answered at creation and repeats in a consultation (QR code, link, boleto, plan). */
+  dados: Record<string, unknown>;
 }
 
 export interface SolicitacaoCancelamento {

@@ -125,3 +125,68 @@ describe('Point terminal', () => {
     expect((await consulta({ order_id: String(r.order_id) })).status).toBe(status);
   });
 });
+
+describe("the desk's reference and the sale of a charge", () => {
+  const cobrancasDa = (venda: number) => controle(sim, 'GET', `vendas/${venda}/cobrancas`);
+
+  it.each([
+    ['PIX', () => erp.pagamentoPix(cfg(), { venda_id: 4, total_venda: 10, external_reference: 'BLV-4-a' })],
+    [
+      'boleto',
+      () =>
+        erp.pagamentoBoleto(cfg(), {
+          venda_id: 4,
+          total_venda: 10,
+          cliente_cpf_cnpj: '52998224725',
+          external_reference: 'BLV-4-a',
+        }),
+    ],
+    [
+      'link',
+      () => erp.pagamentoLinkCartao(cfg(), { venda_id: 4, total_venda: 10, external_reference: 'BLV-4-a' }),
+    ],
+    [
+      'invoice plan',
+      () => erp.pagamentoFatura(cfg(), { venda_id: 4, total: 10, external_reference: 'BLV-4-a' }),
+    ],
+  ])('%s: found by the reference, with what it showed, and listed under its sale', async (_n, criar) => {
+    const r = (await criar()) as Record<string, unknown>;
+    const achada = await consulta({ external_reference: 'BLV-4-a' });
+    expect(achada.venda_id).toBe(4);
+    for (const campo of ['qr_code', 'init_point', 'linha_digitavel', 'pagador'])
+      if (r[campo] !== undefined) expect(achada[campo]).toEqual(r[campo]);
+    if (Array.isArray(r.parcelas)) expect(achada.parcelas).toEqual(r.parcelas);
+    const lista = await cobrancasDa(4);
+    expect(lista.data).toHaveLength(1);
+    expect(lista.pedidos).toBe(1);
+    expect((await cobrancasDa(5)).data).toHaveLength(0);
+  });
+
+  it('a new plan for the sale replaces its plan', async () => {
+    await erp.pagamentoFatura(cfg(), { venda_id: 4, total: 10, external_reference: 'BLV-4-a' });
+    await erp.pagamentoFatura(cfg(), { venda_id: 4, total: 10, external_reference: 'BLV-4-b' });
+    expect(await consulta({ external_reference: 'BLV-4-a' })).toMatchObject({ status: 'cancelled' });
+    expect(await cobrancasDa(4)).toMatchObject({ planos: 1, pedidos: 2 });
+  });
+
+  it.each([
+    ['reset_apos', /caiu depois do envio/],
+    ['json_invalido_apos', /formato inválido e o pedido pode ter sido recebido/],
+  ])('%s: the charge exists though its answer was lost', async (tipo, msg) => {
+    await controle(sim, 'POST', 'falhas', { tipo, caminho: 'pagamentos/pix' });
+    const e = await falhaDe(
+      erp.pagamentoPix(cfg(), { venda_id: 6, total_venda: 10, external_reference: 'BLV-6-x' }),
+    );
+    expect(e.message).toMatch(msg);
+    expect(await consulta({ external_reference: 'BLV-6-x' })).toMatchObject({
+      status: 'pending',
+      venda_id: 6,
+    });
+    expect(await cobrancasDa(6)).toMatchObject({ pedidos: 1, aprovadas: 0 });
+  });
+
+  it('refuses a reference that is not a short text', async () => {
+    const e = await falhaDe(erp.pagamentoPix(cfg(), { total_venda: 10, external_reference: 'x'.repeat(65) }));
+    expect(e.status).toBe(422);
+  });
+});

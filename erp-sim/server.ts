@@ -246,7 +246,9 @@ async function aplicarFalha(
       req.socket.resetAndDestroy();
       return true;
     case 'reset_apos':
-      // The request is handled; only its answer is lost.
+    case 'json_invalido_apos':
+    case 'lento_apos':
+      // The request is handled; only its answer is lost, broken or late.
       return false;
   }
 }
@@ -405,7 +407,11 @@ export async function startSimulador(o: OpcoesSimulador = {}): Promise<Simulador
     res.once('finish', () => {
       registro.status = res.statusCode;
     });
-    const falha = sim.falhas.find((f) => f.restantes > 0 && (!f.caminho || caminho.includes(f.caminho)));
+    // A path ending in "$" names the end of the path exactly (pagamentos/cartao$ spares its /token).
+    const noCaminho = (f: Falha) =>
+      !f.caminho ||
+      (f.caminho.endsWith('$') ? caminho.endsWith(f.caminho.slice(0, -1)) : caminho.includes(f.caminho));
+    const falha = sim.falhas.find((f) => f.restantes > 0 && noCaminho(f));
     if (falha) {
       falha.restantes--;
       sim.falhas = sim.falhas.filter((f) => f.restantes > 0);
@@ -483,6 +489,17 @@ export async function startSimulador(o: OpcoesSimulador = {}): Promise<Simulador
       };
       const resposta = await rota.tratar(chamada);
       if (falha?.tipo === 'reset_apos') return void req.socket.resetAndDestroy();
+      if (falha?.tipo === 'json_invalido_apos')
+        return enviar(res, {
+          status: 200,
+          tipo: 'application/json; charset=utf-8',
+          corpo: '{"ok": true, "pay',
+        });
+      if (falha?.tipo === 'lento_apos') {
+        // Held until the time is up or the client gives up on it.
+        await Promise.race([espera(falha.ms), new Promise((r) => res.once('close', r))]);
+        if (res.destroyed || res.writableEnded) return;
+      }
       return json(res, 200, moldarResposta(sim.estado, relativo, resposta));
     }
 

@@ -23,7 +23,8 @@ beforeAll(async () => {
   const lista = await desk.resultado('vendasListar', { retirada_status: 'todos' });
   idVenda = lista.data?.[0]?.id ?? 0;
   expect(idVenda).toBeGreaterThan(0);
-  idPagamento = (await desk.resultado('pagamentoPix', { total_venda: 30 })).payment_id ?? '';
+  idPagamento =
+    (await desk.resultado('pagamentoPix', { venda_id: idVenda, total_venda: 30 })).payment_id ?? '';
   expect(idPagamento).not.toBe('');
 });
 afterAll(async () => {
@@ -49,8 +50,9 @@ describe('result schemas hold for the ERP answers', () => {
     ['retiradasListar', () => [{ status: 'todos' }]],
     ['cancelamentosPendentes', () => []],
     ['pagamentosConfig', () => []],
-    ['pagamentoPix', () => [{ total_venda: 12.5 }]],
     ['pagamentoConsulta', () => [{ payment_id: idPagamento }]],
+    ['cobrancasDaVenda', () => [idVenda]],
+    ['cobrancasConciliar', () => [idVenda]],
     ['monitoresInfo', () => []],
   ])('%s', async (nome, args) => {
     const chamar = desk.chamar as (nome: NomeOperacao, ...a: unknown[]) => ReturnType<DeskTeste['chamar']>;

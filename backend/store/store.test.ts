@@ -159,6 +159,7 @@ describe('store', () => {
     ['an unversioned store without the cache', 0, false],
     ['an unversioned store with the cache', 0, true],
     ['a store of the first numbered schema', 1, true],
+    ['a store of the schema before the payment journal', 2, true],
   ])('upgrades %s to the current schema, keeping its sales', (_nome, versao, comCache) => {
     const arq = arquivoTemp();
     const velho = storeAntigo(arq);
@@ -166,6 +167,8 @@ describe('store', () => {
       velho.exec(`CREATE TABLE vendas_cache (id INTEGER PRIMARY KEY, empresa_id INTEGER, numero_sequencial INTEGER,
         created_at TEXT, json TEXT NOT NULL, tem_detalhe INTEGER DEFAULT 0, atualizado_em TEXT)`);
       velho.exec('CREATE INDEX idx_vendas_cache_empresa ON vendas_cache (empresa_id, created_at)');
+      if (versao >= 2)
+        velho.exec('CREATE INDEX idx_vendas_cache_empresa_id ON vendas_cache (empresa_id, id)');
       velho.exec(`INSERT INTO vendas_cache (id, empresa_id, json) VALUES (41, 2, '{"id":41}')`);
     }
     velho.pragma(`user_version = ${versao}`);
@@ -181,6 +184,7 @@ describe('store', () => {
     );
     expect(s.db.prepare('SELECT id FROM vendas_cache').pluck().all()).toEqual(comCache ? [41] : []);
     expect(s.getConfig()).toMatchObject({ ambiente: 2, impressoras_json: null });
+    expect(s.diario.daVenda(41)).toEqual([]);
     s.close();
   });
 

@@ -1,6 +1,7 @@
 /**
  * The local store: one SQLite file (WAL) holding the configuration row, the synchronisation
- * state and the sales cache. Only the backend opens it; every reader gets a fresh copy of a row.
+ * state, the sales cache and the payment journal. Only the backend opens it; every reader gets a
+ * fresh copy of a row.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { LIMITES_CONFIG } from '../../common/contrato/sessao.js';
 import { CONFIG_COLUNAS, type ConfigPatch, type ConfigRecord } from '../../common/tipos.js';
 import { FalhaEsperada } from '../erros.js';
 import { criarIndiceRecentes, criarTabelaCache } from './cache.js';
+import { criarTabelaCobrancas, Diario } from './cobrancas.js';
 import { createLogger } from '../log.js';
 import { FalhaBanco, ehErroSqlite, mensagemFalhaBanco } from './falhas.js';
 
@@ -17,7 +19,7 @@ const log = createLogger('banco');
 export type Db = Database.Database;
 
 /** Highest schema step this build knows; a store written by a newer build is refused. */
-export const VERSAO_ESQUEMA = 2;
+export const VERSAO_ESQUEMA = 3;
 
 /** The store cannot be opened: the message says what is wrong and what to do; `cause` is the detail. */
 export class StoreAbrirErro extends Error {}
@@ -72,7 +74,7 @@ const SYNC_SQL = `CREATE TABLE IF NOT EXISTS sync_meta (
  * Stores of earlier builds are at 1 with the cache table already there, or at 0 with or without
  * it, so step 1 creates only what is missing.
  */
-const PASSOS: ((db: Db) => void)[] = [criarTabelaCache, criarIndiceRecentes];
+const PASSOS: ((db: Db) => void)[] = [criarTabelaCache, criarIndiceRecentes, criarTabelaCobrancas];
 
 function tentar(fn: () => void): void {
   try {
@@ -163,6 +165,13 @@ export class Store {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  private diarioAberto: Diario | null = null;
+  /** The payment journal (`cobrancas`). */
+  get diario(): Diario {
+    this.diarioAberto ??= new Diario(this.db);
+    return this.diarioAberto;
   }
 
   private readonly preparados = new Map<string, Database.Statement>();

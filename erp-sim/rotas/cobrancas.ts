@@ -1,7 +1,7 @@
 /** Charges of the simulated ERP: payment configuration, creation, the Point terminal and the consultation that advances a charge. */
 
 import { type Cobranca, type Estado } from '../estado.js';
-import { Recusa, isoLocal, numeroPositivo } from '../util.js';
+import { Recusa, idPositivo, isoLocal, numeroPositivo } from '../util.js';
 import { EXPIRACAO_POINT_MS, exigirPointLivre } from '../pagamentos-sim.js';
 import { type Chamada, type Tratador, corpo, queryPermitida, textoQ, inteiroC } from './comum.js';
 
@@ -29,6 +29,8 @@ export function novaCobranca(
 ): Cobranca {
   const agora = estado.agora();
   const c: Cobranca = {
+    venda_id: null,
+    referencia: null,
     payment_id: null,
     order_id: null,
     external_reference: null,
@@ -45,14 +47,29 @@ export function novaCobranca(
     linha_digitavel: null,
     barcode: null,
     descricao: 'Venda Vavoveriza',
+    dados: {},
     ...parcial,
   };
   estado.cobrancas.push(c);
   return c;
 }
 
+/**
+ * The sale and the desk's own reference a charge request may carry: the ERP keeps them with the
+ * charge and finds the charge by that reference later.
+ */
+export function origemDoPedido(b: Record<string, unknown>): Pick<Cobranca, 'venda_id' | 'referencia'> {
+  const venda_id =
+    b.venda_id === undefined || b.venda_id === null ? null : idPositivo(b.venda_id, 'venda_id');
+  const ref = b.external_reference;
+  if (ref !== undefined && ref !== null && (typeof ref !== 'string' || !ref.trim() || ref.length > 64))
+    throw new Recusa(422, 'Campo external_reference deve ser um texto de até 64 caracteres.');
+  return { venda_id, referencia: typeof ref === 'string' ? ref : null };
+}
+
 export function cobrancaPoint(c: Chamada, meio: string): Record<string, unknown> {
   const b = corpo(c);
+  const origem = origemDoPedido(b);
   if (!c.estado.config.point_smart_2) {
     throw new Recusa(
       422,
@@ -69,6 +86,8 @@ export function cobrancaPoint(c: Chamada, meio: string): Record<string, unknown>
   exigirPointLivre(c.estado);
   const seq = c.estado.seq.pagamento++;
   const cob = novaCobranca(c.estado, {
+    ...origem,
+    external_reference: origem.referencia,
     tipo: 'point',
     valor,
     meio,
@@ -113,6 +132,7 @@ export function aprovarCobranca(cob: Cobranca): void {
 
 export function registroCobranca(cob: Cobranca): Record<string, unknown> {
   return {
+    ...cob.dados,
     tipo: cob.tipo,
     status: cob.status,
     payment_status: cob.status,
@@ -126,6 +146,7 @@ export function registroCobranca(cob: Cobranca): Record<string, unknown> {
     meio: cob.meio,
     date_of_expiration: cob.expira_em,
     criado_em: cob.criado_em,
+    venda_id: cob.venda_id,
   };
 }
 
@@ -145,7 +166,7 @@ export const pagamentoConsulta: Tratador = (c) => {
       ? String(x.payment_id) === valor
       : k === 'order_id'
         ? x.order_id === valor
-        : x.external_reference === valor,
+        : x.external_reference === valor || x.referencia === valor,
   );
   if (!cob) throw new Recusa(404, 'Cobrança não encontrada.', { code: 'COBRANCA_NAO_ENCONTRADA' });
   evoluir(c.estado, cob);

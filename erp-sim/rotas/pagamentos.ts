@@ -16,7 +16,7 @@ import {
   valorDigitado,
 } from '../util.js';
 import { type Tratador, corpo, textoC, inteiroC } from './comum.js';
-import { exigirMp, novaCobranca, cobrancaPoint } from './cobrancas.js';
+import { exigirMp, novaCobranca, cobrancaPoint, origemDoPedido } from './cobrancas.js';
 
 export const pagamentoPix: Tratador = async (c) => {
   const b = corpo(c);
@@ -26,10 +26,18 @@ export const pagamentoPix: Tratador = async (c) => {
     return cobrancaPoint(c, 'qr');
   }
   exigirMp(c.estado);
+  const origem = origemDoPedido(b);
   const valor = numeroPositivo(b.total_venda, 'total_venda');
   const seq = c.estado.seq.pagamento++;
   const expira = new Date(c.estado.agora().getTime() + 30 * 60000);
-  const cob = novaCobranca(c.estado, { tipo: 'pix', valor, payment_id: seq, expira_em: isoLocal(expira) });
+  const cob = novaCobranca(c.estado, {
+    ...origem,
+    external_reference: origem.referencia,
+    tipo: 'pix',
+    valor,
+    payment_id: seq,
+    expira_em: isoLocal(expira),
+  });
   const codigo = brCodePix({
     local: `pix.mercadopago.sim/qr/v2/${randomUUID()}`,
     valor,
@@ -43,6 +51,8 @@ export const pagamentoPix: Tratador = async (c) => {
     width: 300,
     errorCorrectionLevel: 'M',
   });
+  // A consultation repeats the code, so a desk that lost this answer can still show the same QR.
+  cob.dados = { qr_code: codigo, descricao: cob.descricao };
   return {
     ok: true,
     message: 'PIX gerado.',
@@ -120,6 +130,7 @@ export const pagamentoCartao: Tratador = (c) => {
     return cobrancaPoint(c, b.meio);
   }
   exigirMp(c.estado);
+  const origem = origemDoPedido(b);
   const token = textoC(b, 'token');
   const cartao = c.estado.cartoes.get(token);
   if (!cartao || cartao.usado)
@@ -140,6 +151,8 @@ export const pagamentoCartao: Tratador = (c) => {
     in_process: 'pending_contingency',
   }[status];
   const cob = novaCobranca(c.estado, {
+    ...origem,
+    external_reference: origem.referencia,
     tipo: 'cartao',
     valor,
     parcelas,
@@ -177,13 +190,16 @@ function envioEmail(email: string, oque: string) {
 export const pagamentoLinkCartao: Tratador = (c) => {
   exigirMp(c.estado);
   const b = corpo(c);
+  const origem = origemDoPedido(b);
   const valor = numeroPositivo(b.total_venda, 'total_venda');
   const parcelas = inteiroC(b, 'installments', 1, 1, 12);
   const email =
     (b.cliente_email === undefined ? '' : textoC(b, 'cliente_email')).trim() ||
     (b.email === undefined ? '' : textoC(b, 'email')).trim();
   const ref = `BLV-LINK-${c.estado.seq.pagamento++}`;
+  // The link keeps the ERP's own reference; the desk's travels beside it.
   const cob = novaCobranca(c.estado, {
+    ...origem,
     tipo: 'link',
     valor,
     parcelas,
@@ -192,10 +208,12 @@ export const pagamentoLinkCartao: Tratador = (c) => {
     descricao: 'Link de pagamento',
   });
   const url = linkAssinado(c.end, `/balveri/pagamento/link/${ref}`);
+  cob.dados = { init_point: url, link_id: ref };
   return {
     ok: true,
     message: 'Link de pagamento gerado.',
     init_point: url,
+    link_id: ref,
     external_reference: cob.external_reference,
     valor,
     installments: parcelas,
@@ -206,6 +224,7 @@ export const pagamentoLinkCartao: Tratador = (c) => {
 export const pagamentoBoleto: Tratador = (c) => {
   exigirMp(c.estado);
   const b = corpo(c);
+  const origem = origemDoPedido(b);
   const valor = numeroPositivo(b.total_venda, 'total_venda');
   const parcelas = inteiroC(b, 'parcelas', 1, 1, 12);
   const doc = soDigitos(b.cliente_cpf_cnpj === undefined ? '' : textoC(b, 'cliente_cpf_cnpj'));
@@ -232,6 +251,8 @@ export const pagamentoBoleto: Tratador = (c) => {
     `${seq}`.padStart(11, '0') + '09' + '00012345670',
   );
   const cob = novaCobranca(c.estado, {
+    ...origem,
+    external_reference: origem.referencia,
     tipo: 'boleto',
     valor,
     parcelas,
@@ -242,6 +263,22 @@ export const pagamentoBoleto: Tratador = (c) => {
     email_destino: email || null,
   });
   const link = linkAssinado(c.end, `/balveri/documentos/boleto/${seq}.pdf`);
+  const pagador = {
+    nome,
+    documento: doc,
+    email: email || null,
+    cep: cli ? soDigitos(cli.cep) : null,
+    endereco: cli ? cli.endereco : null,
+    cidade_uf: cli ? cli.cidade_uf : null,
+  };
+  cob.dados = {
+    linha_digitavel: linha,
+    barcode,
+    link_boleto: link,
+    pagador,
+    descricao: cob.descricao,
+    vencimento_formatado: dataBr(venc),
+  };
   return {
     ok: true,
     message: 'Boleto gerado.',
@@ -251,14 +288,7 @@ export const pagamentoBoleto: Tratador = (c) => {
     barcode,
     link_boleto: link,
     ticket_url: link,
-    pagador: {
-      nome,
-      documento: doc,
-      email: email || null,
-      cep: cli ? soDigitos(cli.cep) : null,
-      endereco: cli ? cli.endereco : null,
-      cidade_uf: cli ? cli.cidade_uf : null,
-    },
+    pagador,
     valor,
     parcelas,
     descricao: cob.descricao,
@@ -270,6 +300,7 @@ export const pagamentoBoleto: Tratador = (c) => {
 
 export const pagamentoFatura: Tratador = (c) => {
   const b = corpo(c);
+  const origem = origemDoPedido(b);
   const total = numeroPositivo(b.total, 'total');
   const entrada = valorDigitado(b.entrada_fatura ?? '');
   if (entrada === null || entrada < 0)
@@ -294,5 +325,24 @@ export const pagamentoFatura: Tratador = (c) => {
     // The cents that do not divide go to the first instalment.
     valor: (base + (i === 0 ? restante - base * parcelas : 0)) / 100,
   }));
+  // A sale has one plan: a new one replaces the plan the sale had.
+  if (origem.venda_id !== null) {
+    for (const x of c.estado.cobrancas)
+      if (x.tipo === 'fatura' && x.venda_id === origem.venda_id && x.status === 'approved') {
+        x.status = 'cancelled';
+        x.status_detail = 'replaced';
+      }
+  }
+  const cob = novaCobranca(c.estado, {
+    ...origem,
+    external_reference: origem.referencia,
+    tipo: 'fatura',
+    valor: total,
+    parcelas,
+    status: 'approved',
+    status_detail: 'accredited',
+    descricao: 'Faturamento',
+  });
+  cob.dados = { parcelas: lista, entrada, intervalo };
   return { ok: true, message: 'Parcelas geradas.', entrada, total, intervalo, parcelas: lista };
 };

@@ -1,9 +1,16 @@
-/** The panel's area (the invoice form, for 06) and its status line under the payment buttons. */
+/**
+ * The panel's area (the invoice form, for 06), its status line under the payment buttons, and the
+ * sale's charges as the journal holds them.
+ */
 import { Botao, CampoData } from '../kit/index.js';
 import { LoaderCircle } from '../kit/icones.js';
-import { formFatura, gerarFatura, parcelasFatura } from './fluxos.js';
+import { horaBR, money } from '../shell/index.js';
+import { cobrancasVenda } from './diario.js';
+import { areaVisivel, statusPagamento } from './estado.js';
+import { formFatura, parcelasFatura } from './fluxos/fatura.js';
 import { valorParcelaFatura } from './formatos.js';
-import { areaVisivel, statusPagamento } from './painel.js';
+import { gerarFatura } from './painel.js';
+import { ROTULO_ESTADO_COBRANCA, ROTULO_TIPO_COBRANCA } from './regras.js';
 
 export function StatusPagamento() {
   const { texto, tipo } = statusPagamento.value;
@@ -54,6 +61,10 @@ export function AreaPagamento() {
           ev.preventDefault();
           void gerarFatura();
         }}
+        onKeyDown={(ev) => {
+          // A second Enter while the first is answered is the same gesture.
+          if (ev.key === 'Enter' && ev.repeat) ev.preventDefault();
+        }}
       >
         <Entrada campo="entrada" rotulo="Entrada" placeholder="0,00" inputMode="decimal" />
         <Entrada campo="parcelas" rotulo="Parcelas" type="number" min={1} />
@@ -66,7 +77,7 @@ export function AreaPagamento() {
             aoMudar={(iso) => (formFatura.value = { ...formFatura.value, primeiro: iso })}
           />
         </div>
-        <Botao variante="primario" id="fatura-gerar" acao={gerarFatura}>
+        <Botao variante="primario" id="fatura-gerar" acao={(ev) => gerarFatura(ev)}>
           Gerar parcelas
         </Botao>
       </form>
@@ -90,6 +101,32 @@ export function AreaPagamento() {
           </tbody>
         </table>
       )}
+    </div>
+  );
+}
+
+/** The sale's charges (kind, amount, state), so a reopened sale shows what was already charged. */
+export function CobrancasDaVenda() {
+  const lista = cobrancasVenda.value;
+  if (!lista.length) return null;
+  return (
+    <div class="pag-cobrancas" id="cobrancas-venda">
+      <h4>Cobranças desta venda</h4>
+      <ul>
+        {lista.map((c) => (
+          <li key={c.id} data-cobranca={c.id} data-estado={c.estado}>
+            <span>{ROTULO_TIPO_COBRANCA[c.tipo]}</span>
+            <span class="pag-cobranca-valor">{money(c.valor_centavos / 100)}</span>
+            <span class={`pag-cobranca-estado pag-estado-${c.estado}`}>
+              {ROTULO_ESTADO_COBRANCA[c.estado]}
+              {c.confirmada_em ? ' · recebida manualmente' : ''}
+              {c.conferida_em ? ' · conferida' : ''}
+              {c.finalizada_em ? ' · usada na finalização' : ''}
+            </span>
+            <span class="dica">{horaBR(c.criada_em)}</span>
+          </li>
+        ))}
+      </ul>
     </div>
   );
 }

@@ -13,7 +13,6 @@ import {
   mascaraValidade,
   segundosAte,
   textoEsperaTef,
-  textoStatusCartao,
   valorParcelaFatura,
 } from './formatos.js';
 
@@ -153,12 +152,6 @@ describe('status texts', () => {
   ] as const)('TEF %s with order %j', (meio, ordem, texto, status) => {
     expect(textoEsperaTef(meio, ordem)).toEqual({ texto, status });
   });
-
-  it.each([
-    ['rejected', 'cc_rejected_other_reason', 'Status: rejected (cc_rejected_other_reason)'],
-    ['in_process', '', 'Status: in_process'],
-    [undefined, undefined, 'Status: pending'],
-  ])('card %j / %j', (s, d, t) => expect(textoStatusCartao(s, d)).toBe(t));
 
   it.each([
     [{ init_point: 'a', sandbox_init_point: 'b' }, 'a'],

@@ -143,13 +143,6 @@ export function fracaoAnel(restante: number, total = TEF_S): number {
   return Math.max(0, Math.min(1, restante / total));
 }
 
-/** "Status: …" of the card form's alert. */
-export function textoStatusCartao(status: unknown, detalhe: unknown): string {
-  const s = typeof status === 'string' && status ? status : 'pending';
-  const d = typeof detalhe === 'string' && detalhe ? ` (${detalhe})` : '';
-  return `Status: ${s}${d}`;
-}
-
 /** "—" from the checkout's customer card counts as empty. */
 export function textoCartao(t: unknown): string {
   const s = typeof t === 'string' ? t.trim() : t === null || t === undefined ? '' : String(t);

@@ -1,51 +1,57 @@
 /**
  * The payment panel, offered to the checkout as a service. The checkout opens a charge for the
- * sale it shows (how much and for whom, read when a flow needs them), tells the panel the kind
- * the cashier picks, and asks before finalising whether the payment allows it.
+ * sale it shows (which sale, how much and for whom, read when a flow needs them), tells the panel
+ * the kind the cashier picks, and asks before finalising whether the payment allows it.
  */
 import * as painel from './painel.js';
-// The flows register themselves with the panel's core.
-import { encerrarCobrancaPoint } from './fluxos.js';
+import type { LigacaoCheckout } from './estado.js';
 
-export { AreaPagamento, StatusPagamento } from './PainelPagamento.js';
-export { DialogosPagamento, DialogoTef } from './Dialogos.js';
+export { AreaPagamento, CobrancasDaVenda, StatusPagamento } from './PainelPagamento.js';
+export { DialogosPagamento, DialogoTef } from './dialogos/Dialogos.js';
+export { BotaoCobrancasAConferir } from './CobrancasAConferir.js';
 
-/** What a charge is for: the amount of the marked items and the sale's customer, read on demand. */
-export type Cobranca = painel.LigacaoCheckout;
+/** What a charge is for: the sale, the amount of the marked items and the customer, read on demand. */
+export type Cobranca = LigacaoCheckout;
 
 export interface ServicoPagamento {
-  /** A checkout opens: the charge it stands for, and the payment settings read afresh. */
+  /** A checkout opens: the charge it stands for, the payment settings and the sale's journal read afresh. */
   abrirCobranca(cobranca: Cobranca): Promise<void>;
+  /** The kind to preselect: the one a charge of the sale was paid by or waits in, else the sale's own. */
+  tipoInicial(tipoDaVenda: string): string;
   /** The kind selected (already mapped: 04 as 03, 05 as 06); `iniciar` when the cashier clicked it. */
   onTipoPagamento(tipo: string, opcoes?: { iniciar?: boolean }): void;
   /** Whether the payment of this kind lets the sale be finalised now. */
   podeFinalizar(tipo: string): boolean;
+  /**
+   * Before the finalise: asks the journal about the sale's charges. Null lets it go on; a text says
+   * why not (empty: the payment is not complete).
+   */
+  verificarPagamento(tipo: string): Promise<string | null>;
   /** Whether the finalise must first charge on the Point terminal and wait for it. */
   precisaCobrancaPoint(tipo: string): boolean;
   cobrarNaPointEAguardar(): Promise<void>;
   /** Payment lines of an invoice with instalments, for the finalise's body. */
   getFaturaPayload(tipo: string): { tipo: '06'; data: unknown; valor: unknown }[] | undefined;
-  /** The checkout closes: any running flow ends. */
+  /** The finalise was refused: the sale's charges are read again (a refund found there unconfirms the payment). */
+  recarregarCobrancas(): Promise<void>;
+  /** The checkout closes: the running flow ends; a live charge stays in the journal, watched on. */
   cancelarFluxo(): void;
   /** The session ended: the panel forgets everything of the last cashier's checkout. */
   encerrarSessao(): void;
 }
 
 export const servicoPagamento: ServicoPagamento = {
-  async abrirCobranca(cobranca) {
-    painel.ligarCheckout(cobranca);
-    await painel.loadConfig();
-  },
+  abrirCobranca: (cobranca) => painel.abrirCobranca(cobranca),
+  tipoInicial: (tipo) => painel.tipoInicial(tipo),
   onTipoPagamento: (tipo, opcoes) => painel.onTipoPagamento(tipo, opcoes),
   podeFinalizar: (tipo) => painel.podeFinalizar(tipo),
+  verificarPagamento: (tipo) => painel.verificarPagamento(tipo),
   precisaCobrancaPoint: (tipo) => painel.precisaCobrancaPoint(tipo),
   cobrarNaPointEAguardar: () => painel.cobrarNaPointEAguardar(),
   getFaturaPayload: (tipo) => painel.getFaturaPayload(tipo),
+  recarregarCobrancas: () => painel.recarregarCobrancas(),
   cancelarFluxo: () => painel.cancelarFluxo(),
-  encerrarSessao: () => {
-    encerrarCobrancaPoint();
-    painel.reiniciarPainel();
-  },
+  encerrarSessao: () => painel.encerrarSessao(),
 };
 
 /** Back to a fresh page (unit tests of the screens that use the panel). */

@@ -1,145 +1,67 @@
 /**
- * The payment panel of the checkout: configuration, the payment state of the sale being checked
- * out, the status line, the charge watcher and the finalise rule. The flows themselves (PIX,
- * card, boleto, invoice, Point) plug in through `ganchos`, so this core imports none of them.
+ * The payment panel of the checkout: its configuration, the selection of a kind, the finalise
+ * rule, and the one gate every charge passes: before a new charge of the sale, the journal asks
+ * the ERP about the sale's open attempts. An approved one pays the sale, a pending one is shown
+ * again in its dialog, an uncertain one blocks a new charge until the cashier records that it was
+ * checked at Mercado Pago. The flows (one module each under `fluxos/`) know nothing of each other;
+ * this module is the only one that knows them all.
  *
  * Every operation takes the kind already mapped (04 read as 03, 05 as 06).
  */
 import { signal } from '@preact/signals';
-import type { ResultadoDe } from '../../common/catalogo.js';
-import { getConfig, ponte, textoErro } from '../shell/index.js';
+import type { Cobranca, Conciliacao } from '../../common/contrato/pagamentos.js';
+import { getConfig, money, ponte, textoErro } from '../shell/index.js';
+import { fecharDialogos, fecharTudo, geracao, geracaoDe, pararContagem, TODOS } from './apoio.js';
+import * as diario from './diario.js';
 import {
-  chaveConsulta,
+  areaVisivel,
+  cfg,
+  confirmar,
+  dialogo,
+  estado,
+  ligarCheckout,
+  lerCheckout,
+  MSG_APROVADO,
+  MSG_MP_INATIVO,
+  MSG_NAO_FISCAL,
+  MSG_POINT_CANCELADO,
+  MSG_POINT_SEM_CADASTRO,
+  pularCobranca,
+  setStatus,
+  zerarConfig,
+  zerarEstado,
+  type LigacaoCheckout,
+} from './estado.js';
+import * as boleto from './fluxos/boleto.js';
+import * as cartao from './fluxos/cartao.js';
+import * as fatura from './fluxos/fatura.js';
+import * as link from './fluxos/link.js';
+import { parcelasEscolhidas } from './fluxos/parcelas.js';
+import * as pix from './fluxos/pix.js';
+import * as point from './fluxos/point.js';
+import {
+  cobrancaAberta,
   lerConfigPagamentos,
   modoFiscal,
   podeFinalizar as regraPodeFinalizar,
   precisaCobrancaPoint as regraPrecisaPoint,
-  statusConsulta,
+  ROTULO_TIPO_COBRANCA,
+  tipoDaCobranca,
   type ConfigPagamento,
 } from './regras.js';
+import { cobrancaVigiada, deixarEmSegundoPlano, pararTudo, pararVigia } from './vigia.js';
 
-/** Looks of the status line: success, error, in progress, or plain. */
-export type TipoStatus = 'ok' | 'err' | 'wait' | '';
-
-/** The panel's one status line under the payment buttons; empty text hides it. */
-export const statusPagamento = signal<{ texto: string; tipo: TipoStatus }>({ texto: '', tipo: '' });
-
-export function setStatus(texto: string, tipo: TipoStatus = ''): void {
-  const atual = statusPagamento.value;
-  const t = texto ? tipo : '';
-  // The same word again (a watcher cycle with nothing new) leaves the line untouched.
-  if (atual.texto === texto && atual.tipo === t) return;
-  statusPagamento.value = { texto, tipo: t };
-}
-
-/** Whether the panel area (the invoice form) is shown: only for 06. */
-export const areaVisivel = signal(false);
-
-export const MSG_NAO_FISCAL = 'Modo não fiscal: finalize o pedido sem cobrança online.';
-export const MSG_MP_INATIVO = 'API de pagamento não conectada. Finalize o pedido sem cobrança online.';
-export const MSG_POINT_SEM_CADASTRO =
-  'Point Smart 2 ativa. Cadastre o Access Token e o terminal em Configuração > TEF.';
-
-export const MSG_POINT_CANCELADO = 'Pagamento na Point cancelado.';
-export const MSG_POINT_RECUSADO = 'Pagamento recusado ou cancelado na Point.';
-
-/** Dialog groups the panel closes on a kind selection or an approval. */
-export type GrupoDialogos = 'pix' | 'cartao' | 'boleto';
-
-/** What the flows give the core; each defaults to doing nothing until the flows register. */
-export interface Ganchos {
-  iniciarPix: () => void;
-  iniciarCartao: () => void;
-  iniciarBoleto: () => void;
-  /** The invoice form is rebuilt with its defaults. */
-  abrirFatura: () => void;
-  fecharDialogos: (grupos: readonly GrupoDialogos[]) => void;
-  /** The PIX or boleto expiry countdown stops. */
-  pararContagem: () => void;
-  /** The TEF dialog shows the approval for a while, then resolves. */
-  mostrarAprovacaoTef: () => Promise<void>;
-  /** A pending answer for the watched Point order; false when the dialog does not take it. */
-  pendenteTef: (orderStatus: unknown) => boolean;
-  fecharTef: () => void;
-  /** Whether the TEF dialog charges PIX (`qr`) rather than a card. */
-  tefEhPix: () => boolean;
-  /** The checkout closes or another path ends the flow. */
-  aoCancelarFluxo: () => void;
-  cobrarPoint: () => Promise<void>;
-}
-
-const nada = () => {};
-export const ganchos: Ganchos = {
-  iniciarPix: nada,
-  iniciarCartao: nada,
-  iniciarBoleto: nada,
-  abrirFatura: nada,
-  fecharDialogos: nada,
-  pararContagem: nada,
-  mostrarAprovacaoTef: () => Promise.resolve(),
-  pendenteTef: () => false,
-  fecharTef: nada,
-  tefEhPix: () => false,
-  aoCancelarFluxo: nada,
-  cobrarPoint: () => Promise.reject(new Error(MSG_POINT_CANCELADO)),
-};
-
-export function registrarGanchos(g: Partial<Ganchos>): void {
-  Object.assign(ganchos, g);
-}
-
-export const PERIODO_VIGIA_MS = 4000;
-
-/** What the panel asks of the checkout. */
-export interface LigacaoCheckout {
-  getTotal: () => number;
-  getCliente: () => Record<string, unknown>;
-  /** The payment became confirmed (a reminder to pay on the checkout is no longer true). */
-  aoConfirmar?: () => void;
-}
-
-let checkout: LigacaoCheckout = { getTotal: () => 0, getCliente: () => ({}) };
-
-/** The checkout hands its amount and customer readers to the panel once. */
-export function ligarCheckout(l: LigacaoCheckout): void {
-  checkout = l;
-}
-
-export function lerCheckout(): LigacaoCheckout {
-  return checkout;
-}
-
-export const cfg: ConfigPagamento = { fiscal: true, mpAtivo: false, pointAtivo: false, pointLiberado: false };
-
-interface Vigiada {
-  orderId?: string | null;
-  paymentId?: string | null;
-  externalReference?: string | null;
-}
-
-interface Pendente {
-  resolver: () => void;
-  falhar: (e: Error) => void;
-}
-
-/** The payment state of the sale in the checkout; the flows read and change it. */
-export const estado = {
-  confirmado: false,
-  metodoPoint: null as 'credit_card' | 'debit_card' | null,
-  parcelasPoint: 1,
-  parcelasFatura: [] as unknown[],
-  vigiada: {} as Vigiada,
-  esperaPoint: null as Pendente | null,
-  /** Set by the TEF waiting dialog while it shows an approval. */
-  tefMostrandoAprovacao: false,
-  parcelasCartao: 1,
-  parcelasBoleto: 1,
-  /** The amount of the last online charge made for this sale; null when none was made. */
-  valorCobrado: null as number | null,
-};
-
-let vigia: ReturnType<typeof setInterval> | null = null;
-let consultando = false;
+export { PERIODO_VIGIA_MS, vigiaAtiva } from './vigia.js';
+export {
+  MSG_MP_INATIVO,
+  MSG_NAO_FISCAL,
+  MSG_POINT_CANCELADO,
+  MSG_POINT_RECUSADO,
+  MSG_POINT_SEM_CADASTRO,
+  areaVisivel,
+  statusPagamento,
+  type TipoStatus,
+} from './estado.js';
 
 /** Reloads the flags: fiscal mode from the shell's configuration, the rest from `pagamentosConfig`. */
 export async function loadConfig(): Promise<void> {
@@ -157,8 +79,7 @@ export async function loadConfig(): Promise<void> {
     return;
   }
   try {
-    const r = await ponte().pagamentosConfig();
-    const l = lerConfigPagamentos(r);
+    const l = lerConfigPagamentos(await ponte().pagamentosConfig());
     cfg.pointLiberado = l.pointLiberado;
     cfg.pointAtivo = l.pointAtivo;
     cfg.mpAtivo = l.mpAtivo;
@@ -176,67 +97,234 @@ export function configAtual(): Readonly<ConfigPagamento> {
   return { ...cfg };
 }
 
-export function pararVigia() {
-  if (vigia !== null) clearInterval(vigia);
-  vigia = null;
+// ---- the check of an earlier charge that nobody can settle ----
+
+/** The check on screen: an earlier attempt that may have charged the customer, and the cashier's answer. */
+export const conferencia = signal<{ d: Conciliacao; responder: (cobrar: boolean) => void } | null>(null);
+
+export const MSG_CONFERIR =
+  'Há uma cobrança anterior desta venda sem desfecho. Confira a situação do pagamento antes de cobrar de novo.';
+
+function pedirConferencia(d: Conciliacao): Promise<boolean> {
+  setStatus(MSG_CONFERIR, 'err');
+  conferencia.value?.responder(false);
+  return new Promise((responder) => {
+    conferencia.value = { d, responder };
+  });
 }
 
-export function vigiaAtiva(): boolean {
-  return vigia !== null;
+/**
+ * The cashier's answer: "Cobrar de novo" (after ticking that the earlier charge was checked at
+ * Mercado Pago and not paid; recorded with the user), "Retomar cobrança" (a pending one) or "Voltar".
+ */
+export async function responderConferencia(acao: 'cobrar' | 'retomar' | 'voltar'): Promise<void> {
+  const p = conferencia.value;
+  if (!p) return;
+  const c = p.d.cobranca;
+  if (acao === 'cobrar' && c) {
+    try {
+      await diario.conferida(c);
+    } catch (e) {
+      setStatus(textoErro(e, 'Não foi possível registrar a conferência.'), 'err');
+      return;
+    }
+  }
+  conferencia.value = null;
+  if (acao === 'retomar' && c) retomar(c);
+  else if (acao === 'voltar') setStatus(MSG_CONFERIR, 'err');
+  p.responder(acao === 'cobrar');
 }
 
-export function falharEsperaPoint(msg: string) {
-  const p = estado.esperaPoint;
-  estado.esperaPoint = null;
-  p?.falhar(new Error(msg));
+// ---- what the journal says of the sale ----
+
+/** The kind last selected, so a decision about a charge of another kind selects that kind first. */
+let tipoSelecionado = '';
+/** A decision of the journal waiting for its kind to be selected (at the opening, or just switched). */
+let adiada: Conciliacao | null = null;
+let avisarAoAbrir = false;
+
+/** The charge paid the sale: nothing more is charged, and the finalise may go on. */
+function marcarPaga(c: Cobranca) {
+  pararVigia();
+  fecharTudo();
+  if (c.tipo === 'fatura') {
+    fatura.retomar(c);
+    return;
+  }
+  if (c.tipo === 'point_credito' || c.tipo === 'point_debito') {
+    estado.metodoPoint = c.tipo === 'point_credito' ? 'credit_card' : 'debit_card';
+    estado.parcelasPoint = c.parcelas;
+  }
+  confirmar(c.valor_centavos / 100);
+  setStatus(c.estado === 'aprovada' ? MSG_APROVADO : 'Pagamento confirmado manualmente.', 'ok');
 }
 
-export function resolverEsperaPoint() {
-  const p = estado.esperaPoint;
-  estado.esperaPoint = null;
-  p?.resolver();
+/** Applies a decision about a charge of another kind after selecting that kind (without a charge). */
+function noTipoDa(d: Conciliacao): boolean {
+  const c = d.cobranca;
+  const sel = lerCheckout().selecionarTipo;
+  if (!c || !sel || tipoDaCobranca(c.tipo) === tipoSelecionado) return false;
+  adiada = d;
+  sel(tipoDaCobranca(c.tipo));
+  return true;
 }
 
-/** Marks the payment confirmed without an online charge and says why. */
-export function pularCobranca(motivo: string) {
-  estado.confirmado = true;
-  setStatus(motivo, 'ok');
-  checkout.aoConfirmar?.();
+/** A pending charge of the journal shown again in its own dialog, watched again. */
+function retomar(c: Cobranca) {
+  if (noTipoDa({ decisao: 'retomar', cobranca: c, motivo: null, erro: null, cobrancas: [] })) return;
+  switch (c.tipo) {
+    case 'pix':
+      void pix.retomar(c);
+      break;
+    case 'link':
+      link.retomar(c);
+      break;
+    case 'boleto':
+      boleto.retomar(c);
+      break;
+    case 'cartao':
+      cartao.retomar(c);
+      break;
+    case 'fatura':
+      fatura.retomar(c);
+      break;
+    default:
+      point.retomar(c);
+  }
+}
+
+function aplicarPaga(c: Cobranca) {
+  if (noTipoDa({ decisao: 'paga', cobranca: c, motivo: null, erro: null, cobrancas: [] })) return;
+  marcarPaga(c);
+}
+
+type Passagem = { passo: 'cobrar' } | { passo: 'paga' | 'retomada'; cobranca: Cobranca } | { passo: 'parar' };
+
+let conferindo = false;
+
+/**
+ * The gate before a new charge. `cobrar`: nothing stands in the way; otherwise the decision has
+ * been applied (paid, resumed) or the cashier stopped at the check.
+ */
+async function portao(regerarPlano = false): Promise<Passagem> {
+  if (conferindo) return { passo: 'parar' };
+  conferindo = true;
+  const venda = diario.vendaAtual();
+  setStatus('Conferindo as cobranças desta venda...', 'wait');
+  let d: Conciliacao;
+  try {
+    d = await diario.conciliar();
+  } catch (e) {
+    if (diario.vendaAtual() === venda)
+      setStatus(textoErro(e, 'Não foi possível conferir as cobranças desta venda.'), 'err');
+    return { passo: 'parar' };
+  } finally {
+    conferindo = false;
+  }
+  if (diario.vendaAtual() !== venda) return { passo: 'parar' };
+  const c = d.cobranca;
+  // A plan on screen asked for again is replaced: a plan is no money taken from the customer. One
+  // that the ERP holds but the screen never showed (its answer was lost) is shown instead.
+  const refazer =
+    regerarPlano && d.decisao === 'paga' && c?.tipo === 'fatura' && fatura.parcelasFatura.value.length > 0;
+  if (d.decisao === 'livre' || refazer) {
+    setStatus('');
+    return { passo: 'cobrar' };
+  }
+  if (d.decisao === 'paga' && c) {
+    aplicarPaga(c);
+    return { passo: 'paga', cobranca: c };
+  }
+  // A pending charge the cashier stopped waiting for: shown again, or let go after the check.
+  if (d.decisao === 'retomar' && c?.recebimento_cancelado_em) {
+    const cobrar = await pedirConferencia({ ...d, decisao: 'conferir', motivo: 'pendente' });
+    return cobrar ? { passo: 'cobrar' } : { passo: 'parar' };
+  }
+  if (d.decisao === 'retomar' && c) {
+    retomar(c);
+    return { passo: 'retomada', cobranca: c };
+  }
+  return (await pedirConferencia(d)) ? { passo: 'cobrar' } : { passo: 'parar' };
+}
+
+// ---- opening, selecting a kind ----
+
+/** A checkout opens on a sale: the settings read afresh and what the journal holds for the sale. */
+export async function abrirCobranca(l: LigacaoCheckout): Promise<void> {
+  ligarCheckout(l);
+  diario.abrirVenda(l.venda);
+  adiada = null;
+  avisarAoAbrir = false;
+  await loadConfig();
+  if (l.venda === null) return;
+  try {
+    const d = await diario.conciliar();
+    if (diario.vendaAtual() !== l.venda) return;
+    if (d.decisao === 'paga' || d.decisao === 'retomar') adiada = d;
+    avisarAoAbrir = d.decisao === 'conferir';
+  } catch {
+    // The journal or the ERP did not answer: the next charge asks again before it goes.
+  }
+}
+
+/** The kind the checkout opens with: the one a charge of the journal paid or waits in, else the sale's. */
+export function tipoInicial(tipoDaVenda: string): string {
+  const c = adiada?.cobranca;
+  return c ? tipoDaCobranca(c.tipo) : tipoDaVenda;
+}
+
+/** Applies the journal's decision kept for this kind; true when it took over the selection. */
+function aplicarAdiada(tipo: string): boolean {
+  const d = adiada;
+  if (!d?.cobranca || tipoDaCobranca(d.cobranca.tipo) !== tipo) return false;
+  adiada = null;
+  if (d.decisao === 'paga') marcarPaga(d.cobranca);
+  else retomar(d.cobranca);
+  return true;
+}
+
+/** The live charge the checkout waited for is watched on when it can still be paid (PIX, terminal order). */
+function soltarVigia() {
+  const c = cobrancaVigiada();
+  const vivo = !!c && cobrancaAberta(c) && (c.tipo === 'pix' || c.tipo.startsWith('point_'));
+  if (vivo) deixarEmSegundoPlano(!!c && c.tipo.startsWith('point_') && !!point.tef.value);
+  else pararVigia();
 }
 
 /** Selecting a kind: resets the payment state, then runs what the kind needs. */
 export function onTipoPagamento(tipo: string, opcoes: { iniciar?: boolean } = {}): void {
   const iniciar = opcoes.iniciar === true;
-  pararVigia();
-  estado.vigiada = {};
+  tipoSelecionado = tipo;
+  soltarVigia();
   estado.confirmado = false;
   estado.parcelasFatura = [];
   estado.valorCobrado = null;
   setStatus('');
-  ganchos.pararContagem();
+  pararContagem();
   // PIX keeps its own dialogs: a new PIX start replaces them itself.
-  ganchos.fecharDialogos(tipo === '17' ? ['cartao', 'boleto'] : ['pix', 'cartao', 'boleto']);
+  fecharDialogos(tipo === '17' ? ['cartao', 'boleto'] : TODOS);
   areaVisivel.value = tipo === '06';
   if (tipo === '01') estado.confirmado = true;
   if (tipo === '06') {
-    ganchos.abrirFatura();
+    fatura.abrir();
+    aplicarAdiada(tipo);
     return;
   }
   if (tipo !== '17' && tipo !== '03' && tipo !== '15') return;
+  if (aplicarAdiada(tipo)) return;
+  const aviso = avisarAoAbrir && !iniciar;
+  avisarAoAbrir = false;
 
   if ((tipo === '17' || tipo === '03') && cfg.pointAtivo) {
     if (tipo === '17') estado.metodoPoint = null;
-    if (iniciar) {
-      if (tipo === '17') iniciarPagamentoPix();
-      else iniciarPagamentoCartao();
-      return;
-    }
+    if (iniciar) return void iniciarNaPoint(tipo);
     // Plain look, no spinner: nothing runs until the cashier does what the line asks.
     setStatus(
       tipo === '03'
         ? 'Escolha crédito ou débito. A cobrança vai para a Point ao clicar em Finalizar pedido.'
         : 'Clique no meio de pagamento para enviar a cobrança à Point Smart 2.',
     );
+    if (aviso) setStatus(MSG_CONFERIR, 'err');
     return;
   }
   if ((tipo === '17' || tipo === '03') && cfg.pointLiberado) {
@@ -246,17 +334,104 @@ export function onTipoPagamento(tipo: string, opcoes: { iniciar?: boolean } = {}
   if (!cfg.fiscal) return pularCobranca(MSG_NAO_FISCAL);
   if (!cfg.mpAtivo) return pularCobranca(MSG_MP_INATIVO);
   if (!iniciar) {
-    setStatus('Clique no meio de pagamento para gerar a cobrança.');
+    setStatus(
+      aviso ? MSG_CONFERIR : 'Clique no meio de pagamento para gerar a cobrança.',
+      aviso ? 'err' : '',
+    );
     return;
   }
-  if (tipo === '17') iniciarPagamentoPix();
-  else if (tipo === '03') iniciarPagamentoCartao();
-  else iniciarPagamentoBoleto();
+  if (tipo === '17') void iniciarPagamentoPix();
+  else if (tipo === '03') void iniciarPagamentoCartao();
+  else void iniciarPagamentoBoleto();
 }
 
-export const iniciarPagamentoPix = (): void => ganchos.iniciarPix();
-export const iniciarPagamentoCartao = (): void => ganchos.iniciarCartao();
-export const iniciarPagamentoBoleto = (): void => ganchos.iniciarBoleto();
+async function iniciarNaPoint(tipo: '17' | '03') {
+  const r = await portao();
+  if (r.passo !== 'cobrar') return;
+  if (tipo === '03') point.abrirMetodo();
+  else void point.enviar('qr', 1).catch(() => {});
+}
+
+export async function iniciarPagamentoPix(): Promise<void> {
+  if (cfg.pointAtivo) return iniciarNaPoint('17');
+  if (!pix.podeCobrar()) return;
+  if ((await portao()).passo === 'cobrar') pix.gerar();
+}
+
+export async function iniciarPagamentoCartao(): Promise<void> {
+  if (cfg.pointAtivo) return iniciarNaPoint('03');
+  if (cfg.pointLiberado || !cfg.fiscal) return cartao.iniciar();
+  if ((await portao()).passo === 'cobrar') cartao.iniciar();
+}
+
+export async function iniciarPagamentoBoleto(): Promise<void> {
+  if (!cfg.fiscal) return boleto.iniciar();
+  if ((await portao()).passo === 'cobrar') boleto.iniciar();
+}
+
+// ---- the gestures inside the dialogs that create a charge ----
+
+/** "Continuar" of the instalment dialog: the boleto is issued, the card goes on to its choice. */
+export async function continuarParcelas(): Promise<void> {
+  const n = parcelasEscolhidas.value;
+  if (!n) return setStatus('Selecione a quantidade de parcelas.', 'err');
+  if (dialogo.value === 'parcelas-boleto') {
+    estado.parcelasBoleto = n;
+    const p = boleto.preparar();
+    if (!p) return;
+    if ((await portao()).passo === 'cobrar') await boleto.gerar(p);
+    return;
+  }
+  estado.parcelasCartao = n;
+  if (cfg.pointAtivo) return point.escolherCredito(n);
+  dialogo.value = 'escolha-cartao';
+}
+
+/** "Link de pagamento" of the card choice. */
+export async function gerarLink(): Promise<void> {
+  const d = link.preparar();
+  if (!d) return;
+  if ((await portao()).passo === 'cobrar') await link.gerar(d);
+}
+
+/** "Pagar" of the card form: the card data are checked, then earlier charges, then the payment. */
+export async function pagarCartao(segredo: cartao.SegredoCartao): Promise<void> {
+  const d = cartao.lerForm(segredo);
+  if (!d) return;
+  cartao.ocupar(true);
+  let r: Passagem;
+  try {
+    r = await portao();
+  } finally {
+    cartao.ocupar(false);
+  }
+  if (r.passo === 'cobrar' && dialogo.value === 'form-cartao') await cartao.pagar(d);
+}
+
+/** "Gerar parcelas": one plan per gesture; a new plan replaces the sale's earlier one. */
+export async function gerarFatura(ev?: { detail?: number }): Promise<void> {
+  // The second click of a double click is the same gesture.
+  if ((ev?.detail ?? 1) > 1 || fatura.gerandoFatura()) return;
+  fatura.ocupar(true);
+  let r: Passagem;
+  try {
+    r = await portao(true);
+  } finally {
+    fatura.ocupar(false);
+  }
+  if (r.passo === 'cobrar') await fatura.gerar();
+}
+
+/** "Fechar" of a failed generation: PIX just closes; the link and the boleto go back a step. */
+export function fecharGeracao(): void {
+  const de = geracaoDe.value;
+  geracao.fechar();
+  geracaoDe.value = null;
+  if (de === 'link') dialogo.value = 'escolha-cartao';
+  else if (de === 'boleto') boleto.voltarAsParcelas();
+}
+
+// ---- the finalise ----
 
 const centavos = (v: number) => Math.round(v * 100);
 
@@ -266,13 +441,41 @@ export function podeFinalizar(tipo: string): boolean {
   const cobrado = estado.valorCobrado;
   const online = tipo === '17' || tipo === '03' || tipo === '15';
   if (online && estado.confirmado && cobrado !== null)
-    return centavos(checkout.getTotal()) === centavos(cobrado);
+    return centavos(lerCheckout().getTotal()) === centavos(cobrado);
   return true;
 }
 
-/** A flow made an online charge of this amount for the sale in the checkout. */
-export function registrarCobranca(valor: number): void {
-  estado.valorCobrado = valor;
+const ROTULO_BOTAO: Record<string, string> = {
+  '17': 'PIX',
+  '03': 'Cartão',
+  '15': 'Boleto',
+  '06': 'Faturamento',
+};
+
+/**
+ * Before the finalise: the journal is asked about the sale's charges, so a charge paid since the
+ * dialog closed pays the sale, and a sale paid by one kind is not finalised as another.
+ * Answers null when the finalise may go on, else what stops it (empty: the payment is not complete).
+ */
+export async function verificarPagamento(tipo: string): Promise<string | null> {
+  const aConferir = diario.cobrancasVenda.value.some(
+    (c) => !c.finalizada_em && (cobrancaAberta(c) || c.estado === 'aprovada'),
+  );
+  if (aConferir && !conferindo) {
+    try {
+      const d = await diario.conciliar();
+      const c = d.cobranca;
+      if (d.decisao === 'paga' && c && c.tipo !== 'fatura') {
+        const k = tipoDaCobranca(c.tipo);
+        if (k !== tipo)
+          return `O cliente já pagou esta venda por ${ROTULO_TIPO_COBRANCA[c.tipo]} (${money(c.valor_centavos / 100)}). Selecione ${ROTULO_BOTAO[k]} para finalizar.`;
+        if (!estado.confirmado) marcarPaga(c);
+      }
+    } catch {
+      // The finalise itself asks the ERP again; its failure will say what is wrong.
+    }
+  }
+  return podeFinalizar(tipo) ? null : '';
 }
 
 export function precisaCobrancaPoint(tipo: string): boolean {
@@ -281,147 +484,103 @@ export function precisaCobrancaPoint(tipo: string): boolean {
   return regraPrecisaPoint(tipo, cfg) && !estado.confirmado;
 }
 
-/** The finalise's wait for the Point terminal: charges the chosen method and waits for approval. */
-export function cobrarNaPointEAguardar(): Promise<void> {
-  return ganchos.cobrarPoint();
+/** The finalise's wait for the Point terminal: an earlier order first, else a new charge, then its approval. */
+export async function cobrarNaPointEAguardar(): Promise<void> {
+  const metodo = estado.metodoPoint;
+  if (!metodo) throw new Error('Escolha crédito ou débito antes de finalizar.');
+  const espera = point.registrarEspera(MSG_POINT_CANCELADO);
+  const r = await portao();
+  if (r.passo === 'paga') {
+    if (estado.confirmado) point.resolverEspera();
+    else point.falharEspera('Conclua o pagamento desta venda antes de finalizar.');
+  } else if (r.passo === 'retomada') {
+    // The same order waits on the terminal: its approval completes this wait.
+    if (!r.cobranca.tipo.startsWith('point_'))
+      point.falharEspera('Há uma cobrança pendente desta venda. Conclua-a antes de cobrar na Point.');
+  } else if (r.passo === 'parar') {
+    point.falharEspera(
+      'Cobrança não enviada: confira a cobrança anterior desta venda antes de cobrar de novo.',
+    );
+  } else {
+    try {
+      const enviou = await point.enviar(metodo, metodo === 'credit_card' ? estado.parcelasPoint : 1);
+      if (!enviou) point.falharEspera('A Point não recebeu a cobrança.');
+    } catch (e) {
+      point.falharEspera(textoErro(e, 'Falha na Point Smart 2'));
+    }
+  }
+  return espera;
 }
 
-/** Registers the finalise's pending wait; an earlier one fails, so each is settled exactly once. */
-export function registrarEsperaPoint(): Promise<void> {
-  falharEsperaPoint(MSG_POINT_CANCELADO);
-  return new Promise<void>((resolver, falhar) => {
-    estado.esperaPoint = { resolver, falhar };
-  });
+/**
+ * After a refused finalise: the sale's charges read again. A charge that paid the sale and was
+ * refunded or cancelled since (the finalise checked it with the ERP) no longer confirms it.
+ */
+export async function recarregarCobrancas(): Promise<void> {
+  await diario.recarregar();
+  if (!estado.confirmado || estado.valorCobrado === null) return;
+  const lista = diario.cobrancasVenda.value;
+  const ativa = lista.some(
+    (c) => !c.finalizada_em && (c.estado === 'aprovada' || (c.estado === 'pendente' && !!c.confirmada_em)),
+  );
+  const desfeita = lista.find(
+    (c) => !c.finalizada_em && (c.estado === 'estornada' || c.estado === 'cancelada'),
+  );
+  if (ativa || !desfeita) return;
+  estado.confirmado = false;
+  setStatus(
+    desfeita.estado === 'estornada'
+      ? 'Pagamento estornado no Mercado Pago. Cobre de novo para finalizar.'
+      : 'Pagamento cancelado no Mercado Pago. Cobre de novo para finalizar.',
+    'err',
+  );
 }
 
 /** Payment lines of the invoice for 06 with instalments; nothing otherwise. */
-export function getFaturaPayload(tipo: string): { tipo: '06'; data: unknown; valor: unknown }[] | undefined {
-  if (tipo !== '06' || !estado.parcelasFatura.length) return undefined;
-  return estado.parcelasFatura.map((p) => {
-    const o = (p ?? {}) as Record<string, unknown>;
-    return { tipo: '06' as const, data: o.vencimento ?? o.data, valor: o.valor };
-  });
-}
+export const getFaturaPayload = fatura.payload;
 
-/** Ends any running flow: watcher stopped, payment unconfirmed, a pending Point wait failed. */
+// ---- ending ----
+
+/** Ends any running flow: the dialogs close, the payment is unconfirmed, a pending Point wait fails. */
 export function cancelarFluxo(): void {
-  pararVigia();
-  ganchos.pararContagem();
-  ganchos.fecharDialogos(['pix', 'cartao', 'boleto']);
-  ganchos.aoCancelarFluxo();
-  estado.confirmado = false;
-  estado.metodoPoint = null;
-  estado.parcelasPoint = 1;
-  estado.parcelasCartao = 1;
-  estado.parcelasBoleto = 1;
-  estado.valorCobrado = null;
-  falharEsperaPoint(MSG_POINT_CANCELADO);
+  soltarVigia();
+  fecharTudo();
+  point.aoFecharCheckout();
+  cartao.esquecerForm();
+  fatura.parcelasFatura.value = [];
+  conferencia.value?.responder(false);
+  conferencia.value = null;
+  zerarEstado();
+  point.falharEspera(MSG_POINT_CANCELADO);
   setStatus('');
+  diario.fecharVenda();
+  adiada = null;
+  avisarAoAbrir = false;
+  tipoSelecionado = '';
 }
 
-/** Starts watching a charge every 4000 ms; restarting replaces the previous timer. */
-export function vigiarCobranca(alvo: Vigiada): void {
-  pararVigia();
-  estado.vigiada = { ...alvo };
-  vigia = setInterval(() => {
-    // A query still out (an ERP slow to answer) is not joined by another one.
-    if (consultando) return;
-    consultando = true;
-    void consultarCobranca().finally(() => {
-      consultando = false;
-    });
-  }, PERIODO_VIGIA_MS);
+/** The session ended: orders still payable on the terminal are cancelled, nothing is watched. */
+export function encerrarSessao(): void {
+  point.encerrarSessao();
+  reiniciarPainel();
 }
 
-/** One status query of the watched charge; returns whether it confirmed the payment. */
-export async function consultarCobranca(): Promise<boolean> {
-  const alvo = estado.vigiada;
-  const chave = chaveConsulta(alvo);
-  if (!chave) return false;
-  let r: ResultadoDe<'pagamentoConsulta'>;
-  try {
-    r = await ponte().pagamentoConsulta(chave);
-  } catch (e) {
-    if (estado.vigiada === alvo) setStatus(textoErro(e, 'Falha na consulta'), 'err');
-    return false;
-  }
-  // Another charge (or none) is watched now: this answer is about one no longer followed.
-  if (estado.vigiada !== alvo) return false;
-  const status = statusConsulta(r);
-  const eraPoint = !!estado.vigiada.orderId;
-  if (status === 'approved') {
-    if (estado.tefMostrandoAprovacao) return estado.confirmado;
-    estado.confirmado = true;
-    pararVigia();
-    ganchos.pararContagem();
-    ganchos.fecharDialogos(['pix', 'cartao', 'boleto']);
-    estado.vigiada = { ...estado.vigiada, orderId: null };
-    checkout.aoConfirmar?.();
-    if (eraPoint) {
-      setStatus(
-        ganchos.tefEhPix() ? 'Pagamento aprovado na Point Smart 2.' : 'Transação TEF autorizada.',
-        'ok',
-      );
-      void ganchos.mostrarAprovacaoTef().then(resolverEsperaPoint);
-    } else {
-      setStatus('Pagamento aprovado.', 'ok');
-    }
-    return true;
-  }
-  if (status === 'rejected' || status === 'cancelled') {
-    pararVigia();
-    if (eraPoint) ganchos.fecharTef();
-    estado.vigiada = { ...estado.vigiada, orderId: null };
-    setStatus(`Pagamento recusado/cancelado: ${status}`, 'err');
-    falharEsperaPoint(MSG_POINT_RECUSADO);
-    return false;
-  }
-  if (eraPoint && ganchos.pendenteTef(r.order_status)) return false;
-  setStatus(`Status: ${status || 'pending'}`, 'wait');
-  return false;
-}
-
-/** "Confirmar recebimento": one query now; when it did not confirm, the cashier's word is taken. */
-export async function confirmarRecebimento(): Promise<void> {
-  const confirmou = await consultarCobranca();
-  if (confirmou) return;
-  estado.confirmado = true;
-  pararVigia();
-  ganchos.pararContagem();
-  ganchos.fecharDialogos(['pix', 'cartao', 'boleto']);
-  setStatus('Pagamento confirmado manualmente.', 'ok');
-  checkout.aoConfirmar?.();
-}
-
-/** "Cancelar recebimento": the watcher stops and the payment is unconfirmed; the charge itself stays. */
-export function cancelarRecebimento(mensagem: string): void {
-  pararVigia();
-  ganchos.pararContagem();
-  ganchos.fecharDialogos(['pix', 'cartao', 'boleto']);
-  estado.confirmado = false;
-  setStatus(mensagem, 'err');
-}
-
-/** Back to a fresh page (unit tests). */
+/** Back to a fresh page (unit tests, and the end of a session). */
 export function reiniciarPainel(): void {
-  pararVigia();
-  Object.assign(cfg, { fiscal: true, mpAtivo: false, pointAtivo: false, pointLiberado: false });
-  Object.assign(estado, {
-    confirmado: false,
-    metodoPoint: null,
-    parcelasPoint: 1,
-    parcelasFatura: [],
-    vigiada: {},
-    esperaPoint: null,
-    tefMostrandoAprovacao: false,
-    parcelasCartao: 1,
-    parcelasBoleto: 1,
-    valorCobrado: null,
-  });
-  ganchos.pararContagem();
-  ganchos.fecharDialogos(['pix', 'cartao', 'boleto']);
-  ganchos.fecharTef();
-  ganchos.aoCancelarFluxo();
+  pararTudo();
+  zerarConfig();
+  zerarEstado();
+  fecharTudo();
+  point.reiniciar();
+  cartao.esquecerForm();
+  fatura.parcelasFatura.value = [];
+  conferencia.value?.responder(false);
+  conferencia.value = null;
   setStatus('');
   areaVisivel.value = false;
+  diario.fecharVenda();
+  adiada = null;
+  avisarAoAbrir = false;
+  tipoSelecionado = '';
+  conferindo = false;
 }

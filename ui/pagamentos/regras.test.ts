@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { Cobranca } from '../../common/contrato/pagamentos.js';
 import {
-  chaveConsulta,
+  chaveDaCobranca,
   lerConfigPagamentos,
+  lerStatus,
+  lerStatusCompleto,
   modoFiscal,
   podeFinalizar,
   statusConsulta,
@@ -75,8 +78,34 @@ describe('configuration and queries', () => {
     expect(statusConsulta({ payment_status: 'approved' })).toBe('approved');
     expect(statusConsulta({ status: 'rejected', payment_status: 'approved' })).toBe('rejected');
     expect(statusConsulta({})).toBe('');
-    expect(chaveConsulta({ orderId: 'o1', paymentId: 'p1' })).toEqual({ order_id: 'o1' });
-    expect(chaveConsulta({ paymentId: 'p1', externalReference: 'e' })).toEqual({ payment_id: 'p1' });
-    expect(chaveConsulta({})).toBeNull();
+    const c = (x: Partial<Cobranca>) =>
+      ({
+        order_id: null,
+        payment_id: null,
+        external_reference: null,
+        referencia: 'BLV-1-a',
+        ...x,
+      }) as Cobranca;
+    expect(chaveDaCobranca(c({ order_id: 'o1', payment_id: 'p1' }))).toEqual({ order_id: 'o1' });
+    expect(chaveDaCobranca(c({ payment_id: 'p1', external_reference: 'e' }))).toEqual({ payment_id: 'p1' });
+    expect(chaveDaCobranca(c({ external_reference: 'BLV-LINK-3' }))).toEqual({
+      external_reference: 'BLV-LINK-3',
+    });
+    expect(chaveDaCobranca(c({}))).toEqual({ external_reference: 'BLV-1-a' });
   });
+});
+
+describe('Mercado Pago statuses as the cashier reads them', () => {
+  it.each([
+    [
+      'rejected',
+      'cc_rejected_other_reason',
+      'Recusado (rejected) — Recusado pelo emissor (cc_rejected_other_reason)',
+    ],
+    ['in_process', 'pending_contingency', 'Em análise (in_process) — Em processamento (pending_contingency)'],
+    ['cancelled', 'expired', 'Cancelado (cancelled) — Expirado (expired)'],
+    ['', null, 'Pendente (pending)'],
+    ['algo_novo', 'detalhe_novo', 'algo_novo — detalhe_novo'],
+  ])('%s / %s', (s, d, texto) => expect(lerStatusCompleto(s, d)).toBe(texto));
+  it('a status without a detail', () => expect(lerStatus('approved')).toBe('Aprovado (approved)'));
 });

@@ -15,7 +15,7 @@ import {
   Warehouse,
   type LucideIcon,
 } from '../kit/icones.js';
-import { AreaPagamento, DialogosPagamento, StatusPagamento } from '../pagamentos/index.js';
+import { AreaPagamento, CobrancasDaVenda, DialogosPagamento, StatusPagamento } from '../pagamentos/index.js';
 import { cancelando, cancelarPedido } from './cancelar.js';
 import {
   fecharCheckout,
@@ -245,7 +245,10 @@ export function Checkout() {
                   data-pagamento={b.tipo}
                   disabled={!ok}
                   aria-keyshortcuts={teclaDe(`button[data-pagamento="${b.tipo}"]`)}
-                  onClick={() => selecionarPagamento(b.tipo, true)}
+                  onClick={(ev) => {
+                    // The second click of a double click is the same gesture: one charge.
+                    if (ev.detail <= 1) selecionarPagamento(b.tipo, true);
+                  }}
                 >
                   <b.Icone size={20} aria-hidden="true" />
                   {b.rotulo}
@@ -261,6 +264,7 @@ export function Checkout() {
             {mapeado === '01' && <CaixaDinheiro />}
             <AreaPagamento />
             <StatusPagamento />
+            <CobrancasDaVenda />
           </Cartao>
         </div>
 

@@ -8,7 +8,7 @@ import { Radio, RefreshCw, Search } from '../kit/icones.js';
 import { abrirPedidoDigitado, fecharCheckout } from './acoes.js';
 import { numeroDigitado, teclaDoCheckout } from './teclado.js';
 import { Checkout } from './Checkout.js';
-import { DialogoTef } from '../pagamentos/index.js';
+import { BotaoCobrancasAConferir, DialogoTef } from '../pagamentos/index.js';
 import { DialogoCancelar } from './DialogoCancelar.js';
 import { DialogoEmissao } from './emissao.js';
 import { checkoutAberto, filtros, mensagemOffline, msgFila, offlineLista } from './estado.js';
@@ -177,6 +177,7 @@ function Barra() {
       >
         <RefreshCw size={18} aria-hidden="true" />
       </button>
+      <BotaoCobrancasAConferir />
     </form>
   );
 }

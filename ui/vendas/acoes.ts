@@ -157,7 +157,15 @@ export async function select(id: number): Promise<void> {
     setMsg(msgCheckout, '');
     checkoutAberto.value = true;
   });
-  await painel.abrirCobranca({ getTotal, getCliente, aoConfirmar: () => resolvido(MSG_PAGAMENTO_PENDENTE) });
+  await painel.abrirCobranca({
+    venda: id,
+    getTotal,
+    getCliente,
+    aoConfirmar: () => resolvido(MSG_PAGAMENTO_PENDENTE),
+    selecionarTipo: (t) => {
+      if (selecionado.value === id && checkoutAberto.value) selecionarPagamento(t, false);
+    },
+  });
   if (selecionado.value !== id || !checkoutAberto.value) return;
   batch(() => {
     checkoutCarregando.value = false;
@@ -207,7 +215,10 @@ function prepararCheckout(v: Venda) {
   const t = tipoEntrega(v.tipo_entrega);
   entrega.value = t;
   entregaTerminal.value = t;
-  selecionarPagamento(v.tipo_pagamento, false);
+  // A charge of the journal that paid the sale, or still waits, selects its own kind.
+  const doTerminal = normalizarTipoPagamento(v.tipo_pagamento);
+  const inicial = painel.tipoInicial(tipoMapeado(doTerminal));
+  selecionarPagamento(inicial === tipoMapeado(doTerminal) ? doTerminal : inicial, false);
   const itens = v.itens ?? [];
   if (itens.length && !pendentes.length) setMsg(msgCheckout, MSG_ITENS_CONFERIDOS);
   else setMsg(msgCheckout, '');
@@ -266,8 +277,13 @@ export async function finalizar(): Promise<void> {
     return;
   }
   const mapeado = tipoMapeado(tipoPagamento.value);
-  if (!painel.podeFinalizar(mapeado)) {
-    setMsg(msgCheckout, MSG_PAGAMENTO_PENDENTE, 'err');
+  // Disabled from here: the check of the sale's charges asks the journal, and the ERP behind it.
+  finalizando.value = true;
+  const motivo = await painel.verificarPagamento(mapeado).catch(() => '');
+  finalizando.value = false;
+  if (selecionado.value !== id || !checkoutAberto.value) return;
+  if (motivo !== null) {
+    setMsg(msgCheckout, motivo || MSG_PAGAMENTO_PENDENTE, 'err');
     return;
   }
   const ids = itens.map((i) => Number(i.id));
@@ -345,6 +361,7 @@ export async function finalizar(): Promise<void> {
 
 function falhaFinalizar(mensagem: string) {
   setMsg(msgCheckout, mensagem, 'err');
+  void painel.recarregarCobrancas();
   progressoFinalizar.falhar(mensagem, 'Não foi possível finalizar');
 }
 

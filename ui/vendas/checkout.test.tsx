@@ -135,7 +135,7 @@ describe('checkout', () => {
     expect(corpoEnviado()).toEqual([]);
     await tecla('F9');
     expect(corpoEnviado()).toHaveLength(1);
-    expect(emissao.value).not.toBeNull();
+    await vi.waitFor(() => expect(emissao.value).not.toBeNull());
     // The emission dialog lies over the screen: a function key does nothing behind it.
     await agir(() => select(5));
     expect(emissao.value).not.toBeNull();

@@ -179,8 +179,6 @@ describe('a call that asks the ERP several questions', () => {
 describe('a change is sent to the ERP once', () => {
   limitesCurtos();
   const mudancas: [string, unknown[]][] = [
-    ['pagamentoCartao', [{ venda_id: 9, valor: 10, token: 'tok' }]],
-    ['pagamentoPix', [{ venda_id: 9, valor: 10 }]],
     ['vendasFinalizar', [FINALIZAR]],
     ['emitirNfce', [9, { item_ids: [1] }]],
   ];
@@ -198,6 +196,45 @@ describe('a change is sent to the ERP once', () => {
     if (r.ok) expect(r.result.ok).toBe(false); // emission reports in its result
     expect(t.erp.pedidos).toHaveLength(1);
   });
+
+  const cobrancas: [string, unknown[]][] = [
+    [
+      'pagamentoCartao',
+      [
+        {
+          venda_id: 9,
+          token: 'tok',
+          transactionAmount: 10,
+          installments: 1,
+          paymentMethodId: 'visa',
+          tipo_cartao: '03',
+          doc_number: '52998224725',
+        },
+      ],
+    ],
+    ['pagamentoPix', [{ venda_id: 9, total_venda: 10 }]],
+  ];
+  it.each(
+    cobrancas.flatMap(([op, args]) => [
+      [op, 'dropped after arriving', { reset: true } as Resposta, MSG_TALVEZ, args],
+      [op, 'silent after arriving', { mudo: true } as Resposta, MSG_TALVEZ_MUDO, args],
+    ]),
+  )(
+    '%s %s: one charge request, journaled as uncertain, and the cashier checks the payment',
+    async (op, _n, resposta, msg, args) => {
+      store().db.exec('DELETE FROM cobrancas');
+      usarErp(() => resposta);
+      const r = await chamar(op, ...args);
+      expect(r).toEqual({ ok: false, message: msg.replace('da venda', 'do pagamento') });
+      // The lookup by the charge's reference may follow; the charge itself went once.
+      expect(t.erp.pedidos.filter((p) => p.method === 'POST')).toHaveLength(1);
+      expect(
+        store()
+          .diario.daVenda(9)
+          .map((c) => c.estado),
+      ).toEqual(['incerta']);
+    },
+  );
 
   it('a login cut off after it arrived is reported as no connection, and nobody is logged in', async () => {
     usarErp(() => ({ reset: true }));
@@ -250,15 +287,15 @@ describe('answers without what the operation needs', () => {
   });
 
   it.each([
-    ['vendasFinalizar', FINALIZAR],
-    ['pagamentoCartao', { id: 7 }],
-    ['pagamentoPix', { id: 7 }],
-    ['vendasCancelar', { id: 7, motivo: 'cliente desistiu', fiscal_impresso: false }],
-  ])('%s answered with an empty body fails', async (op, corpo) => {
+    ['vendasFinalizar', FINALIZAR, 'da venda'],
+    ['pagamentoPix', { venda_id: 7, total_venda: 10 }, 'do pagamento'],
+    ['vendasCancelar', { id: 7, motivo: 'cliente desistiu', fiscal_impresso: false }, 'da venda'],
+  ])('%s answered with an empty body fails', async (op, corpo, oque) => {
+    store().db.exec('DELETE FROM cobrancas');
     usarErp(() => ({ texto: '' }));
     expect(await chamar(op, corpo)).toEqual({
       ok: false,
-      message: 'O ERP respondeu sem dados. Confira a situação da venda antes de tentar de novo.',
+      message: `O ERP respondeu sem dados. Confira a situação ${oque} antes de tentar de novo.`,
     });
   });
 

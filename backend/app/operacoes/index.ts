@@ -9,6 +9,7 @@ import { guardarCancelamentos } from './cancelamentos.js';
 import { erpTabelaHandlers } from './erp-tabela.js';
 import { fluxoHandlers } from './fluxo.js';
 import { janelaHandlers } from './janela.js';
+import { criarPagamentos } from './pagamentos.js';
 import { sessaoHandlers } from './sessao.js';
 import { sistemaHandlers } from './sistema.js';
 import { suporteHandlers } from './suporte.js';
@@ -29,20 +30,38 @@ export function depsImpressao(
 
 /** A missing operation fails the type check here; a duplicate stops start-up. */
 export function registrarOperacoes(ctx: Contexto, impressao: HandlersDe<OperacoesDe<'impressao'>>): Registro {
-  const tabela = erpTabelaHandlers(ctx);
+  const { vendasFinalizar, ...tabela } = erpTabelaHandlers(ctx);
   const vendas = criarVendasHandlers(ctx);
   // Own cancellations and accepted requests share one guard, so a sale is cancelled once.
   const { vendasCancelar, ...pedidos } = guardarCancelamentos(ctx, { ...tabela, ...vendas });
+  const pagamentos = criarPagamentos(ctx, vendasFinalizar);
+  const sessao = sessaoHandlers(ctx);
+  // Charges left open by the last run, or by the last cashier, are looked up at start and at login.
+  if (ctx.store.getConfig().logado) void pagamentos.conciliarAbertas(true);
+  const login: typeof sessao.login = async (email, senha, forcar) => {
+    const r = await sessao.login(email, senha, forcar);
+    if (r.ok) void pagamentos.conciliarAbertas();
+    return r;
+  };
   return Registro.de([
-    sessaoHandlers(ctx),
-    { ...tabela, ...pedidos },
+    { ...sessao, login },
+    { ...tabela, ...pedidos, vendasFinalizar: pagamentos.finalizar },
+    pagamentos.handlers,
     { ...vendas, vendasCancelar },
     suporteHandlers(ctx),
     janelaHandlers(ctx, async (url) => impressao.baixarPdf(url)),
     errosInterfaceHandlers(),
     impressao,
     fluxoHandlers(ctx),
-    // More sections of the diagnostics package go in `secoes`.
-    sistemaHandlers(ctx, { impressoras: () => impressao.listarImpressoras(), secoes: [] }),
+    sistemaHandlers(ctx, {
+      impressoras: () => impressao.listarImpressoras(),
+      // What a charge's dialog showed (payer, code, link) is not support's business; the rest is.
+      secoes: [
+        {
+          arquivo: 'cobrancas-a-conferir.json',
+          gerar: () => ctx.store.diario.aConferir().map(({ exibicao: _, ...c }) => c),
+        },
+      ],
+    }),
   ]);
 }

@@ -261,11 +261,11 @@ describe('table operations', () => {
     usarErp(() => ({ json: { ok: true } }));
     await t.desk.resultado('fluxoDetalhe', null, { data: '2024-01-01' });
     await t.desk.resultado('retiradaLiberar');
-    await t.desk.resultado('pagamentoPix');
+    await t.desk.resultado('devolucoesDemandaNfeConsultar');
     expect(t.erp.pedidos.map((p) => [p.method, p.path, p.body ?? null])).toEqual([
       ['GET', 'fluxo/0', null],
       ['POST', 'retiradas/liberar', null],
-      ['POST', 'pagamentos/pix', {}],
+      ['POST', 'devolucoes/demanda/nfe/consultar', {}],
     ]);
   });
 });

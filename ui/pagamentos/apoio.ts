@@ -1,0 +1,119 @@
+/**
+ * Pieces the flows share: the step-progress of the generation dialogs (PIX, link, boleto), the
+ * expiry countdown of the PIX and boleto dialogs, closing the dialogs of a group, the copy
+ * buttons, opening an address and drawing a QR code.
+ */
+import { signal } from '@preact/signals';
+import QRCode from 'qrcode';
+import { ProgressoPassos } from '../kit/index.js';
+import { ponte, textoErro } from '../shell/index.js';
+import { dialogo, setStatus, type Dialogo } from './estado.js';
+
+export const esperar = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Dialog groups the panel closes on a kind selection, an approval or the checkout's closing. */
+export type GrupoDialogos = 'pix' | 'cartao' | 'boleto';
+export const TODOS: readonly GrupoDialogos[] = ['pix', 'cartao', 'boleto'];
+
+const GRUPOS: Record<GrupoDialogos, Dialogo[]> = {
+  pix: ['pix'],
+  cartao: ['parcelas-cartao', 'escolha-cartao', 'form-cartao', 'link'],
+  boleto: ['parcelas-boleto', 'boleto'],
+};
+
+/** The generation dialogs (PIX, link, boleto) share one step-progress state. */
+export const geracao = new ProgressoPassos({ abertura: 12, avanco: 'nomeado', alturas: [28, 62, 92] });
+/** Which flow the generation dialog belongs to, for its closing buttons. */
+export const geracaoDe = signal<'pix' | 'link' | 'boleto' | null>(null);
+
+const GRUPO_GERACAO = { pix: 'pix', link: 'cartao', boleto: 'boleto' } as const;
+
+/**
+ * Bumped whenever a flow's group is closed (another kind, the checkout's closing), so a
+ * generation that answers afterwards, even in the short gap between its two dialogs, shows nothing.
+ */
+export const rodadas: Record<'pix' | 'link' | 'boleto', number> = { pix: 0, link: 0, boleto: 0 };
+
+export function fecharDialogos(grupos: readonly GrupoDialogos[] = TODOS): void {
+  if (grupos.includes('pix')) rodadas.pix++;
+  if (grupos.includes('cartao')) rodadas.link++;
+  if (grupos.includes('boleto')) rodadas.boleto++;
+  const d = dialogo.value;
+  if (d && grupos.some((g) => GRUPOS[g].includes(d))) dialogo.value = null;
+  const g = geracaoDe.value;
+  if (g && grupos.includes(GRUPO_GERACAO[g])) {
+    geracao.fechar();
+    geracaoDe.value = null;
+  }
+}
+
+/** Moves a generation dialog to one of its steps, with the step's title and subtitle. */
+export function passo(textos: Record<string, [string, string]>, id: string): void {
+  geracao.passo(id);
+  geracao.titulo.value = textos[id][0];
+  geracao.subtitulo.value = textos[id][1];
+}
+
+// ---- expiry countdown (PIX and boleto share one) ----
+
+export const contagem = signal<{ restante: number; formato: 'hms' | 'dhms' } | null>(null);
+let timerContagem: ReturnType<typeof setInterval> | null = null;
+
+export function pararContagem(): void {
+  if (timerContagem !== null) clearInterval(timerContagem);
+  timerContagem = null;
+}
+
+/** Seconds left until `fim`; read from the clock at each tick, so a late tick cannot drift it. */
+export const restanteAte = (fim: number): number => Math.max(0, Math.ceil((fim - Date.now()) / 1000));
+
+export function iniciarContagem(segundos: number, formato: 'hms' | 'dhms'): void {
+  pararContagem();
+  const fim = Date.now() + segundos * 1000;
+  contagem.value = { restante: segundos, formato };
+  timerContagem = setInterval(() => {
+    const c = contagem.value;
+    if (!c) return pararContagem();
+    const restante = restanteAte(fim);
+    contagem.value = { ...c, restante };
+    if (restante === 0) pararContagem();
+  }, 1000);
+}
+
+/** Every dialog of the flows and the countdown go (an approval, the checkout's closing). */
+export function fecharTudo(): void {
+  pararContagem();
+  fecharDialogos(TODOS);
+}
+
+// ---- copy, open, QR ----
+
+export async function copiar(texto: string, ok: string, err: string): Promise<void> {
+  try {
+    if (!texto) throw new Error('vazio');
+    await navigator.clipboard.writeText(texto);
+    setStatus(ok, 'ok');
+  } catch {
+    setStatus(err, 'err');
+  }
+}
+
+export function abrirEndereco(url: string): void {
+  if (!url) return;
+  void ponte()
+    .openUrl(url)
+    .catch((e: unknown) => setStatus(textoErro(e, 'Não foi possível abrir o endereço.'), 'err'));
+}
+
+export async function qrDe(texto: string): Promise<string> {
+  if (!texto) return '';
+  try {
+    return await QRCode.toDataURL(texto, { width: 200, margin: 1, errorCorrectionLevel: 'M' });
+  } catch {
+    return '';
+  }
+}
+
+/** A value the ERP may send as text or number, as text; empty when absent. */
+export const idTexto = (v: unknown): string | null =>
+  v === null || v === undefined || v === '' ? null : String(v);

@@ -1,0 +1,179 @@
+/**
+ * PIX online: the ERP creates the charge, the desk shows its QR code and copy-and-paste code with
+ * the expiry countdown, and watches it until it is paid, confirmed by hand or no longer waited for.
+ * A pending PIX of the journal is shown again with the same code.
+ */
+import { signal } from '@preact/signals';
+import type { Cobranca } from '../../../common/contrato/pagamentos.js';
+import { QrCode as IconeQr } from '../../kit/icones.js';
+import { ponte, textoErro } from '../../shell/index.js';
+import {
+  copiar,
+  esperar,
+  fecharDialogos,
+  fecharTudo,
+  geracao,
+  geracaoDe,
+  iniciarContagem,
+  passo,
+  qrDe,
+  rodadas,
+} from '../apoio.js';
+import { registrar, vendaAtual } from '../diario.js';
+import {
+  cfg,
+  dialogo,
+  estado,
+  MSG_MP_INATIVO,
+  MSG_POINT_SEM_CADASTRO,
+  pularCobranca,
+  setStatus,
+  total,
+} from '../estado.js';
+import { PIX_PADRAO_S, segundosAte } from '../formatos.js';
+import { pararVigia, regrasComuns, vigiar } from '../vigia.js';
+
+export interface DadosPix {
+  valor: number;
+  descricao: string;
+  codigo: string;
+  /** Data URL of the QR image: the ERP's PNG, else drawn here from the code. */
+  imagem: string;
+}
+
+export const pix = signal<DadosPix | null>(null);
+let gerando = false;
+
+export const gerandoPix = (): boolean => gerando;
+
+const PASSOS = [
+  { id: 'validando', rotulo: 'Validando valor da venda' },
+  { id: 'conectando', rotulo: 'Conectando ao Mercado Pago' },
+  { id: 'qrcode', rotulo: 'Gerando QR Code PIX' },
+];
+const TEXTOS: Record<string, [string, string]> = {
+  validando: ['Validando venda...', 'Confirmando valor e dados do pagamento'],
+  conectando: ['Conectando ao Mercado Pago...', 'Estabelecendo conexão segura'],
+  qrcode: ['Gerando QR Code PIX...', 'Preparando cobrança e código copia e cola'],
+};
+
+/**
+ * The checks before an online PIX (the Point case is the terminal's flow): true when a charge
+ * would be made, otherwise the reason is on the status line.
+ */
+export function podeCobrar(): boolean {
+  if (gerando) return false;
+  if (cfg.pointLiberado) {
+    setStatus(MSG_POINT_SEM_CADASTRO, 'err');
+    return false;
+  }
+  if (!cfg.fiscal) {
+    pularCobranca('Modo não fiscal: PIX sem API. Finalize o pedido normalmente.');
+    return false;
+  }
+  if (!cfg.mpAtivo) {
+    pularCobranca(MSG_MP_INATIVO);
+    return false;
+  }
+  if (!(total() > 0)) {
+    setStatus('Informe itens no pedido antes de gerar o PIX.', 'err');
+    return false;
+  }
+  return true;
+}
+
+/** Creates the charge: the generation dialog, then the PIX dialog. */
+export function gerar(): void {
+  if (gerando) return;
+  gerando = true;
+  estado.confirmado = false;
+  pararVigia();
+  fecharDialogos(['cartao', 'boleto', 'pix']);
+  void gerarPix(total()).finally(() => {
+    gerando = false;
+  });
+}
+
+async function gerarPix(valor: number) {
+  const rodada = rodadas.pix;
+  const venda = vendaAtual();
+  geracaoDe.value = 'pix';
+  geracao.abrir({
+    cabecalho: { icone: IconeQr, rotulo: 'Pagamento PIX', tipo: 'Mercado Pago', cor: 'teal' },
+    titulo: TEXTOS.validando[0],
+    subtitulo: TEXTOS.validando[1],
+    passos: PASSOS,
+  });
+  passo(TEXTOS, 'validando');
+  try {
+    await esperar(250);
+    if (geracaoDe.value !== 'pix' || venda === null) return;
+    passo(TEXTOS, 'conectando');
+    const r = await ponte().pagamentoPix({ venda_id: venda, total_venda: valor });
+    registrar(r.cobranca);
+    if (geracaoDe.value !== 'pix') return;
+    passo(TEXTOS, 'qrcode');
+    if (!r || r.ok !== true) throw new Error(textoErro(r?.message, 'Falha ao gerar PIX'));
+    const codigo = String(r.qr_code ?? '');
+    const imagem = r.qrcode ? `data:image/png;base64,${r.qrcode}` : await qrDe(codigo);
+    await esperar(350);
+    if (geracaoDe.value !== 'pix') return;
+    geracao.fechar();
+    geracaoDe.value = null;
+    await esperar(120);
+    if (rodada !== rodadas.pix) return;
+    mostrar(
+      {
+        valor: typeof r.valor === 'number' ? r.valor : valor,
+        descricao: r.descricao || 'Venda Vavoveriza',
+        codigo,
+        imagem,
+      },
+      r.cobranca ?? null,
+      segundosAte(r.date_of_expiration, Date.now(), PIX_PADRAO_S),
+      r.payment_id,
+    );
+  } catch (e) {
+    if (geracaoDe.value !== 'pix') return;
+    const msg = textoErro(e, 'Erro PIX');
+    geracao.falhar(msg, 'Falha ao gerar PIX');
+    setStatus(msg, 'err');
+  }
+}
+
+function mostrar(d: DadosPix, c: Cobranca | null, segundos: number, paymentId?: unknown) {
+  pix.value = d;
+  dialogo.value = 'pix';
+  estado.valorCobrado = c ? c.valor_centavos / 100 : d.valor;
+  iniciarContagem(segundos, 'hms');
+  setStatus('Aguardando pagamento PIX...', 'wait');
+  const id = c?.payment_id ?? (paymentId === null || paymentId === undefined ? null : String(paymentId));
+  vigiar(c, regrasComuns(fecharTudo), id ? { payment_id: id } : undefined);
+}
+
+/** A pending PIX of the journal comes back with the same code and its remaining time. */
+export async function retomar(c: Cobranca): Promise<void> {
+  const e = c.exibicao;
+  const codigo = typeof e.qr_code === 'string' ? e.qr_code : '';
+  const expira =
+    typeof e.date_of_expiration === 'string'
+      ? e.date_of_expiration
+      : new Date(new Date(c.criada_em).getTime() + PIX_PADRAO_S * 1000).toISOString();
+  fecharDialogos(['cartao', 'boleto', 'pix']);
+  const imagem = await qrDe(codigo);
+  if (vendaAtual() !== c.venda_id) return;
+  mostrar(
+    {
+      valor: typeof e.valor === 'number' ? e.valor : c.valor_centavos / 100,
+      descricao: typeof e.descricao === 'string' && e.descricao ? e.descricao : 'Venda Vavoveriza',
+      codigo,
+      imagem,
+    },
+    c,
+    // An expiry already past shows the countdown at zero, not thirty fresh minutes.
+    Math.max(0, Math.floor((new Date(expira).getTime() - Date.now()) / 1000)) || 0,
+  );
+}
+
+export const copiarPix = (texto: string) =>
+  copiar(pix.value?.codigo || texto, 'Código PIX copiado.', 'Não foi possível copiar o código.');
