@@ -193,7 +193,7 @@ describe('an ERP that quotes the request it refuses', () => {
     expect(r.message).toContain('"cardholder_name":"APRO"');
   });
 
-  it('masks the number it carried in the ERP\'s own words', async () => {
+  it("masks the number it carried in the ERP's own words", async () => {
     await controle('POST', 'respostas', {
       endpoint: 'pagamentos/cartao/token',
       definir: { ok: false, message: 'Cartão 4235647728025682 recusado pelo emissor.' },
