@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { listVendasCache } from './cache.js';
 import { Store, StoreAbrirErro, VERSAO_ESQUEMA } from './store.js';
 
 const pastas: string[] = [];
@@ -159,6 +160,7 @@ describe('store', () => {
     ['an unversioned store without the cache', 0, false],
     ['an unversioned store with the cache', 0, true],
     ['a store of the first numbered schema', 1, true],
+    ['a store with the index of the newest sales', 2, true],
   ])('upgrades %s to the current schema, keeping its sales', (_nome, versao, comCache) => {
     const arq = arquivoTemp();
     const velho = storeAntigo(arq);
@@ -166,7 +168,11 @@ describe('store', () => {
       velho.exec(`CREATE TABLE vendas_cache (id INTEGER PRIMARY KEY, empresa_id INTEGER, numero_sequencial INTEGER,
         created_at TEXT, json TEXT NOT NULL, tem_detalhe INTEGER DEFAULT 0, atualizado_em TEXT)`);
       velho.exec('CREATE INDEX idx_vendas_cache_empresa ON vendas_cache (empresa_id, created_at)');
-      velho.exec(`INSERT INTO vendas_cache (id, empresa_id, json) VALUES (41, 2, '{"id":41}')`);
+      if (versao >= 2)
+        velho.exec('CREATE INDEX idx_vendas_cache_empresa_id ON vendas_cache (empresa_id, id)');
+      velho.exec(
+        `INSERT INTO vendas_cache (id, empresa_id, json) VALUES (41, 2, '{"id":41,"cliente_nome":"João Antônio"}')`,
+      );
     }
     velho.pragma(`user_version = ${versao}`);
     velho.close();
@@ -180,6 +186,8 @@ describe('store', () => {
       expect.arrayContaining(['idx_vendas_cache_empresa', 'idx_vendas_cache_empresa_id']),
     );
     expect(s.db.prepare('SELECT id FROM vendas_cache').pluck().all()).toEqual(comCache ? [41] : []);
+    // The sales already cached are found by the offline search.
+    expect(listVendasCache(s.db, 2, { busca: 'joao anto' }).map((v) => v.id)).toEqual(comCache ? [41] : []);
     expect(s.getConfig()).toMatchObject({ ambiente: 2, impressoras_json: null });
     s.close();
   });

@@ -6,13 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CONFIG_COLUNAS, type ConfigPatch, type ConfigRecord } from '../../common/tipos.js';
-import { criarIndiceRecentes, criarTabelaCache } from './cache.js';
-import { FalhaBanco, ehErroSqlite, mensagemFalhaBanco } from './falhas.js';
+import { criarIndiceBusca, criarIndiceRecentes, criarTabelaCache, descarregarVendas } from './cache.js';
+import { FalhaBanco, ehErroSqlite, mensagemFalhaBanco, tentarGravar } from './falhas.js';
 
 export type Db = Database.Database;
 
 /** Highest schema step this build knows; a store written by a newer build is refused. */
-export const VERSAO_ESQUEMA = 2;
+export const VERSAO_ESQUEMA = 3;
 
 /** The store cannot be opened: the message says what is wrong and what to do; `cause` is the detail. */
 export class StoreAbrirErro extends Error {}
@@ -55,7 +55,7 @@ const SYNC_SQL = `CREATE TABLE IF NOT EXISTS sync_meta (
  * Stores of earlier builds are at 1 with the cache table already there, or at 0 with or without
  * it, so step 1 creates only what is missing.
  */
-const PASSOS: ((db: Db) => void)[] = [criarTabelaCache, criarIndiceRecentes];
+const PASSOS: ((db: Db) => void)[] = [criarTabelaCache, criarIndiceRecentes, criarIndiceBusca];
 
 function tentar(fn: () => void): void {
   try {
@@ -99,6 +99,10 @@ export class Store {
       // WAL with NORMAL sync survives a killed process whole; only a power cut may lose the last
       // commits, never consistency. FULL would sync the disk on every cache batch.
       db.pragma('synchronous = NORMAL');
+      // The offline search reads sales all over a long history: pages come straight from the
+      // file's mapping and stay cached, instead of one read call per page.
+      db.pragma('mmap_size = 268435456');
+      db.pragma('cache_size = -32768');
     } catch (e) {
       throw naoAbre(arquivo, e);
     }
@@ -136,7 +140,9 @@ export class Store {
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    tentarGravar('lista de pedidos', () => descarregarVendas(this.db));
+    this.db.close();
   }
 
   private readonly preparados = new Map<string, Database.Statement>();
