@@ -3,9 +3,11 @@
  * Chromium), a poll cycle with nothing new (DOM mutations and bridge calls), and `vendasListar`
  * through the real bridge against the same ERP request made by the ERP client directly.
  */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { erp } from '../backend/erp/endpoints.js';
 import { iniciarBackend } from '../e2e/helpers.js';
-import { startSimulador } from '../erp-sim/server.js';
+import { TOKEN_PADRAO, startSimulador } from '../erp-sim/server.js';
 import { compararAlternado, mediana, type ResultadoBench } from './medir.js';
 import { comPaginaBench, renderAlternado } from './navegador.js';
 import { entrarPelaPonte } from './ponte.js';
@@ -45,6 +47,72 @@ export async function benchPollSemNovidade(): Promise<ResultadoBench> {
   });
 }
 
+/** Times `n` calls made one right after the other; milliseconds of each. */
+async function emSeguida(n: number, fn: () => Promise<unknown>): Promise<number[]> {
+  const t: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await fn();
+    t.push(performance.now() - t0);
+  }
+  return t;
+}
+
+/**
+ * A listing through the bridge against the same ERP request made directly: paced (each call from
+ * an idle desk, as the cashier's 5-second rhythm gives) and back to back (a listing right on top
+ * of the previous one); both ratios reported, the larger one against the goal.
+ */
+async function listarContraDireto(
+  backend: Awaited<ReturnType<typeof iniciarBackend>>,
+  cfg: { api_url: string; token: string; usuario_id: number },
+  esperadas: number,
+): Promise<{ ratio: number; detail: Record<string, unknown> }> {
+  const filtro = { busca: '', estado: '', per_page: esperadas, retirada_status: 'todos' };
+  let qtd = 0;
+  const listar = async () => {
+    const res = await backend.chamar<{ data: unknown[] }>('vendasListar', filtro);
+    qtd = res.data.length;
+  };
+  // The same request the bridge makes: "todos" is not sent to the ERP.
+  const direto = () => erp.vendas(cfg, { busca: '', estado: '', per_page: esperadas });
+  // Paced: a quiet pause before each call, in which the desk writes its cache, then an untimed
+  // bridge call, so neither side pays for waking a process up after the pause (the scheduler's
+  // cost, not the desk's: a page that polls keeps its desk awake).
+  const pausa = async () => {
+    await new Promise((r) => setTimeout(r, 200));
+    await backend.chamar('getConfig');
+  };
+  const ritmado = await compararAlternado(
+    20,
+    { preparar: pausa, rodar: listar },
+    { preparar: pausa, rodar: direto },
+  );
+  if (qtd !== esperadas) throw new Error(`esperadas ${esperadas} vendas, vieram ${qtd}`);
+  // Back to back: blocks of five calls each, alternating between the two sides.
+  const tc: number[] = [];
+  const tb: number[] = [];
+  for (let bloco = 0; bloco < 8; bloco++) {
+    let c: number[];
+    let b: number[];
+    if (bloco % 2) {
+      c = await emSeguida(5, listar);
+      b = await emSeguida(5, direto);
+    } else {
+      b = await emSeguida(5, direto);
+      c = await emSeguida(5, listar);
+    }
+    if (bloco < 2) continue;
+    tc.push(...c);
+    tb.push(...b);
+  }
+  const seguidas = { candidatoMs: mediana(tc), baseMs: mediana(tb), ratio: mediana(tc) / mediana(tb) };
+  return {
+    ratio: Math.max(ritmado.ratio, seguidas.ratio),
+    detail: { vendas: qtd, ritmado, seguidas },
+  };
+}
+
 export async function benchVendasListar(): Promise<ResultadoBench> {
   const sim = await startSimulador({ port: 0, controlPort: 0 });
   const backend = await iniciarBackend();
@@ -57,48 +125,88 @@ export async function benchVendasListar(): Promise<ResultadoBench> {
       });
     }
     const cfg = await entrarPelaPonte(backend, sim);
-    const filtro = { busca: '', estado: '', per_page: 200, retirada_status: 'todos' };
-    let qtd = 0;
-    const listar = async () => {
-      const res = await backend.chamar<{ data: unknown[] }>('vendasListar', filtro);
-      qtd = res.data.length;
-    };
-    const r = await compararAlternado(
-      30,
-      {
-        // Each listing starts from an idle desk, as the cashier's does: the desk writes the cache
-        // once a listing has answered, and the alternating order would otherwise start every other
-        // listing right on top of the previous one's write, a cost the direct request never has.
-        // That case is measured apart below.
-        preparar: () => backend.chamar('getConfig'),
-        rodar: listar,
-      },
-      // The same request the bridge makes: "todos" is not sent to the ERP.
-      { rodar: () => erp.vendas(cfg, { busca: '', estado: '', per_page: 200 }) },
-    );
-    if (qtd !== 200) throw new Error(`esperadas 200 vendas, vieram ${qtd}`);
-    // A listing asked right after another waits for the other's cache write.
-    const tSeguida: number[] = [];
-    for (let i = 0; i < 30; i++) {
-      const t0 = performance.now();
-      await listar();
-      tSeguida.push(performance.now() - t0);
-    }
-    // Where the difference goes: a bridge call that does no ERP request and no cache write.
-    const tPonte: number[] = [];
-    for (let i = 0; i < 30; i++) {
-      const t0 = performance.now();
-      await backend.chamar('getConfig');
-      tPonte.push(performance.now() - t0);
-    }
+    const r = await listarContraDireto(backend, cfg, 200);
     return {
-      nome: 'vendasListar 200 pela ponte vs erp.vendas direto',
+      nome: 'vendasListar 200, respostas do simulador: pela ponte vs erp.vendas direto (ritmado e seguidas)',
+      base: 'erp.vendas direto (mesma requisição, mesma resposta)',
       ratio: r.ratio,
       goal: 1.5,
-      detail: { ...r, vendas: qtd, pontePuraMs: mediana(tPonte), listagemSeguidaMs: mediana(tSeguida) },
+      detail: r.detail,
     };
   } finally {
     await backend.parar();
+    await sim.close();
+  }
+}
+
+const ACENTOS = ['Conceição', 'João', 'Lúcia', 'Antônio', 'Mônica', 'Sebastião', 'Inês', 'Ângela'];
+
+/**
+ * Another ERP's listing, valid under the same contract: no `ok`, a `meta` with more fields, and
+ * records that carry their `itens` and accented texts (names, products, addresses).
+ */
+function respostaOutroErp(n: number): string {
+  const data = Array.from({ length: n }, (_, k) => {
+    const id = 90_000 - k;
+    const nome = `${ACENTOS[k % 8]} ${ACENTOS[(k >> 3) % 8]} de Araújo`;
+    return {
+      id,
+      numero_sequencial: 40_000 + id,
+      numero_caixa: String((k % 4) + 1).padStart(2, '0'),
+      created_at: `2024-06-${String((k % 28) + 1).padStart(2, '0')}T1${k % 10}:2${k % 10}:00-03:00`,
+      usuario_nome: `Operadora ${ACENTOS[(k + 3) % 8]}`,
+      cliente_id: 1000 + k,
+      cliente_nome: nome,
+      cliente_cpf_cnpj: String(10_000_000_000 + k * 7919).slice(0, 11),
+      cliente_email: `cliente${k}@exemplo.com.br`,
+      cliente_telefone: '(11) 98765-4321',
+      total: Math.round((k % 97) * 137.9) / 10,
+      tipo_pagamento: ['01', '03', '17', '15', '06'][k % 5],
+      tipo_pagamento_label: ['Dinheiro', 'Cartão de crédito', 'PIX', 'Boleto', 'Faturamento'][k % 5],
+      tipo_entrega: 'balcao',
+      estado: ['novo', 'aprovado', 'rejeitado'][k % 3],
+      retirada_status: ['aguardando', 'parcial', 'retirado'][k % 3],
+      retirada_label: ['Aguardando', 'Parcialmente retirado', 'Retirado'][k % 3],
+      endereco_entrega: `Rua São João, ${k} — Bairro Jardim Paulistano, São Paulo/SP`,
+      observacao: 'Entregar após às 14h; não há porteiro — ligar antes.',
+      itens: Array.from({ length: 6 }, (_, j) => ({
+        id: id * 10 + j,
+        produto_id: 500 + j,
+        nome: `Pão de açúcar ${ACENTOS[j]} — embalagem ${j + 1} kg`,
+        quantidade: j + 1,
+        sub_total: Math.round((j + 1) * 459) / 100,
+        confirmado: j % 2 === 0,
+        item_status: j % 2 ? 'pendente' : 'entregue',
+      })),
+    };
+  });
+  return JSON.stringify({ data, meta: { ultimo_id: 90_000, total: n, pagina: 1, por_pagina: n } });
+}
+
+export async function benchVendasListarOutroErp(): Promise<ResultadoBench> {
+  const sim = await startSimulador({ port: 0, controlPort: 0 });
+  const corpo = respostaOutroErp(200);
+  const outro = http.createServer((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(corpo);
+  });
+  await new Promise<void>((r) => outro.listen(0, '127.0.0.1', r));
+  const backend = await iniciarBackend();
+  try {
+    await entrarPelaPonte(backend, sim);
+    const url = `http://127.0.0.1:${(outro.address() as AddressInfo).port}`;
+    await backend.chamar('saveConfig', { api_url: url });
+    const cfg = { api_url: url, token: TOKEN_PADRAO, usuario_id: 7 };
+    const r = await listarContraDireto(backend, cfg, 200);
+    return {
+      nome: 'vendasListar 200, outro ERP (itens e textos acentuados): pela ponte vs erp.vendas direto',
+      base: 'erp.vendas direto (mesma requisição, mesma resposta)',
+      ratio: r.ratio,
+      goal: 1.5,
+      detail: { ...r.detail, bytes: Buffer.byteLength(corpo) },
+    };
+  } finally {
+    await backend.parar();
+    await new Promise<void>((r) => outro.close(() => r()));
     await sim.close();
   }
 }

@@ -244,7 +244,8 @@ function gravarVendas(
 
 interface LoteAdiado {
   empresaId: unknown;
-  vendas: unknown[];
+  /** The records, or how to read them (an answer parsed only when it is written). */
+  vendas: unknown[] | (() => unknown);
   textos?: readonly (string | undefined)[];
 }
 
@@ -268,10 +269,10 @@ export const ESPERA_MAXIMA_GRAVACAO_MS = 2000;
 export function adiarVendas(
   db: Db,
   empresaId: unknown,
-  vendas: unknown,
+  vendas: unknown[] | (() => unknown),
   textos?: readonly (string | undefined)[],
 ): void {
-  if (!Array.isArray(vendas) || vendas.length === 0) return;
+  if (Array.isArray(vendas) && vendas.length === 0) return;
   const agora = Date.now();
   const fila = adiados.get(db);
   if (fila) clearTimeout(fila.timer);
@@ -292,7 +293,8 @@ export function descarregarVendas(db: Db): void {
   clearTimeout(fila.timer);
   if (!db.open) return;
   db.transaction(() => {
-    for (const l of fila.lotes) gravarVendas(db, l.empresaId, l.vendas, false, l.textos);
+    for (const l of fila.lotes)
+      gravarVendas(db, l.empresaId, typeof l.vendas === 'function' ? l.vendas() : l.vendas, false, l.textos);
   })();
 }
 
