@@ -160,12 +160,12 @@ function aoClicar(ev: MouseEvent) {
 
 /** Above this many rows the body draws only the rows in view and a margin around them. */
 export const LIMIAR_JANELA = 120;
-/** Rows drawn beyond each edge of the view. */
-const MARGEM_JANELA = 20;
-/** Windows move in steps of this many rows, so a scroll of a few rows changes nothing. */
-const PASSO_JANELA = 20;
-/** The first window, before the rows could be measured: more than any screen holds. */
-const JANELA_INICIAL = 60;
+/** Rows drawn beyond each edge of the view, once the rows in view are painted. */
+const MARGEM_JANELA = 10;
+/** The first frame's rows: a tall screen's worth, no more, so that frame stays short. */
+const JANELA_INICIAL = 20;
+/** Rows a window grows by in one task, each task painted before the next. */
+const PASSO_JANELA = 12;
 /** A row's height before one is measured (a row with its 36-pixel action buttons). */
 const ALTURA_LINHA_ESTIMADA = 53;
 
@@ -181,11 +181,23 @@ const botoesDe = (tr: Element | null | undefined) =>
   tr ? [...tr.querySelectorAll<HTMLElement>('button:not([disabled])')] : [];
 
 /**
+ * The window's next step towards `alvo` (the rows in view and their margin): the rows in view at
+ * once when they are not drawn, otherwise a few more rows on each side; rows far out of it go.
+ */
+export function passoJanela(atual: Janela, visiveis: Janela, alvo: Janela): Janela {
+  if (visiveis.inicio < atual.inicio || visiveis.fim > atual.fim) return { ...visiveis };
+  return {
+    inicio: Math.max(alvo.inicio, Math.min(atual.inicio, Math.max(alvo.inicio, atual.inicio - PASSO_JANELA))),
+    fim: Math.min(alvo.fim, Math.max(atual.fim, Math.min(alvo.fim, atual.fim + PASSO_JANELA))),
+  };
+}
+
+/**
  * The body's rows. A long list is drawn as a window: the rows in view and a margin, between two
- * spacer rows that keep the table as tall as all its rows, so the first frame holds only what the
- * cashier sees. Every row keeps its texts, and the keyboard goes through the rows in list order:
- * the window follows the focus, and a spacer reached by Tab or Shift+Tab hands the focus to the
- * row that comes next in the whole list.
+ * spacer rows that keep the table as tall as all its rows. The first frame draws a screen's worth
+ * of rows and the margin follows a few rows a task, so no task keeps the page busy. Every row keeps
+ * its texts, and the keyboard goes through the rows in list order: the window follows the focus,
+ * and a spacer reached by Tab or Shift+Tab hands the focus to the row next in the whole list.
  */
 function Linhas({
   rows,
@@ -204,64 +216,71 @@ function Linhas({
   const [janela, setJanela] = useState<Janela>({ inicio: 0, fim: JANELA_INICIAL });
   /** Where the focus goes once the rows it needs are drawn. */
   const focoPendente = useRef<{ indice: number; ultimo: boolean } | null>(null);
+  /** The row that holds the focus, kept inside the window with its margin. */
+  const focada = useRef<number | null>(null);
+  const passo = useRef(0);
   const j = janelada ? limitar(janela, rows.length) : { inicio: 0, fim: rows.length };
+  const estado = useRef({ rows, j });
+  estado.current = { rows, j };
 
-  /** The window around the view, and around the row at `foco` when given. */
-  const recalcular = (foco?: number) => {
+  /** One step of the window towards the view (and the focused row); another task follows if needed. */
+  const andar = () => {
+    passo.current = 0;
     const el = corpo.current;
-    if (!el || rows.length <= LIMIAR_JANELA) return;
+    const { rows: todas, j: atual } = estado.current;
+    if (!el || todas.length <= LIMIAR_JANELA) return;
+    // Read in a task of its own, after the paint: the layout is already done.
+    const medida = el.querySelector<HTMLElement>('tr[data-id]')?.offsetHeight ?? 0;
+    if (medida > 0) altura.current = medida;
     const topo = el.getBoundingClientRect().top;
     const h = altura.current;
-    let ini = Math.floor(-topo / h) - MARGEM_JANELA;
-    let fim = Math.ceil((window.innerHeight - topo) / h) + MARGEM_JANELA;
-    if (foco !== undefined) {
-      ini = Math.min(ini, foco - MARGEM_JANELA);
-      fim = Math.max(fim, foco + MARGEM_JANELA + 1);
-    }
-    const nova = limitar(
-      {
-        inicio: Math.floor(Math.max(0, ini) / PASSO_JANELA) * PASSO_JANELA,
-        fim: Math.ceil(Math.max(0, fim) / PASSO_JANELA) * PASSO_JANELA,
-      },
-      rows.length,
+    const n = todas.length;
+    const visiveis = limitar(
+      { inicio: Math.floor(-topo / h), fim: Math.ceil((window.innerHeight - topo) / h) },
+      n,
     );
-    setJanela((a) => (a.inicio === nova.inicio && a.fim === nova.fim ? a : nova));
+    if (visiveis.fim <= visiveis.inicio) visiveis.fim = Math.min(n, visiveis.inicio + 1);
+    const alvo = limitar({ inicio: visiveis.inicio - MARGEM_JANELA, fim: visiveis.fim + MARGEM_JANELA }, n);
+    const f = focoPendente.current?.indice ?? focada.current;
+    if (f !== null && f !== undefined && f >= 0 && f < n) {
+      alvo.inicio = Math.min(alvo.inicio, Math.max(0, f - MARGEM_JANELA));
+      alvo.fim = Math.max(alvo.fim, Math.min(n, f + MARGEM_JANELA + 1));
+      visiveis.inicio = Math.min(visiveis.inicio, f);
+      visiveis.fim = Math.max(visiveis.fim, f + 1);
+    }
+    const proxima = passoJanela(atual, visiveis, alvo);
+    if (proxima.inicio === atual.inicio && proxima.fim === atual.fim) return;
+    setJanela(proxima);
+    agendar();
+  };
+  /** The next step after the next paint. */
+  const agendar = () => {
+    if (passo.current) return;
+    passo.current = requestAnimationFrame(() => {
+      passo.current = window.setTimeout(andar, 0) as unknown as number;
+    });
   };
 
   useEffect(() => {
     if (!janelada) return;
-    let quadro = 0;
-    const agendar = () => {
-      if (quadro) return;
-      quadro = requestAnimationFrame(() => {
-        quadro = 0;
-        recalcular();
-      });
-    };
+    agendar();
     document.addEventListener('scroll', agendar, { capture: true, passive: true });
     window.addEventListener('resize', agendar);
     return () => {
-      cancelAnimationFrame(quadro);
+      cancelAnimationFrame(passo.current);
+      clearTimeout(passo.current);
+      passo.current = 0;
       document.removeEventListener('scroll', agendar, { capture: true });
       window.removeEventListener('resize', agendar);
     };
-  });
+  }, [janelada, rows]);
 
   useLayoutEffect(() => {
-    const el = corpo.current;
-    if (!el || !janelada) return;
-    const linha = el.querySelector<HTMLElement>('tr[data-id]');
-    const medida = linha?.offsetHeight ?? 0;
-    if (medida > 0 && Math.abs(medida - altura.current) > 0.5) {
-      altura.current = medida;
-      recalcular();
-    }
     const alvo = focoPendente.current;
-    if (alvo && alvo.indice >= j.inicio && alvo.indice < j.fim) {
-      focoPendente.current = null;
-      const botoes = botoesDe(el.querySelector(`tr[data-id="${rows[alvo.indice].id}"]`));
-      (alvo.ultimo ? botoes[botoes.length - 1] : botoes[0])?.focus();
-    }
+    if (!alvo || alvo.indice < j.inicio || alvo.indice >= j.fim) return;
+    focoPendente.current = null;
+    const botoes = botoesDe(corpo.current?.querySelector(`tr[data-id="${rows[alvo.indice].id}"]`));
+    (alvo.ultimo ? botoes[botoes.length - 1] : botoes[0])?.focus();
   });
 
   const indiceDe = (alvo: EventTarget | null): number => {
@@ -275,7 +294,12 @@ function Linhas({
   const aoFocar = (ev: FocusEvent) => {
     if (!janelada) return;
     const i = indiceDe(ev.target);
-    if (i >= 0 && (i - j.inicio < MARGEM_JANELA / 2 || j.fim - i <= MARGEM_JANELA / 2)) recalcular(i);
+    if (i < 0) return;
+    focada.current = i;
+    if (i - j.inicio < MARGEM_JANELA / 2 || j.fim - i <= MARGEM_JANELA / 2) agendar();
+  };
+  const aoDesfocar = (ev: FocusEvent) => {
+    if (!corpo.current?.contains(ev.relatedTarget as Node | null)) focada.current = null;
   };
 
   /** A spacer got the focus: it goes on to the row the whole list puts next. */
@@ -290,13 +314,18 @@ function Linhas({
           ? { indice: j.fim, ultimo: false }
           : { indice: rows.length - 1, ultimo: true };
     focoPendente.current = alvo;
-    recalcular(alvo.indice);
-    // Already drawn (the window did not move): the layout effect will not run again.
-    if (alvo.indice >= j.inicio && alvo.indice < j.fim) {
-      const botoes = botoesDe(corpo.current?.querySelector(`tr[data-id="${rows[alvo.indice].id}"]`));
-      focoPendente.current = null;
-      (alvo.ultimo ? botoes[botoes.length - 1] : botoes[0])?.focus();
-    }
+    // The row is drawn in this very task, so the focus never waits on the spacer.
+    const janelaComAlvo = {
+      inicio: Math.min(j.inicio, Math.max(0, alvo.indice - 2)),
+      fim: Math.max(j.fim, Math.min(rows.length, alvo.indice + 3)),
+    };
+    const longe = alvo.indice < j.inicio - PASSO_JANELA || alvo.indice >= j.fim + PASSO_JANELA;
+    setJanela(
+      longe
+        ? { inicio: Math.max(0, alvo.indice - 2), fim: Math.min(rows.length, alvo.indice + 3) }
+        : janelaComAlvo,
+    );
+    agendar();
   };
 
   const espaco = (lado: 'acima' | 'abaixo', linhasFora: number) =>
@@ -309,7 +338,13 @@ function Linhas({
     );
 
   return (
-    <tbody ref={corpo} onClick={aoClicar} onFocusIn={aoFocar}>
+    <tbody
+      ref={corpo}
+      data-total={rows.length}
+      onClick={aoClicar}
+      onFocusIn={aoFocar}
+      onFocusOut={aoDesfocar}
+    >
       {espaco('acima', j.inicio)}
       {rows.slice(j.inicio, j.fim).map((v) => (
         <LinhaVenda
@@ -365,7 +400,7 @@ export function CorpoTabela() {
 export function TabelaVendas() {
   return (
     <div class="tabela-vendas-caixa card">
-      <table class="tabela tabela-vendas" id="tabela-vendas" data-total={linhas.value.length}>
+      <table class="tabela tabela-vendas" id="tabela-vendas">
         <CabecalhoTabela colunas={COLUNAS} classes={CLASSES_COLUNAS} />
         <CorpoTabela />
       </table>

@@ -226,8 +226,15 @@ export async function poll(): Promise<void> {
     }
     if (qtd > 0 && novas.length) {
       cursor = ultimo;
-      setBadge(novasVendas.value + qtd);
-      if (!juntarNovas(novas, qtd)) await load({ silent: true });
+      // Joined, counted and highlighted in one render.
+      const juntou = batch(() => {
+        setBadge(novasVendas.value + qtd);
+        if (!juntarNovas(novas, qtd)) return false;
+        destacar(novas[0].id);
+        return true;
+      });
+      if (juntou) return;
+      await load({ silent: true });
       if (vigente()) destacar(novas[0].id);
       return;
     }
