@@ -1,7 +1,7 @@
 /**
- * Sales desk benchmarks: the queue's render of 500 sales against a bare keyed Preact list (in
- * Chromium), a poll cycle with nothing new (DOM mutations and bridge calls), and `vendasListar`
- * through the real bridge against the same ERP request made by the ERP client directly.
+ * Sales desk benchmarks: a poll cycle with nothing new (DOM mutations and bridge calls, in
+ * Chromium), and `vendasListar` through the real bridge against the same ERP request made by the
+ * ERP client directly, on two answer shapes. The queue as painted is in fila-mesa.bench.ts.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,23 +9,11 @@ import { erp } from '../backend/erp/endpoints.js';
 import { iniciarBackend } from '../e2e/helpers.js';
 import { TOKEN_PADRAO, startSimulador } from '../erp-sim/server.js';
 import { compararAlternado, mediana, type ResultadoBench } from './medir.js';
-import { comPaginaBench, renderAlternado } from './navegador.js';
+import { comPaginaBench } from './navegador.js';
 import { entrarPelaPonte } from './ponte.js';
 
 const PAGINA = 'vendas-pagina.bench.tsx';
 const TELA = { width: 1400, height: 900 };
-
-export async function benchRenderFila(): Promise<ResultadoBench> {
-  return comPaginaBench(PAGINA, TELA, async (p) => {
-    const r = await renderAlternado(p, 500, 32);
-    return {
-      nome: 'fila de vendas: render de 500 vs lista Preact simples (Chromium)',
-      ratio: r.candidatoMs / r.baseMs,
-      goal: 1.3,
-      detail: { filaMs: r.candidatoMs, baseMs: r.baseMs, rodadas: r.rodadas },
-    };
-  });
-}
 
 export async function benchPollSemNovidade(): Promise<ResultadoBench> {
   return comPaginaBench(PAGINA, TELA, async (p) => {
@@ -33,13 +21,16 @@ export async function benchPollSemNovidade(): Promise<ResultadoBench> {
       mutacoes: number;
       chamadas: string[];
       linhasNaTela: number;
+      linhasNaLista: number;
     };
     if (r.chamadas.length !== 1 || r.chamadas[0] !== 'vendasPoll')
       throw new Error(`esperada uma chamada vendasPoll, houve: ${r.chamadas.join(', ') || 'nenhuma'}`);
     // No mutation on an empty table would prove nothing.
-    if (r.linhasNaTela !== 500) throw new Error(`esperadas 500 linhas na tela, havia ${r.linhasNaTela}`);
+    if (r.linhasNaLista !== 500 || r.linhasNaTela < 1)
+      throw new Error(`esperadas 500 linhas na lista, havia ${r.linhasNaLista} (${r.linhasNaTela} desenhadas)`);
     return {
       nome: 'ciclo de poll sem novidade: mutações do DOM (500 linhas)',
+      base: 'nenhuma mudança na tela',
       ratio: r.mutacoes,
       goal: 0,
       detail: r,
