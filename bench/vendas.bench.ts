@@ -27,7 +27,9 @@ export async function benchPollSemNovidade(): Promise<ResultadoBench> {
       throw new Error(`esperada uma chamada vendasPoll, houve: ${r.chamadas.join(', ') || 'nenhuma'}`);
     // No mutation on an empty table would prove nothing.
     if (r.linhasNaLista !== 500 || r.linhasNaTela < 1)
-      throw new Error(`esperadas 500 linhas na lista, havia ${r.linhasNaLista} (${r.linhasNaTela} desenhadas)`);
+      throw new Error(
+        `esperadas 500 linhas na lista, havia ${r.linhasNaLista} (${r.linhasNaTela} desenhadas)`,
+      );
     return {
       nome: 'ciclo de poll sem novidade: mutações do DOM (500 linhas)',
       base: 'nenhuma mudança na tela',
