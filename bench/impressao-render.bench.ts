@@ -8,12 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { TOKEN_PADRAO } from '../erp-sim/server.js';
 import { baixarBase64, documentosDoSimulador, lerPng } from '../e2e/impressao-apoio.js';
-import {
-  comCauda,
-  imagemBranca,
-  recortarTopoBranco,
-  type Imagem,
-} from '../ui/impressoras/pixels.js';
+import { comCauda, imagemBranca, recortarTopoBranco, type Imagem } from '../ui/impressoras/pixels.js';
 import { cronometrar, mediana, type ResultadoBench } from './medir.js';
 import { abrirBancadaBench, contraPoppler, exigirPoppler, rodarPrograma } from './navegador.js';
 
