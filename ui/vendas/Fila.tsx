@@ -242,7 +242,13 @@ function Linhas({
     if (visiveis.fim <= visiveis.inicio) visiveis.fim = Math.min(n, visiveis.inicio + 1);
     const alvo = limitar({ inicio: visiveis.inicio - MARGEM_JANELA, fim: visiveis.fim + MARGEM_JANELA }, n);
     const f = focoPendente.current?.indice ?? focada.current;
-    if (f !== null && f !== undefined && f >= 0 && f < n) {
+    // The focused row stays drawn while it is near the view; scrolled far away, it may go.
+    const perto =
+      f !== null &&
+      f !== undefined &&
+      (focoPendente.current !== null ||
+        (f >= visiveis.inicio - 3 * MARGEM_JANELA && f < visiveis.fim + 3 * MARGEM_JANELA));
+    if (perto && f >= 0 && f < n) {
       alvo.inicio = Math.min(alvo.inicio, Math.max(0, f - MARGEM_JANELA));
       alvo.fim = Math.max(alvo.fim, Math.min(n, f + MARGEM_JANELA + 1));
       visiveis.inicio = Math.min(visiveis.inicio, f);
