@@ -86,7 +86,7 @@ describe.skipIf(!executavel)('a long sales queue in Chromium', () => {
     await naPagina(() => linha(ids[499]).locator('td').first().textContent()).toBe(
       `Pedido #${ultima.numero_sequencial}`,
     );
-    await expect(linha(ids[499]).locator('button[data-acao="ver"]').getAttribute('title')).resolves.toBe(
+    await naPagina(() => linha(ids[499]).locator('button[data-acao="ver"]').getAttribute('title')).toBe(
       'Visualizar pedido',
     );
     await mesa.capturar('02-fim-da-lista');
