@@ -68,6 +68,7 @@ export async function benchUpsert(): Promise<ResultadoBench> {
     );
     return {
       nome: 'upsertVendas 500 vs INSERT preparado das mesmas linhas (com o texto de busca)',
+      base: 'INSERT preparado das mesmas linhas, na mesma tabela e índice',
       ratio: r.ratio,
       goal: 2,
       detail: r,
@@ -114,6 +115,7 @@ export async function benchBuscaCache(): Promise<ResultadoBench> {
         throw new Error(`esperadas 50 vendas nas duas buscas: ${achados.grande} e ${achados.pequeno}`);
       return {
         nome: 'busca offline: 50 000 vendas no cache vs a mesma busca com 500',
+        base: 'a mesma busca com 500 vendas no cache (as mesmas 50 achadas)',
         ratio: r.ratio,
         goal: 1.2,
         detail: { ...r, achados: 50 },
@@ -143,6 +145,7 @@ export async function benchListarCacheGrande(): Promise<ResultadoBench> {
     );
     return {
       nome: 'leitura do cache offline (50 000 vendas) vs 400 linhas pela chave primária',
+      base: 'SELECT de 400 linhas pela chave primária + JSON.parse',
       ratio: r.ratio,
       goal: 2,
       detail: r,

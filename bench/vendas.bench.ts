@@ -100,9 +100,17 @@ async function listarContraDireto(
     tb.push(...b);
   }
   const seguidas = { candidatoMs: mediana(tc), baseMs: mediana(tb), ratio: mediana(tc) / mediana(tb) };
+  const pior = ritmado.ratio >= seguidas.ratio ? ritmado : seguidas;
   return {
-    ratio: Math.max(ritmado.ratio, seguidas.ratio),
-    detail: { vendas: qtd, ritmado, seguidas },
+    ratio: pior.ratio,
+    detail: {
+      candidatoMs: pior.candidatoMs,
+      baseMs: pior.baseMs,
+      pior: pior === ritmado ? 'ritmado' : 'seguidas',
+      vendas: qtd,
+      ritmado,
+      seguidas,
+    },
   };
 }
 
