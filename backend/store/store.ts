@@ -99,10 +99,6 @@ export class Store {
       // WAL with NORMAL sync survives a killed process whole; only a power cut may lose the last
       // commits, never consistency. FULL would sync the disk on every cache batch.
       db.pragma('synchronous = NORMAL');
-      // The offline search reads sales all over a long history: pages come straight from the
-      // file's mapping and stay cached, instead of one read call per page.
-      db.pragma('mmap_size = 268435456');
-      db.pragma('cache_size = -32768');
     } catch (e) {
       throw naoAbre(arquivo, e);
     }
