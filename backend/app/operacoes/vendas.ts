@@ -307,13 +307,17 @@ export function criarVendasHandlers(ctx: Contexto): HandlersDe<OperacoesVendas> 
         // this one never waits for this one's write); a failed write only reaches the log.
         const gravar = (meta: unknown, data: unknown[] | (() => unknown[]), textos?: readonly string[]) => {
           const ultimo = obj(meta).ultimo_id;
-          tentarGravar('lista de pedidos', () =>
-            store.db.transaction(() => {
-              if (ultimo !== undefined && ultimo !== null) store.setUltimoId(ultimo);
-              store.saveConfig({ online: 1 });
-              store.setEstavaOffline(false);
-            })(),
-          );
+          // Most listings change none of the marks: then nothing is written (a commit each time
+          // would hold up a listing asked right after this one).
+          const sobe = ultimo !== undefined && ultimo !== null && Number(ultimo) > store.getUltimoId();
+          if (sobe || store.getConfig().online !== 1 || store.getEstavaOffline())
+            tentarGravar('lista de pedidos', () =>
+              store.db.transaction(() => {
+                if (ultimo !== undefined && ultimo !== null) store.setUltimoId(ultimo);
+                store.saveConfig({ online: 1 });
+                store.setEstavaOffline(false);
+              })(),
+            );
           adiarVendas(store.db, cfg.empresa_id, data, textos);
         };
         // Its bytes already make the answer: they go on unparsed, and are read once it has gone.
