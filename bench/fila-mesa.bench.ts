@@ -33,6 +33,18 @@ function instrumentar() {
     registro.fim = performance.now();
     return r;
   };
+  /** A bridge call as the plain page makes it: the operation's answer, parsed. */
+  w.__ponte = async (op: string, args: unknown[]) => {
+    const r = await fetch(`/bridge/${op}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Balveri-Token': sessionStorage.getItem('balveri_bridge_token') ?? '',
+      },
+      body: JSON.stringify({ args }),
+    });
+    return (await r.json()).result;
+  };
   w.__longas = [] as { inicio: number; duracao: number }[];
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) w.__longas.push({ inicio: e.startTime, duracao: e.duration });
@@ -84,7 +96,6 @@ function filaPronta(t0: number, n: number): boolean {
  */
 async function tabelaSimples(filtro: unknown, n: number): Promise<{ ms: number; linhas: number }> {
   const w = window as any;
-  const token = sessionStorage.getItem('balveri_bridge_token') ?? '';
   const icone = (acao: string) =>
     document.querySelector(`#tabela-vendas button[data-acao="${acao}"] svg`)?.outerHTML ?? '';
   const icones = {
@@ -108,12 +119,7 @@ async function tabelaSimples(filtro: unknown, n: number): Promise<{ ms: number; 
   const botao = (acao: string, id: number, rotulo: string) =>
     `<button type="button" class="btn btn-fantasma btn-icone acao-${acao}" data-acao="${acao}" data-id="${id}" title="${rotulo}" aria-label="${rotulo}">${(icones as any)[acao]}</button>`;
   const t0 = performance.now();
-  const r = await fetch('/bridge/vendasListar', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Balveri-Token': token },
-    body: JSON.stringify({ args: [filtro] }),
-  });
-  const vendas = (await r.json()).result.data as Record<string, any>[];
+  const vendas = (await w.__ponte('vendasListar', [filtro])).data as Record<string, any>[];
   const linhas = vendas
     .map(
       (v) =>
@@ -294,15 +300,8 @@ export async function benchFilaDoLogin(): Promise<ResultadoBench[]> {
         async ([fn, filtro, n, email, senha]) => {
           const w = window as any;
           const f = new Function(`return (${fn})`)() as typeof tabelaSimples;
-          const token = sessionStorage.getItem('balveri_bridge_token') ?? '';
           const t0 = performance.now();
-          await (
-            await fetch('/bridge/login', {
-              method: 'POST',
-              headers: { 'Content-Type': 'application/json', 'X-Balveri-Token': token },
-              body: JSON.stringify({ args: [email, senha, false] }),
-            })
-          ).json();
+          await w.__ponte('login', [email, senha, false]);
           await f(filtro, n as number);
           const ms = performance.now() - t0;
           await new Promise((res) => setTimeout(res, 150));
@@ -363,15 +362,8 @@ export async function benchNovaVenda(): Promise<ResultadoBench> {
       );
       // Fetching that one sale alone: the same poll call, answered with it.
       const base = await p.evaluate(async (id) => {
-        const token = sessionStorage.getItem('balveri_bridge_token') ?? '';
         const t0 = performance.now();
-        const r = await (
-          await fetch('/bridge/vendasPoll', {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json', 'X-Balveri-Token': token },
-            body: JSON.stringify({ args: [id - 1] }),
-          })
-        ).json();
+        const r = { result: await (window as any).__ponte('vendasPoll', [id - 1]) };
         const ms = performance.now() - t0;
         if (r.result?.novas?.[0]?.id !== id) throw new Error('a venda nova não veio');
         return ms;
