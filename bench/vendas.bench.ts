@@ -1,13 +1,16 @@
 /**
  * Sales desk benchmarks: a poll cycle with nothing new (DOM mutations and bridge calls, in
  * Chromium), and `vendasListar` through the real bridge against the same ERP request made by the
- * ERP client directly, on two answer shapes. The queue as painted is in fila-mesa.bench.ts.
+ * ERP client directly, on two answer shapes, each ERP in a process of its own. The queue as
+ * painted is in fila-mesa.bench.ts.
  */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { erp } from '../backend/erp/endpoints.js';
-import { iniciarBackend } from '../e2e/helpers.js';
-import { TOKEN_PADRAO, startSimulador } from '../erp-sim/server.js';
+import { esperarLinha, iniciarBackend, portaLivre, RAIZ } from '../e2e/helpers.js';
+import { TOKEN_PADRAO } from '../erp-sim/server.js';
 import { compararAlternado, mediana, type ResultadoBench } from './medir.js';
 import { comPaginaBench } from './navegador.js';
 import { entrarPelaPonte } from './ponte.js';
@@ -114,17 +117,45 @@ async function listarContraDireto(
   };
 }
 
+/** A program on its own process, as an ERP is never inside the desk nor inside its caller. */
+async function processo(args: string[], env: Record<string, string>, pronto: RegExp) {
+  const filho = spawn(process.execPath, args, {
+    cwd: RAIZ,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await esperarLinha(filho, pronto);
+  return {
+    parar: () =>
+      new Promise<void>((r) => {
+        filho.once('exit', () => r());
+        filho.kill();
+      }),
+  };
+}
+
+/** The simulator in a process of its own, with `n` more sales than its seed. */
+async function simuladorAParte(n: number) {
+  const [porta, controle] = [await portaLivre(), await portaLivre()];
+  const p = await processo(
+    [path.join(RAIZ, 'dist', 'erp-sim', 'main.js')],
+    { ERP_SIM_PORT: String(porta), ERP_SIM_CONTROL_PORT: String(controle) },
+    /pronto em/,
+  );
+  // Its seed already holds some sales; these are keyed on a terminal besides.
+  for (let i = 0; i < n; i++)
+    await fetch(`http://127.0.0.1:${controle}/__sim/vendas`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ numero_caixa: '03' }),
+    });
+  return { url: `http://127.0.0.1:${porta}`, parar: p.parar };
+}
+
 export async function benchVendasListar(): Promise<ResultadoBench> {
-  const sim = await startSimulador({ port: 0, controlPort: 0 });
+  const sim = await simuladorAParte(240);
   const backend = await iniciarBackend();
   try {
-    while (sim.state.vendas.size < 240) {
-      await fetch(new URL('__sim/vendas', sim.controlUrl), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ numero_caixa: '03' }),
-      });
-    }
     const cfg = await entrarPelaPonte(backend, sim);
     const r = await listarContraDireto(backend, cfg, 200);
     return {
@@ -136,7 +167,7 @@ export async function benchVendasListar(): Promise<ResultadoBench> {
     };
   } finally {
     await backend.parar();
-    await sim.close();
+    await sim.parar();
   }
 }
 
@@ -185,16 +216,26 @@ function respostaOutroErp(n: number): string {
 }
 
 export async function benchVendasListarOutroErp(): Promise<ResultadoBench> {
-  const sim = await startSimulador({ port: 0, controlPort: 0 });
+  const sim = await simuladorAParte(0);
   const corpo = respostaOutroErp(200);
-  const outro = http.createServer((req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(corpo);
-  });
-  await new Promise<void>((r) => outro.listen(0, '127.0.0.1', r));
+  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-bench-outro-erp-'));
+  const arquivo = path.join(pasta, 'vendas.json');
+  fs.writeFileSync(arquivo, corpo);
+  const porta = await portaLivre();
+  const outro = await processo(
+    [
+      '-e',
+      `const http = require('node:http'); const corpo = require('node:fs').readFileSync(${JSON.stringify(arquivo)});
+       http.createServer((req, res) => res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(corpo))
+         .listen(${porta}, '127.0.0.1', () => console.log('outro ERP pronto'));`,
+    ],
+    {},
+    /pronto/,
+  );
   const backend = await iniciarBackend();
   try {
     await entrarPelaPonte(backend, sim);
-    const url = `http://127.0.0.1:${(outro.address() as AddressInfo).port}`;
+    const url = `http://127.0.0.1:${porta}`;
     await backend.chamar('saveConfig', { api_url: url });
     const cfg = { api_url: url, token: TOKEN_PADRAO, usuario_id: 7 };
     const r = await listarContraDireto(backend, cfg, 200);
@@ -207,7 +248,8 @@ export async function benchVendasListarOutroErp(): Promise<ResultadoBench> {
     };
   } finally {
     await backend.parar();
-    await new Promise<void>((r) => outro.close(() => r()));
-    await sim.close();
+    await outro.parar();
+    await sim.parar();
+    fs.rmSync(pasta, { recursive: true, force: true });
   }
 }
