@@ -202,7 +202,8 @@ function modoDe(img: Imagem): Modo {
   return modo;
 }
 
-function bloco(tipo: string, dados: Buffer): Buffer {
+/** One PNG chunk: length, type, data and CRC. */
+export function bloco(tipo: string, dados: Buffer): Buffer {
   const cab = Buffer.alloc(8);
   cab.writeUInt32BE(dados.length, 0);
   cab.write(tipo, 4, 'latin1');

@@ -1,8 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
 import { PNG } from 'pngjs';
-import { codificarPng } from './png.js';
+import { bloco as blocoPng, codificarPng } from './png.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   cupom,
@@ -15,15 +14,6 @@ import {
 } from './fixtures/rede.js';
 
 let c: ComponenteEmTeste;
-
-function blocoPng(tipo: string, dados: Buffer): Buffer {
-  const cab = Buffer.alloc(8);
-  cab.writeUInt32BE(dados.length, 0);
-  cab.write(tipo, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(dados, crc32(cab.subarray(4))) >>> 0, 0);
-  return Buffer.concat([cab, dados, crc]);
-}
 const V80 = 'Balveri Virtual 80mm';
 const V58 = 'Balveri Virtual 58mm';
 
