@@ -53,6 +53,7 @@ export async function benchFluxoDetalhe(): Promise<ResultadoBench> {
     if (qtd < VENDAS_DO_DIA) throw new Error(`esperados ${VENDAS_DO_DIA} pedidos, vieram ${qtd}`);
     return {
       nome: `fluxoDetalhe de um dia de ${VENDAS_DO_DIA} vendas pela ponte vs erp.fluxoDetalhe direto`,
+      base: 'erp.fluxoDetalhe direto (mesma requisição, mesma resposta)',
       ratio: r.ratio,
       goal: 1.5,
       detail: { ...r, pedidos: qtd },
@@ -128,6 +129,7 @@ export async function benchRelatoriosPintados(): Promise<ResultadoBench> {
     const baseMs = mediana(tempos.base);
     return {
       nome: `relatórios pintados ("Gerar" ao quadro seguinte) vs as duas chamadas da ponte, dia de ${VENDAS_DO_DIA} vendas`,
+      base: 'as duas chamadas da ponte da tela, sozinhas',
       ratio: telaMs / baseMs,
       goal: 1.5,
       detail: { telaMs, baseMs, rodadas: tempos.tela.length },

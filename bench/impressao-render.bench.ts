@@ -1,24 +1,18 @@
 /**
  * Coupon rendering benchmarks: `renderCupomNitido` of the simulator's 80 mm NFC-e in Chromium
- * against poppler's `pdftoppm` rendering the same PDF at the same 1150-pixel width to PGM, and
- * the fidelity of our 575-pixel raster against poppler's render reduced by the same rules.
+ * against `pdftoppm -mono` drawing the same PDF at the same 575-pixel width, and the raster's
+ * fidelity against poppler's and MuPDF's black-and-white renders: ink in common, OCR, QR code.
  */
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { TOKEN_PADRAO } from '../erp-sim/server.js';
 import { baixarBase64, documentosDoSimulador, lerPng } from '../e2e/impressao-apoio.js';
-import {
-  comCauda,
-  copiarNitido,
-  imagemBranca,
-  recortarTopoBranco,
-  type Imagem,
-} from '../ui/impressoras/pixels.js';
-import type { ResultadoBench } from './medir.js';
+import { comCauda, imagemBranca, recortarTopoBranco, type Imagem } from '../ui/impressoras/pixels.js';
+import { cronometrar, mediana, type ResultadoBench } from './medir.js';
 import { abrirBancadaBench, contraPoppler, exigirPoppler, rodarPrograma } from './navegador.js';
 
 const RODADAS = 15;
-const LARGURA_TRABALHO = 1150;
 
 const FONTES_PDFJS = path.resolve('node_modules/pdfjs-dist/standard_fonts');
 
@@ -45,51 +39,16 @@ function fontconfigComoPdfjs(pasta: string): string {
 const rodar = (programa: string, args: string[], fontconfig?: string) =>
   rodarPrograma(programa, args, fontconfig ? { FONTCONFIG_FILE: fontconfig } : undefined);
 
-const rodarPdftoppm = (pdf: string, prefixo: string, fontconfig?: string) =>
+/** The references at the coupon's own width, black and white: poppler and MuPDF. */
+const LARGURA_CUPOM = 575;
+const rodarPdftoppmMono = (pdf: string, prefixo: string, fontconfig?: string) =>
   rodar(
     'pdftoppm',
-    ['-gray', '-scale-to-x', String(LARGURA_TRABALHO), '-scale-to-y', '-1', pdf, prefixo],
+    ['-mono', '-scale-to-x', String(LARGURA_CUPOM), '-scale-to-y', '-1', pdf, prefixo],
     fontconfig,
   );
-
-/** Reads a binary PGM (P5, 8 bits) as an opaque RGBA image. */
-function lerPgm(bytes: Buffer): Imagem {
-  const campos: string[] = [];
-  let i = 0;
-  while (campos.length < 4) {
-    while (i < bytes.length && /\s/.test(String.fromCharCode(bytes[i]))) i++;
-    if (bytes[i] === 0x23) {
-      while (i < bytes.length && bytes[i] !== 0x0a) i++;
-      continue;
-    }
-    let t = '';
-    while (i < bytes.length && !/\s/.test(String.fromCharCode(bytes[i])))
-      t += String.fromCharCode(bytes[i++]);
-    campos.push(t);
-  }
-  i++; // the single white space after the maximum value
-  const [magico, w, h, max] = campos;
-  if (magico !== 'P5' || max !== '255') throw new Error(`PGM inesperado: ${campos.join(' ')}`);
-  const width = Number(w);
-  const height = Number(h);
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let p = 0; p < width * height; p++) {
-    const v = bytes[i + p];
-    data[p * 4] = v;
-    data[p * 4 + 1] = v;
-    data[p * 4 + 2] = v;
-    data[p * 4 + 3] = 255;
-  }
-  return { width, height, data };
-}
-
-/** Poppler's render through the desk's own reduction, crop and tail. */
-function reduzirComoNos(img: Imagem): Imagem {
-  const altura = Math.max(2, 2 * Math.round(img.height / 2));
-  const folha = imagemBranca(img.width / 2, altura / 2);
-  copiarNitido(img, folha, 0, 0);
-  return comCauda(recortarTopoBranco(folha));
-}
+const rodarMutool = (pdf: string, arquivo: string) =>
+  rodar('mutool', ['draw', '-q', '-c', 'mono', '-w', String(LARGURA_CUPOM), '-o', arquivo, pdf]);
 
 async function preparar() {
   const bench = await abrirBancadaBench('balveri-bench-cupom-');
@@ -97,7 +56,7 @@ async function preparar() {
     const b64 = await baixarBase64(documentosDoSimulador(bench.sim, TOKEN_PADRAO).nfce80);
     const arquivo = path.join(bench.pasta, 'nfce-80mm.pdf');
     fs.writeFileSync(arquivo, Buffer.from(b64, 'base64'));
-    await exigirPoppler(() => rodarPdftoppm(arquivo, path.join(bench.pasta, 'teste')));
+    await exigirPoppler(() => rodarPdftoppmMono(arquivo, path.join(bench.pasta, 'teste')));
     return { ...bench, b64, arquivo };
   } catch (e) {
     await bench.fechar();
@@ -112,17 +71,23 @@ export async function benchRenderCupomVsPoppler(): Promise<ResultadoBench> {
     const r = await contraPoppler(
       RODADAS,
       async () => (await p.bancada.cronometrar(p.b64, 80, 1))[0],
-      (prefixo) => rodarPdftoppm(p.arquivo, prefixo),
+      (prefixo) => rodarPdftoppmMono(p.arquivo, prefixo),
       p.pasta,
     );
+    // MuPDF for scale, timed the same way.
+    const tMutool: number[] = [];
+    for (let i = 0; i < RODADAS; i++)
+      tMutool.push(await cronometrar(() => rodarMutool(p.arquivo, path.join(p.pasta, `mu${i}.pbm`))));
     return {
-      nome: 'renderCupomNitido (Chromium) / pdftoppm 1150 px PGM',
+      nome: 'renderCupomNitido 80 mm (Chromium): PDF até o PNG de 1 bit de 575 px',
+      base: 'pdftoppm -mono na mesma largura (575 px), com o processo',
       ratio: r.ratio,
-      goal: 2,
+      goal: 1.5,
       detail: {
         ...r.detail,
+        mutoolMs: Number(mediana(tMutool).toFixed(2)),
+        razaoMutool: Number((r.detail.candidatoMs / mediana(tMutool)).toFixed(3)),
         documento: 'NFC-e 80 mm do simulador',
-        medida: 'renderCupomNitido medido na página (PDF → raster 575 px e PNG); pdftoppm com o processo',
       },
     };
   } finally {
@@ -130,73 +95,151 @@ export async function benchRenderCupomVsPoppler(): Promise<ResultadoBench> {
   }
 }
 
-/** Share of identical pixels over the larger of the two sizes (a missing pixel differs). */
-function iguais(a: Imagem, b: Imagem): { fracao: number; diferentes: number; total: number } {
-  const largura = Math.max(a.width, b.width);
-  const altura = Math.max(a.height, b.height);
-  const valor = (img: Imagem, x: number, y: number) =>
-    x < img.width && y < img.height ? img.data[(y * img.width + x) * 4] : -1;
-  let mesmos = 0;
-  for (let y = 0; y < altura; y++)
-    for (let x = 0; x < largura; x++) if (valor(a, x, y) === valor(b, x, y)) mesmos++;
-  const total = largura * altura;
-  return { fracao: mesmos / total, diferentes: total - mesmos, total };
+/** Reads a binary PBM (P4, one bit a pixel, 1 is black) as an opaque RGBA image. */
+function lerPbm(bytes: Buffer): Imagem {
+  const campos: string[] = [];
+  let i = 0;
+  while (campos.length < 3) {
+    while (i < bytes.length && /\s/.test(String.fromCharCode(bytes[i]))) i++;
+    if (bytes[i] === 0x23) {
+      while (i < bytes.length && bytes[i] !== 0x0a) i++;
+      continue;
+    }
+    let t = '';
+    while (i < bytes.length && !/\s/.test(String.fromCharCode(bytes[i])))
+      t += String.fromCharCode(bytes[i++]);
+    campos.push(t);
+  }
+  i++;
+  if (campos[0] !== 'P4') throw new Error(`PBM inesperado: ${campos.join(' ')}`);
+  const width = Number(campos[1]);
+  const height = Number(campos[2]);
+  const passo = Math.ceil(width / 8);
+  const img = imagemBranca(width, height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      if (bytes[i + y * passo + (x >> 3)] & (0x80 >> (x & 7)))
+        img.data.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+  return img;
 }
 
-function lerPngImagem(arquivo: string): Imagem {
-  const png = lerPng(fs.readFileSync(arquivo));
-  return { width: png.width, height: png.height, data: new Uint8ClampedArray(png.data) };
+/**
+ * Ink in common: of the pixels black in either image (a missing pixel is paper), the share black
+ * in both. Unlike a count of equal pixels, the white paper that any two renderers agree on does
+ * not count.
+ */
+function tintaEmComum(a: Imagem, b: Imagem): number {
+  const preto = (img: Imagem, x: number, y: number) =>
+    x < img.width && y < img.height && img.data[(y * img.width + x) * 4] === 0;
+  let ambos = 0;
+  let algum = 0;
+  for (let y = 0; y < Math.max(a.height, b.height); y++)
+    for (let x = 0; x < Math.max(a.width, b.width); x++) {
+      const pa = preto(a, x, y);
+      const pb = preto(b, x, y);
+      if (pa || pb) algum++;
+      if (pa && pb) ambos++;
+    }
+  return algum ? ambos / algum : 1;
 }
 
-export async function benchFidelidadeCupom(): Promise<ResultadoBench> {
+/** The words of a text, folded (OCR gives no accents), three characters or more. */
+function palavras(t: string): string[] {
+  return t
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter((p) => p.length >= 3);
+}
+
+/** Share of the PDF's words that the OCR of an image finds (each as often as it occurs). */
+function revocacao(esperadas: string[], lidas: string[]): number {
+  const resto = new Map<string, number>();
+  for (const p of lidas) resto.set(p, (resto.get(p) ?? 0) + 1);
+  let achadas = 0;
+  for (const p of esperadas) {
+    const n = resto.get(p) ?? 0;
+    if (n > 0) {
+      achadas++;
+      resto.set(p, n - 1);
+    }
+  }
+  return esperadas.length ? achadas / esperadas.length : 1;
+}
+
+function saida(programa: string, args: string[]): Promise<string> {
+  return new Promise((resolve) =>
+    execFile(programa, args, { maxBuffer: 1 << 24 }, (_e, stdout) => resolve(String(stdout ?? ''))),
+  );
+}
+
+/**
+ * The coupon raster against two references drawn at its own width in black and white, poppler
+ * (with pdf.js's standard fonts) and MuPDF, each through the desk's crop and tail: ink in common
+ * with poppler against the references' own agreement; the words tesseract reads in it against
+ * the words it reads in poppler's; and its QR code read by zbarimg as in the references.
+ */
+export async function benchFidelidadeCupom(): Promise<ResultadoBench[]> {
   const p = await preparar();
   try {
-    const r = lerPng((await p.bancada.renderizar(p.b64, 80)).png);
-    const nosso: Imagem = { width: r.width, height: r.height, data: new Uint8ClampedArray(r.data) };
+    const r = await p.bancada.renderizar(p.b64, 80);
+    const nossoPng = path.join(p.pasta, 'nosso.png');
+    fs.writeFileSync(nossoPng, Buffer.from(r.png.replace(/^data:image\/png;base64,/, ''), 'base64'));
+    const png = lerPng(fs.readFileSync(nossoPng));
+    const nosso: Imagem = { width: png.width, height: png.height, data: new Uint8ClampedArray(png.data) };
     const fc = fontconfigComoPdfjs(p.pasta);
-    await rodarPdftoppm(p.arquivo, path.join(p.pasta, 'mesmas'), fc);
-    await rodarPdftoppm(p.arquivo, path.join(p.pasta, 'sistema'));
-    const pgm = (prefixo: string) => {
-      const f = fs.readdirSync(p.pasta).find((x) => x.startsWith(prefixo) && x.endsWith('.pgm'));
-      if (!f) throw new Error('pdftoppm não gerou o PGM');
-      return reduzirComoNos(lerPgm(fs.readFileSync(path.join(p.pasta, f))));
-    };
-    const mesmas = iguais(nosso, pgm('mesmas'));
-    const sistema = iguais(nosso, pgm('sistema'));
-    // For scale: poppler's two back-ends (Splash and Cairo) against each other, same rules and fonts.
-    let entrePoppler: number | null = null;
-    try {
-      await rodar(
-        'pdftocairo',
-        [
-          '-png',
-          '-gray',
-          '-scale-to-x',
-          String(LARGURA_TRABALHO),
-          '-scale-to-y',
-          '-1',
-          p.arquivo,
-          path.join(p.pasta, 'cairo'),
-        ],
-        fc,
-      );
-      const f = fs.readdirSync(p.pasta).find((x) => x.startsWith('cairo') && x.endsWith('.png'));
-      if (f) entrePoppler = iguais(pgm('mesmas'), reduzirComoNos(lerPngImagem(path.join(p.pasta, f)))).fracao;
-    } catch {}
-    return {
-      nome: 'fidelidade do raster 575 px vs pdftoppm reduzido (pixels iguais)',
-      ratio: mesmas.fracao,
-      goal: 0.995,
-      menorMelhor: false,
-      detail: {
-        nosso: `${nosso.width}x${nosso.height}`,
-        pixels: mesmas.total,
-        diferentes: mesmas.diferentes,
-        fontes: 'poppler com as mesmas fontes padrão do pdf.js (FONTCONFIG_FILE)',
-        comFontesDoSistema: Number(sistema.fracao.toFixed(5)),
-        splashVsCairoMesmasRegras: entrePoppler === null ? null : Number(entrePoppler.toFixed(5)),
+    await rodarPdftoppmMono(p.arquivo, path.join(p.pasta, 'poppler'), fc);
+    const pbmPoppler = path.join(
+      p.pasta,
+      fs.readdirSync(p.pasta).find((f) => /^poppler.*\.pbm$/.test(f))!,
+    );
+    const pbmMupdf = path.join(p.pasta, 'mupdf.pbm');
+    await rodarMutool(p.arquivo, pbmMupdf);
+    const comoNos = (img: Imagem) => comCauda(recortarTopoBranco(img));
+    const poppler = comoNos(lerPbm(fs.readFileSync(pbmPoppler)));
+    const mupdf = comoNos(lerPbm(fs.readFileSync(pbmMupdf)));
+    const nossoPoppler = tintaEmComum(nosso, poppler);
+    const entreReferencias = tintaEmComum(poppler, mupdf);
+    const texto = palavras(await saida('pdftotext', [p.arquivo, '-']));
+    const ocr = async (f: string) => palavras(await saida('tesseract', [f, '-', '-l', 'eng']));
+    const recNosso = revocacao(texto, await ocr(nossoPng));
+    const recPoppler = revocacao(texto, await ocr(pbmPoppler));
+    const qr = async (f: string) => (await saida('zbarimg', ['-q', '--raw', f])).trim();
+    const qrs = { nosso: await qr(nossoPng), poppler: await qr(pbmPoppler), mupdf: await qr(pbmMupdf) };
+    const qrOk = qrs.nosso !== '' && qrs.nosso === qrs.poppler;
+    return [
+      {
+        nome: 'fidelidade do raster 575 px: tinta em comum com pdftoppm -mono',
+        base: 'a concordância entre as referências (pdftoppm -mono e mutool)',
+        ratio: nossoPoppler,
+        goal: Number(entreReferencias.toFixed(4)),
+        menorMelhor: false,
+        detail: {
+          nosso: `${nosso.width}x${nosso.height}`,
+          poppler: `${poppler.width}x${poppler.height}`,
+          mupdf: `${mupdf.width}x${mupdf.height}`,
+          nossoMupdf: Number(tintaEmComum(nosso, mupdf).toFixed(4)),
+          fontes: 'poppler com as mesmas fontes padrão do pdf.js (FONTCONFIG_FILE)',
+        },
       },
-    };
+      {
+        nome: 'OCR do raster (tesseract): palavras do PDF reconhecidas',
+        base: 'as palavras que o tesseract reconhece no pdftoppm -mono',
+        ratio: recNosso,
+        goal: Number(recPoppler.toFixed(4)),
+        menorMelhor: false,
+        detail: { palavrasNoPdf: texto.length },
+      },
+      {
+        nome: 'QR do raster lido pelo zbarimg, igual ao das referências',
+        base: 'o QR que o zbarimg lê no pdftoppm -mono',
+        ratio: qrOk ? 1 : 0,
+        goal: 1,
+        menorMelhor: false,
+        detail: qrs,
+      },
+    ];
   } finally {
     await p.fechar();
   }

@@ -4,6 +4,8 @@ export interface ResultadoBench {
   /** candidate time / baseline time (or another figure where `unidade` says so). */
   ratio: number;
   goal: number;
+  /** What the figure is measured against: what a user would pick instead, same input and output. */
+  base?: string;
   /** true when the goal is an upper bound (ratios); false when it is a lower one (fidelity). */
   menorMelhor?: boolean;
   detail: Record<string, unknown>;

@@ -17,6 +17,7 @@ export async function benchVigiaSemNovidade(): Promise<ResultadoBench> {
     if (r.linha !== 'Status: Pendente (pending)') throw new Error(`linha de status inesperada: ${r.linha}`);
     return {
       nome: 'vigia de cobrança sem novidade: mutações do DOM por ciclo',
+      base: 'nenhuma mudança na tela',
       ratio: r.mutacoes,
       goal: 0,
       detail: r,

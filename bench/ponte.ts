@@ -8,7 +8,7 @@ import { EMAIL_PADRAO, SENHA_PADRAO, TOKEN_PADRAO, type Simulador } from '../erp
  */
 export async function entrarPelaPonte(
   backend: Backend,
-  sim: Simulador,
+  sim: Pick<Simulador, 'url'>,
 ): Promise<{ api_url: string; token: string; usuario_id: number }> {
   await backend.chamar('saveConfig', { api_url: sim.url, token: TOKEN_PADRAO });
   const login = await backend.chamar<{ ok: boolean; config?: { usuario_id: number } }>(

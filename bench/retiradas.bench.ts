@@ -25,6 +25,7 @@ export async function benchRenderRetiradas(): Promise<ResultadoBench> {
     const r = await renderAlternado(p, 2000, 16);
     return {
       nome: 'retiradas: render de 2000 vs lista Preact simples (Chromium)',
+      base: 'lista Preact simples com as mesmas células',
       ratio: r.candidatoMs / r.baseMs,
       goal: 1.3,
       detail: { retiradasMs: r.candidatoMs, baseMs: r.baseMs, rodadas: r.rodadas },
@@ -65,6 +66,7 @@ export async function benchPaginasDanfe(): Promise<ResultadoBench> {
     );
     return {
       nome: `DANFE de ${aquecimento.paginas} páginas A4 em PNG 794 px (Chromium) / pdftoppm -png`,
+      base: 'pdftoppm -png na mesma largura, com o processo',
       ratio: r.ratio,
       goal: 2,
       detail: {

@@ -1,19 +1,16 @@
 /**
- * Page of the sales benchmarks, bundled and run in Chromium: the real queue table against a bare
- * keyed Preact list of the same rows, and one poll cycle with nothing new under a MutationObserver.
+ * Page of the sales benchmarks, bundled and run in Chromium: one poll cycle with nothing new,
+ * with 500 sales listed, under a MutationObserver.
  */
 import { render } from 'preact';
 import type { Venda } from '../common/venda.js';
-import { money } from '../ui/shell/formato.js';
-import { Ban, Eye, FileDown, ShoppingCart } from '../ui/kit/icones.js';
 import '../ui/kit/tokens.css';
 import '../ui/kit/kit.css';
 import '../ui/shell/estilos.css';
 import '../ui/vendas/vendas.css';
-import { linhas } from '../ui/vendas/estado.js';
 import { load, poll, reiniciarFila } from '../ui/vendas/fila.js';
 import { TabelaVendas } from '../ui/vendas/Fila.js';
-import { cronometrarRender, mutacoesDoCiclo, ponteFalsa, raiz, ultimoRender } from './pagina.js';
+import { mutacoesDoCiclo, ponteFalsa, raiz } from './pagina.js';
 
 function vendas(n: number): Venda[] {
   const st = ['aguardando', 'separando', 'pronto', 'parcial', 'retirado'];
@@ -34,61 +31,6 @@ function vendas(n: number): Venda[] {
   });
 }
 
-/** The baseline: one component, rows mapped straight to keyed markup with the same cells and icons. */
-function ListaSimples({ rows }: { rows: Venda[] }) {
-  return (
-    <table class="tabela-vendas">
-      <tbody>
-        {rows.map((v) => (
-          <tr key={v.id}>
-            <td>
-              <strong>Pedido #{v.numero_sequencial}</strong>
-            </td>
-            <td>{v.numero_caixa}</td>
-            <td>{v.cliente_nome}</td>
-            <td>{money(v.total)}</td>
-            <td>
-              <span class="tag tag-cinza">{v.retirada_label}</span>
-            </td>
-            <td>
-              <span class="tag tag-laranja">{v.estado}</span>
-            </td>
-            <td>{v.created_at}</td>
-            <td>
-              <button type="button" class="btn btn-fantasma btn-icone" title="Visualizar pedido">
-                <Eye size={18} />
-              </button>
-              <button type="button" class="btn btn-fantasma btn-icone" title="Finalizar pedido">
-                <ShoppingCart size={18} />
-              </button>
-              <button type="button" class="btn btn-fantasma btn-icone" title="Cancelar pedido">
-                <Ban size={18} />
-              </button>
-              {v.estado === 'rejeitado' && (
-                <button type="button" class="btn btn-fantasma btn-icone" title="Baixar XML da nota (erro)">
-                  <FileDown size={18} />
-                </button>
-              )}
-            </td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
-  );
-}
-
-/** The real queue table or the baseline, rendered and laid out; milliseconds. */
-function medirRender(qual: 'candidato' | 'base', rows: Venda[]): number {
-  return cronometrarRender(
-    () => {
-      if (qual === 'base') return <ListaSimples rows={rows} />;
-      linhas.value = rows;
-      return <TabelaVendas />;
-    },
-    () => (linhas.value = []),
-  );
-}
-
 async function pollSemNovidade(n: number) {
   const rows = vendas(n);
   const respostas: Record<string, () => unknown> = {
@@ -102,10 +44,11 @@ async function pollSemNovidade(n: number) {
   await load();
   const mutacoes = await mutacoesDoCiclo(chamadas, poll);
   const linhasNaTela = raiz.querySelectorAll('tbody tr[data-id]').length;
+  const linhasNaLista = Number(raiz.querySelector('tbody')?.getAttribute('data-total'));
   render(null, raiz);
-  return { mutacoes, chamadas: [...chamadas], linhasNaTela };
+  return { mutacoes, chamadas: [...chamadas], linhasNaTela, linhasNaLista };
 }
 
 Object.assign(window, {
-  bench: { linhas: vendas, medirRender, pollSemNovidade, ultimoRender },
+  bench: { pollSemNovidade },
 });

@@ -1,29 +1,22 @@
 /**
- * Sales desk benchmarks: the queue's render of 500 sales against a bare keyed Preact list (in
- * Chromium), a poll cycle with nothing new (DOM mutations and bridge calls), and `vendasListar`
- * through the real bridge against the same ERP request made by the ERP client directly.
+ * Sales desk benchmarks: a poll cycle with nothing new (DOM mutations and bridge calls, in
+ * Chromium), and `vendasListar` through the real bridge against the same ERP request made by the
+ * ERP client directly, on two answer shapes, each ERP in a process of its own. The queue as
+ * painted is in fila-mesa.bench.ts.
  */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { erp } from '../backend/erp/endpoints.js';
-import { iniciarBackend } from '../e2e/helpers.js';
-import { startSimulador } from '../erp-sim/server.js';
+import { esperarLinha, iniciarBackend, portaLivre, RAIZ } from '../e2e/helpers.js';
+import { TOKEN_PADRAO } from '../erp-sim/server.js';
 import { compararAlternado, mediana, type ResultadoBench } from './medir.js';
-import { comPaginaBench, renderAlternado } from './navegador.js';
+import { comPaginaBench } from './navegador.js';
 import { entrarPelaPonte } from './ponte.js';
 
 const PAGINA = 'vendas-pagina.bench.tsx';
 const TELA = { width: 1400, height: 900 };
-
-export async function benchRenderFila(): Promise<ResultadoBench> {
-  return comPaginaBench(PAGINA, TELA, async (p) => {
-    const r = await renderAlternado(p, 500, 32);
-    return {
-      nome: 'fila de vendas: render de 500 vs lista Preact simples (Chromium)',
-      ratio: r.candidatoMs / r.baseMs,
-      goal: 1.3,
-      detail: { filaMs: r.candidatoMs, baseMs: r.baseMs, rodadas: r.rodadas },
-    };
-  });
-}
 
 export async function benchPollSemNovidade(): Promise<ResultadoBench> {
   return comPaginaBench(PAGINA, TELA, async (p) => {
@@ -31,13 +24,18 @@ export async function benchPollSemNovidade(): Promise<ResultadoBench> {
       mutacoes: number;
       chamadas: string[];
       linhasNaTela: number;
+      linhasNaLista: number;
     };
     if (r.chamadas.length !== 1 || r.chamadas[0] !== 'vendasPoll')
       throw new Error(`esperada uma chamada vendasPoll, houve: ${r.chamadas.join(', ') || 'nenhuma'}`);
     // No mutation on an empty table would prove nothing.
-    if (r.linhasNaTela !== 500) throw new Error(`esperadas 500 linhas na tela, havia ${r.linhasNaTela}`);
+    if (r.linhasNaLista !== 500 || r.linhasNaTela < 1)
+      throw new Error(
+        `esperadas 500 linhas na lista, havia ${r.linhasNaLista} (${r.linhasNaTela} desenhadas)`,
+      );
     return {
       nome: 'ciclo de poll sem novidade: mutações do DOM (500 linhas)',
+      base: 'nenhuma mudança na tela',
       ratio: r.mutacoes,
       goal: 0,
       detail: r,
@@ -45,60 +43,213 @@ export async function benchPollSemNovidade(): Promise<ResultadoBench> {
   });
 }
 
+/** Times `n` calls made one right after the other; milliseconds of each. */
+async function emSeguida(n: number, fn: () => Promise<unknown>): Promise<number[]> {
+  const t: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await fn();
+    t.push(performance.now() - t0);
+  }
+  return t;
+}
+
+/**
+ * A listing through the bridge against the same ERP request made directly: paced (each call from
+ * an idle desk, as the cashier's 5-second rhythm gives) and back to back (a listing right on top
+ * of the previous one); both ratios reported, the larger one against the goal.
+ */
+async function listarContraDireto(
+  backend: Awaited<ReturnType<typeof iniciarBackend>>,
+  cfg: { api_url: string; token: string; usuario_id: number },
+  esperadas: number,
+): Promise<{ ratio: number; detail: Record<string, unknown> }> {
+  const filtro = { busca: '', estado: '', per_page: esperadas, retirada_status: 'todos' };
+  let qtd = 0;
+  const listar = async () => {
+    const res = await backend.chamar<{ data: unknown[] }>('vendasListar', filtro);
+    qtd = res.data.length;
+  };
+  // The same request the bridge makes: "todos" is not sent to the ERP.
+  const direto = () => erp.vendas(cfg, { busca: '', estado: '', per_page: esperadas });
+  // Paced: a quiet pause before each call, in which the desk writes its cache, then an untimed
+  // bridge call, so neither side pays for waking a process up after the pause (the scheduler's
+  // cost, not the desk's: a page that polls keeps its desk awake).
+  const pausa = async () => {
+    await new Promise((r) => setTimeout(r, 200));
+    await backend.chamar('getConfig');
+  };
+  const ritmado = await compararAlternado(
+    20,
+    { preparar: pausa, rodar: listar },
+    { preparar: pausa, rodar: direto },
+  );
+  if (qtd !== esperadas) throw new Error(`esperadas ${esperadas} vendas, vieram ${qtd}`);
+  // Back to back: blocks of five calls each, alternating between the two sides.
+  const tc: number[] = [];
+  const tb: number[] = [];
+  for (let bloco = 0; bloco < 8; bloco++) {
+    let c: number[];
+    let b: number[];
+    if (bloco % 2) {
+      c = await emSeguida(5, listar);
+      b = await emSeguida(5, direto);
+    } else {
+      b = await emSeguida(5, direto);
+      c = await emSeguida(5, listar);
+    }
+    if (bloco < 2) continue;
+    tc.push(...c);
+    tb.push(...b);
+  }
+  const seguidas = { candidatoMs: mediana(tc), baseMs: mediana(tb), ratio: mediana(tc) / mediana(tb) };
+  const pior = ritmado.ratio >= seguidas.ratio ? ritmado : seguidas;
+  return {
+    ratio: pior.ratio,
+    detail: {
+      candidatoMs: pior.candidatoMs,
+      baseMs: pior.baseMs,
+      pior: pior === ritmado ? 'ritmado' : 'seguidas',
+      vendas: qtd,
+      ritmado,
+      seguidas,
+    },
+  };
+}
+
+/** A program on its own process, as an ERP is never inside the desk nor inside its caller. */
+async function processo(args: string[], env: Record<string, string>, pronto: RegExp) {
+  const filho = spawn(process.execPath, args, {
+    cwd: RAIZ,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await esperarLinha(filho, pronto);
+  return {
+    parar: () =>
+      new Promise<void>((r) => {
+        filho.once('exit', () => r());
+        filho.kill();
+      }),
+  };
+}
+
+/** The simulator in a process of its own, with `n` more sales than its seed. */
+async function simuladorAParte(n: number) {
+  const [porta, controle] = [await portaLivre(), await portaLivre()];
+  const p = await processo(
+    [path.join(RAIZ, 'dist', 'erp-sim', 'main.js')],
+    { ERP_SIM_PORT: String(porta), ERP_SIM_CONTROL_PORT: String(controle) },
+    /pronto em/,
+  );
+  // Its seed already holds some sales; these are keyed on a terminal besides.
+  for (let i = 0; i < n; i++)
+    await fetch(`http://127.0.0.1:${controle}/__sim/vendas`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ numero_caixa: '03' }),
+    });
+  return { url: `http://127.0.0.1:${porta}`, parar: p.parar };
+}
+
 export async function benchVendasListar(): Promise<ResultadoBench> {
-  const sim = await startSimulador({ port: 0, controlPort: 0 });
+  const sim = await simuladorAParte(240);
   const backend = await iniciarBackend();
   try {
-    while (sim.state.vendas.size < 240) {
-      await fetch(new URL('__sim/vendas', sim.controlUrl), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ numero_caixa: '03' }),
-      });
-    }
     const cfg = await entrarPelaPonte(backend, sim);
-    const filtro = { busca: '', estado: '', per_page: 200, retirada_status: 'todos' };
-    let qtd = 0;
-    const listar = async () => {
-      const res = await backend.chamar<{ data: unknown[] }>('vendasListar', filtro);
-      qtd = res.data.length;
-    };
-    const r = await compararAlternado(
-      30,
-      {
-        // Each listing starts from an idle desk, as the cashier's does: the desk writes the cache
-        // once a listing has answered, and the alternating order would otherwise start every other
-        // listing right on top of the previous one's write, a cost the direct request never has.
-        // That case is measured apart below.
-        preparar: () => backend.chamar('getConfig'),
-        rodar: listar,
-      },
-      // The same request the bridge makes: "todos" is not sent to the ERP.
-      { rodar: () => erp.vendas(cfg, { busca: '', estado: '', per_page: 200 }) },
-    );
-    if (qtd !== 200) throw new Error(`esperadas 200 vendas, vieram ${qtd}`);
-    // A listing asked right after another waits for the other's cache write.
-    const tSeguida: number[] = [];
-    for (let i = 0; i < 30; i++) {
-      const t0 = performance.now();
-      await listar();
-      tSeguida.push(performance.now() - t0);
-    }
-    // Where the difference goes: a bridge call that does no ERP request and no cache write.
-    const tPonte: number[] = [];
-    for (let i = 0; i < 30; i++) {
-      const t0 = performance.now();
-      await backend.chamar('getConfig');
-      tPonte.push(performance.now() - t0);
-    }
+    const r = await listarContraDireto(backend, cfg, 200);
     return {
-      nome: 'vendasListar 200 pela ponte vs erp.vendas direto',
+      nome: 'vendasListar 200, respostas do simulador: pela ponte vs erp.vendas direto (ritmado e seguidas)',
+      base: 'erp.vendas direto (mesma requisição, mesma resposta)',
       ratio: r.ratio,
       goal: 1.5,
-      detail: { ...r, vendas: qtd, pontePuraMs: mediana(tPonte), listagemSeguidaMs: mediana(tSeguida) },
+      detail: r.detail,
     };
   } finally {
     await backend.parar();
-    await sim.close();
+    await sim.parar();
+  }
+}
+
+const ACENTOS = ['Conceição', 'João', 'Lúcia', 'Antônio', 'Mônica', 'Sebastião', 'Inês', 'Ângela'];
+
+/**
+ * Another ERP's listing, valid under the same contract: no `ok`, a `meta` with more fields, and
+ * records that carry their `itens` and accented texts (names, products, addresses).
+ */
+function respostaOutroErp(n: number): string {
+  const data = Array.from({ length: n }, (_, k) => {
+    const id = 90_000 - k;
+    const nome = `${ACENTOS[k % 8]} ${ACENTOS[(k >> 3) % 8]} de Araújo`;
+    return {
+      id,
+      numero_sequencial: 40_000 + id,
+      numero_caixa: String((k % 4) + 1).padStart(2, '0'),
+      created_at: `2024-06-${String((k % 28) + 1).padStart(2, '0')}T1${k % 10}:2${k % 10}:00-03:00`,
+      usuario_nome: `Operadora ${ACENTOS[(k + 3) % 8]}`,
+      cliente_id: 1000 + k,
+      cliente_nome: nome,
+      cliente_cpf_cnpj: String(10_000_000_000 + k * 7919).slice(0, 11),
+      cliente_email: `cliente${k}@exemplo.com.br`,
+      cliente_telefone: '(11) 98765-4321',
+      total: Math.round((k % 97) * 137.9) / 10,
+      tipo_pagamento: ['01', '03', '17', '15', '06'][k % 5],
+      tipo_pagamento_label: ['Dinheiro', 'Cartão de crédito', 'PIX', 'Boleto', 'Faturamento'][k % 5],
+      tipo_entrega: 'balcao',
+      estado: ['novo', 'aprovado', 'rejeitado'][k % 3],
+      retirada_status: ['aguardando', 'parcial', 'retirado'][k % 3],
+      retirada_label: ['Aguardando', 'Parcialmente retirado', 'Retirado'][k % 3],
+      endereco_entrega: `Rua São João, ${k} — Bairro Jardim Paulistano, São Paulo/SP`,
+      observacao: 'Entregar após às 14h; não há porteiro — ligar antes.',
+      itens: Array.from({ length: 6 }, (_, j) => ({
+        id: id * 10 + j,
+        produto_id: 500 + j,
+        nome: `Pão de açúcar ${ACENTOS[j]} — embalagem ${j + 1} kg`,
+        quantidade: j + 1,
+        sub_total: Math.round((j + 1) * 459) / 100,
+        confirmado: j % 2 === 0,
+        item_status: j % 2 ? 'pendente' : 'entregue',
+      })),
+    };
+  });
+  return JSON.stringify({ data, meta: { ultimo_id: 90_000, total: n, pagina: 1, por_pagina: n } });
+}
+
+export async function benchVendasListarOutroErp(): Promise<ResultadoBench> {
+  const sim = await simuladorAParte(0);
+  const corpo = respostaOutroErp(200);
+  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-bench-outro-erp-'));
+  const arquivo = path.join(pasta, 'vendas.json');
+  fs.writeFileSync(arquivo, corpo);
+  const porta = await portaLivre();
+  const outro = await processo(
+    [
+      '-e',
+      `const http = require('node:http'); const corpo = require('node:fs').readFileSync(${JSON.stringify(arquivo)});
+       http.createServer((req, res) => res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(corpo))
+         .listen(${porta}, '127.0.0.1', () => console.log('outro ERP pronto'));`,
+    ],
+    {},
+    /pronto/,
+  );
+  const backend = await iniciarBackend();
+  try {
+    await entrarPelaPonte(backend, sim);
+    const url = `http://127.0.0.1:${porta}`;
+    await backend.chamar('saveConfig', { api_url: url });
+    const cfg = { api_url: url, token: TOKEN_PADRAO, usuario_id: 7 };
+    const r = await listarContraDireto(backend, cfg, 200);
+    return {
+      nome: 'vendasListar 200, outro ERP (itens e textos acentuados): pela ponte vs erp.vendas direto',
+      base: 'erp.vendas direto (mesma requisição, mesma resposta)',
+      ratio: r.ratio,
+      goal: 1.5,
+      detail: { ...r.detail, bytes: Buffer.byteLength(corpo) },
+    };
+  } finally {
+    await backend.parar();
+    await outro.parar();
+    await sim.parar();
+    fs.rmSync(pasta, { recursive: true, force: true });
   }
 }

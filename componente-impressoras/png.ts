@@ -3,13 +3,18 @@
  * writing compact PNG files. Pixels are always opaque RGBA in memory.
  */
 import { PNG } from 'pngjs';
-import { crc32, deflateSync } from 'node:zlib';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 
 export interface Imagem {
   width: number;
   height: number;
   /** RGBA, 4 bytes per pixel, rows top to bottom. */
   data: Buffer;
+  /**
+   * The page as it came, when it came as a valid black-and-white PNG of one bit a pixel: that is
+   * already the file to print, so it is not decoded and encoded again.
+   */
+  png1bit?: Buffer;
 }
 
 /** A refusal of a job, with the HTTP status and the message for the cashier. */
@@ -48,6 +53,7 @@ export function lerDataUrlPng(valor: unknown, n: number): Imagem {
   if (w > MAX_LADO || h > MAX_LADO || w * h > MAX_PIXELS) {
     throw new ErroTrabalho(400, `A imagem ${n} é grande demais (${w}×${h} px).`);
   }
+  if (pngUmBitValido(bytes, w, h)) return imagemUmBit(bytes, w, h);
   let png: PNG;
   try {
     png = PNG.sync.read(bytes);
@@ -57,6 +63,67 @@ export function lerDataUrlPng(valor: unknown, n: number): Imagem {
   const img: Imagem = { width: png.width, height: png.height, data: png.data };
   sobreBranco(img);
   return img;
+}
+
+/** Chunks a black-and-white page may carry besides its image: none changes a pixel. */
+const CHUNKS_NEUTROS = new Set(['pHYs', 'tIME', 'tEXt', 'zTXt', 'iTXt']);
+
+/**
+ * Whether `bytes` is a whole, valid greyscale PNG of one bit a pixel, not interlaced, `w` by `h`:
+ * every chunk's CRC holds, nothing but neutral chunks besides the image, and the image data
+ * inflates to exactly its rows, each with a known filter.
+ */
+export function pngUmBitValido(bytes: Buffer, w: number, h: number): boolean {
+  const passo = 1 + Math.ceil(w / 8);
+  const idat: Buffer[] = [];
+  let i = 8;
+  let fim = false;
+  while (i + 12 <= bytes.length) {
+    const tam = bytes.readUInt32BE(i);
+    const tipo = bytes.toString('latin1', i + 4, i + 8);
+    if (i + 12 + tam > bytes.length) return false;
+    const dados = bytes.subarray(i + 8, i + 8 + tam);
+    if (crc32(dados, crc32(bytes.subarray(i + 4, i + 8))) >>> 0 !== bytes.readUInt32BE(i + 8 + tam))
+      return false;
+    if (i === 8) {
+      if (tipo !== 'IHDR' || tam !== 13) return false;
+      // Bit depth 1, greyscale, deflate, adaptive filters, no interlace.
+      if (dados[8] !== 1 || dados[9] !== 0 || dados[10] !== 0 || dados[11] !== 0 || dados[12] !== 0)
+        return false;
+    } else if (tipo === 'IDAT') idat.push(dados);
+    else if (tipo === 'IEND') {
+      fim = i + 12 + tam === bytes.length;
+      break;
+    } else if (!CHUNKS_NEUTROS.has(tipo)) return false;
+    i += 12 + tam;
+  }
+  if (!fim || !idat.length) return false;
+  let cru: Buffer;
+  try {
+    cru = inflateSync(Buffer.concat(idat), { maxOutputLength: passo * h + 1 });
+  } catch {
+    return false;
+  }
+  if (cru.length !== passo * h) return false;
+  for (let y = 0; y < h; y++) if (cru[y * passo] > 4) return false;
+  return true;
+}
+
+/** A page kept as its 1-bit PNG; its RGBA pixels are decoded only if something asks for them. */
+function imagemUmBit(bytes: Buffer, w: number, h: number): Imagem {
+  let data: Buffer | null = null;
+  return {
+    width: w,
+    height: h,
+    png1bit: bytes,
+    get data() {
+      data ??= PNG.sync.read(bytes).data;
+      return data;
+    },
+    set data(d: Buffer) {
+      data = d;
+    },
+  };
 }
 
 /** Paper is white: transparent pixels become white, translucent ones are blended onto it. */
@@ -135,7 +202,8 @@ function modoDe(img: Imagem): Modo {
   return modo;
 }
 
-function bloco(tipo: string, dados: Buffer): Buffer {
+/** One PNG chunk: length, type, data and CRC. */
+export function bloco(tipo: string, dados: Buffer): Buffer {
   const cab = Buffer.alloc(8);
   cab.writeUInt32BE(dados.length, 0);
   cab.write(tipo, 4, 'latin1');
@@ -146,9 +214,11 @@ function bloco(tipo: string, dados: Buffer): Buffer {
 
 /**
  * Encodes an opaque image in the smallest fitting PNG colour type: 1-bit for the black-and-white
- * coupon rasters (a fraction of the bytes to deflate), 8-bit grey, or RGB.
+ * coupon rasters (a fraction of the bytes to deflate), 8-bit grey, or RGB. A page that came as a
+ * valid 1-bit PNG and was not changed is that PNG.
  */
 export function codificarPng(img: Imagem): Buffer {
+  if (img.png1bit) return img.png1bit;
   const { width: w, height: h, data: d } = img;
   const modo = modoDe(img);
   const bpl = modo === 'bw' ? Math.ceil(w / 8) : modo === 'cinza' ? w : w * 3;

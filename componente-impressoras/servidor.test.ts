@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
+import { bloco as blocoPng, codificarPng } from './png.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   cupom,
@@ -87,6 +88,32 @@ describe('componente de impressoras (processo real)', () => {
     });
     expect(r.json).toMatchObject({ ok: true, tipo: 'nfce', documento: nome });
     expect(r.json.arquivos[0]).toMatch(new RegExp(`-${nome}-c1-p1\\.png$`));
+  });
+
+  it('prints a valid 1-bit coupon PNG as the very bytes it got; any other 1-bit file is read like any PNG', async () => {
+    const img = cupom(575, 300);
+    const umBit = codificarPng({ width: img.width, height: img.height, data: img.data });
+    expect([umBit[24], umBit[25]]).toEqual([1, 0]);
+    const url = (b: Buffer) => `data:image/png;base64,${b.toString('base64')}`;
+    const r = await postJson(c.porta, { printer: V80, tipo: 'nfce', copies: 2, images: [url(umBit)] });
+    expect(r.json.ok).toBe(true);
+    for (const nome of r.json.arquivos)
+      expect((await readFile(join(c.pastaVirtual, nome))).equals(umBit)).toBe(true);
+    // A 1-bit PNG with a transparent grey (tRNS) is not passed on: its pixels go onto white paper.
+    const comTrns = Buffer.concat([
+      umBit.subarray(0, 33),
+      blocoPng('tRNS', Buffer.from([0, 0])),
+      umBit.subarray(33),
+    ]);
+    const t = await postJson(c.porta, { printer: V80, images: [url(comTrns)] });
+    expect(t.json.ok).toBe(true);
+    const out = await lerPng(t.json.arquivos[0]);
+    expect(todoBranco(out, 0, 0, 575, 300)).toBe(true);
+    // One damaged byte in the image data: refused, never printed as noise.
+    const danificado = Buffer.from(umBit);
+    danificado[60] ^= 0xff;
+    const d = await postJson(c.porta, { printer: V80, images: [url(danificado)] });
+    expect(d.json.ok).toBe(false);
   });
 
   it('puts a 58 mm raster on the 80 mm roll at the left edge, white beside it', async () => {

@@ -729,9 +729,10 @@ describe('store under a killed process', () => {
         const listagem = desk.chamar('vendasListar', { retirada_status: 'aguardando' }).catch(() => null);
         await chegou;
         // Deliberate kill timing: from the list's arrival on, each round kills the backend a little
-        // later, so the kill lands before, during and after the cache batch.
+        // later, so the kill lands before, during and after the cache batch (written once the desk
+        // has been quiet for a moment).
         // eslint-disable-next-line no-restricted-syntax -- kill timing, not a wait for a state
-        await new Promise((r) => setTimeout(r, rodada * 25));
+        await new Promise((r) => setTimeout(r, 60 + rodada * 90));
         desk.processo.kill('SIGKILL');
         await new Promise((r) => desk.processo.once('exit', r));
         await listagem;

@@ -90,17 +90,35 @@ function restoDoTexto(b: Uint8Array, i: number): number {
 
 const ehDigito = (c: number) => c >= 0x30 && c <= 0x39;
 
+/** What `provarLista` read of a list answer, without building it. */
+export interface ProvaLista {
+  /** Byte span [start, end) of the top-level `data` value, a list; null when there is no `data`. */
+  data: [number, number] | null;
+  /** Byte span of the top-level `meta` value when it is an object; null otherwise. */
+  meta: [number, number] | null;
+  /** The answer has `meta`, and it is not an object. */
+  metaOutra: boolean;
+  /** The top-level `ok` is the literal true. */
+  okVerdadeiro: boolean;
+  /** Top-level keys other than `data`, `ok` and `meta`. */
+  outrasChaves: boolean;
+  /** Items of the list. */
+  vendas: number;
+  /**
+   * Every item is an object with one plainly written `id`, a plain integer below the one before
+   * it: the list is already what sorting by id, newest first, would make of it.
+   */
+  ordenada: boolean;
+}
+
 /**
- * A strict reader of a JSON text in bytes that only says whether it is a list answer, without
- * building it, at a fraction of a parse's cost; the cache write parses it once the answer is gone.
- * True only for a complete, valid JSON object with one `data` list. `junta` asks for the answer the
- * all-statuses merge would make of that list alone: `ok` true, an object `meta`, nothing else, and
- * a non-empty list of objects whose `id` is a plain integer below the one before it. Any doubt (an
- * escaped key, a repeated key, an id written otherwise) is a no, and the caller parses.
- * `semLista` accepts any complete, valid JSON object, with or without the list. An object whose
- * `ok` is false is never proven: it is a refusal, which the caller reads.
+ * A strict reader of a JSON text in bytes that says what a list answer holds without building it,
+ * at a fraction of a parse's cost; the cache write parses it once the answer is gone. Null unless
+ * the bytes are one complete, valid JSON object whose `data`, `ok` and `meta` keys are plain and
+ * appear at most once, with `data` a list when present. Any doubt is a null or a false flag, and
+ * the caller parses.
  */
-export function provarLista(b: Uint8Array, junta: boolean, semLista = false): boolean {
+export function provarLista(b: Uint8Array): ProvaLista | null {
   const n = b.length;
   const pilha = new Uint8Array(PROFUNDIDADE_MAX);
   let topo = 0;
@@ -108,19 +126,30 @@ export function provarLista(b: Uint8Array, junta: boolean, semLista = false): bo
   /** The top-level key being read: 1 data, 2 ok, 3 meta, 0 another. */
   let chaveTopo = 0;
   let vistos = 0;
-  let vendas = 0;
+  let inicioValor = 0;
+  /** A top-level value is being read; its end is recorded when the reader is back at depth 1. */
+  let lendoTopo = false;
+  const prova: ProvaLista = {
+    data: null,
+    meta: null,
+    metaOutra: false,
+    okVerdadeiro: false,
+    outrasChaves: false,
+    vendas: 0,
+    ordenada: true,
+  };
   let temId = false;
   let eId = false;
   let anterior = Infinity;
   let precisaChave = false;
   while (BRANCO[b[i]] === 1) i++;
-  if (b[i] !== 0x7b) return false;
+  if (b[i] !== 0x7b) return null;
   for (;;) {
     while (BRANCO[b[i]] === 1) i++;
     if (precisaChave) {
       precisaChave = false;
       eId = false;
-      if (b[i] !== 0x22) return false;
+      if (b[i] !== 0x22) return null;
       const inicio = ++i;
       while (ESPECIAL[b[i]] === 0) i++;
       let esc = false;
@@ -128,12 +157,12 @@ export function provarLista(b: Uint8Array, junta: boolean, semLista = false): bo
       else {
         esc = true;
         i = restoDoTexto(b, i);
-        if (i < 0) return false;
+        if (i < 0) return null;
       }
       const tam = i - inicio - 1;
       if (topo === 1) {
         // An escaped key may spell one of these: only plain keys are read.
-        if (esc) return false;
+        if (esc) return null;
         chaveTopo =
           tam === 4 &&
           b[inicio] === 0x64 &&
@@ -150,46 +179,47 @@ export function provarLista(b: Uint8Array, junta: boolean, semLista = false): bo
                   b[inicio + 3] === 0x61
                 ? 3
                 : 0;
-        if (chaveTopo === 0) {
-          if (junta) return false;
-        } else {
+        if (chaveTopo === 0) prova.outrasChaves = true;
+        else {
           const bit = 1 << (chaveTopo - 1);
-          if (vistos & bit) return false;
+          if (vistos & bit) return null;
           vistos |= bit;
         }
-      } else if (junta && topo === 3 && chaveTopo === 1) {
-        if (esc) return false;
+      } else if (topo === 3 && chaveTopo === 1) {
+        if (esc) prova.ordenada = false;
         eId = !esc && tam === 2 && b[inicio] === 0x69 && b[inicio + 1] === 0x64;
         if (eId) {
-          if (temId) return false;
+          if (temId) prova.ordenada = false;
           temId = true;
         }
       }
       while (BRANCO[b[i]] === 1) i++;
-      if (b[i++] !== 0x3a) return false;
+      if (b[i++] !== 0x3a) return null;
       while (BRANCO[b[i]] === 1) i++;
     }
     let c = b[i];
     if (topo === 1) {
-      if (chaveTopo === 1 && c !== 0x5b) return false;
+      if (chaveTopo === 1 && c !== 0x5b) return null;
       // An answer that says `ok` false is a refusal, never a result to pass on.
-      if (chaveTopo === 2 && c === 0x66) return false;
-      if (junta && ((chaveTopo === 2 && c !== 0x74) || (chaveTopo === 3 && c !== 0x7b))) return false;
+      if (chaveTopo === 2 && c === 0x66) return null;
+      if (chaveTopo === 2) prova.okVerdadeiro = c === 0x74;
+      if (chaveTopo === 3 && c !== 0x7b) prova.metaOutra = true;
+      inicioValor = i;
+      lendoTopo = true;
     } else if (topo === 2 && chaveTopo === 1) {
-      if (c === 0x7b) {
-        temId = false;
-        vendas++;
-      } else if (junta) return false;
+      prova.vendas++;
+      if (c === 0x7b) temId = false;
+      else prova.ordenada = false;
     }
-    if (eId && junta && c !== 0x2d && !ehDigito(c)) return false;
+    if (eId && c !== 0x2d && !ehDigito(c)) prova.ordenada = false;
     if (c === 0x7b || c === 0x5b) {
-      if (topo === PROFUNDIDADE_MAX) return false;
+      if (topo === PROFUNDIDADE_MAX) return null;
       i++;
       while (BRANCO[b[i]] === 1) i++;
       if (b[i] === c + 2) {
         // "{}" or "[]"; an empty sale has no id.
         i++;
-        if (junta && topo === 2 && chaveTopo === 1) return false;
+        if (topo === 2 && chaveTopo === 1) prova.ordenada = false;
       } else {
         pilha[topo++] = c === 0x7b ? OBJ : LST;
         precisaChave = c === 0x7b;
@@ -201,7 +231,7 @@ export function provarLista(b: Uint8Array, junta: boolean, semLista = false): bo
       if (b[i] === 0x22) i++;
       else {
         i = restoDoTexto(b, i);
-        if (i < 0) return false;
+        if (i < 0) return null;
       }
     } else if (c === 0x2d || ehDigito(c)) {
       const comeco = i;
@@ -209,41 +239,48 @@ export function provarLista(b: Uint8Array, junta: boolean, semLista = false): bo
       if (c === 0x2d) c = b[++i];
       if (c === 0x30) i++;
       else if (c >= 0x31 && c <= 0x39) while (ehDigito(b[++i]));
-      else return false;
+      else return null;
       if (b[i] === 0x2e) {
         inteiro = false;
-        if (!ehDigito(b[++i])) return false;
+        if (!ehDigito(b[++i])) return null;
         while (ehDigito(b[++i]));
       }
       if (b[i] === 0x65 || b[i] === 0x45) {
         inteiro = false;
         i++;
         if (b[i] === 0x2b || b[i] === 0x2d) i++;
-        if (!ehDigito(b[i])) return false;
+        if (!ehDigito(b[i])) return null;
         while (ehDigito(b[++i]));
       }
-      if (eId && junta) {
-        if (!inteiro || i - comeco > 15) return false;
-        let id = 0;
-        for (let k = b[comeco] === 0x2d ? comeco + 1 : comeco; k < i; k++) id = id * 10 + (b[k] - 0x30);
-        if (b[comeco] === 0x2d) id = -id;
-        if (!(id < anterior)) return false;
-        anterior = id;
+      if (eId) {
+        if (!inteiro || i - comeco > 15) prova.ordenada = false;
+        else {
+          let id = 0;
+          for (let k = b[comeco] === 0x2d ? comeco + 1 : comeco; k < i; k++) id = id * 10 + (b[k] - 0x30);
+          if (b[comeco] === 0x2d) id = -id;
+          if (!(id < anterior)) prova.ordenada = false;
+          anterior = id;
+        }
       }
     } else if (c === 0x74) {
-      if (b[i + 1] !== 0x72 || b[i + 2] !== 0x75 || b[i + 3] !== 0x65) return false;
+      if (b[i + 1] !== 0x72 || b[i + 2] !== 0x75 || b[i + 3] !== 0x65) return null;
       i += 4;
     } else if (c === 0x66) {
-      if (b[i + 1] !== 0x61 || b[i + 2] !== 0x6c || b[i + 3] !== 0x73 || b[i + 4] !== 0x65) return false;
+      if (b[i + 1] !== 0x61 || b[i + 2] !== 0x6c || b[i + 3] !== 0x73 || b[i + 4] !== 0x65) return null;
       i += 5;
     } else if (c === 0x6e) {
-      if (b[i + 1] !== 0x75 || b[i + 2] !== 0x6c || b[i + 3] !== 0x6c) return false;
+      if (b[i + 1] !== 0x75 || b[i + 2] !== 0x6c || b[i + 3] !== 0x6c) return null;
       i += 4;
-    } else return false;
+    } else return null;
     eId = false;
     // After a value: close what ends here, or go on to the next item.
     for (;;) {
-      if (topo === 0) return false;
+      if (topo === 0) return null;
+      if (topo === 1 && lendoTopo) {
+        lendoTopo = false;
+        if (chaveTopo === 1) prova.data = [inicioValor, i];
+        else if (chaveTopo === 3 && !prova.metaOutra) prova.meta = [inicioValor, i];
+      }
       while (BRANCO[b[i]] === 1) i++;
       const d = b[i++];
       const aberto = pilha[topo - 1];
@@ -251,12 +288,12 @@ export function provarLista(b: Uint8Array, junta: boolean, semLista = false): bo
         precisaChave = aberto === OBJ;
         break;
       }
-      if (d !== (aberto === OBJ ? 0x7d : 0x5d)) return false;
+      if (d !== (aberto === OBJ ? 0x7d : 0x5d)) return null;
       topo--;
-      if (junta && topo === 2 && chaveTopo === 1 && !temId) return false;
+      if (topo === 2 && chaveTopo === 1 && !temId) prova.ordenada = false;
       if (topo === 0) {
         while (BRANCO[b[i]] === 1) i++;
-        return i === n && (semLista || (vistos & 1) === 1) && (!junta || (vistos === 7 && vendas > 0));
+        return i === n ? prova : null;
       }
     }
   }

@@ -169,33 +169,49 @@ export function corpoBruto(resposta: unknown): Buffer | undefined {
  * A successful answer whose bytes the caller's check proved to be what it needs, not yet parsed:
  * the caller can pass the bytes on first and read them after.
  */
-export class RespostaAdiada {
+export class RespostaAdiada<P = unknown> {
   private lida: { valor: unknown } | null = null;
-  constructor(readonly bytes: Buffer) {}
+  /** `prova` is what the caller's check read of the bytes. */
+  constructor(
+    readonly bytes: Buffer,
+    readonly prova: P,
+  ) {}
   valor(): any {
     this.lida ??= { valor: JSON.parse(this.bytes.toString('utf8')) };
     return this.lida.valor;
   }
 }
 
-const provaDaLeitura = new AsyncLocalStorage<(bytes: Buffer) => boolean>();
+const provaDaLeitura = new AsyncLocalStorage<(bytes: Buffer) => unknown>();
 
 /**
- * Runs `fn` so that a successful answer whose bytes pass `provar` comes back as a RespostaAdiada
- * instead of parsed; any other answer, and every failure, is read as always.
+ * Runs `fn` so that a successful answer for whose bytes `provar` gives a proof (anything but null,
+ * undefined or false) comes back as a RespostaAdiada holding it, instead of parsed; any other
+ * answer, and every failure, is read as always.
  */
-export function comLeituraAdiada<T>(
-  provar: (bytes: Buffer) => boolean,
+export function comLeituraAdiada<T, P>(
+  provar: (bytes: Buffer) => P | null | undefined | false,
   fn: () => Promise<T>,
-): Promise<T | RespostaAdiada> {
-  return provaDaLeitura.run(provar, fn);
+): Promise<T | RespostaAdiada<P>> {
+  return provaDaLeitura.run(provar, fn) as Promise<T | RespostaAdiada<P>>;
+}
+
+const guardarCorpo = new AsyncLocalStorage<true>();
+
+/** Runs `fn` so that the answers it receives keep their bytes for `corpoBruto`. */
+export function comCorpoBruto<T>(fn: () => Promise<T>): Promise<T> {
+  return guardarCorpo.run(true, fn);
 }
 
 function finalizarGuardando(status: number, bytes: Buffer, url: string): unknown {
   const provar = provaDaLeitura.getStore();
-  if (provar && status >= 200 && status < 300 && provar(bytes)) return new RespostaAdiada(bytes);
+  if (provar && status >= 200 && status < 300) {
+    const prova = provar(bytes);
+    if (prova !== null && prova !== undefined && prova !== false) return new RespostaAdiada(bytes, prova);
+  }
   const valor = finalizeResponse(status, bytes.toString('utf8'), url);
-  if (provar && valor && typeof valor === 'object') corposBrutos.set(valor, bytes);
+  if ((provar || guardarCorpo.getStore()) && valor && typeof valor === 'object')
+    corposBrutos.set(valor, bytes);
   return valor;
 }
 

@@ -114,6 +114,9 @@ describe('vendaMatches', () => {
     [{ busca: '0000000451' }, true],
     [{ busca: '321' }, true],
     [{ busca: 'joão' }, false],
+    [{ busca: 'SOUZÁ' }, true],
+    [{ busca: '52998224725' }, true],
+    [{ busca: '529.982.247-26' }, false],
   ])('%j → %s', (filtro, ok) => expect(vendaMatches(v, filtro, hoje)).toBe(ok));
   it('hides the main cash desk 99 unless asked for by number', () => {
     expect(vendaMatches({ ...v, numero_caixa: 99 }, {}, hoje)).toBe(false);
@@ -127,21 +130,71 @@ describe('vendaMatches', () => {
 });
 
 describe('cache reads', () => {
-  it('reads the 400 newest of the company before filtering', () => {
+  it('without a search reads the 400 newest of the company before filtering', () => {
     const db = novoDb();
     const vendas = Array.from({ length: 500 }, (_, i) => ({
       id: i + 1,
-      cliente_nome: i === 50 ? 'Alvo Antigo' : 'C',
+      cliente_nome: 'C',
+      estado: i === 50 ? 'rejeitado' : 'novo',
     }));
     upsertVendas(db, 2, vendas, false);
     upsertVendas(db, 3, [{ id: 9999, cliente_nome: 'Outra empresa' }], false);
     const todas = listVendasCache(db, 2, {});
     expect(todas).toHaveLength(400);
     expect(todas[0].id).toBe(500);
-    expect(listVendasCache(db, 2, { busca: 'alvo' })).toEqual([]); // the 450th newest is past the limit
+    expect(listVendasCache(db, 2, { estado: 'rejeitado' })).toEqual([]); // the 450th newest is past the limit
     expect(listVendasCache(db, 2, { busca: 'outra' })).toEqual([]);
     expect(getVendaCache(db, 9999)?.cliente_nome).toBe('Outra empresa');
   });
+
+  it('a search looks through the whole history and answers the 400 newest matches', () => {
+    const db = novoDb();
+    const vendas = Array.from({ length: 3000 }, (_, i) => ({
+      id: i + 1,
+      cliente_nome: i % 5 === 0 ? `Conceição Araújo ${i}` : `Cliente ${i}`,
+      cliente_cpf_cnpj: i === 7 ? '529.982.247-25' : String(10_000_000_000 + i),
+      cliente_email: `c${i}@loja.com.br`,
+      numero_sequencial: 70_000 + i,
+      chave: i === 12 ? '35240612345678000195650010000000451000000451' : undefined,
+      numero_caixa: i === 4 ? '99' : '1',
+    }));
+    upsertVendas(db, 2, vendas, false);
+    const ids = (f: Record<string, unknown>) => listVendasCache(db, 2, f).map((v) => v.id);
+    const conceicao = ids({ busca: 'CONCEICAO araujo' });
+    expect(conceicao).toHaveLength(400);
+    expect(conceicao[0]).toBe(2996);
+    expect(conceicao).toEqual([...conceicao].sort((a, b) => b - a));
+    expect(ids({ busca: 'conceição araújo 5' })).toEqual(
+      vendas
+        .filter((v) => /^Conceição Araújo 5/.test(v.cliente_nome))
+        .map((v) => v.id)
+        .reverse(),
+    );
+    // The oldest sales are found by their CPF in either form, e-mail, number and access key.
+    expect(ids({ busca: '52998224725' })).toEqual([8]);
+    expect(ids({ busca: '529.982.247-25' })).toEqual([8]);
+    expect(ids({ busca: 'c2@loja' })).toEqual([3]);
+    expect(ids({ busca: '70001' })).toEqual([2]);
+    expect(ids({ busca: '0195650010000' })).toEqual([13]);
+    // Short searches, the other filters and the hidden cash desk 99 hold as without the index.
+    expect(ids({ busca: 'c1' })).toHaveLength(400);
+    expect(ids({ busca: 'c4@' })).toEqual([]);
+    expect(ids({ busca: 'c4@', numero_caixa: '99' })).toEqual([5]);
+    expect(ids({ busca: 'zzz' })).toEqual([]);
+    expect(ids({ busca: '"' })).toEqual([]);
+  });
+
+  it('a changed sale is found by its new text only', () => {
+    const db = novoDb();
+    upsertVendas(db, 1, [{ id: 1, cliente_nome: 'Ana Prado' }], false);
+    upsertVendas(db, 1, [{ id: 1, cliente_nome: 'Bia Leme' }], false);
+    expect(listVendasCache(db, 1, { busca: 'prado' })).toEqual([]);
+    expect(listVendasCache(db, 1, { busca: 'leme' }).map((v) => v.id)).toEqual([1]);
+    expect(
+      db.prepare("INSERT INTO vendas_busca (vendas_busca) VALUES ('integrity-check')").run(),
+    ).toBeTruthy();
+  });
+
   it('the pickups status rule', () => {
     const db = novoDb();
     upsertVendas(
@@ -174,6 +227,10 @@ describe('cache reads', () => {
     ['recentes', [1], /USING (?:COVERING )?INDEX idx_vendas_cache_empresa_id/],
     ['porId', [1], /USING INTEGER PRIMARY KEY/],
     ['detalhesDoLote', ['[1,2]'], /USING INTEGER PRIMARY KEY/],
+    // The search asks the trigram index, then reads each match by its key.
+    ['buscaIndice', ['"abc"'], /VIRTUAL TABLE INDEX \d+:M/],
+    ['porIdEmpresa', [1, 1], /USING INTEGER PRIMARY KEY/],
+    ['buscaCurta', [1, 'ab', '', ''], /USING INDEX idx_vendas_cache_empresa_id/],
   ] as const)('%s runs on an index, with no temporary sort', (nome, args, indice) => {
     const db = novoDb();
     const plano = (db.prepare(`EXPLAIN QUERY PLAN ${SQL_CACHE[nome]}`).all(...args) as { detail: string }[])

@@ -2,6 +2,7 @@
  * Cache of the sales the ERP sent, so the queue and the pickups still show while the ERP is out
  * of reach. One row per sale; a batch of writes is one transaction.
  */
+import { tentarGravar } from './falhas.js';
 import type { Db } from './store.js';
 
 /** An ERP sale record as cached; rows always hold an id (the table's key), as the ERP sent it. */
@@ -29,21 +30,106 @@ export function criarIndiceRecentes(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS idx_vendas_cache_empresa_id ON vendas_cache (empresa_id, id)');
 }
 
+/** Letters without their accents, in lower case: how the offline search compares texts. */
+export function dobrar(t: string): string {
+  return t
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+}
+
+/**
+ * The text a sale is found by offline: customer name, CPF/CNPJ as sent and as digits, e-mail,
+ * order number, id and access key, joined by single spaces, without accents, in lower case.
+ */
+export function textoBusca(v: Venda): string {
+  const campos = [
+    v.cliente_nome,
+    v.cliente_cpf_cnpj,
+    v.cliente_email,
+    v.numero_sequencial,
+    v.id,
+    v.chave,
+  ].map((x) => (x === null || x === undefined ? '' : String(x)));
+  const digitos = campos[1].replace(/\D/g, '');
+  return dobrar(campos.join(' ') + (digitos && digitos !== campos[1] ? ` ${digitos}` : ''));
+}
+
+/** What a typed search looks for: the folded text and, for a typed document number, its digits. */
+export function termosBusca(busca: unknown): { texto: string; digitos: string } | null {
+  const texto = dobrar(String(busca ?? '').trim());
+  if (!texto) return null;
+  const digitos = /^[\d.\-/\s]+$/.test(texto) ? texto.replace(/\D/g, '') : '';
+  return { texto, digitos: digitos === texto ? '' : digitos };
+}
+
+/**
+ * Schema step 3: the offline search over the whole cached history. Each row keeps its search
+ * text, and a trigram index over it (kept by triggers) finds any part of it; the rows already
+ * cached are indexed here.
+ */
+export function criarIndiceBusca(db: Db): void {
+  const colunas = (db.prepare('PRAGMA table_info(vendas_cache)').all() as { name: string }[]).map(
+    (c) => c.name,
+  );
+  if (!colunas.includes('busca')) db.exec('ALTER TABLE vendas_cache ADD COLUMN busca TEXT');
+  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS vendas_busca USING fts5(
+    busca, content='vendas_cache', content_rowid='id', tokenize='trigram'
+  )`);
+  const marcar = db.prepare('UPDATE vendas_cache SET busca = ? WHERE id = ?');
+  const lote = db.prepare('SELECT id, json FROM vendas_cache WHERE id > ? ORDER BY id LIMIT 2000');
+  // In pages by id: a statement being read cannot run beside the updates.
+  for (let ultimo = -Infinity; ;) {
+    const linhas = lote.all(ultimo) as { id: number; json: string }[];
+    if (!linhas.length) break;
+    for (const r of linhas) {
+      const v = lerJson(r.json);
+      marcar.run(v ? textoBusca({ ...v, id: r.id }) : null, r.id);
+    }
+    ultimo = linhas[linhas.length - 1].id;
+  }
+  // The index is built from the texts in one go; only then do the triggers keep it.
+  db.exec("INSERT INTO vendas_busca (vendas_busca) VALUES ('rebuild')");
+  // Each cache batch adds a segment to the index; the idle merges (`arrumarBusca`) join any two.
+  db.exec("INSERT INTO vendas_busca (vendas_busca, rank) VALUES ('usermerge', 2)");
+  db.exec(`CREATE TRIGGER IF NOT EXISTS vendas_busca_ai AFTER INSERT ON vendas_cache BEGIN
+    INSERT INTO vendas_busca (rowid, busca) VALUES (new.id, new.busca);
+  END`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS vendas_busca_au AFTER UPDATE OF busca ON vendas_cache
+    WHEN old.busca IS NOT new.busca BEGIN
+    INSERT INTO vendas_busca (vendas_busca, rowid, busca) VALUES ('delete', old.id, old.busca);
+    INSERT INTO vendas_busca (rowid, busca) VALUES (new.id, new.busca);
+  END`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS vendas_busca_ad AFTER DELETE ON vendas_cache BEGIN
+    INSERT INTO vendas_busca (vendas_busca, rowid, busca) VALUES ('delete', old.id, old.busca);
+  END`);
+}
+
 /** The cache's statements, exported so the query-plan test checks the very text that runs. */
 export const SQL_CACHE = {
   /** Cached rows of the batch that hold items, found in one statement for the whole batch. */
   detalhesDoLote:
     'SELECT id, json FROM vendas_cache WHERE tem_detalhe = 1 AND id IN (SELECT value FROM json_each(?))',
-  inserir: `INSERT INTO vendas_cache (id, empresa_id, numero_sequencial, created_at, json, tem_detalhe, atualizado_em)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
+  inserir: `INSERT INTO vendas_cache (id, empresa_id, numero_sequencial, created_at, json, tem_detalhe, atualizado_em, busca)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET
          empresa_id = excluded.empresa_id,
          numero_sequencial = excluded.numero_sequencial,
          created_at = excluded.created_at,
          atualizado_em = excluded.atualizado_em,
          json = CASE WHEN excluded.tem_detalhe = 1 OR vendas_cache.tem_detalhe = 0 THEN excluded.json ELSE vendas_cache.json END,
+         busca = CASE WHEN excluded.tem_detalhe = 1 OR vendas_cache.tem_detalhe = 0 THEN excluded.busca ELSE vendas_cache.busca END,
          tem_detalhe = MAX(excluded.tem_detalhe, vendas_cache.tem_detalhe)`,
   recentes: 'SELECT json FROM vendas_cache WHERE empresa_id = ? ORDER BY id DESC LIMIT 400',
+  /**
+   * A search of three characters or more: the ids the trigram index finds, in its own ascending
+   * order (walking it backwards would load every term's whole list), read newest first by `porIdEmpresa`.
+   */
+  buscaIndice: 'SELECT rowid FROM vendas_busca WHERE vendas_busca MATCH ?',
+  porIdEmpresa: 'SELECT json FROM vendas_cache WHERE id = ? AND empresa_id = ?',
+  /** A shorter search matches so many sales that reading the newest first ends soon. */
+  buscaCurta: `SELECT json FROM vendas_cache WHERE empresa_id = ?
+       AND (instr(busca, ?) > 0 OR (? <> '' AND instr(busca, ?) > 0)) ORDER BY id DESC`,
   porId: 'SELECT json FROM vendas_cache WHERE id = ?',
 } as const;
 
@@ -70,6 +156,9 @@ function preparar(db: Db) {
     detalhesDoLote: db.prepare(SQL_CACHE.detalhesDoLote),
     inserir: db.prepare(SQL_CACHE.inserir),
     recentes: db.prepare(SQL_CACHE.recentes),
+    buscaIndice: db.prepare(SQL_CACHE.buscaIndice).pluck(),
+    porIdEmpresa: db.prepare(SQL_CACHE.porIdEmpresa).pluck(),
+    buscaCurta: db.prepare(SQL_CACHE.buscaCurta),
     porId: db.prepare(SQL_CACHE.porId),
   };
 }
@@ -85,6 +174,18 @@ function stmts(db: Db) {
  * record's JSON text already made (the listing serialises its answer once for both uses).
  */
 export function upsertVendas(
+  db: Db,
+  empresaId: unknown,
+  vendas: unknown,
+  isDetalhe: boolean,
+  textos?: readonly (string | undefined)[],
+): number {
+  // A list batch still waiting goes first, so writes keep the order they were asked in.
+  descarregarVendas(db);
+  return gravarVendas(db, empresaId, vendas, isDetalhe, textos);
+}
+
+function gravarVendas(
   db: Db,
   empresaId: unknown,
   vendas: unknown,
@@ -129,13 +230,102 @@ export function upsertVendas(
         json,
         detalhe,
         agora,
+        textoBusca({ ...registro, id }),
       );
       // A later record of the same id in this batch merges with what was just written.
       if (!isDetalhe && detalhe) comItens.set(id, registro);
       n++;
     });
   })();
+  escritasDesde.set(db, (escritasDesde.get(db) ?? 0) + n);
+  arrumarBuscaAosPoucos(db);
   return n;
+}
+
+interface LoteAdiado {
+  empresaId: unknown;
+  /** The records, or how to read them (an answer parsed only when it is written). */
+  vendas: unknown[] | (() => unknown);
+  textos?: readonly (string | undefined)[];
+}
+
+/** List batches waiting for the desk to be idle, per database. */
+const adiados = new WeakMap<
+  Db,
+  { lotes: LoteAdiado[]; timer: ReturnType<typeof setTimeout>; desde: number }
+>();
+
+/** Quiet time after the last list batch before the batches are written. */
+export const ESPERA_GRAVACAO_MS = 150;
+/** Longest a batch waits while listings keep coming. */
+export const ESPERA_MAXIMA_GRAVACAO_MS = 2000;
+
+/**
+ * Stores list records once the desk is quiet: listings asked back to back do not each wait for
+ * the previous one's write. Batches that wait are written together, in the order given, one
+ * transaction for all (so each batch is still whole or absent); any other read or write of the
+ * cache writes them first.
+ */
+export function adiarVendas(
+  db: Db,
+  empresaId: unknown,
+  vendas: unknown[] | (() => unknown),
+  textos?: readonly (string | undefined)[],
+): void {
+  if (Array.isArray(vendas) && vendas.length === 0) return;
+  const agora = Date.now();
+  const fila = adiados.get(db);
+  if (fila) clearTimeout(fila.timer);
+  const lotes = fila?.lotes ?? [];
+  lotes.push({ empresaId, vendas, textos });
+  const desde = fila?.desde ?? agora;
+  const espera = Math.max(0, Math.min(ESPERA_GRAVACAO_MS, desde + ESPERA_MAXIMA_GRAVACAO_MS - agora));
+  const timer = setTimeout(() => tentarGravar('lista de pedidos', () => descarregarVendas(db)), espera);
+  timer.unref?.();
+  adiados.set(db, { lotes, timer, desde });
+}
+
+/** Writes the list batches that wait, if any (at the latest when the store closes). */
+export function descarregarVendas(db: Db): void {
+  const fila = adiados.get(db);
+  if (!fila) return;
+  adiados.delete(db);
+  clearTimeout(fila.timer);
+  if (!db.open) return;
+  db.transaction(() => {
+    for (const l of fila.lotes)
+      gravarVendas(db, l.empresaId, typeof l.vendas === 'function' ? l.vendas() : l.vendas, false, l.textos);
+  })();
+}
+
+/** Before a read: a failed write of the waiting batches only reaches the log. */
+function antesDeLer(db: Db): void {
+  if (adiados.has(db)) tentarGravar('lista de pedidos', () => descarregarVendas(db));
+}
+
+/**
+ * One step of merging the search index's segments (a few milliseconds); false when nothing was
+ * left to merge. Fewer segments keep a search as fast with a long history as with a short one.
+ */
+export function arrumarBusca(db: Db): boolean {
+  const antes = db.prepare('SELECT total_changes()').pluck().get() as number;
+  db.exec("INSERT INTO vendas_busca (vendas_busca, rank) VALUES ('merge', 100)");
+  const depois = db.prepare('SELECT total_changes()').pluck().get() as number;
+  return depois - antes > 1;
+}
+
+const arrumando = new WeakSet<Db>();
+/** After a write: merges the search index step by step while nothing waits to be written. */
+function arrumarBuscaAosPoucos(db: Db): void {
+  if (arrumando.has(db)) return;
+  arrumando.add(db);
+  const passo = () => {
+    let mais = false;
+    if (db.open && !adiados.has(db)) tentarGravar('índice de busca', () => (mais = arrumarBusca(db)));
+    if (mais) setTimeout(passo, 20).unref?.();
+    else arrumando.delete(db);
+  };
+  setTimeout(passo, 20).unref?.();
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -189,31 +379,100 @@ export function vendaMatches(v: Venda, filtro: Record<string, unknown> = {}, hoj
     .toLowerCase();
   if (!STATUS_TODOS.has(rs) && String(v.retirada_status ?? 'aguardando') !== rs) return false;
   if (simLogico(f.pendente_emissao) && v.estado !== 'novo' && v.estado !== 'rejeitado') return false;
-  const busca = String(f.busca ?? '')
-    .trim()
-    .toLowerCase();
-  if (busca) {
-    const alvo = [v.cliente_nome, v.cliente_cpf_cnpj, v.cliente_email, v.numero_sequencial, v.id, v.chave]
-      .map((x) => (x === null || x === undefined ? '' : String(x)))
-      .join(' ')
-      .toLowerCase();
-    if (!alvo.includes(busca)) return false;
+  const termos = termosBusca(f.busca);
+  if (termos) {
+    const alvo = textoBusca(v);
+    if (!alvo.includes(termos.texto) && !(termos.digitos && alvo.includes(termos.digitos))) return false;
   }
   return true;
 }
 
-/** The company's 400 newest cached sales that match the filter, newest id first. */
+/** Most rows an offline list answers with. */
+export const LIMITE_LISTA_CACHE = 400;
+
+/** A text as one FTS5 phrase. */
+const frase = (t: string) => `"${t.replace(/"/g, '""')}"`;
+
+/** How many sales hold each three characters, counted from the index now and then, per database. */
+const frequencias = new WeakMap<Db, { contagem: Map<string, number>; escritas: number; base: number }>();
+/** Rows written since the counts were taken, per database. */
+const escritasDesde = new WeakMap<Db, number>();
+
+function contagemTrigramas(db: Db): Map<string, number> {
+  const escritas = escritasDesde.get(db) ?? 0;
+  const f = frequencias.get(db);
+  // Counts only guide the choice below, so they are taken again only once the cache grew a tenth.
+  if (f && escritas - f.escritas <= Math.max(500, f.base / 10)) return f.contagem;
+  db.exec(
+    "CREATE VIRTUAL TABLE IF NOT EXISTS temp.vendas_busca_termos USING fts5vocab(main, vendas_busca, 'row')",
+  );
+  const contagem = new Map<string, number>();
+  let base = 0;
+  for (const r of db.prepare('SELECT term, doc FROM temp.vendas_busca_termos').all() as {
+    term: string;
+    doc: number;
+  }[]) {
+    contagem.set(r.term, r.doc);
+    base = Math.max(base, r.doc);
+  }
+  frequencias.set(db, { contagem, escritas, base });
+  return contagem;
+}
+
+/**
+ * The index question for a term of three characters or more: the sales holding its two rarest
+ * runs of three characters. A whole phrase costs the index a walk through every run's list, most
+ * of them common ones; the two rarest find the same sales and hardly any other, and every row
+ * is then checked against the whole term.
+ */
+function pergunta(db: Db, termo: string): string {
+  const runs = [...new Set(Array.from({ length: termo.length - 2 }, (_, i) => termo.slice(i, i + 3)))];
+  const contagem = contagemTrigramas(db);
+  const raras = runs
+    .map((t) => ({ t, n: contagem.get(t) ?? 0 }))
+    .sort((a, b) => a.n - b.n)
+    .slice(0, 2);
+  return raras.map((r) => frase(r.t)).join(' AND ');
+}
+
+/**
+ * The company's cached sales that match the filter, newest id first, at most 400. A search looks
+ * through every cached sale; without one, the 400 newest are read and filtered.
+ */
 export function listVendasCache(db: Db, empresaId: unknown, filtro: Record<string, unknown> = {}): Venda[] {
-  const linhas = stmts(db).recentes.all(inteiroOuNulo(empresaId) ?? 0) as { json: string }[];
+  antesDeLer(db);
+  const s = stmts(db);
+  const empresa = inteiroOuNulo(empresaId) ?? 0;
+  const termos = termosBusca(filtro?.busca);
+  let linhas: Iterable<{ json: string }>;
+  if (!termos) linhas = s.recentes.all(empresa) as { json: string }[];
+  else if (termos.texto.length >= 3 && (!termos.digitos || termos.digitos.length >= 3)) {
+    const consulta = termos.digitos
+      ? `(${pergunta(db, termos.texto)}) OR (${pergunta(db, termos.digitos)})`
+      : pergunta(db, termos.texto);
+    const ids = s.buscaIndice.all(consulta) as number[];
+    linhas = (function* () {
+      for (let i = ids.length - 1; i >= 0; i--) {
+        const json = s.porIdEmpresa.get(ids[i], empresa) as string | undefined;
+        if (json !== undefined) yield { json };
+      }
+    })();
+  } else
+    linhas = s.buscaCurta.iterate(empresa, termos.texto, termos.digitos, termos.digitos) as Iterable<{
+      json: string;
+    }>;
   const out: Venda[] = [];
   for (const l of linhas) {
     const v = lerJson(l.json);
     if (v && vendaMatches(v, filtro)) out.push(v);
+    // Leaving the loop ends the statement: the rest is never read.
+    if (out.length >= LIMITE_LISTA_CACHE) break;
   }
   return out;
 }
 
 export function getVendaCache(db: Db, id: unknown): Venda | null {
+  antesDeLer(db);
   const n = inteiroOuNulo(id);
   if (n === null) return null;
   const r = stmts(db).porId.get(n) as { json: string } | undefined;

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { listVendasCache } from './cache.js';
+import { criarTabelaCobrancas } from './cobrancas.js';
 import { Store, StoreAbrirErro, VERSAO_ESQUEMA } from './store.js';
 
 const pastas: string[] = [];
@@ -159,7 +161,8 @@ describe('store', () => {
     ['an unversioned store without the cache', 0, false],
     ['an unversioned store with the cache', 0, true],
     ['a store of the first numbered schema', 1, true],
-    ['a store of the schema before the payment journal', 2, true],
+    ['a store with the index of the newest sales', 2, true],
+    ['a store of the schema before the search index', 3, true],
   ])('upgrades %s to the current schema, keeping its sales', (_nome, versao, comCache) => {
     const arq = arquivoTemp();
     const velho = storeAntigo(arq);
@@ -169,8 +172,11 @@ describe('store', () => {
       velho.exec('CREATE INDEX idx_vendas_cache_empresa ON vendas_cache (empresa_id, created_at)');
       if (versao >= 2)
         velho.exec('CREATE INDEX idx_vendas_cache_empresa_id ON vendas_cache (empresa_id, id)');
-      velho.exec(`INSERT INTO vendas_cache (id, empresa_id, json) VALUES (41, 2, '{"id":41}')`);
+      velho.exec(
+        `INSERT INTO vendas_cache (id, empresa_id, json) VALUES (41, 2, '{"id":41,"cliente_nome":"João Antônio"}')`,
+      );
     }
+    if (versao >= 3) criarTabelaCobrancas(velho);
     velho.pragma(`user_version = ${versao}`);
     velho.close();
     const s = Store.abrir(arq);
@@ -183,6 +189,8 @@ describe('store', () => {
       expect.arrayContaining(['idx_vendas_cache_empresa', 'idx_vendas_cache_empresa_id']),
     );
     expect(s.db.prepare('SELECT id FROM vendas_cache').pluck().all()).toEqual(comCache ? [41] : []);
+    // The sales already cached are found by the offline search.
+    expect(listVendasCache(s.db, 2, { busca: 'joao anto' }).map((v) => v.id)).toEqual(comCache ? [41] : []);
     expect(s.getConfig()).toMatchObject({ ambiente: 2, impressoras_json: null });
     expect(s.diario.daVenda(41)).toEqual([]);
     s.close();

@@ -9,17 +9,17 @@ import Database from 'better-sqlite3';
 import { LIMITES_CONFIG } from '../../common/contrato/sessao.js';
 import { CONFIG_COLUNAS, type ConfigPatch, type ConfigRecord } from '../../common/tipos.js';
 import { FalhaEsperada } from '../erros.js';
-import { criarIndiceRecentes, criarTabelaCache } from './cache.js';
-import { criarTabelaCobrancas, Diario } from './cobrancas.js';
 import { createLogger } from '../log.js';
-import { FalhaBanco, ehErroSqlite, mensagemFalhaBanco } from './falhas.js';
+import { criarIndiceBusca, criarIndiceRecentes, criarTabelaCache, descarregarVendas } from './cache.js';
+import { criarTabelaCobrancas, Diario } from './cobrancas.js';
+import { FalhaBanco, ehErroSqlite, mensagemFalhaBanco, tentarGravar } from './falhas.js';
 
 const log = createLogger('banco');
 
 export type Db = Database.Database;
 
 /** Highest schema step this build knows; a store written by a newer build is refused. */
-export const VERSAO_ESQUEMA = 3;
+export const VERSAO_ESQUEMA = 4;
 
 /** The store cannot be opened: the message says what is wrong and what to do; `cause` is the detail. */
 export class StoreAbrirErro extends Error {}
@@ -74,7 +74,12 @@ const SYNC_SQL = `CREATE TABLE IF NOT EXISTS sync_meta (
  * Stores of earlier builds are at 1 with the cache table already there, or at 0 with or without
  * it, so step 1 creates only what is missing.
  */
-const PASSOS: ((db: Db) => void)[] = [criarTabelaCache, criarIndiceRecentes, criarTabelaCobrancas];
+const PASSOS: ((db: Db) => void)[] = [
+  criarTabelaCache,
+  criarIndiceRecentes,
+  criarTabelaCobrancas,
+  criarIndiceBusca,
+];
 
 function tentar(fn: () => void): void {
   try {
@@ -164,7 +169,9 @@ export class Store {
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    tentarGravar('lista de pedidos', () => descarregarVendas(this.db));
+    this.db.close();
   }
 
   private diarioAberto: Diario | null = null;

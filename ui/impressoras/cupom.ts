@@ -7,15 +7,15 @@
 import { ponte } from '../shell/index.js';
 import { podeImprimir } from './aba.js';
 import {
-  comCauda,
-  copiarNitido,
-  imagemBranca,
+  CAUDA_PX,
+  folhaBitsBranca,
   larguraAlvo,
+  linhasEmBrancoNoTopoBits,
   medirPagina,
-  recortarTopoBranco,
-  type Imagem,
+  reduzirParaBits,
   type LarguraRolo,
 } from './pixels.js';
+import { pngDeBits } from './png.js';
 import type { RegraImpressao, TipoDocumento } from './prefs.js';
 import { urlNaLargura } from './urls.js';
 
@@ -23,12 +23,11 @@ export const MSG_SEM_URL_CUPOM = 'URL do cupom não informada.';
 export const MSG_SEM_VISUALIZADOR = 'Visualizador de PDF não carregou.';
 export const MSG_SEM_PDF = 'Não foi possível baixar o cupom.';
 
-/** The coupon raster: the black-and-white image at 203 dpi, and the PNG data URL that is printed. */
+/** The coupon raster: the black-and-white image at 203 dpi, as the PNG data URL that is printed. */
 export interface RasterCupom {
   largura: number;
   altura: number;
-  imagem: Imagem;
-  /** "data:image/png;base64,…" — exactly what goes to the printer. */
+  /** "data:image/png;base64,…", one bit a pixel — exactly what goes to the printer. */
   png: string;
 }
 
@@ -56,29 +55,25 @@ function bytesDeBase64(b64: string): Uint8Array {
   return bytes;
 }
 
-function tela(largura: number, altura: number): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = largura;
-  c.height = altura;
-  return c;
-}
-
-/** A PNG data URL of an RGBA image, drawn 1:1 (no scaling, so no smoothing). */
-export function pngDe(img: Imagem): string {
-  const c = tela(img.width, img.height);
-  const ctx = c.getContext('2d', { alpha: false });
-  if (!ctx) throw new Error(MSG_SEM_VISUALIZADOR);
-  const n = img.width * img.height * 4;
-  const dados = img.data.length === n ? img.data : img.data.slice(0, n);
-  ctx.putImageData(new ImageData(dados as Uint8ClampedArray<ArrayBuffer>, img.width, img.height), 0, 0);
-  return c.toDataURL('image/png');
-}
-
 /** Opens a PDF (Base64) with the desk's renderer; the caller destroys the document. */
 export async function abrirPdfBase64(pdfBase64: string) {
   const pdf = await renderizador();
   if (typeof pdfBase64 !== 'string' || !pdfBase64.trim()) throw new Error(MSG_SEM_PDF);
   return pdf.abrirPdf(bytesDeBase64(pdfBase64));
+}
+
+/**
+ * Working canvases kept between coupons (creating one as big as a coupon page costs more than
+ * reading it back); each render takes one of its own, so two prints at once never share one.
+ */
+const telasLivres: HTMLCanvasElement[] = [];
+
+function telaDeTrabalho(largura: number, altura: number): HTMLCanvasElement {
+  const c = telasLivres.pop() ?? document.createElement('canvas');
+  // Resized only to grow: the page is drawn at the top and read back at its own height.
+  if (c.width !== largura) c.width = largura;
+  if (c.height < altura) c.height = altura;
+  return c;
 }
 
 /** Renders a coupon PDF (Base64) for the roll width into its black-and-white raster. */
@@ -100,27 +95,33 @@ export async function renderCupomNitido(
       paginas.push({ pagina, medida });
       alturaTotal += medida.alturaFinal;
     }
-    const folha = imagemBranca(alvo, Math.max(1, alturaTotal));
+    const alturaPaginas = Math.max(1, alturaTotal);
+    // The sheet already holds the white tail under the pages.
+    const folha = folhaBitsBranca(alvo, alturaPaginas + CAUDA_PX);
     let y = 0;
     for (const { pagina, medida } of paginas) {
-      const c = tela(2 * alvo, medida.alturaTrabalho);
-      const ctx = c.getContext('2d', { alpha: false, willReadFrequently: true });
-      if (!ctx) throw new Error(MSG_SEM_VISUALIZADOR);
-      ctx.imageSmoothingEnabled = false;
-      ctx.fillStyle = '#ffffff';
-      ctx.fillRect(0, 0, c.width, c.height);
-      await pagina.render({
-        canvas: c,
-        canvasContext: ctx,
-        viewport: pagina.getViewport({ scale: medida.escala }),
-        intent: 'print',
-        background: '#ffffff',
-      }).promise;
-      y += copiarNitido(ctx.getImageData(0, 0, c.width, c.height), folha, 0, y).height;
+      const c = telaDeTrabalho(2 * alvo, medida.alturaTrabalho);
+      try {
+        const ctx = c.getContext('2d', { alpha: false, willReadFrequently: true });
+        if (!ctx) throw new Error(MSG_SEM_VISUALIZADOR);
+        ctx.imageSmoothingEnabled = false;
+        // The renderer paints the background over the whole canvas before the page.
+        await pagina.render({
+          canvas: c,
+          canvasContext: ctx,
+          viewport: pagina.getViewport({ scale: medida.escala }),
+          intent: 'print',
+          background: '#ffffff',
+        }).promise;
+        y += reduzirParaBits(ctx.getImageData(0, 0, c.width, medida.alturaTrabalho), folha, y).height;
+      } finally {
+        telasLivres.push(c);
+      }
       pagina.cleanup();
     }
-    const saida = comCauda(recortarTopoBranco(folha));
-    return { largura: saida.width, altura: saida.height, imagem: saida, png: pngDe(saida) };
+    const corte = linhasEmBrancoNoTopoBits(folha, alturaPaginas);
+    const inicio = corte < 2 ? 0 : corte;
+    return { largura: folha.width, altura: folha.height - inicio, png: await pngDeBits(folha, inicio) };
   } finally {
     void doc.destroy();
   }

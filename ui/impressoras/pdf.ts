@@ -20,11 +20,38 @@ function workerCompartilhado(): PDFWorker {
   return worker;
 }
 
+/** The standard font files, read once per page session: every coupon asks for the same few. */
+const fontesLidas = new Map<string, Promise<Uint8Array>>();
+
+/**
+ * pdf.js's reader of its standard font data, keeping each file once read (the renderer takes
+ * the bytes it is given, so each document gets its own copy).
+ */
+class FontesPadraoGuardadas {
+  constructor(private readonly opcoes: { baseUrl?: string | null }) {}
+  async fetch({ filename }: { filename: string }): Promise<Uint8Array> {
+    const url = `${this.opcoes.baseUrl ?? ''}${filename}`;
+    let lida = fontesLidas.get(url);
+    if (!lida) {
+      lida = fetch(url).then(async (r) => {
+        if (!r.ok) throw new Error(`Unable to load font data at: ${url}`);
+        return new Uint8Array(await r.arrayBuffer());
+      });
+      fontesLidas.set(url, lida);
+      lida.catch(() => fontesLidas.delete(url));
+    }
+    return (await lida).slice();
+  }
+}
+
 export async function abrirPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   const tarefa = getDocument({
     data: bytes,
     worker: workerCompartilhado(),
     standardFontDataUrl: new URL(PASTA_FONTES_PADRAO, document.baseURI).href,
+    StandardFontDataFactory: FontesPadraoGuardadas,
+    // The fonts come through the page's reader above, not the worker's own fetch.
+    useWorkerFetch: false,
     useSystemFonts: false,
     // Glyphs are drawn as outlines from that data; nothing is handed to the browser's fonts.
     disableFontFace: true,

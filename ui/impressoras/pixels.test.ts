@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
+import { pngDeBits } from './png.js';
 import {
   CAUDA_PX,
   comCauda,
   copiarNitido,
+  folhaBitsBranca,
   imagemBranca,
+  imagemDeBits,
+  linhasEmBrancoNoTopoBits,
+  reduzirParaBits,
   larguraAlvo,
   linhasEmBrancoNoTopo,
   luminancia,
@@ -265,4 +271,63 @@ describe('tail and output', () => {
   ])('pixel %j is pure black or white: %s', (p, ok) => {
     expect(somentePretoEBranco({ width: 1, height: 1, data: new Uint8ClampedArray(p) })).toBe(ok);
   });
+});
+
+describe('the sheet of bits', () => {
+  /** A page of grey noise with ink from row `tinta` down (white above, so there is a top to cut). */
+  function pagina(w: number, h: number, tinta: number, semente: number): Imagem {
+    const img = imagemBranca(w, h);
+    let x = semente;
+    for (let y = tinta; y < h; y++)
+      for (let c = 0; c < w; c++) {
+        x = (x * 1103515245 + 12345) >>> 0;
+        if (x % 5) continue;
+        const v = (x >>> 8) % 256;
+        const i = (y * w + c) * 4;
+        img.data[i] = v;
+        img.data[i + 1] = (v * 7) % 256;
+        img.data[i + 2] = 255 - v;
+      }
+    return img;
+  }
+
+  it.each([
+    ['one page, ink from row 9', [[22, 40, 9]]],
+    [
+      'two pages, the second one odd-sized',
+      [
+        [22, 40, 30],
+        [22, 18, 0],
+      ],
+    ],
+    ['ink at the very top', [[17, 12, 0]]],
+    ['a blank page', [[16, 10, 99]]],
+  ] as [string, [number, number, number][]][])(
+    '%s: the same coupon as the RGBA rules, reduced, cut and with its tail',
+    async (_caso, paginas) => {
+      const imgs = paginas.map(([w, h, t], i) => pagina(w, h, t, i + 1));
+      const largura = Math.floor(imgs[0].width / 2);
+      const total = imgs.reduce((s, p) => s + Math.floor(p.height / 2), 0);
+      // The rules as written for RGBA images.
+      const folha = imagemBranca(largura, total);
+      let y = 0;
+      for (const p of imgs) y += copiarNitido(p, folha, 0, y).height;
+      const esperado = comCauda(recortarTopoBranco(folha));
+      // The sheet of bits, with its tail made up front and its top cut by where it starts.
+      const bits = folhaBitsBranca(largura, total + CAUDA_PX);
+      let yb = 0;
+      for (const p of imgs) yb += reduzirParaBits(p, bits, yb).height;
+      const corte = linhasEmBrancoNoTopoBits(bits, total);
+      const inicio = corte < 2 ? 0 : corte;
+      expect(imagemDeBits(bits, inicio)).toEqual(esperado);
+      // And its PNG: one bit a pixel, the same pixels.
+      const url = await pngDeBits(bits, inicio);
+      const png = PNG.sync.read(Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64'));
+      const ihdr = Buffer.from(url.slice(22), 'base64');
+      expect([ihdr[24], ihdr[25]]).toEqual([1, 0]);
+      expect({ width: png.width, height: png.height, data: new Uint8ClampedArray(png.data) }).toEqual(
+        esperado,
+      );
+    },
+  );
 });

@@ -199,3 +199,97 @@ export function somentePretoEBranco(img: Imagem): boolean {
   }
   return true;
 }
+
+/**
+ * The coupon sheet as the printer gets it: one bit a pixel (1 white, 0 black), each row led by
+ * the filter byte of a PNG row (0), so its rows are the PNG's raw data as they stand. It is made
+ * with the tear-off tail's rows already white below the pages, and the blank top is cut by
+ * starting the image further down: the page is never copied.
+ */
+export interface FolhaBits {
+  width: number;
+  height: number;
+  /** Bytes of one row: its filter byte and ⌈width / 8⌉ bytes of pixels. */
+  passo: number;
+  data: Uint8Array;
+}
+
+/** An all-white sheet of bits. */
+export function folhaBitsBranca(width: number, height: number): FolhaBits {
+  const w = Math.max(1, Math.floor(width));
+  const h = Math.max(1, Math.floor(height));
+  const passo = 1 + Math.ceil(w / 8);
+  const data = new Uint8Array(passo * h).fill(0xff);
+  for (let y = 0; y < h; y++) data[y * passo] = 0;
+  return { width: w, height: h, passo, data };
+}
+
+/**
+ * `copiarNitido` onto a sheet of bits at its left edge, row `y`: each destination pixel is black
+ * when the darkest of its four source pixels has a luminance below 176. Returns the written size.
+ */
+export function reduzirParaBits(
+  origem: Imagem,
+  folha: FolhaBits,
+  y: number,
+): { width: number; height: number } {
+  const w = Math.floor(origem.width / SOBREAMOSTRAGEM);
+  const h = Math.floor(origem.height / SOBREAMOSTRAGEM);
+  if (w < 1 || h < 1) return { width: 0, height: 0 };
+  const src = origem.data;
+  const sw = origem.width;
+  const x1 = Math.min(w, folha.width);
+  const y0 = Math.max(0, -y);
+  const y1 = Math.min(h, folha.height - y);
+  const palavras =
+    src.byteOffset % 4 === 0 ? new Uint32Array(src.buffer, src.byteOffset, src.length >> 2) : null;
+  const dst = folha.data;
+  for (let dy = y0; dy < y1; dy++) {
+    let a = 2 * dy * sw * 4;
+    let b = a + sw * 4;
+    const linha = (y + dy) * folha.passo + 1;
+    for (let dx = 0; dx < x1; dx++, a += 8, b += 8) {
+      // Paper: four opaque white pixels in one test on 32-bit words; the sheet is white already.
+      if (
+        palavras &&
+        (palavras[a >> 2] & palavras[(a >> 2) + 1] & palavras[b >> 2] & palavras[(b >> 2) + 1]) === -1
+      )
+        continue;
+      let min = 299 * src[a] + 587 * src[a + 1] + 114 * src[a + 2];
+      let l = 299 * src[a + 4] + 587 * src[a + 5] + 114 * src[a + 6];
+      if (l < min) min = l;
+      l = 299 * src[b] + 587 * src[b + 1] + 114 * src[b + 2];
+      if (l < min) min = l;
+      l = 299 * src[b + 4] + 587 * src[b + 5] + 114 * src[b + 6];
+      if (l < min) min = l;
+      const i = linha + (dx >> 3);
+      const bit = 0x80 >> (dx & 7);
+      if (min < LIMIAR_PRETO_MIL) dst[i] &= ~bit;
+      else dst[i] |= bit;
+    }
+  }
+  return { width: w, height: h };
+}
+
+const pretoEm = (f: FolhaBits, x: number, y: number) =>
+  (f.data[y * f.passo + 1 + (x >> 3)] & (0x80 >> (x & 7))) === 0;
+
+/** `linhasEmBrancoNoTopo` of the first `altura` rows of a sheet of bits (its pixels are ink or paper). */
+export function linhasEmBrancoNoTopoBits(folha: FolhaBits, altura = folha.height): number {
+  for (let y = 0; y < Math.min(altura, folha.height); y += PASSO_LINHA_RECORTE)
+    for (let x = 0; x < folha.width; x += PASSO_COLUNA_RECORTE)
+      if (pretoEm(folha, x, y)) return Math.max(0, y - LINHAS_ACIMA_DA_TINTA);
+  return 0;
+}
+
+/** Rows `inicio` to the end of a sheet of bits as an RGBA image. */
+export function imagemDeBits(folha: FolhaBits, inicio = 0): Imagem {
+  const img = imagemBranca(folha.width, folha.height - inicio);
+  for (let y = 0; y < img.height; y++)
+    for (let x = 0; x < img.width; x++)
+      if (pretoEm(folha, x, y + inicio)) {
+        const i = (y * img.width + x) * 4;
+        img.data[i] = img.data[i + 1] = img.data[i + 2] = 0;
+      }
+  return img;
+}

@@ -9,6 +9,7 @@ import {
   cursorAtual,
   filtroAtual,
   load,
+  PERIODO_LISTAGEM_MS,
   PERIODO_POLL_MS,
   poll,
   reiniciarFila,
@@ -256,6 +257,7 @@ describe('polling', () => {
   it('a highlight goes after 8 s; a row not on screen is not highlighted', async () => {
     vi.useFakeTimers();
     await prontoCom();
+    filtros.fiscal.value = 'aprovado';
     ponte.ops.vendasPoll = () => ({ ok: true, ultimo_id: 50, novas: [venda(50)], qtd_novas: 1 });
     await agir(() => poll());
     // Sale 50 is filtered out of the list: nothing is highlighted, the badge still counts it.
@@ -267,6 +269,56 @@ describe('polling', () => {
     expect([...destaques.value]).toEqual([51]);
     await agir(() => vi.advanceTimersByTimeAsync(8000));
     expect(destaques.value.size).toBe(0);
+  });
+
+  it('a new sale on the poll joins the rows on top, highlighted, without a relisting; the other rows do not render again', async () => {
+    await prontoCom();
+    const antes = [...raiz.querySelectorAll('tbody tr')];
+    ponte.chamadas.length = 0;
+    ponte.ops.vendasPoll = () => ({ ok: true, ultimo_id: 7, novas: [venda(7), venda(5)], qtd_novas: 2 });
+    await agir(() => poll());
+    expect(ponte.chamadas.map((c) => c.op)).toEqual(['vendasPoll']);
+    expect(idsNaTela()).toEqual([7, 5, 3, 2, 1]);
+    expect(cursorAtual()).toBe(7);
+    expect(novasVendas.value).toBe(2);
+    expect(raiz.querySelector('tr.linha-nova')?.getAttribute('data-id')).toBe('7');
+    // The rows already shown are the same elements.
+    expect([...raiz.querySelectorAll('tbody tr')].slice(2)).toEqual(antes);
+  });
+
+  it.each([
+    ['a filter is on', () => (filtros.busca.value = 'ana'), { qtd: 1 }],
+    ['the poll counts more new sales than it sent', () => {}, { qtd: 3 }],
+  ])('a new sale on the poll is listed with the rest when %s', async (_caso, preparar, { qtd }) => {
+    await prontoCom();
+    preparar();
+    ponte.ops.vendasPoll = () => ({ ok: true, ultimo_id: 9, novas: [venda(9)], qtd_novas: qtd });
+    ponte.ops.vendasListar = () => lista([venda(9), venda(3)], 9);
+    const listagens = ponte.de('vendasListar').length;
+    await agir(() => poll());
+    expect(ponte.de('vendasListar').length).toBe(listagens + 1);
+    expect(idsNaTela()).toEqual([9, 3]);
+    expect(raiz.querySelector('tr.linha-nova')?.getAttribute('data-id')).toBe('9');
+  });
+
+  it('a sale of the main cash desk 99 is not shown; a poll with nothing new relists after a minute', async () => {
+    vi.useFakeTimers();
+    await prontoCom();
+    ponte.ops.vendasPoll = () => ({
+      ok: true,
+      ultimo_id: 8,
+      novas: [{ ...venda(8), numero_caixa: '99' }],
+      qtd_novas: 1,
+    });
+    await agir(() => poll());
+    expect(idsNaTela()).toEqual([3, 2, 1]);
+    ponte.ops.vendasPoll = () => ({ ok: true, ultimo_id: 8, novas: [], qtd_novas: 0 });
+    const listagens = ponte.de('vendasListar').length;
+    await agir(() => poll());
+    expect(ponte.de('vendasListar').length).toBe(listagens);
+    await agir(() => vi.advanceTimersByTimeAsync(PERIODO_LISTAGEM_MS));
+    await agir(() => poll());
+    expect(ponte.de('vendasListar').length).toBe(listagens + 1);
   });
 });
 

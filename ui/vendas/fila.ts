@@ -24,8 +24,17 @@ import { montarFiltroLista } from './regras.js';
 
 export const PERIODO_POLL_MS = 5000;
 export const DURACAO_DESTAQUE_MS = 8000;
+/**
+ * New sales join the list from the poll itself; a full listing this often still brings what the
+ * poll does not tell (a sale changed at the ERP, one cancelled on a terminal).
+ */
+export const PERIODO_LISTAGEM_MS = 60_000;
+/** The most rows the list asks for and shows. */
+export const LIMITE_LINHAS = 500;
 
 let cursor = 0;
+/** When the shown rows last came from a full listing (0: never). */
+let listadoEm = 0;
 /**
  * The cycle running now, if any. A cycle of a timer already stopped may still run when the screen
  * is entered again: the new timer's ticks are skipped until it ends, and only it clears its mark.
@@ -104,12 +113,49 @@ async function carregar(silent: boolean): Promise<{ rows: readonly Venda[]; ok: 
     cursor = ultimo;
   else if (data.length) cursor = Math.max(cursor, maiorId(data));
   const proximas = reaproveitar(linhas.value, data);
+  listadoEm = Date.now();
   batch(() => {
     marcarOffline(r.offline === true, r.message);
     if (proximas !== linhas.value) linhas.value = proximas;
     if (corpoLista.value.tipo !== 'linhas') corpoLista.value = { tipo: 'linhas' };
   });
   return { rows: proximas, ok: true };
+}
+
+/**
+ * Whether the ERP's list for the current filters is every sale but the main cash desk's: then a
+ * sale the poll brings belongs on screen as it came, and needs no relisting.
+ */
+function filtroSemRestricao(): boolean {
+  const f = filtroAtual();
+  return (
+    !f.busca &&
+    !f.estado &&
+    f.retirada_status === 'todos' &&
+    !f.hoje &&
+    !f.data_ini &&
+    !f.data_fim &&
+    !f.numero_caixa
+  );
+}
+
+/**
+ * The poll's new sales joined to the rows on screen, newest first, without asking for the list:
+ * the other rows stay the very same objects, so only the new ones render. False when the rows
+ * shown are not a plain list the new sales can join (a filter, a message in the table), or the
+ * poll did not send every new sale; the caller then relists.
+ */
+function juntarNovas(novas: Venda[], qtd: number): boolean {
+  if (novas.length < qtd || corpoLista.value.tipo !== 'linhas' || offlineLista.value) return false;
+  if (!filtroSemRestricao()) return false;
+  const chegaram = novas.filter((v) => v && typeof v === 'object' && String(v.numero_caixa ?? '') !== '99');
+  if (!chegaram.length) return true;
+  const ids = new Set(chegaram.map((v) => v.id));
+  const juntas = [...chegaram, ...linhas.value.filter((v) => !ids.has(v.id))]
+    .sort((a, b) => (Number(b.id) || 0) - (Number(a.id) || 0))
+    .slice(0, LIMITE_LINHAS);
+  linhas.value = juntas;
+  return true;
 }
 
 /** Highlights a row as new for a while; a row not on screen is not highlighted. */
@@ -180,7 +226,14 @@ export async function poll(): Promise<void> {
     }
     if (qtd > 0 && novas.length) {
       cursor = ultimo;
-      setBadge(novasVendas.value + qtd);
+      // Joined, counted and highlighted in one render.
+      const juntou = batch(() => {
+        setBadge(novasVendas.value + qtd);
+        if (!juntarNovas(novas, qtd)) return false;
+        destacar(novas[0].id);
+        return true;
+      });
+      if (juntou) return;
       await load({ silent: true });
       if (vigente()) destacar(novas[0].id);
       return;
@@ -188,7 +241,10 @@ export async function poll(): Promise<void> {
     if (ultimo > cursor) {
       cursor = ultimo;
       await load({ silent: true });
+      return;
     }
+    // The safety net: now and then the whole list, silently (equal rows change nothing on screen).
+    if (Date.now() - listadoEm >= PERIODO_LISTAGEM_MS) await load({ silent: true });
   } finally {
     if (cicloAtual === meu) cicloAtual = null;
   }
@@ -222,6 +278,7 @@ export const cursorAtual = () => cursor;
 export function reiniciarFila(): void {
   stopPoll();
   cursor = 0;
+  listadoEm = 0;
   cicloAtual = null;
   // Not reset to 0: a load still running for the old session must find its number outdated.
   seqLista++;

@@ -4,7 +4,7 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { transporte } from '../../erp/client.js';
-import { upsertVendas } from '../../store/cache.js';
+import { descarregarVendas, upsertVendas } from '../../store/cache.js';
 import { deskComErpFalso } from '../fixtures/desk.js';
 import { iniciarBuracoNegro, type BuracoNegro, type Resposta } from '../fixtures/erp-falso.js';
 
@@ -39,6 +39,7 @@ function comLimites(curtos: Partial<Limites>) {
 }
 const limitesCurtos = () => comLimites({ inatividadePrimeiraMs: 200, inatividadeMs: 200 });
 afterEach(() => {
+  descarregarVendas(store().db);
   store().db.exec('DELETE FROM vendas_cache');
 });
 

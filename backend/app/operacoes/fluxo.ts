@@ -13,10 +13,7 @@ export function fluxoHandlers(ctx: Contexto): HandlersDe<'fluxoDetalhe'> {
   return {
     async fluxoDetalhe(id, query) {
       const cfg = ctx.store.getConfig();
-      const r = await comLeituraAdiada(
-        (b) => provarLista(b, false, true),
-        () => erp.fluxoDetalhe(cfg, id, query),
-      );
+      const r = await comLeituraAdiada(provarLista, () => erp.fluxoDetalhe(cfg, id, query));
       if (!(r instanceof RespostaAdiada)) return r;
       return objetoComCampos<Awaited<ReturnType<typeof erp.fluxoDetalhe>>>(r.bytes, {}) ?? r.valor();
     },

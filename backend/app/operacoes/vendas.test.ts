@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getVendaCache, upsertVendas } from '../../store/cache.js';
+import { descarregarVendas, getVendaCache, upsertVendas } from '../../store/cache.js';
 import { deskComErpFalso, shellFalso } from '../fixtures/desk.js';
 import { chaveDoXml, normalizeFiltroVendas } from './vendas.js';
 
@@ -10,6 +10,8 @@ const CHAVE = '35240612345678000195650010000000451000000451';
 const t = deskComErpFalso({ token: TOKEN, config: { empresa_id: 3, usuario_id: 11 }, shell: shellFalso() });
 const { usarErp, semErp } = t;
 afterEach(() => {
+  // A listing's batch still waiting for a quiet desk belongs to the test that made it.
+  descarregarVendas(t.desk.ctx.store.db);
   t.desk.ctx.store.db.exec('DELETE FROM vendas_cache');
 });
 const db = () => t.desk.ctx.store.db;
@@ -92,6 +94,23 @@ describe('vendasListar', () => {
       { ok: true, data: [{ id: 9 }], meta: {}, offline: false },
     ],
     [
+      'another ERP: no ok, its meta, the items and accents kept, fields beside the list left out',
+      'todos',
+      '{"data":[{"id":9,"cliente_nome":"Conceição \\"Zé\\"","itens":[{"id":1,"nome":"Pão"}]},{"id":5}],"meta":{"ultimo_id":9,"pagina":1},"links":{}}',
+      {
+        ok: true,
+        data: [{ id: 9, cliente_nome: 'Conceição "Zé"', itens: [{ id: 1, nome: 'Pão' }] }, { id: 5 }],
+        meta: { ultimo_id: 9, pagina: 1 },
+        offline: false,
+      },
+    ],
+    [
+      'a meta that is not an object',
+      'todos',
+      '{"ok":true,"data":[{"id":9}],"meta":[1]}',
+      { ok: true, data: [{ id: 9 }], meta: {}, offline: false },
+    ],
+    [
       'one status: the answer as the ERP gave it',
       'aguardando',
       '{"data":[{"id":5},{"id":9}],"total":2,"offline":true} ',
@@ -124,6 +143,20 @@ describe('vendasListar', () => {
       });
     },
   );
+
+  it('listings back to back all reach the cache, written once the desk is quiet', async () => {
+    let n = 0;
+    usarErp((p) => {
+      if (p.path !== 'vendas') return;
+      n++;
+      return { json: { ok: true, data: [{ id: 100 + n, estado: `lote ${n}` }, { id: 1 }], meta: {} } };
+    });
+    for (let i = 0; i < 4; i++) await t.desk.resultado('vendasListar', { retirada_status: 'todos' });
+    await vi.waitFor(() => {
+      for (let k = 1; k <= 4; k++)
+        expect(getVendaCache(db(), 100 + k)).toEqual({ id: 100 + k, estado: `lote ${k}` });
+    });
+  });
 
   it('falls back to the pickups list and marks it from_retiradas', async () => {
     usarErp((p) => {
@@ -179,6 +212,31 @@ describe('vendasListar', () => {
     expect(vazio.data?.map((v: { id: number }) => v.id)).toEqual([2, 1]); // pickup rows of the cache
     expect(vazio.data?.[0]).toHaveProperty('retirada_status_raw');
     expect(t.desk.ctx.store.getConfig().online).toBe(0);
+  });
+
+  it('offline, a search finds every cached sale of the name, not only among the newest', async () => {
+    // A name held by 50 sales spread over 2 000 cached ones, most of them older than the newest 400.
+    const vendas = Array.from({ length: 2000 }, (_, i) => ({
+      id: i + 1,
+      cliente_nome: i % 40 === 3 ? `Sebastião Conceição ${i}` : `Cliente ${i}`,
+      cliente_cpf_cnpj: i === 10 ? '12.345.678/0001-95' : '',
+    }));
+    upsertVendas(db(), 3, vendas, false);
+    await semErp();
+    const r = await t.desk.resultado('vendasListar', {
+      busca: ' SEBASTIAO conceicao ',
+      retirada_status: 'todos',
+    });
+    expect(r.offline).toBe(true);
+    const ids = r.data?.map((v: { id: number }) => v.id);
+    expect(ids).toHaveLength(50);
+    expect(ids?.[0]).toBe(1964);
+    expect(ids?.at(-1)).toBe(4);
+    const cnpj = await t.desk.resultado('vendasListar', {
+      busca: '12345678000195',
+      retirada_status: 'todos',
+    });
+    expect(cnpj.data?.map((v: { id: number }) => v.id)).toEqual([11]);
   });
 
   it('an HTML answer is never cached or shown as data', async () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { OperacoesDe } from '../../../common/catalogo.js';
 import type { BaixarXmlResult } from '../../../common/tipos.js';
 import { escreverArquivo, mensagemFalhaArquivo, pastaPrivada } from '../../arquivos.js';
-import { RespostaAdiada, comLeituraAdiada, corpoBruto } from '../../erp/client.js';
+import { RespostaAdiada, comCorpoBruto, comLeituraAdiada, corpoBruto } from '../../erp/client.js';
 import { erp, idValido } from '../../erp/endpoints.js';
 import { ErpError, MSG_ID_INVALIDO } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
@@ -14,6 +14,7 @@ import { FalhaEsperada } from '../../erros.js';
 import { createLogger } from '../../log.js';
 import {
   STATUS_TODOS,
+  adiarVendas,
   getVendaCache,
   listRetiradasCache,
   listVendasCache,
@@ -22,7 +23,7 @@ import {
 } from '../../store/cache.js';
 import { tentarGravar } from '../../store/falhas.js';
 import type { Contexto } from '../contexto.js';
-import { comListaPronta, objetoComCampos, provarLista } from '../json-pronto.js';
+import { JsonPronto, comListaPronta, objetoComCampos, provarLista, type ProvaLista } from '../json-pronto.js';
 import type { HandlersDe } from '../registro.js';
 import {
   MSG_PRECISA_INTERNET,
@@ -87,18 +88,24 @@ const MSG_EMISSAO_SEM_DADOS =
 /** Fields of which an emission answer carries at least one: its outcome or the note's data. */
 const CAMPOS_EMISSAO = ['ok', 'chave', 'protocolo', 'url_imprimir', 'url_danfe', 'url_romaneio'];
 
-/** The list answer, or the ERP's own answer unparsed (a RespostaAdiada) when its bytes prove to be it. */
+/**
+ * The list answer, or the ERP's answer unparsed (a RespostaAdiada with what its bytes hold) when
+ * those bytes already make the result: the listing for one status as it came, or, for all
+ * statuses, a non-empty list already newest first. An answer that was parsed keeps its bytes
+ * for `corpoBruto`, so an answer passed on unchanged is not serialised again.
+ */
 export async function listarVendasComRegraTodos(
   cfg: Parameters<typeof erp.vendas>[0],
   filtroBruto: Filtro,
 ): Promise<any> {
   const { filtro, todos } = normalizeFiltroVendas(filtroBruto);
-  // The answer whose bytes already prove to be the result is not parsed before it goes out.
-  const pedirPrimeira = () =>
-    comLeituraAdiada(
-      (b) => provarLista(b, todos),
-      () => erp.vendas(cfg, filtro),
-    );
+  const pedirPrimeira = async () => {
+    const r = await comLeituraAdiada(provarLista, () => comCorpoBruto(() => erp.vendas(cfg, filtro)));
+    if (!(r instanceof RespostaAdiada)) return r;
+    const p = r.prova;
+    if (p.data && (!todos || (p.vendas > 0 && p.ordenada))) return r;
+    return r.valor();
+  };
   if (!todos) {
     const r = await pedirPrimeira();
     return r instanceof RespostaAdiada ? r : listaDaResposta(r);
@@ -156,6 +163,37 @@ export async function listarVendasComRegraTodos(
   }
   if (primeiraFalha) throw primeiraFalha;
   return { ok: true, data: [], meta };
+}
+
+/**
+ * The listing's answer made of the ERP's bytes: for one status the answer as it came; for all
+ * statuses what the merge makes of a list already newest first: `ok` true, the list and `meta`
+ * (an empty object when the ERP sent none), nothing else. `depois` gets `meta` once it has gone.
+ */
+function respostaDaProva(
+  r: RespostaAdiada<ProvaLista>,
+  todos: boolean,
+  depois: (meta: unknown) => void,
+): any {
+  const { bytes, prova } = r;
+  const meta = prova.meta ? JSON.parse(bytes.subarray(...prova.meta).toString('utf8')) : {};
+  const aoSair = () => depois(meta);
+  const comoVeio = !todos || (prova.okVerdadeiro && !prova.outrasChaves && !prova.metaOutra && prova.meta);
+  if (comoVeio) {
+    const pronta = objetoComCampos<any>(bytes, { offline: false }, aoSair);
+    if (pronta) return pronta;
+  }
+  const [ini, fim] = prova.data!;
+  return new JsonPronto(
+    [
+      '{"ok":true,"data":',
+      bytes.subarray(ini, fim),
+      ',"meta":',
+      prova.meta ? bytes.subarray(...prova.meta) : '{}',
+      ',"offline":false}',
+    ],
+    aoSair,
+  );
 }
 
 const RE_CHAVE_ID = /\bId\s*=\s*["']NFe(\d{44})["']/i;
@@ -264,38 +302,38 @@ export function criarVendasHandlers(ctx: Contexto): HandlersDe<OperacoesVendas> 
       const cfg = store.getConfig();
       try {
         const lista = await listarVendasComRegraTodos(cfg, obj(filtro));
-        // The cashier does not wait for the disk: the cache and the state marks are written as one
-        // transaction once the answer has gone out; a failed write only reaches the log.
-        const gravar = (r: Record<string, any>, textos?: readonly string[]) =>
-          tentarGravar('lista de pedidos', () =>
-            store.db.transaction(() => {
-              upsertVendas(store.db, cfg.empresa_id, Array.isArray(r.data) ? r.data : [], false, textos);
-              if (r.meta?.ultimo_id !== undefined && r.meta?.ultimo_id !== null)
-                store.setUltimoId(r.meta.ultimo_id);
-              store.saveConfig({ online: 1 });
-              store.setEstavaOffline(false);
-            })(),
+        // The cashier does not wait for the disk: once the answer has gone out the state marks are
+        // written, and the sales join the cache when the desk is quiet (a listing asked right after
+        // this one never waits for this one's write); a failed write only reaches the log.
+        const gravar = (meta: unknown, data: unknown[] | (() => unknown[]), textos?: readonly string[]) => {
+          const ultimo = obj(meta).ultimo_id;
+          // Most listings change none of the marks: then nothing is written (a commit each time
+          // would hold up a listing asked right after this one).
+          const sobe = ultimo !== undefined && ultimo !== null && Number(ultimo) > store.getUltimoId();
+          if (sobe || store.getConfig().online !== 1 || store.getEstavaOffline())
+            tentarGravar('lista de pedidos', () =>
+              store.db.transaction(() => {
+                if (ultimo !== undefined && ultimo !== null) store.setUltimoId(ultimo);
+                store.saveConfig({ online: 1 });
+                store.setEstavaOffline(false);
+              })(),
+            );
+          adiarVendas(store.db, cfg.empresa_id, data, textos);
+        };
+        // Its bytes already make the answer: they go on unparsed, and are read once it has gone.
+        if (lista instanceof RespostaAdiada)
+          return respostaDaProva(lista, normalizeFiltroVendas(obj(filtro)).todos, (meta) =>
+            gravar(meta, () => obj(lista.valor()).data ?? []),
           );
-        // Proven to be the answer: its bytes go out first, and the cache parses them after.
-        if (lista instanceof RespostaAdiada) {
-          const pronta = objetoComCampos<any>(lista.bytes, { offline: false }, () =>
-            gravar(obj(lista.valor())),
-          );
-          if (pronta) return pronta;
-        }
-        const r = obj(lista instanceof RespostaAdiada ? lista.valor() : lista);
+        const r = obj(lista);
         const data: unknown[] = Array.isArray(r.data) ? r.data : [];
-        if (!Array.isArray(r.data)) {
-          gravar(r);
-          return { ...r, offline: false };
-        }
-        // The ERP's answer is the result: its bytes go on as they came, and the cache serialises.
+        // The ERP's answer is the result: its bytes go on as they came.
         const bruto = corpoBruto(r);
-        const pronto = bruto && objetoComCampos<any>(bruto, { offline: false }, () => gravar(r));
+        const pronto = bruto && objetoComCampos<any>(bruto, { offline: false }, () => gravar(r.meta, data));
         if (pronto) return pronto;
         // Each sale is serialised once: the same texts go to the cache and into the answer.
         const textos = data.map((v) => JSON.stringify(v) ?? 'null');
-        return comListaPronta({ ...r, offline: false }, 'data', textos, () => gravar(r, textos));
+        return comListaPronta({ ...r, offline: false }, 'data', textos, () => gravar(r.meta, data, textos));
       } catch (e) {
         marcarFalha();
         if (!isOfflineError(e)) throw new FalhaEsperada(sanitizeErro(e));
