@@ -17,7 +17,7 @@ const log = createLogger('banco');
 export type Db = Database.Database;
 
 /** Highest schema step this build knows; a store written by a newer build is refused. */
-export const VERSAO_ESQUEMA = 2;
+export const VERSAO_ESQUEMA = 3;
 
 /** The store cannot be opened: the message says what is wrong and what to do; `cause` is the detail. */
 export class StoreAbrirErro extends Error {}
@@ -67,20 +67,30 @@ const SYNC_SQL = `CREATE TABLE IF NOT EXISTS sync_meta (
 )`;
 
 /**
- * Numbered schema steps, step n taking `user_version` from n-1 to n, all pending ones in one
- * transaction. The config table keeps its own upgrade (add the missing columns) before them.
- * Stores of earlier builds are at 1 with the cache table already there, or at 0 with or without
- * it, so step 1 creates only what is missing.
+ * Columns the config table gained after its first schema. Builds before the numbered steps added
+ * them at every start, so a store at any earlier version may have them or not.
  */
-const PASSOS: ((db: Db) => void)[] = [criarTabelaCache, criarIndiceRecentes];
+const COLUNAS_CONFIG_TARDIAS: readonly (readonly [nome: string, definicao: string])[] = [
+  ['ambiente', 'INTEGER DEFAULT 2'],
+  ['impressoras_json', 'TEXT'],
+];
 
-function tentar(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // The column already exists.
-  }
+/** Schema step: adds the later config columns a store lacks. */
+function adicionarColunasConfig(db: Db): void {
+  const tem = new Set(
+    (db.prepare('PRAGMA table_info(config)').all() as { name: string }[]).map((c) => c.name),
+  );
+  for (const [nome, definicao] of COLUNAS_CONFIG_TARDIAS)
+    if (!tem.has(nome)) db.exec(`ALTER TABLE config ADD COLUMN ${nome} ${definicao}`);
 }
+
+/**
+ * Numbered schema steps, step n taking `user_version` from n-1 to n, all pending ones in one
+ * transaction. Each step checks what is already there, since stores of earlier builds are at 1
+ * with the cache table already there, or at 0 with or without it, and with or without the later
+ * config columns.
+ */
+const PASSOS: ((db: Db) => void)[] = [criarTabelaCache, criarIndiceRecentes, adicionarColunasConfig];
 
 const agoraIso = () => new Date().toISOString();
 
@@ -138,8 +148,6 @@ export class Store {
       );
     }
     db.exec(CONFIG_SQL);
-    tentar(() => db.exec('ALTER TABLE config ADD COLUMN ambiente INTEGER DEFAULT 2'));
-    tentar(() => db.exec('ALTER TABLE config ADD COLUMN impressoras_json TEXT'));
     db.exec('INSERT OR IGNORE INTO config (id) VALUES (1)');
     db.exec(SYNC_SQL);
     db.exec('INSERT OR IGNORE INTO sync_meta (id, ultimo_id) VALUES (1, 0)');
