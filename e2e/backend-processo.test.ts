@@ -378,33 +378,6 @@ describe('start-up', () => {
     });
   });
 
-  it('the demo settings fill only a store that has none', async () => {
-    const ud = tmp();
-    const env = {
-      BALVERI_DEMO_API_URL: 'http://127.0.0.1:8000',
-      BALVERI_DEMO_TOKEN: TOKEN_PADRAO,
-      BALVERI_DEMO_IMPRESSORAS_JSON: '{"selecionada":"Balveri Virtual 80mm","impressoras":{}}',
-    };
-    const a = await iniciarBackend({ userData: ud, env });
-    expect(await a.chamar('getConfig')).toMatchObject({
-      api_url: 'http://127.0.0.1:8000',
-      token: TOKEN_PADRAO,
-      impressoras_json: env.BALVERI_DEMO_IMPRESSORAS_JSON,
-    });
-    await a.chamar('saveConfig', { api_url: 'http://erp.loja', impressoras_json: '{"selecionada":"Outra"}' });
-    a.processo.kill('SIGTERM');
-    await new Promise((r) => a.processo.once('exit', r));
-    const b = await iniciarBackend({ userData: ud, env });
-    try {
-      expect(await b.chamar('getConfig')).toMatchObject({
-        api_url: 'http://erp.loja',
-        impressoras_json: '{"selecionada":"Outra"}',
-      });
-    } finally {
-      await b.parar();
-    }
-  });
-
   it('an installed run holds the lock: a second launch ends with 0; a stale lock is taken over', async () => {
     const ud = tmp();
     escreverDono(ud, 0, { pid: 999999, porta: 1, chave: 'x' });

@@ -161,25 +161,6 @@ async function main(): Promise<void> {
   // The page shows the same words above every screen.
   if (recuperacao) log.warn(`${recuperacao.mensagem} (detalhe técnico: ${recuperacao.causa})`);
 
-  // The demo pre-fills the setup screen of a store that has no ERP yet.
-  const demoUrl = process.env.BALVERI_DEMO_API_URL?.trim();
-  const demoToken = process.env.BALVERI_DEMO_TOKEN?.trim();
-  if (demoUrl || demoToken) {
-    const c = store.getConfig();
-    if (!String(c.api_url ?? '').trim() && !String(c.token ?? '').trim())
-      store.saveConfig({ api_url: demoUrl ?? null, token: demoToken ?? null });
-  }
-  // …and chooses a virtual printer for a store that has no printer preferences yet.
-  const demoImpressoras = process.env.BALVERI_DEMO_IMPRESSORAS_JSON?.trim();
-  if (demoImpressoras && !store.getConfig().impressoras_json) {
-    try {
-      JSON.parse(demoImpressoras);
-      store.saveConfig({ impressoras_json: demoImpressoras });
-    } catch {
-      log.warn('BALVERI_DEMO_IMPRESSORAS_JSON ignorado: não é JSON.');
-    }
-  }
-
   mascararTambem(() => store.tokenTerminal());
   const ctx: Contexto = { store, userData, isDev, shell: shellSemJanela(criarShell(null)), recuperacao };
   // Operations first: reading the support pair takes it out of the environment the component inherits.
