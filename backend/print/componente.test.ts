@@ -138,6 +138,19 @@ describe('garantirRodando', () => {
     expect(await c.garantirRodando()).toBe(false);
   });
 
+  it('stops a component it started that never answered before it starts another', async () => {
+    const pasta = await programaFalso('setInterval(() => {}, 1000);');
+    const c = cliente(pasta, await portaLivre(), { tentativas: 2, esperaMs: 10 });
+    expect(await c.garantirRodando()).toBe(false);
+    const primeiro = c.processo();
+    expect(primeiro?.exitCode).toBeNull();
+    expect(await c.garantirRodando()).toBe(false);
+    // The first one ended before the second started; only the second still runs.
+    expect(primeiro?.signalCode ?? primeiro?.exitCode).not.toBeNull();
+    expect(c.processo()).not.toBe(primeiro);
+    expect(c.processo()?.exitCode).toBeNull();
+  });
+
   it('pings once, starts, tries 20 times and pings once more before giving up', async () => {
     const { porta, chamadas } = await componenteRodando(() => [200, '{"ok":false}']);
     const c = cliente(await programaFalso('setInterval(() => {}, 1000);'), porta);
