@@ -2,7 +2,7 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { portaLivre } from '../../componente-impressoras/fixtures/rede.js';
 import { saidas } from '../log.js';
 import {
@@ -116,7 +116,7 @@ describe('component folder', () => {
     saidas.err = (l) => linhas.push(l) > 0;
     try {
       iniciarComponente(cliente(pasta, await portaLivre()));
-      for (let i = 0; i < 100 && linhas.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      await vi.waitFor(() => expect(linhas).not.toEqual([]), { timeout: 2000 });
     } finally {
       saidas.err = original;
     }
