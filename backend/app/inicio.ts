@@ -1,7 +1,7 @@
 /** A start that cannot go on: what the cashier reads, on the terminal and in a system dialog. */
 import { mensagemFalhaArquivo } from '../arquivos.js';
 import { createLogger } from '../log.js';
-import { StoreAbrirErro } from '../store/store.js';
+import { StoreAbrirErro } from '../store/falhas.js';
 import { alertaSistema } from './shell/sistema.js';
 
 const log = createLogger('balveri');

@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CODIGO_DESISTIU, supervisionar, type InicioCaixa, type Supervisao } from './supervisor.js';
+import { CODIGO_DESISTIU, type InicioCaixa } from './protocolo.js';
+import { supervisionar, type Supervisao } from './supervisor.js';
 
 const FALSA = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'caixa-falsa.mjs');
 const pastas: string[] = [];

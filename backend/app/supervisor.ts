@@ -19,14 +19,13 @@ import { retirarVariaveisAntigas } from './operacoes/suporte.js';
 import { ehDesenvolvimento, pastaUsuario } from './shell/ambiente.js';
 import { alertaSistema } from './shell/sistema.js';
 import { anotarPorta, soltarTrava, tomarTrava } from './shell/trava.js';
-
-/** The exit code of a desk that stopped after a fault and wants to be started again. */
-export const CODIGO_REINICIO = 75;
-/** This process's exit code when it gave up starting a desk that keeps falling. */
-export const CODIGO_DESISTIU = 70;
-/** Set in the desk's environment (and taken out there): this process is the supervised desk. */
-export const VARIAVEL_PAPEL = 'BALVERI_PAPEL';
-export const PAPEL_CAIXA = 'caixa';
+import {
+  CODIGO_DESISTIU,
+  PAPEL_CAIXA,
+  VARIAVEL_PAPEL,
+  type InicioCaixa,
+  type ProntoCaixa,
+} from './protocolo.js';
 
 /** Pauses before each start again after a fall; one more fall in a row and the desk is given up. */
 export const ATRASOS_REINICIO_MS: readonly number[] = [250, 500, 1000, 2000, 4000];
@@ -34,26 +33,6 @@ export const ATRASOS_REINICIO_MS: readonly number[] = [250, 500, 1000, 2000, 400
 export const ESTAVEL_MS = 60_000;
 /** How long a desk asked to stop may take before it is killed. */
 const LIMITE_PARADA_MS = 10_000;
-
-/** The first message a desk receives. */
-export interface InicioCaixa {
-  tipo: 'inicio';
-  /** The bridge token, the same for every start of this process. */
-  token: string;
-  /** The port of the previous start, tried first so an open page finds the desk again. */
-  porta: number | null;
-  /** The lock this process holds: the desk answers a second launch with its key. */
-  trava: { chave: string; numero: number } | null;
-  pidSupervisor: number;
-  /** Set when this start follows a fall: when it was, and how many in a row. */
-  reinicio: { quando: string; vez: number } | null;
-}
-
-/** What a desk tells this process once its server listens. */
-export interface ProntoCaixa {
-  tipo: 'pronto';
-  porta: number;
-}
 
 export const MSG_DESISTIU =
   'O Balveri parou por um erro inesperado várias vezes seguidas e não foi reiniciado de novo. Abra o programa de novo; se continuar, chame o suporte de TI.';

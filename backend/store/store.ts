@@ -10,7 +10,7 @@ import { CONFIG_COLUNAS, type ConfigPatch, type ConfigRecord } from '../../commo
 import { FalhaEsperada } from '../erros.js';
 import { criarIndiceRecentes, criarTabelaCache } from './cache.js';
 import { createLogger } from '../log.js';
-import { FalhaBanco, ehErroSqlite, mensagemFalhaBanco } from './falhas.js';
+import { FalhaBanco, StoreAbrirErro, ehErroSqlite, mensagemFalhaBanco } from './falhas.js';
 
 const log = createLogger('banco');
 
@@ -19,8 +19,7 @@ export type Db = Database.Database;
 /** Highest schema step this build knows; a store written by a newer build is refused. */
 export const VERSAO_ESQUEMA = 3;
 
-/** The store cannot be opened: the message says what is wrong and what to do; `cause` is the detail. */
-export class StoreAbrirErro extends Error {}
+export { StoreAbrirErro };
 
 /** What SQLite's integrity check reported, as an error that reads as a damaged store. */
 class EsquemaDanificado extends Error {
