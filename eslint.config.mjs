@@ -95,6 +95,13 @@ function uiZonas() {
 // Reads of the page that a test must not judge once: retried through naPagina instead.
 const LEITURA_DA_PAGINA =
   '/^(textContent|innerText|innerHTML|inputValue|getAttribute|isVisible|isHidden|isEnabled|isDisabled|isChecked|isEditable|count|evaluate|\\$eval|\\$\\$eval|url|title|boundingBox)$/';
+const SONO_FIXO = {
+  selector:
+    "NewExpression[callee.name='Promise'] > ArrowFunctionExpression > CallExpression.body[callee.name='setTimeout']",
+  message:
+    'A fixed sleep is either too short under load or wastes time: wait for the state itself. Deliberate kill timing in a process test says why and disables this line.',
+};
+
 const E2E_ESPERAS = [
   {
     selector: "CallExpression[callee.property.name='waitForTimeout']",
@@ -115,12 +122,7 @@ const E2E_ESPERAS = [
     selector: `CallExpression[callee.name='expect'] > CallExpression.arguments[callee.property.name='url']`,
     message: 'The address of a page changes under the test: assert it through naPagina (e2e/helpers.ts).',
   },
-  {
-    selector:
-      "NewExpression[callee.name='Promise'] > ArrowFunctionExpression > CallExpression.body[callee.name='setTimeout']",
-    message:
-      'A fixed sleep is either too short under load or wastes time: wait for the state itself. Deliberate kill timing in a process test says why and disables this line.',
-  },
+  SONO_FIXO,
 ];
 
 export default tseslint.config(
@@ -191,6 +193,21 @@ export default tseslint.config(
     // End-to-end tests wait for the state they need: one-shot page reads and sleeps are flaky.
     files: ['e2e/**'],
     rules: { 'no-restricted-syntax': ['error', ...E2E_ESPERAS] },
+  },
+  {
+    // Unit tests too: fake timers, a retrying vi.waitFor or the awaited event instead.
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/fixtures/**'],
+    ignores: ['e2e/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          ...SONO_FIXO,
+          message:
+            'A fixed sleep is either too short under load or wastes time: use fake timers, a retrying vi.waitFor or the awaited event.',
+        },
+      ],
+    },
   },
   {
     // Bare console only in entry points and tools; modules log through the tagged logger.

@@ -11,6 +11,7 @@ export default defineConfig({
       'componente-impressoras/**/*.test.ts',
       'scripts/**/*.test.ts',
     ],
+    globalSetup: ['./vitest.processos.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

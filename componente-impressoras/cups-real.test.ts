@@ -9,7 +9,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { criarServicosImpressao } from '../backend/print/servicos.js';
 import { criarSpoolerCups } from '../backend/print/spooler.js';
 import {
@@ -68,27 +68,33 @@ async function existentes(): Promise<Retrato> {
 
 async function pdfsNovos(antes: Retrato, prefixo: string): Promise<string[]> {
   // cups-pdf writes the file when the job finishes; give the spooler its time.
-  for (let i = 0; i < 160; i++) {
-    const agora = await existentes();
-    const novos = [...agora].filter(([f, t]) => f.startsWith(prefixo) && antes.get(f) !== t).map(([f]) => f);
-    if (novos.length) return novos;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return [];
+  return vi
+    .waitFor(
+      async () => {
+        const agora = await existentes();
+        const novos = [...agora]
+          .filter(([f, t]) => f.startsWith(prefixo) && antes.get(f) !== t)
+          .map(([f]) => f);
+        if (!novos.length) throw new Error(`nenhum PDF novo ${prefixo}`);
+        return novos;
+      },
+      { timeout: 40000, interval: 250 },
+    )
+    .catch(() => []);
 }
 
 async function tamanhoMm(arquivo: string): Promise<[number, number]> {
   // The file can still be growing right after it appears.
-  for (let i = 0; i < 40; i++) {
-    try {
-      const doc = await PDFDocument.load(await readFile(join(amb.saida, arquivo)));
-      const p = doc.getPage(0);
-      return [(p.getWidth() / 72) * 25.4, (p.getHeight() / 72) * 25.4];
-    } catch {
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
-  throw new Error(`PDF ilegível: ${arquivo}`);
+  const doc = await vi
+    .waitFor(async () => PDFDocument.load(await readFile(join(amb.saida, arquivo))), {
+      timeout: 10000,
+      interval: 250,
+    })
+    .catch(() => {
+      throw new Error(`PDF ilegível: ${arquivo}`);
+    });
+  const p = doc.getPage(0);
+  return [(p.getWidth() / 72) * 25.4, (p.getHeight() / 72) * 25.4];
 }
 
 describe.skipIf(pular)('printing through a real CUPS queue', () => {

@@ -20,14 +20,13 @@ import {
   type Simulador,
 } from '../erp-sim/server.js';
 import { montarDiscoPequeno } from '../backend/app/fixtures/disco.js';
-import { RAIZ, esperarLinha, iniciarBackend, portaLivre, type Backend } from './helpers.js';
+import { RAIZ, esperarLinha, filhosDe, iniciarBackend, portaLivre, type Backend } from './helpers.js';
 
 const PRINCIPAL = path.join(RAIZ, 'dist', 'backend', 'app', 'main.js');
-/** The pids of a process's children (Linux). */
-const filhosDe = (pid: number | undefined): string[] =>
-  spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
-    .stdout.split('\n')
-    .filter(Boolean);
+/** A process's children, their children and so on (Linux). */
+const descendentes = (pid: number | undefined): number[] =>
+  filhosDe(pid).flatMap((f) => [f, ...descendentes(f)]);
+const vivo = (pid: number) => fs.existsSync(`/proc/${pid}`);
 
 /** Desks launched here start their printers component off the default port, where a real desk may run. */
 let portaImpressao = '';
@@ -378,33 +377,6 @@ describe('start-up', () => {
     });
   });
 
-  it('the demo settings fill only a store that has none', async () => {
-    const ud = tmp();
-    const env = {
-      BALVERI_DEMO_API_URL: 'http://127.0.0.1:8000',
-      BALVERI_DEMO_TOKEN: TOKEN_PADRAO,
-      BALVERI_DEMO_IMPRESSORAS_JSON: '{"selecionada":"Balveri Virtual 80mm","impressoras":{}}',
-    };
-    const a = await iniciarBackend({ userData: ud, env });
-    expect(await a.chamar('getConfig')).toMatchObject({
-      api_url: 'http://127.0.0.1:8000',
-      token: TOKEN_PADRAO,
-      impressoras_json: env.BALVERI_DEMO_IMPRESSORAS_JSON,
-    });
-    await a.chamar('saveConfig', { api_url: 'http://erp.loja', impressoras_json: '{"selecionada":"Outra"}' });
-    a.processo.kill('SIGTERM');
-    await new Promise((r) => a.processo.once('exit', r));
-    const b = await iniciarBackend({ userData: ud, env });
-    try {
-      expect(await b.chamar('getConfig')).toMatchObject({
-        api_url: 'http://erp.loja',
-        impressoras_json: '{"selecionada":"Outra"}',
-      });
-    } finally {
-      await b.parar();
-    }
-  });
-
   it('an installed run holds the lock: a second launch ends with 0; a stale lock is taken over', async () => {
     const ud = tmp();
     escreverDono(ud, 0, { pid: 999999, porta: 1, chave: 'x' });
@@ -508,8 +480,9 @@ describe('the support pair at start', () => {
         expect(await desk.chamar('suporteVerificar', 'velho@loja.com.br', 'Senha-Velha-7')).toMatchObject({
           ok: false,
         });
-        const filhos = () => filhosDe(desk.processo.pid);
-        await expect.poll(filhos, { timeout: 20000 }).not.toEqual([]);
+        // The desk under its supervisor, and the printers component under the desk.
+        const filhos = () => descendentes(desk.processo.pid);
+        await expect.poll(() => filhos().length, { timeout: 20000 }).toBeGreaterThanOrEqual(2);
         for (const pid of filhos()) {
           const ambiente = fs.readFileSync(`/proc/${pid}/environ`, 'utf8');
           expect(ambiente).toContain('BALVERI_PRINT_PORT=');
@@ -533,29 +506,37 @@ describe('the support pair at start', () => {
 });
 
 describe('the printers component a desk started', () => {
-  it.runIf(process.platform === 'linux')(
-    'ends when that desk is killed, so no orphan holds its port',
-    async () => {
-      const proc = spawn(process.execPath, [PRINCIPAL], {
-        env: {
-          ...process.env,
-          BALVERI_JANELA: 'nenhuma',
-          BALVERI_USER_DATA: tmp(),
-          BALVERI_PRINT_PORT: String(await portaLivre()),
-        },
-        stdio: 'ignore',
-      });
-      const filhos = () => filhosDe(proc.pid);
-      let componente = '';
-      try {
-        await expect.poll(filhos, { timeout: 20000 }).not.toEqual([]);
-        componente = filhos()[0];
-      } finally {
-        await encerrar(proc, 'SIGKILL');
-      }
-      await expect.poll(() => fs.existsSync(`/proc/${componente}`), { timeout: 20000 }).toBe(false);
-    },
-  );
+  it.runIf(process.platform === 'linux').each([
+    ['the supervisor', 'supervisor'],
+    ['the desk itself', 'caixa'],
+  ] as const)('ends when %s is killed, so no orphan holds its port', async (_nome, alvo) => {
+    const proc = spawn(process.execPath, [PRINCIPAL], {
+      env: {
+        ...process.env,
+        BALVERI_JANELA: 'nenhuma',
+        BALVERI_USER_DATA: tmp(),
+        BALVERI_PRINT_PORT: String(await portaLivre()),
+      },
+      stdio: 'ignore',
+    });
+    let caixa = 0;
+    let componente = 0;
+    try {
+      await expect.poll(() => descendentes(proc.pid).length, { timeout: 20000 }).toBeGreaterThanOrEqual(2);
+      [caixa] = filhosDe(proc.pid);
+      [componente] = filhosDe(caixa);
+      if (alvo === 'supervisor') await encerrar(proc, 'SIGKILL');
+      else process.kill(caixa, 'SIGKILL');
+      await expect.poll(() => vivo(componente), { timeout: 20000 }).toBe(false);
+      // With the supervisor gone, its desk ends too; a desk killed alone is started again.
+      if (alvo === 'supervisor') await expect.poll(() => vivo(caixa), { timeout: 20000 }).toBe(false);
+      else await expect.poll(() => filhosDe(proc.pid).filter((p) => p !== caixa).length).toBe(1);
+    } finally {
+      const restantes = descendentes(proc.pid);
+      await encerrar(proc);
+      await expect.poll(() => restantes.filter(vivo), { timeout: 20000 }).toEqual([]);
+    }
+  });
 });
 
 describe('single-instance lock under simultaneous launches', () => {
@@ -733,9 +714,12 @@ describe('store under a killed process', () => {
         // has been quiet for a moment).
         // eslint-disable-next-line no-restricted-syntax -- kill timing, not a wait for a state
         await new Promise((r) => setTimeout(r, 60 + rodada * 90));
-        desk.processo.kill('SIGKILL');
-        await new Promise((r) => desk.processo.once('exit', r));
+        const caixa = desk.pidCaixa();
+        process.kill(caixa, 'SIGKILL');
+        await expect.poll(() => vivo(caixa)).toBe(false);
         await listagem;
+        // The supervisor would start the desk again; this round ends here.
+        await encerrar(desk.processo);
       }
       const db = new Database(path.join(ud, 'data', 'balveri.sqlite'));
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');

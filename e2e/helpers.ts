@@ -126,7 +126,10 @@ export interface Backend {
   porta: number;
   token: string;
   userData: string;
+  /** The process `npm start` runs: the supervisor, which runs the desk as its child. */
   processo: ChildProcess;
+  /** The desk running now (the supervisor's child), e.g. to read its memory or to kill it. */
+  pidCaixa(): number;
   /** Calls a bridge operation over HTTP, as the page does. */
   chamar<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
   parar(): Promise<void>;
@@ -183,9 +186,20 @@ export async function escolherImpressora(
   await pagina.locator('#impressoras-msg', { hasText: 'Impressora salva.' }).waitFor();
 }
 
-/** Starts the built backend headless with a fresh user-data folder. */
+/** The pids of a process's children (Linux). */
+export function filhosDe(pid: number | undefined): number[] {
+  return spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .filter(Boolean)
+    .map(Number);
+}
+
+/**
+ * Starts the built backend headless with a fresh user-data folder. `argsNode` go to Node before
+ * the entry (a test-only `--import`), and reach the desk the supervisor starts as well.
+ */
 export async function iniciarBackend(
-  opcoes: { env?: Record<string, string>; userData?: string } = {},
+  opcoes: { env?: Record<string, string>; userData?: string; argsNode?: string[] } = {},
 ): Promise<Backend> {
   const principal = path.join(RAIZ, 'dist', 'backend', 'app', 'main.js');
   if (!fs.existsSync(principal)) throw new Error(`backend não compilado: ${principal} (rode npm run build)`);
@@ -193,7 +207,7 @@ export async function iniciarBackend(
   // The support pair as the shop's IT person gives it: a file only the desk's user reads.
   const arquivoSuporte = path.join(userData, 'suporte-e2e.txt');
   fs.writeFileSync(arquivoSuporte, `${SUPORTE_TESTE.email}\n${SUPORTE_TESTE.senha}\n`, { mode: 0o600 });
-  const processo = spawn(process.execPath, [principal], {
+  const processo = spawn(process.execPath, [...(opcoes.argsNode ?? []), principal], {
     cwd: RAIZ,
     env: {
       ...process.env,
@@ -218,6 +232,11 @@ export async function iniciarBackend(
     token: info.token,
     userData,
     processo,
+    pidCaixa() {
+      const [pid] = filhosDe(processo.pid);
+      if (!pid) throw new Error('o supervisor não tem um caixa rodando');
+      return pid;
+    },
     async chamar<T>(op: string, ...args: unknown[]): Promise<T> {
       const r = await fetch(`${info.url}bridge/${op}`, {
         method: 'POST',

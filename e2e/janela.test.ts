@@ -15,6 +15,7 @@ import {
   acharChromium,
   avisarSemNavegador,
   esperarLinha,
+  filhosDe,
   ligarNavegador,
   naPagina,
   portaLivre,
@@ -39,6 +40,7 @@ function arquivosCom(pasta: string, segredo: string): string[] {
 }
 
 const PRINCIPAL = path.join(RAIZ, 'dist', 'backend', 'app', 'main.js');
+const PANE = pathToFileURL(path.join(RAIZ, 'e2e', 'fixtures', 'pane.mjs')).href;
 const navegador = acharChromium();
 if (!navegador) avisarSemNavegador();
 
@@ -61,7 +63,8 @@ describe.skipIf(!navegador)('installed run with a window', () => {
       fs.mkdirSync(path.join(ud, v), { recursive: true });
       fs.writeFileSync(path.join(ud, v, 'data_0'), 'x');
     }
-    proc = spawn(process.execPath, [PRINCIPAL], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // The test-only fault trigger (SIGUSR2), for the restart below.
+    proc = spawn(process.execPath, ['--import', PANE, PRINCIPAL], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     proc.stdout?.on('data', (b) => (saida += b));
     proc.stderr?.on('data', (b) => (saida += b));
     await esperarLinha(proc, /\[janela\] janela principal aberta/, 60000);
@@ -148,12 +151,27 @@ describe.skipIf(!navegador)('installed run with a window', () => {
     }
   });
 
+  it('a fault in the desk closes its window and opens it again on a desk started anew', async () => {
+    const vezes = (re: RegExp) => saida.split('\n').filter((l) => re.test(l)).length;
+    const janelas = vezes(/\[janela\] janela principal aberta/);
+    const [caixa] = filhosDe(proc.pid);
+    process.kill(caixa, 'SIGUSR2');
+    await expect
+      .poll(() => vezes(/\[janela\] janela principal aberta/), { timeout: 60000 })
+      .toBe(janelas + 1);
+    expect(saida).toMatch(/ERROR \[balveri\] exceção não tratada: Error: pane de teste\n\s+at /);
+    expect(filhosDe(proc.pid)).not.toContain(caixa);
+    expect(proc.exitCode).toBeNull();
+    // Same address and token: the launch file and bridge.json still hold the run's token.
+    expect(JSON.parse(fs.readFileSync(path.join(ud, 'bridge.json'), 'utf8')).token).toBe(token);
+  });
+
   it('closing the window ends the desk with 0 and leaves its token in no file', async () => {
     expect(arquivosCom(ud, token).length).toBeGreaterThan(0); // the check does find it while running
-    const filhos = spawnSync('ps', ['-o', 'pid=', '--ppid', String(proc.pid)], { encoding: 'utf8' })
-      .stdout.split('\n')
-      .map((l) => Number(l.trim()))
-      .filter((n) => n > 0);
+    // The browser (and the printers component) are the children of the desk, itself the child of
+    // the supervisor that `npm start` runs.
+    const [caixa] = filhosDe(proc.pid);
+    const filhos = filhosDe(caixa);
     expect(filhos.length).toBeGreaterThan(0);
     const saiu = new Promise<number | null>((r) => proc.once('exit', r));
     // The browser asked to quit is what closing its last window does.

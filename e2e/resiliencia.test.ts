@@ -243,7 +243,7 @@ describe('oversized bridge bodies', () => {
 
   function picoMemoria(): number | null {
     try {
-      const m = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${d.processo.pid}/status`, 'utf8'));
+      const m = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${d.pidCaixa()}/status`, 'utf8'));
       return m ? Number(m[1]) * 1024 : null;
     } catch {
       return null;

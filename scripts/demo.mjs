@@ -14,6 +14,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { RAIZ, construirSeDesatualizado, instalarSeFaltar } from './preparar.mjs';
+import { semearStore } from './semente-demo.mjs';
 
 const PORTA_SIM = Number(process.env.ERP_SIM_PORT || 8000);
 const PORTA_IMPRESSORAS_PADRAO = Number(process.env.BALVERI_PRINT_PORT || 18765);
@@ -27,9 +28,6 @@ const DO_CHAMADOR = [
   'BALVERI_USER_DATA',
   'BALVERI_VIRTUAL_PRINTS',
   'BALVERI_PRINT_PORT',
-  'BALVERI_DEMO_API_URL',
-  'BALVERI_DEMO_TOKEN',
-  'BALVERI_DEMO_IMPRESSORAS_JSON',
   'BALVERI_SUPORTE_EMAIL',
   'BALVERI_SUPORTE_SENHA',
   'BALVERI_SUPORTE_ARQUIVO',
@@ -125,44 +123,6 @@ function portaLivre() {
   });
 }
 
-/** The demo's 80 mm virtual printer, on for coupons and A4, so the first romaneio coupon prints. */
-const IMPRESSORAS_DEMO = JSON.stringify({
-  selecionada: 'Balveri Virtual 80mm',
-  impressoras: {
-    'Balveri Virtual 80mm': {
-      habilitada: true,
-      copias: 1,
-      orientacao: 'retrato',
-      a4: true,
-      cupom: true,
-      cupom_largura: 80,
-    },
-  },
-});
-
-/**
- * Saves the simulator's address and terminal token, and the virtual printer, into the desk's
- * store before the desk starts, so the token never sits in a process environment. A store set
- * for another ERP, or with printer preferences, keeps them.
- */
-function semear(abrirRecuperando, tokenSim) {
-  // A store an earlier run left damaged is moved aside here, as the desk would at its start.
-  const { store, recuperacao } = abrirRecuperando(path.join(USER_DATA, 'data', 'balveri.sqlite'));
-  if (recuperacao) dizer(`  ${recuperacao.mensagem}`);
-  try {
-    const c = store.getConfig();
-    const url = String(c.api_url ?? '').trim();
-    const token = String(c.token ?? '').trim();
-    // Still the demo's own setting from an earlier run: follow the simulator to its port.
-    const daDemo = token === tokenSim && /^http:\/\/127\.0\.0\.1:\d+\/?$/.test(url);
-    if ((!url && !token) || daDemo)
-      store.saveConfig({ api_url: `http://127.0.0.1:${PORTA_SIM}`, token: tokenSim });
-    if (!c.impressoras_json) store.saveConfig({ impressoras_json: IMPRESSORAS_DEMO });
-  } finally {
-    store.close();
-  }
-}
-
 function avisarOutroComponente(portaOutro, portaDemo) {
   const linha = '!'.repeat(78);
   dizer('');
@@ -248,7 +208,11 @@ async function main() {
   );
 
   // The simulator takes ERP_SIM_TOKEN (and its e-mail and password) from the same environment.
-  semear(abrirRecuperando, process.env.ERP_SIM_TOKEN || sim.TOKEN_PADRAO);
+  const aviso = semearStore(abrirRecuperando, path.join(USER_DATA, 'data', 'balveri.sqlite'), {
+    urlSim: `http://127.0.0.1:${PORTA_SIM}`,
+    tokenSim: process.env.ERP_SIM_TOKEN || sim.TOKEN_PADRAO,
+  });
+  if (aviso) dizer(`  ${aviso}`);
   // The support pair goes straight into the desk's store of it, as a hash: never through the
   // desk's environment, which the system keeps readable for the process's life.
   pastaPrivada(USER_DATA);

@@ -44,6 +44,13 @@ export function capturarToken(
   }
 }
 
+let aoReiniciar: (() => void) | null = null;
+
+/** What the page does when a call finds the backend restarting after a fault. */
+export function aoReiniciarBackend(fn: (() => void) | null): void {
+  aoReiniciar = fn;
+}
+
 async function chamar(opcoes: OpcoesCliente, nome: NomeOperacao, args: unknown[]): Promise<unknown> {
   const f = opcoes.fetch ?? window.fetch.bind(window);
   const base = opcoes.base ?? '';
@@ -67,6 +74,7 @@ async function chamar(opcoes: OpcoesCliente, nome: NomeOperacao, args: unknown[]
   }
   if (!corpo || typeof corpo !== 'object') throw new Error(MSG_RESPOSTA_INVALIDA);
   if (corpo.ok === true) return corpo.result;
+  if ((corpo as { reiniciando?: unknown }).reiniciando === true) aoReiniciar?.();
   const msg = typeof corpo.message === 'string' ? corpo.message : '';
   throw new Error(msg);
 }
@@ -103,25 +111,56 @@ export function sistemaWindows(): boolean | null {
   return windowsDaInstalacao;
 }
 
+let instanciaDaPagina: string | null = null;
+
+/** The run of the backend the page met at its load, once `/bridge-info` has been read; null before. */
+export function instanciaDoBackend(): string | null {
+  return instanciaDaPagina;
+}
+
+interface InfoBackend {
+  isDevAmbiente?: unknown;
+  urlErpPadrao?: unknown;
+  sistemaWindows?: unknown;
+  instancia?: unknown;
+  reiniciando?: unknown;
+}
+
+/** `/bridge-info`, which the backend answers without a token; null when nothing answered. */
+export async function lerInfoBackend(
+  base = '',
+  f: typeof fetch = window.fetch.bind(window),
+): Promise<{ instancia: string | null; reiniciando: boolean } | null> {
+  const info = await lerInfo(base, f);
+  if (!info) return null;
+  return {
+    instancia: typeof info.instancia === 'string' ? info.instancia : null,
+    reiniciando: info.reiniciando === true,
+  };
+}
+
+async function lerInfo(base: string, f: typeof fetch): Promise<InfoBackend | null> {
+  try {
+    const resp = await f(`${base}/bridge-info`, { cache: 'no-store' });
+    if (!resp.ok) return null;
+    const info = (await resp.json()) as InfoBackend | null;
+    return info && typeof info === 'object' ? info : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Reads the development-run flag, which the backend offers without a token. False on any failure. */
 export async function lerIsDevAmbiente(
   base = '',
   f: typeof fetch = window.fetch.bind(window),
 ): Promise<boolean> {
-  try {
-    const resp = await f(`${base}/bridge-info`);
-    if (!resp.ok) return false;
-    const info = (await resp.json()) as {
-      isDevAmbiente?: unknown;
-      urlErpPadrao?: unknown;
-      sistemaWindows?: unknown;
-    };
-    if (typeof info?.urlErpPadrao === 'string' && info.urlErpPadrao) urlErpDaInstalacao = info.urlErpPadrao;
-    if (typeof info?.sistemaWindows === 'boolean') windowsDaInstalacao = info.sistemaWindows;
-    return info?.isDevAmbiente === true;
-  } catch {
-    return false;
-  }
+  const info = await lerInfo(base, f);
+  if (!info) return false;
+  if (typeof info.urlErpPadrao === 'string' && info.urlErpPadrao) urlErpDaInstalacao = info.urlErpPadrao;
+  if (typeof info.sistemaWindows === 'boolean') windowsDaInstalacao = info.sistemaWindows;
+  if (typeof info.instancia === 'string') instanciaDaPagina = info.instancia;
+  return info.isDevAmbiente === true;
 }
 
 let tokenAtual: string | null = null;

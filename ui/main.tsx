@@ -5,8 +5,9 @@
 import './kit/tokens.css';
 import './kit/kit.css';
 import './shell/estilos.css';
-import { balveri, iniciarPonte, lerIsDevAmbiente, ouvirEventos } from './bridge.js';
+import { aoReiniciarBackend, balveri, iniciarPonte, lerIsDevAmbiente, ouvirEventos } from './bridge.js';
 import { ligarErrosGlobais } from './shell/erros.js';
+import { mostrarReinicio } from './shell/reinicio.js';
 
 iniciarPonte();
 ligarErrosGlobais();
@@ -17,10 +18,13 @@ const flagDev = lerIsDevAmbiente().then((v) => {
   return v;
 });
 
-// Without a controllable window the backend asks for a reload over this channel.
+// Without a controllable window the backend asks for a reload over this channel; a backend
+// stopping after a fault says so here, and every call it still answers says so too.
 ouvirEventos((nome) => {
   if (nome === 'recarregar') window.location.reload();
+  if (nome === 'reiniciando') mostrarReinicio();
 });
+aoReiniciarBackend(() => mostrarReinicio());
 
 async function iniciar() {
   let entrada: typeof import('./shell/entrada.js');

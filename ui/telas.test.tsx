@@ -46,16 +46,33 @@ describe('the desk’s list of screens', () => {
     }
   });
 
-  it('gives the menu its entries, the "Devolução" group and the settings button of the header', async () => {
+  // The desk's own screens are pinned; a screen added to the list takes its place among them
+  // without this file changing, and is held to the same rules below.
+  const DO_CAIXA = new Set([
+    'vendas',
+    'retiradas',
+    'menu-devolucao',
+    'devolucoes',
+    'demanda-devolucao',
+    'fluxo',
+    'relatorios',
+    'config',
+  ]);
+
+  async function entradasDoMenu() {
     await montar(<Moldura />);
-    const entradas = Array.from(
-      document.querySelectorAll('.menu-lista > .menu-item, .menu-subgrupo > .menu-item'),
-    ).map((b) => [
-      b.getAttribute('data-tela') ?? b.id,
-      b.querySelector('.menu-rotulo')?.textContent,
-      !!b.querySelector('.menu-em-breve'),
-    ]);
-    expect(entradas).toEqual([
+    return Array.from(document.querySelectorAll('.menu-lista > .menu-item, .menu-subgrupo > .menu-item')).map(
+      (b) => [
+        b.getAttribute('data-tela') ?? b.id,
+        b.querySelector('.menu-rotulo')?.textContent,
+        !!b.querySelector('.menu-em-breve'),
+      ],
+    );
+  }
+
+  it('gives the menu its entries, the "Devolução" group and the settings button of the header', async () => {
+    const entradas = await entradasDoMenu();
+    expect(entradas.filter(([nome]) => DO_CAIXA.has(String(nome)))).toEqual([
       ['vendas', 'Vendas', false],
       ['retiradas', 'Retiradas', false],
       ['menu-devolucao', 'Devolução', false],
@@ -69,8 +86,21 @@ describe('the desk’s list of screens', () => {
     expect(document.getElementById('btn-config')?.getAttribute('aria-label')).toBe('Configurações');
   });
 
-  it('keeps the shortcuts Alt+1 to Alt+6', () => {
-    expect(atalhos().map((a) => [a.tecla, a.tela, a.descricao])).toEqual([
+  it('every listed screen has one menu entry with its label, a title and a subtitle', async () => {
+    const entradas = await entradasDoMenu();
+    for (const t of TELAS) {
+      expect(
+        entradas.filter(([nome]) => nome === t.nome),
+        t.nome,
+      ).toEqual([[t.nome, t.menu.rotulo, !t.Componente]]);
+      expect(tituloDe(t.nome)).toEqual({ titulo: t.titulo, subtitulo: t.subtitulo });
+      expect(t.titulo.trim() && t.subtitulo.trim(), t.nome).toBeTruthy();
+    }
+  });
+
+  it('keeps the shortcuts Alt+1 to Alt+6, each opening one screen', () => {
+    const lista = atalhos().map((a) => [a.tecla, a.tela, a.descricao]);
+    expect(lista.filter(([, tela]) => DO_CAIXA.has(tela))).toEqual([
       ['Alt+1', 'vendas', 'Vendas'],
       ['Alt+2', 'retiradas', 'Retiradas'],
       ['Alt+3', 'devolucoes', 'Devoluções'],
@@ -78,6 +108,8 @@ describe('the desk’s list of screens', () => {
       ['Alt+5', 'fluxo', 'Fluxo de terminais'],
       ['Alt+6', 'relatorios', 'Relatórios'],
     ]);
+    const teclas = lista.map(([tecla]) => tecla);
+    expect(new Set(teclas).size).toBe(teclas.length);
   });
 
   it('the help lists the checkout’s function keys and the order number in the search', async () => {

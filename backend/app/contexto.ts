@@ -10,4 +10,6 @@ export interface Contexto {
   shell: Shell;
   /** What opening the store at start had to mend (a damaged file replaced, a read-only folder). */
   recuperacao?: Recuperacao | null;
+  /** Set when this desk was started again after a fault stopped the one before it. */
+  reinicio?: { quando: string; vez: number } | null;
 }

@@ -224,7 +224,10 @@ describe('bridge transport', () => {
       isDevAmbiente: true,
       urlErpPadrao: 'https://erp.suaempresa.com.br',
       sistemaWindows: process.platform === 'win32',
+      instancia: desk.servidor.instancia,
+      reiniciando: false,
     });
+    expect(desk.servidor.instancia).toMatch(/^[0-9a-f]{16}$/);
   });
 
   it('openUrl refuses schemes other than http, https and its own files', async () => {
@@ -274,6 +277,35 @@ function ouvinte(porta: number, token: string | null, caminho = '/events') {
     fechado: () => fechado,
   };
 }
+
+describe('a desk stopping to start again', () => {
+  it('answers every call with the restart notice and runs no handler; the page can tell it is restarting', async () => {
+    const outro = await iniciarDesk(undefined, undefined, undefined, { token: 'f'.repeat(64) });
+    try {
+      expect(outro.servidor.token).toBe('f'.repeat(64));
+      expect(await outro.chamar('getConfig')).toMatchObject({ ok: true });
+      let salvou = false;
+      outro.ctx.store.saveConfig = () => {
+        salvou = true;
+        throw new Error('não deveria rodar');
+      };
+      outro.servidor.reiniciando();
+      for (const op of ['getConfig', 'saveConfig', 'netStatus'] as const) {
+        const r = await (outro.chamar as (o: string, ...a: unknown[]) => Promise<unknown>)(op, {});
+        expect(r).toEqual({
+          ok: false,
+          message: 'O Balveri encontrou um erro inesperado e está reiniciando. Aguarde alguns segundos.',
+          reiniciando: true,
+        });
+      }
+      expect(salvou).toBe(false);
+      const info = await fetch(`${outro.servidor.url}bridge-info`).then((r) => r.json());
+      expect(info).toMatchObject({ instancia: outro.servidor.instancia, reiniciando: true });
+    } finally {
+      await outro.fechar();
+    }
+  });
+});
 
 describe('the loopback server under slow and stuck clients', () => {
   let d: DeskTeste;

@@ -104,6 +104,8 @@ export interface OpcoesServidor {
   /** The reload channel, served at `GET /events` to the holder of the token. */
   eventos?: CanalEventos;
   limites?: Partial<LimitesServidor>;
+  /** The bridge token; a fresh one when absent. A desk started again keeps its predecessor's. */
+  token?: string;
 }
 
 export interface ServidorBridge {
@@ -111,8 +113,16 @@ export interface ServidorBridge {
   porta: number;
   url: string;
   token: string;
+  /** Names this run of the backend, for a page to tell a restarted desk from the one it knew. */
+  instancia: string;
+  /** From now on every bridge call is answered with the restart notice, and nothing runs. */
+  reiniciando(): void;
   fechar(): Promise<void>;
 }
+
+/** What every bridge call gets while the desk stops to start again. */
+export const MSG_REINICIANDO =
+  'O Balveri encontrou um erro inesperado e está reiniciando. Aguarde alguns segundos.';
 
 /**
  * Encoded once and sent with its length: a text handed to `end` would be measured for the chunk
@@ -279,8 +289,10 @@ function lerChamada(corpo: Buffer): { args: unknown[] } | { recusa: string } {
 }
 
 export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridge> {
-  const token = crypto.randomBytes(32).toString('hex');
+  const token = op.token ?? crypto.randomBytes(32).toString('hex');
   const tokenBuf = Buffer.from(token);
+  const instancia = crypto.randomBytes(8).toString('hex');
+  let emReinicio = false;
   let porta = 0;
   const raizUi = path.resolve(op.pastaUi);
 
@@ -298,6 +310,8 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
     if (!/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) {
       return responderSemCorpo(req, res, 415, { ok: false, message: 'Conteúdo deve ser JSON.' });
     }
+    if (emReinicio)
+      return responderSemCorpo(req, res, 200, { ok: false, message: MSG_REINICIANDO, reiniciando: true });
     if (!op.registro.tem(nome)) {
       log.warn('operação desconhecida:', nome.slice(0, 80));
       return responderSemCorpo(req, res, 404, {
@@ -420,6 +434,8 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
           isDevAmbiente: op.isDev,
           urlErpPadrao: EXEMPLO_URL_ERP,
           sistemaWindows: process.platform === 'win32',
+          instancia,
+          reiniciando: emReinicio,
         });
       }
       if (op.rotas?.(req, res, url)) return;
@@ -442,6 +458,10 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
     porta,
     url: `http://127.0.0.1:${porta}/`,
     token,
+    instancia,
+    reiniciando() {
+      emReinicio = true;
+    },
     fechar: () =>
       new Promise<void>((r) => {
         server.closeAllConnections?.();

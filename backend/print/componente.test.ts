@@ -2,7 +2,7 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { portaLivre } from '../../componente-impressoras/fixtures/rede.js';
 import { saidas } from '../log.js';
 import {
@@ -116,7 +116,7 @@ describe('component folder', () => {
     saidas.err = (l) => linhas.push(l) > 0;
     try {
       iniciarComponente(cliente(pasta, await portaLivre()));
-      for (let i = 0; i < 100 && linhas.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      await vi.waitFor(() => expect(linhas).not.toEqual([]), { timeout: 2000 });
     } finally {
       saidas.err = original;
     }
@@ -136,6 +136,19 @@ describe('garantirRodando', () => {
   it('gives false for a started program that never answers', async () => {
     const c = cliente(await programaFalso('setInterval(() => {}, 1000);'), await portaLivre());
     expect(await c.garantirRodando()).toBe(false);
+  });
+
+  it('stops a component it started that never answered before it starts another', async () => {
+    const pasta = await programaFalso('setInterval(() => {}, 1000);');
+    const c = cliente(pasta, await portaLivre(), { tentativas: 2, esperaMs: 10 });
+    expect(await c.garantirRodando()).toBe(false);
+    const primeiro = c.processo();
+    expect(primeiro?.exitCode).toBeNull();
+    expect(await c.garantirRodando()).toBe(false);
+    // The first one ended before the second started; only the second still runs.
+    expect(primeiro?.signalCode ?? primeiro?.exitCode).not.toBeNull();
+    expect(c.processo()).not.toBe(primeiro);
+    expect(c.processo()?.exitCode).toBeNull();
   });
 
   it('pings once, starts, tries 20 times and pings once more before giving up', async () => {

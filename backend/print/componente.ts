@@ -36,6 +36,8 @@ export const MSG_IMPRESSAO_SEM_RESPOSTA = `${MSG_SEM_RESPOSTA} Confira se o docu
  * soon as the spooler took it; longer means it hangs, and the cashier must not wait minutes.
  */
 export const LIMITE_CHAMADA_MS = 15000;
+/** How long a silent component has to end on SIGTERM before it is killed. */
+const LIMITE_ENCERRAR_MS = 2000;
 const MSG_CONEXAO = 'A conexão com o componente de impressoras caiu. Tente de novo.';
 
 /** `BALVERI_PRINT_PORT` when it holds a port number other than zero, else 18765. */
@@ -227,6 +229,23 @@ export function criarClienteComponente(opcoes: OpcoesComponente = {}): ClienteCo
     }
   }
 
+  /**
+   * Ends a process this client started that stopped answering (hung, or never got to listen), so
+   * a silent component never piles up beside the next one, nor keeps holding the port.
+   */
+  async function encerrarSilencioso(): Promise<void> {
+    const velho = filho;
+    if (!velho) return;
+    filho = null;
+    if (velho.exitCode !== null || velho.signalCode !== null) return;
+    const saiu = new Promise<void>((r) => velho.once('exit', () => r()));
+    velho.kill('SIGTERM');
+    const forca = setTimeout(() => velho.kill('SIGKILL'), LIMITE_ENCERRAR_MS);
+    await saiu;
+    clearTimeout(forca);
+    log.info(`componente: o processo ${velho.pid} não respondia e foi encerrado`);
+  }
+
   function iniciar(): void {
     const pasta = pastaComponente();
     const { entrada: programa, args } = comandoDe(pasta, instalado);
@@ -251,6 +270,8 @@ export function criarClienteComponente(opcoes: OpcoesComponente = {}): ClienteCo
   }
 
   async function partir(): Promise<boolean> {
+    // Only reached after a ping went unanswered: a process of ours still running is silent.
+    await encerrarSilencioso();
     iniciar();
     for (let i = 0; i < tentativas; i++) {
       await dormir(esperaMs);

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PedidoImpressao } from '../../common/tipos.js';
 import { cupom, dataUrl, imagem, portaLivre } from '../../componente-impressoras/fixtures/rede.js';
 import { FalhaEsperada } from '../erros.js';
@@ -421,8 +421,7 @@ describe('printPreview', () => {
     expect(janela.conteudo).toContain("connect-src 'none'");
     expect(existsSync(janela.arquivo)).toBe(true);
     janela.fechar();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(existsSync(janela.arquivo)).toBe(false);
+    await vi.waitFor(() => expect(existsSync(janela.arquivo)).toBe(false));
   });
 
   it('returns false and deletes the file when the window closed while loading', async () => {
@@ -431,8 +430,7 @@ describe('printPreview', () => {
     const { servicos } = montar({ ...s.deps, pastaTemporaria });
     expect(await servicos.printPreview({ html: '<p>x</p>', title: 'Caixa 3' })).toBe(false);
     expect(s.abertos[0].titulo).toBe('Caixa 3');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await readdir(pastaTemporaria)).toEqual([]);
+    await vi.waitFor(async () => expect(await readdir(pastaTemporaria)).toEqual([]));
   });
 
   it('keeps one window: a second preview closes the first and deletes its file', async () => {
@@ -442,9 +440,8 @@ describe('printPreview', () => {
     await servicos.printPreview({ html: '<p>um</p>' });
     await servicos.printPreview({ html: '<p>dois</p>' });
     expect(s.fechamentos()).toBe(1);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(async () => expect(await readdir(pastaTemporaria)).toHaveLength(1));
     const restantes = await readdir(pastaTemporaria);
-    expect(restantes).toHaveLength(1);
     expect(await readFile(join(pastaTemporaria, restantes[0]), 'utf8')).toContain('<p>dois</p>');
     // The first window's late close must not forget the second one.
     s.abertos[0].fechar();
@@ -477,8 +474,7 @@ describe('printPreview', () => {
     } finally {
       saidas.err = original;
     }
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await readdir(pastaTemporaria)).toEqual([]);
+    await vi.waitFor(async () => expect(await readdir(pastaTemporaria)).toEqual([]));
   });
 
   it.each([

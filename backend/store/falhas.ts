@@ -8,6 +8,9 @@ import { createLogger } from '../log.js';
 
 const log = createLogger('banco');
 
+/** The store cannot be opened: the message says what is wrong and what to do; `cause` is the detail. */
+export class StoreAbrirErro extends Error {}
+
 export type TipoFalhaBanco = 'cheio' | 'somente-leitura' | 'em-uso' | 'danificado' | 'disco' | 'outro';
 
 /** Below this much free space, a disk I/O error of the store is the disk being full. */

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { listVendasCache } from './cache.js';
+import { criarIndiceBusca, listVendasCache } from './cache.js';
 import { criarTabelaCobrancas } from './cobrancas.js';
 import { Store, StoreAbrirErro, VERSAO_ESQUEMA } from './store.js';
 
@@ -151,50 +151,81 @@ describe('store', () => {
       impressoras_json: null,
     });
     s.close();
-    // A second opening finds the columns there and changes nothing.
+    // A second opening finds the store current and writes nothing.
+    const antes = fs.statSync(arq).mtimeMs;
     const s2 = Store.abrir(arq);
     expect(s2.getConfig().api_url).toBe('http://erp');
+    expect(s2.db.pragma('user_version', { simple: true })).toBe(VERSAO_ESQUEMA);
     s2.close();
+    expect(fs.statSync(arq).mtimeMs).toBe(antes);
   });
 
+  // Earlier builds: unversioned, then numbered steps while the two config columns were still
+  // added at every start; any of them may have left the columns there or not.
   it.each([
-    ['an unversioned store without the cache', 0, false],
-    ['an unversioned store with the cache', 0, true],
-    ['a store of the first numbered schema', 1, true],
-    ['a store with the index of the newest sales', 2, true],
-    ['a store of the schema before the search index', 3, true],
-  ])('upgrades %s to the current schema, keeping its sales', (_nome, versao, comCache) => {
-    const arq = arquivoTemp();
-    const velho = storeAntigo(arq);
-    if (comCache) {
-      velho.exec(`CREATE TABLE vendas_cache (id INTEGER PRIMARY KEY, empresa_id INTEGER, numero_sequencial INTEGER,
+    ['unversioned, without the cache or the later columns', 0, false, false],
+    ['unversioned, with the cache, without the later columns', 0, true, false],
+    ['unversioned, with the cache and the later columns', 0, true, true],
+    ['at the first numbered step, without the later columns', 1, true, false],
+    ['at the first numbered step, with the later columns', 1, true, true],
+    ['at the second numbered step, without the later columns', 2, true, false],
+    ['at the second numbered step, with the later columns', 2, true, true],
+    ['with the payment journal, before the search index', 3, true, true],
+    ['with the search index, before the columns became a step', 4, true, true],
+  ])(
+    'upgrades a store %s to the current schema, keeping its row and sales',
+    (_nome, versao, comCache, comColunas) => {
+      const arq = arquivoTemp();
+      const velho = storeAntigo(arq);
+      if (comColunas) {
+        velho.exec('ALTER TABLE config ADD COLUMN ambiente INTEGER DEFAULT 2');
+        velho.exec('ALTER TABLE config ADD COLUMN impressoras_json TEXT');
+      }
+      velho.exec("INSERT INTO config (id, api_url, token) VALUES (1, 'http://erp', 'blvt_x')");
+      if (comColunas) velho.exec(`UPDATE config SET ambiente = 1, impressoras_json = '{"selecionada":"T"}'`);
+      if (comCache) {
+        velho.exec(`CREATE TABLE vendas_cache (id INTEGER PRIMARY KEY, empresa_id INTEGER, numero_sequencial INTEGER,
         created_at TEXT, json TEXT NOT NULL, tem_detalhe INTEGER DEFAULT 0, atualizado_em TEXT)`);
-      velho.exec('CREATE INDEX idx_vendas_cache_empresa ON vendas_cache (empresa_id, created_at)');
-      if (versao >= 2)
-        velho.exec('CREATE INDEX idx_vendas_cache_empresa_id ON vendas_cache (empresa_id, id)');
-      velho.exec(
-        `INSERT INTO vendas_cache (id, empresa_id, json) VALUES (41, 2, '{"id":41,"cliente_nome":"João Antônio"}')`,
+        velho.exec('CREATE INDEX idx_vendas_cache_empresa ON vendas_cache (empresa_id, created_at)');
+        if (versao >= 2)
+          velho.exec('CREATE INDEX idx_vendas_cache_empresa_id ON vendas_cache (empresa_id, id)');
+        velho.exec(
+          `INSERT INTO vendas_cache (id, empresa_id, json) VALUES (41, 2, '{"id":41,"cliente_nome":"João Antônio"}')`,
+        );
+        // The row as that build wrote it: indexed for the search.
+        if (versao >= 4) criarIndiceBusca(velho);
+      }
+      if (versao >= 3) criarTabelaCobrancas(velho);
+      velho.pragma(`user_version = ${versao}`);
+      velho.close();
+      const s = Store.abrir(arq);
+      expect(s.db.pragma('user_version', { simple: true })).toBe(VERSAO_ESQUEMA);
+      const indices = s.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'vendas_cache'")
+        .pluck()
+        .all();
+      expect(indices).toEqual(
+        expect.arrayContaining(['idx_vendas_cache_empresa', 'idx_vendas_cache_empresa_id']),
       );
-    }
-    if (versao >= 3) criarTabelaCobrancas(velho);
-    velho.pragma(`user_version = ${versao}`);
-    velho.close();
-    const s = Store.abrir(arq);
-    expect(s.db.pragma('user_version', { simple: true })).toBe(VERSAO_ESQUEMA);
-    const indices = s.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'vendas_cache'")
-      .pluck()
-      .all();
-    expect(indices).toEqual(
-      expect.arrayContaining(['idx_vendas_cache_empresa', 'idx_vendas_cache_empresa_id']),
-    );
-    expect(s.db.prepare('SELECT id FROM vendas_cache').pluck().all()).toEqual(comCache ? [41] : []);
-    // The sales already cached are found by the offline search.
-    expect(listVendasCache(s.db, 2, { busca: 'joao anto' }).map((v) => v.id)).toEqual(comCache ? [41] : []);
-    expect(s.getConfig()).toMatchObject({ ambiente: 2, impressoras_json: null });
-    expect(s.diario.daVenda(41)).toEqual([]);
-    s.close();
-  });
+      expect(s.db.prepare('SELECT id FROM vendas_cache').pluck().all()).toEqual(comCache ? [41] : []);
+      // The sales already cached are found by the offline search.
+      expect(listVendasCache(s.db, 2, { busca: 'joao anto' }).map((v) => v.id)).toEqual(comCache ? [41] : []);
+      expect(s.diario.daVenda(41)).toEqual([]);
+      expect(s.getConfig()).toMatchObject(
+        comColunas
+          ? { api_url: 'http://erp', ambiente: 1, impressoras_json: '{"selecionada":"T"}' }
+          : { api_url: 'http://erp', ambiente: 2, impressoras_json: null },
+      );
+      // The columns work for writing too, and none was added twice.
+      expect(s.saveConfig({ ambiente: 1, impressoras_json: { selecionada: 'X' } })).toMatchObject({
+        ambiente: 1,
+        impressoras_json: '{"selecionada":"X"}',
+      });
+      const colunas = s.db.prepare("SELECT name FROM pragma_table_info('config')").pluck().all();
+      expect(colunas.filter((c) => c === 'ambiente' || c === 'impressoras_json')).toHaveLength(2);
+      s.close();
+    },
+  );
 
   it('refuses a store from a newer schema and a file that is not a database', () => {
     const arq = arquivoTemp();

@@ -12,17 +12,16 @@ import { FalhaEsperada } from '../erros.js';
 import { createLogger } from '../log.js';
 import { criarIndiceBusca, criarIndiceRecentes, criarTabelaCache, descarregarVendas } from './cache.js';
 import { criarTabelaCobrancas, Diario } from './cobrancas.js';
-import { FalhaBanco, ehErroSqlite, mensagemFalhaBanco, tentarGravar } from './falhas.js';
+import { FalhaBanco, StoreAbrirErro, ehErroSqlite, mensagemFalhaBanco, tentarGravar } from './falhas.js';
 
 const log = createLogger('banco');
 
 export type Db = Database.Database;
 
 /** Highest schema step this build knows; a store written by a newer build is refused. */
-export const VERSAO_ESQUEMA = 4;
+export const VERSAO_ESQUEMA = 5;
 
-/** The store cannot be opened: the message says what is wrong and what to do; `cause` is the detail. */
-export class StoreAbrirErro extends Error {}
+export { StoreAbrirErro };
 
 /** What SQLite's integrity check reported, as an error that reads as a damaged store. */
 class EsquemaDanificado extends Error {
@@ -69,25 +68,36 @@ const SYNC_SQL = `CREATE TABLE IF NOT EXISTS sync_meta (
 )`;
 
 /**
+ * Columns the config table gained after its first schema. Builds before the numbered steps added
+ * them at every start, so a store at any earlier version may have them or not.
+ */
+const COLUNAS_CONFIG_TARDIAS: readonly (readonly [nome: string, definicao: string])[] = [
+  ['ambiente', 'INTEGER DEFAULT 2'],
+  ['impressoras_json', 'TEXT'],
+];
+
+/** Schema step: adds the later config columns a store lacks. */
+function adicionarColunasConfig(db: Db): void {
+  const tem = new Set(
+    (db.prepare('PRAGMA table_info(config)').all() as { name: string }[]).map((c) => c.name),
+  );
+  for (const [nome, definicao] of COLUNAS_CONFIG_TARDIAS)
+    if (!tem.has(nome)) db.exec(`ALTER TABLE config ADD COLUMN ${nome} ${definicao}`);
+}
+
+/**
  * Numbered schema steps, step n taking `user_version` from n-1 to n, all pending ones in one
- * transaction. The config table keeps its own upgrade (add the missing columns) before them.
- * Stores of earlier builds are at 1 with the cache table already there, or at 0 with or without
- * it, so step 1 creates only what is missing.
+ * transaction. Each step checks what is already there, since stores of earlier builds are at 1
+ * with the cache table already there, or at 0 with or without it, and with or without the later
+ * config columns.
  */
 const PASSOS: ((db: Db) => void)[] = [
   criarTabelaCache,
   criarIndiceRecentes,
   criarTabelaCobrancas,
   criarIndiceBusca,
+  adicionarColunasConfig,
 ];
-
-function tentar(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // The column already exists.
-  }
-}
 
 const agoraIso = () => new Date().toISOString();
 
@@ -145,8 +155,6 @@ export class Store {
       );
     }
     db.exec(CONFIG_SQL);
-    tentar(() => db.exec('ALTER TABLE config ADD COLUMN ambiente INTEGER DEFAULT 2'));
-    tentar(() => db.exec('ALTER TABLE config ADD COLUMN impressoras_json TEXT'));
     db.exec('INSERT OR IGNORE INTO config (id) VALUES (1)');
     db.exec(SYNC_SQL);
     db.exec('INSERT OR IGNORE INTO sync_meta (id, ultimo_id) VALUES (1, 0)');

@@ -7,8 +7,8 @@ import { nenhum, op } from './base.js';
 
 /**
  * A notice the page shows above every screen: `banco` (the store was replaced at start, or runs
- * in memory), `disco` (little free space left) or `sessao` (a login or logout the disk did not
- * record). `fixo` notices stay while their cause lasts; the others can be dismissed.
+ * in memory), `disco` (little free space left), `sessao` (a login or logout the disk did not
+ * record) or `reinicio` (a fault stopped the desk and it started again by itself). `fixo` notices stay while their cause lasts; the others can be dismissed.
  */
 export const avisoSistema = z.object({
   codigo: z.string(),

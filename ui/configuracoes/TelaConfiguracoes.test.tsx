@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { abaAtual, reiniciarAba } from '../impressoras/aba.js';
 import { config, usarPonte } from '../shell/estado.js';
 import { getConfig } from '../shell/index.js';
@@ -51,7 +51,10 @@ describe('settings screen', () => {
   it('choosing "Impressoras" shows its panel and refreshes the list; the tab stays chosen', async () => {
     const { raiz, desmontar } = await montar(<TelaConfiguracoes />);
     await agir(() => (raiz.querySelector('#aba-impressoras') as HTMLButtonElement).click());
-    await agir(() => new Promise((r) => setTimeout(r, 0)));
+    // The tab's refresh lists the printers behind the click.
+    await vi.waitFor(() =>
+      expect(raiz.querySelector('#impressoras-resumo')?.textContent).toBe('1 impressora(s) do Windows.'),
+    );
     expect(painel(raiz, 'impressoras').hidden).toBe(false);
     expect(painel(raiz, 'conexao').hidden).toBe(true);
     expect(raiz.querySelector('#aba-impressoras')?.classList.contains('ativa')).toBe(true);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImpressoraInfo } from '../../common/tipos.js';
 import { agir, desmontarTudo, montar } from '../kit/fixtures/montar.js';
 import { criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
@@ -74,11 +74,11 @@ async function escolher(raiz: Element, sel: string, valor: string) {
   });
 }
 
-async function clicar(raiz: Element, sel: string) {
-  await agir(async () => {
-    $<HTMLButtonElement>(raiz, sel).click();
-    await new Promise((r) => setTimeout(r, 0));
-  });
+/** Presses an action button; `ate` 'fim' then waits for its action to end (the button is no longer busy). */
+async function clicar(raiz: Element, sel: string, ate: 'fim' | 'partida' = 'fim') {
+  const botao = $<HTMLButtonElement>(raiz, sel);
+  await agir(() => botao.click());
+  if (ate === 'fim') await vi.waitFor(() => expect(botao.getAttribute('aria-busy')).toBeNull());
 }
 
 describe('printers tab', () => {
@@ -300,7 +300,7 @@ describe('printers tab', () => {
     imprimirTeste = () => resposta.promessa;
     const { raiz } = await montar(<AbaImpressoras />);
     await agir(() => aba.atualizar());
-    await clicar(raiz, '#impressora-teste');
+    await clicar(raiz, '#impressora-teste', 'partida');
     expect($<HTMLButtonElement>(raiz, '#impressora-teste').disabled).toBe(true);
     expect($(raiz, '#impressoras-msg').textContent).toBe(
       'Enviando impressão teste para Balveri Virtual 80mm...',
@@ -309,11 +309,8 @@ describe('printers tab', () => {
     // The printer need not be enabled or saved.
     expect(testes).toEqual([{ deviceName: 'Balveri Virtual 80mm' }]);
     expect(ponte.de('saveConfig')).toEqual([]);
-    await agir(async () => {
-      resposta.resolver(true);
-      await new Promise((r) => setTimeout(r, 0));
-    });
-    expect($<HTMLButtonElement>(raiz, '#impressora-teste').disabled).toBe(false);
+    await agir(() => resposta.resolver(true));
+    await vi.waitFor(() => expect($<HTMLButtonElement>(raiz, '#impressora-teste').disabled).toBe(false));
     expect($(raiz, '#impressoras-msg').textContent).toBe(
       'Impressão teste enviada para Balveri Virtual 80mm.',
     );
@@ -514,14 +511,19 @@ describe('saves of the tab whose answers the test settles', () => {
       emVoo.push({ n: ++enviados, dados, chegou });
       return chegou.promessa.then(() => gravar(dados));
     };
-    /** Delivers the saves newest first until none is left; those sent as number `falhas` fail. */
-    const entregar = async (falhas: number[] = []) => {
-      while (emVoo.length) {
-        const s = emVoo.pop()!;
-        await agir(async () => {
+    /**
+     * Delivers the saves newest first until none is left and the tab has nothing more to send;
+     * those sent as number `falhas` fail.
+     */
+    const entregar = async (raiz: Element, falhas: number[] = []) => {
+      for (;;) {
+        const parado = () => !aba.salvandoAgora() && !raiz.querySelector('[aria-busy]');
+        await vi.waitFor(() => expect(emVoo.length > 0 || parado()).toBe(true));
+        const s = emVoo.pop();
+        if (!s) return;
+        await agir(() => {
           if (falhas.includes(s.n)) s.chegou.rejeitar(new Error(FALHA));
           else s.chegou.resolver();
-          await new Promise((r) => setTimeout(r, 0));
         });
       }
     };
@@ -543,7 +545,8 @@ describe('saves of the tab whose answers the test settles', () => {
     (sel: string): Passo =>
     (raiz) =>
       agir(() => $<HTMLInputElement>(raiz, sel).click());
-  const salvar: Passo = (raiz) => clicar(raiz, '#impressora-salvar');
+  // Its save is held, so the button stays busy until the test delivers it.
+  const salvar: Passo = (raiz) => clicar(raiz, '#impressora-salvar', 'partida');
 
   it.each<[string, Passo[], number[], Record<string, unknown>, string | null]>([
     [
@@ -601,7 +604,7 @@ describe('saves of the tab whose answers the test settles', () => {
     const { entregar } = savesRetidos();
     for (const passo of passos) await passo(raiz);
     const naTela = aba.prefs.value;
-    await entregar(falhas);
+    await entregar(raiz, falhas);
     expect(guardado()).toEqual(esperado);
     // Nor does an older answer change what the tab holds.
     expect(aba.prefs.value).toEqual(naTela);
@@ -617,7 +620,7 @@ describe('saves of the tab whose answers the test settles', () => {
     await salvar(raiz);
     await ligar('#impressora-cupom')(raiz);
     await escolher(raiz, '#impressora-largura', '58');
-    await entregar();
+    await entregar(raiz);
     expect($(raiz, '#impressoras-msg').textContent).toBe('Impressora salva.');
     expect($<HTMLInputElement>(raiz, '#impressora-cupom').checked).toBe(true);
     expect($<HTMLSelectElement>(raiz, '#impressora-largura').value).toBe('58');

@@ -201,6 +201,9 @@ export async function imprimirTeste(): Promise<void> {
   }
 }
 
+/** Whether a save of the preferences is on its way or waiting for the one before it. */
+export const salvandoAgora = (): boolean => salvando > 0;
+
 /** Switches the settings screen's tab; the printers tab refreshes when chosen. */
 export function trocarAba(chave: ChaveAba): Promise<void> {
   abaAtual.value = chave;

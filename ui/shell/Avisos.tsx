@@ -1,5 +1,5 @@
 /** The backend's notices above every page (setup, login and the frame alike). */
-import { Database, HardDrive, X } from '../kit/icones.js';
+import { Database, HardDrive, RefreshCw, X } from '../kit/icones.js';
 import { fecharAviso } from './avisos.js';
 import { avisosFechados, avisosSistema } from './estado.js';
 
@@ -13,6 +13,8 @@ export function Avisos() {
         <div class="aviso-sistema" role="alert" data-codigo={a.codigo} key={a.codigo}>
           {a.codigo === 'disco' ? (
             <HardDrive size={18} aria-hidden="true" />
+          ) : a.codigo === 'reinicio' ? (
+            <RefreshCw size={18} aria-hidden="true" />
           ) : (
             <Database size={18} aria-hidden="true" />
           )}

@@ -55,9 +55,10 @@ const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const botao = (t: string) => $(`#emitir-${t}`) as HTMLButtonElement;
 const teclaEsc = () =>
   document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+/** Waits until `cond` holds, then lets the page re-render. */
 const ate = async (cond: () => boolean) => {
-  for (let i = 0; i < 200 && !cond(); i++) await agir(() => new Promise((r) => setTimeout(r, 10)));
-  expect(cond()).toBe(true);
+  await vi.waitFor(() => expect(cond()).toBe(true), { timeout: 2000 });
+  await agir();
 };
 
 beforeEach(async () => {

@@ -53,7 +53,8 @@ async function mutacoesDurante(fn: () => Promise<unknown>): Promise<number> {
   const obs = new MutationObserver((ms) => (n += ms.length));
   obs.observe(raiz, { subtree: true, childList: true, attributes: true, characterData: true });
   await agir(fn);
-  await new Promise((r) => setTimeout(r, 0));
+  // A render the run queued at its very end comes in a second pass.
+  await agir();
   n += obs.takeRecords().length;
   obs.disconnect();
   return n;
@@ -132,7 +133,7 @@ describe('loading the list', () => {
     // One changed row re-renders alone; the others keep their objects.
     ponte.ops.vendasListar = () =>
       lista([venda(3), venda(2, { retirada_status: 'pronto', retirada_label: 'Pronto' }), venda(1)]);
-    await agir(() => load({ silent: true }));
+    expect(await mutacoesDurante(() => load({ silent: true }))).toBeGreaterThan(0);
     expect(linhas.value[0]).toBe(antes[0]);
     expect(linhas.value[1]).not.toBe(antes[1]);
     expect(linhas.value[2]).toBe(antes[2]);

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { iniciarDesk, shellFalso, type DeskTeste } from '../fixtures/desk.js';
 import type { Monitor, Retangulo } from '../shell/shell.js';
 import { lerXrandr, nomeLivre } from '../shell/sistema.js';
@@ -118,8 +118,7 @@ describe('window operations over the bridge', () => {
     const antes = recargas;
     expect(await desk.resultado('atualizarSistema')).toBe(true);
     expect(recargas).toBe(antes);
-    await new Promise((r) => setTimeout(r, 120));
-    expect(recargas).toBe(antes + 1);
+    await vi.waitFor(() => expect(recargas).toBe(antes + 1));
   });
 
   it("openUrl opens web addresses and the desk's own files, refuses the rest", async () => {

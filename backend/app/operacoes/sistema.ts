@@ -1,7 +1,7 @@
 /**
  * The desk's own health: the notices the page shows above every screen (the store replaced or in
- * memory at start, a disk running out of room, a session the disk did not record) and the
- * diagnostics package of the settings screen.
+ * memory at start, a disk running out of room, a session the disk did not record, a restart after
+ * a fault) and the diagnostics package of the settings screen.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -57,6 +57,15 @@ export function sistemaHandlers(ctx: Contexto, op: OpcoesSistema): HandlersDe<Op
         fixo: true,
         mensagem: `Pouco espaço livre no disco deste computador (${mb(livre)} MB). Libere espaço (apague arquivos que não usa): com o disco cheio o Balveri não consegue guardar a configuração, a sessão nem os pedidos salvos.`,
       });
+    if (ctx.reinicio) {
+      const q = new Date(ctx.reinicio.quando);
+      const hora = `${String(q.getHours()).padStart(2, '0')}:${String(q.getMinutes()).padStart(2, '0')}`;
+      r.push({
+        codigo: 'reinicio',
+        fixo: false,
+        mensagem: `Um erro inesperado parou o Balveri às ${hora} e ele foi reiniciado sozinho. Confira a última operação antes de repeti-la.`,
+      });
+    }
     if (ctx.store.sessaoSoEmMemoria())
       r.push({
         codigo: 'sessao',

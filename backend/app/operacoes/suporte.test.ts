@@ -157,15 +157,18 @@ describe('attempt limit', () => {
   it('parallel guesses get no more tries than sequential ones', async () => {
     const l = new LimiteTentativas({ agora: () => 0 });
     let conferidas = 0;
-    const r = await Promise.all(
-      Array.from({ length: 20 }, () =>
-        l.tentar(async () => {
-          conferidas++;
-          await new Promise((ok) => setTimeout(ok, 5));
-          return false;
-        }),
-      ),
+    // Every check is held until all 20 guesses have been made, so they overlap.
+    let soltar!: () => void;
+    const todasFeitas = new Promise<void>((ok) => (soltar = ok));
+    const tentativas = Array.from({ length: 20 }, () =>
+      l.tentar(async () => {
+        conferidas++;
+        await todasFeitas;
+        return false;
+      }),
     );
+    soltar();
+    const r = await Promise.all(tentativas);
     expect(conferidas).toBe(5);
     expect(r.filter((x) => x === null)).toHaveLength(15);
   });

@@ -134,6 +134,21 @@ function lerArquivoPar(origem: string): { email: string; senha: string } | null 
 }
 
 /**
+ * Takes the support variables of earlier builds out of `env`, so no child process inherits them,
+ * and says they are ignored. The process that starts the desk does it before the desk exists.
+ */
+export function retirarVariaveisAntigas(env: NodeJS.ProcessEnv = process.env): void {
+  if (env.BALVERI_SUPORTE_EMAIL === undefined && env.BALVERI_SUPORTE_SENHA === undefined) return;
+  const tinhaSenha = Boolean(env.BALVERI_SUPORTE_SENHA);
+  delete env.BALVERI_SUPORTE_SENHA;
+  delete env.BALVERI_SUPORTE_EMAIL;
+  if (tinhaSenha)
+    log.warn(
+      'BALVERI_SUPORTE_SENHA ignorada: no ambiente do processo a senha fica legível para outros programas. Grave o e-mail e a senha em um arquivo só do usuário do Balveri e indique-o em BALVERI_SUPORTE_ARQUIVO.',
+    );
+}
+
+/**
  * Takes the IT person's file (`BALVERI_SUPORTE_ARQUIVO`), if any, into `suporte.json` and deletes
  * it, then reads `suporte.json`. Support variables of earlier builds are taken out of the
  * environment (so no child process inherits them) and ignored with a warning.
@@ -143,15 +158,7 @@ export function carregarCredencial(
   env: NodeJS.ProcessEnv = process.env,
 ): CredencialGravada | null {
   const arquivo = path.join(userData, ARQUIVO_SUPORTE);
-  if (env.BALVERI_SUPORTE_EMAIL !== undefined || env.BALVERI_SUPORTE_SENHA !== undefined) {
-    const tinhaSenha = Boolean(env.BALVERI_SUPORTE_SENHA);
-    delete env.BALVERI_SUPORTE_SENHA;
-    delete env.BALVERI_SUPORTE_EMAIL;
-    if (tinhaSenha)
-      log.warn(
-        'BALVERI_SUPORTE_SENHA ignorada: no ambiente do processo a senha fica legível para outros programas. Grave o e-mail e a senha em um arquivo só do usuário do Balveri e indique-o em BALVERI_SUPORTE_ARQUIVO.',
-      );
-  }
+  retirarVariaveisAntigas(env);
   const origem = env.BALVERI_SUPORTE_ARQUIVO?.trim();
   const par = origem ? lerArquivoPar(origem) : null;
   if (origem && par) {

@@ -62,6 +62,11 @@ export interface OpcoesJanela {
   urlLancamento: string;
   /** Run the browser without a visible window (tests of the window operations). */
   oculto: boolean;
+  /**
+   * A desk started again after a fall: without a browser it can drive, the system browser's page
+   * of the desk before finds this one by itself, so no second page is opened.
+   */
+  reaberto?: boolean;
   /** Broadcast to the degraded mode's reload channel. */
   avisarRecarga: () => void;
   aoFecharJanela: () => void;
@@ -170,7 +175,7 @@ export async function criarShell(op: OpcoesJanela | null): Promise<Shell> {
     if (!exe) log.warn('nenhum navegador Chromium encontrado; abrindo o navegador padrão do sistema.');
     modoSistema = true;
     try {
-      await abrirComPadrao(op.urlLancamento);
+      if (!op.reaberto) await abrirComPadrao(op.urlLancamento);
     } catch (e) {
       log.warn('falha ao abrir o navegador padrão:', (e as Error).message);
     }
