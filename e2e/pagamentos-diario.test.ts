@@ -173,7 +173,7 @@ describe.skipIf(!executavel)('a customer who pays once is charged once', () => {
 
   async function abrir(v: VendaSim): Promise<void> {
     await pg().fill('#vendas-busca', String(v.numero_sequencial));
-    await pg().press('#vendas-busca', 'Enter');
+    await pg().click('#vendas-filtrar');
     await pg().locator(`#tabela-vendas tr[data-id="${v.id}"] button[data-acao="finalizar"]`).click();
     await pg().locator('#checkout-itens').waitFor();
   }
