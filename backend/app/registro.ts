@@ -11,7 +11,7 @@ import {
   type NomeOperacao,
   type ResultadoDe,
 } from '../../common/catalogo.js';
-import { comPrazoUnico } from '../erp/client.js';
+import { comPrazoUnico } from '../erp/transporte.js';
 
 export type Handler<K extends NomeOperacao> = (
   ...args: ArgsDe<K>

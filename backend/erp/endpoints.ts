@@ -2,7 +2,11 @@
  * The ERP endpoint table: every endpoint the desk uses, one row each, and the typed client
  * operations built from it. Paths are relative to `/api/balveri/`.
  */
-import { request, RespostaAdiada, type ErpCfg, type Metodo, type Query } from './client.js';
+import type { ErpCfg } from './cabecalhos.js';
+import { request } from './client.js';
+import type { Query } from './endereco.js';
+import { RespostaAdiada } from './leitura-adiada.js';
+import type { Metodo } from './transporte.js';
 import { ErpError, MSG_ID_INVALIDO, eRecusa, recusaDoErp, respostaInvalidaDeMudanca } from './erros.js';
 
 /**

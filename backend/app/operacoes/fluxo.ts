@@ -5,7 +5,7 @@
  */
 import type { HandlersDe } from '../registro.js';
 import type { Contexto } from '../contexto.js';
-import { comLeituraAdiada, RespostaAdiada } from '../../erp/client.js';
+import { comLeituraAdiada, RespostaAdiada } from '../../erp/leitura-adiada.js';
 import { erp } from '../../erp/endpoints.js';
 import { objetoComCampos, provarLista } from '../json-pronto.js';
 

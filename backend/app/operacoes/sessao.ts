@@ -1,6 +1,6 @@
 /** Session and environment operations: configuration, login, logout and the network check. */
 import { SESSAO_ATIVA_OUTRO_TERMINAL, type LoginResult, type NetStatus } from '../../../common/tipos.js';
-import { comPrazo, transporte } from '../../erp/client.js';
+import { comPrazo, transporte } from '../../erp/transporte.js';
 import { erp, idValido } from '../../erp/endpoints.js';
 import { ErpError } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';

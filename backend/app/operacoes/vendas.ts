@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { OperacoesDe } from '../../../common/catalogo.js';
 import type { BaixarXmlResult } from '../../../common/tipos.js';
 import { escreverArquivo, mensagemFalhaArquivo, pastaPrivada } from '../../arquivos.js';
-import { RespostaAdiada, comCorpoBruto, comLeituraAdiada, corpoBruto } from '../../erp/client.js';
+import { RespostaAdiada, comCorpoBruto, comLeituraAdiada, corpoBruto } from '../../erp/leitura-adiada.js';
 import { erp, idValido } from '../../erp/endpoints.js';
 import { ErpError, MSG_ID_INVALIDO } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
