@@ -4,6 +4,7 @@
  * ERP is sent once per click: each action is guarded while it runs and its dialogs close before
  * the request.
  */
+import type { PedidoExclusaoDemanda } from '../../common/contrato/demanda-devolucao.js';
 import { avisar, setMsg } from '../kit/index.js';
 import { FileText, ClipboardList, Undo2 } from '../kit/icones.js';
 import { getConfig, hojeErp, ponte, textoErro } from '../shell/index.js';
@@ -617,7 +618,7 @@ export async function confirmarCancelarNfe(): Promise<void> {
 const semOperacao = (e: unknown) => /^Operação desconhecida/.test(textoErro(e, ''));
 
 /** The removal operation, or the confirmation with `excluir_pedido` on a backend without it. */
-async function chamarApiExcluirPedido(corpo: Record<string, unknown>) {
+async function chamarApiExcluirPedido(corpo: PedidoExclusaoDemanda) {
   try {
     return await ponte().devolucoesDemandaExcluirPedido(corpo);
   } catch (e) {

@@ -2,19 +2,18 @@
  * Pure rules of the return-demand list: grouping demand lines into orders, their status, badges
  * and row actions, the texts of the confirmation dialog, and the messages of the actions.
  */
-import type { ResultadoDe } from '../../common/catalogo.js';
+import type { ItemDemandaErp, PedidoExclusaoDemanda } from '../../common/contrato/demanda-devolucao.js';
 import type { CorBadge } from '../kit/index.js';
 
 /** One requested product line, as `devolucoesDemandaItens` answers it. */
-export type ItemDemanda = NonNullable<ResultadoDe<'devolucoesDemandaItens'>['data']>[number] &
-  Record<string, any>;
+export type ItemDemanda = ItemDemandaErp;
 
 /** The demand items of one return (or of one request without a return yet). */
 export interface PedidoDemanda {
   chave: string;
   itens: ItemDemanda[];
-  demanda_id: unknown;
-  devolucao_id: unknown;
+  demanda_id: ItemDemanda['demanda_id'];
+  devolucao_id: ItemDemanda['devolucao_id'];
   devolucao_numero: unknown;
   nfce_id: unknown;
   nfce_numero: unknown;
@@ -448,12 +447,12 @@ export function linhasStatusNfe(n: {
 }
 
 /** The removal body: the order's return and request when it has them, and all its items. */
-export function corpoExclusao(p: PedidoDemanda): Record<string, unknown> {
-  const c: Record<string, unknown> = {};
-  if (!vazio(p.devolucao_id)) c.devolucao_id = p.devolucao_id;
-  if (!vazio(p.demanda_id)) c.demanda_id = p.demanda_id;
-  c.item_ids = p.itens.map((i) => i.id);
-  return c;
+export function corpoExclusao(p: PedidoDemanda): PedidoExclusaoDemanda {
+  return {
+    ...(vazio(p.devolucao_id) ? {} : { devolucao_id: p.devolucao_id! }),
+    ...(vazio(p.demanda_id) ? {} : { demanda_id: p.demanda_id! }),
+    item_ids: p.itens.map((i) => i.id),
+  };
 }
 
 /** The number of an emission answer: `numero`, else `nfe_numero`. */

@@ -358,7 +358,7 @@ describe('ids out of range are refused before any request', () => {
     ['retiradaAssinatura', (id) => [id]],
     ['devolucoesShow', (id) => [id]],
     ['devolucoesDetalheVenda', (id) => [id]],
-    ['cancelamentoResponder', (id) => [id, { acao: 'aprovar' }]],
+    ['cancelamentoResponder', (id) => [id, { acao: 'aceitar' }]],
     ['fluxoDetalhe', (id) => [id, {}]],
     ['vendasPoll', (id) => [id]],
   ];

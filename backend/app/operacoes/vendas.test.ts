@@ -305,8 +305,8 @@ describe('emission', () => {
         venda: { id: 12 },
       },
     }));
-    const r = await t.desk.resultado('emitirNfce', 12, { forma: 'cupom' });
-    expect(t.erp.pedidos[0].body).toEqual({ forma: 'cupom', id: 12 });
+    const r = await t.desk.resultado('emitirNfce', 12, { formato: 'cupom' });
+    expect(t.erp.pedidos[0].body).toEqual({ formato: 'cupom', id: 12 });
     expect(r).toMatchObject({
       ok: false,
       message: 'Rejeição 539: duplicidade',
