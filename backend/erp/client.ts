@@ -55,7 +55,7 @@ export async function request(
   path: string,
   body?: object | null,
   query?: Query,
-): Promise<any> {
+): Promise<unknown> {
   try {
     return await enviar(cfg, method, path, body, query);
   } catch (e) {
@@ -79,7 +79,7 @@ async function enviar(
   path: string,
   body?: object | null,
   query?: Query,
-): Promise<any> {
+): Promise<unknown> {
   if (!String(cfg.api_url ?? '').trim())
     throw new ErpError(MSG_URL_AUSENTE, { status: 0, code: 'CONFIG_URL_MISSING' });
   const token = String(cfg.token ?? '').trim();

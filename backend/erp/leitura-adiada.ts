@@ -24,16 +24,32 @@ export function corpoBruto(resposta: unknown): Buffer | undefined {
  * A successful answer whose bytes the caller's check proved to be what it needs, not yet parsed:
  * the caller can pass the bytes on first and read them after.
  */
-export class RespostaAdiada<P = unknown> {
-  private lida: { valor: unknown } | null = null;
+export class RespostaAdiada<P = unknown, V = unknown> {
+  private lida: { valor: V } | null = null;
+  private aoLerFn: ((valor: V) => void) | null = null;
   /** `prova` is what the caller's check read of the bytes. */
   constructor(
     readonly bytes: Buffer,
     readonly prova: P,
   ) {}
-  valor(): any {
-    this.lida ??= { valor: JSON.parse(this.bytes.toString('utf8')) };
+  /** The answer parsed, once (the bytes proved to be JSON). */
+  valor(): V {
+    if (!this.lida) {
+      this.lida = { valor: JSON.parse(this.bytes.toString('utf8')) as V };
+      const fn = this.aoLerFn;
+      this.aoLerFn = null;
+      fn?.(this.lida.valor);
+    }
     return this.lida.valor;
+  }
+  /**
+   * Runs `fn` on the parsed answer when it is first read (at once when it already was): the check
+   * against the contract waits for whoever reads the bytes, so a proven answer passed on unparsed
+   * is not parsed only to be checked.
+   */
+  aoLer(fn: (valor: V) => void): void {
+    if (this.lida) fn(this.lida.valor);
+    else this.aoLerFn = fn;
   }
 }
 
@@ -47,8 +63,8 @@ const provaDaLeitura = new AsyncLocalStorage<(bytes: Buffer) => unknown>();
 export function comLeituraAdiada<T, P>(
   provar: (bytes: Buffer) => P | null | undefined | false,
   fn: () => Promise<T>,
-): Promise<T | RespostaAdiada<P>> {
-  return provaDaLeitura.run(provar, fn) as Promise<T | RespostaAdiada<P>>;
+): Promise<T | RespostaAdiada<P, T>> {
+  return provaDaLeitura.run(provar, fn) as Promise<T | RespostaAdiada<P, T>>;
 }
 
 const guardarCorpo = new AsyncLocalStorage<true>();

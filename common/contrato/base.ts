@@ -1,7 +1,7 @@
 /**
  * Building blocks of the bridge contract. Every operation is a pair of schemas: its argument list
- * (a tuple, checked at the bridge before a handler runs) and its result (typed for both sides;
- * the backend does not check what it answers, see `Operacao`).
+ * (a tuple, checked at the bridge before a handler runs) and its result (typed for both sides, and
+ * the schema the backend reads the ERP's answer for the operation with, see `Operacao`).
  */
 import { z } from 'zod';
 
@@ -58,8 +58,9 @@ export const respostaErp = z.looseObject({
 export interface Operacao<A extends z.ZodTuple = z.ZodTuple, R extends z.ZodType = z.ZodType> {
   readonly args: A;
   /**
-   * Typed, not checked at run time: results come from the ERP, open and changing, and a field of
-   * an unexpected kind must not turn an answer the screen can still use into a failure.
+   * The result's type, and the check of the ERP's answer for this operation as it arrives. A
+   * divergence is logged, never a failure: ERP answers are open and changing, and a field of an
+   * unexpected kind must not turn an answer the screen can still use into a failure.
    */
   readonly resultado: R;
 }

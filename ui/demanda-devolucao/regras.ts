@@ -3,6 +3,7 @@
  * and row actions, the texts of the confirmation dialog, and the messages of the actions.
  */
 import type { ItemDemandaErp, PedidoExclusaoDemanda } from '../../common/contrato/demanda-devolucao.js';
+import type { ItemVendaDevolucao } from '../../common/contrato/devolucoes.js';
 import type { CorBadge } from '../kit/index.js';
 
 /** One requested product line, as `devolucoesDemandaItens` answers it. */
@@ -345,7 +346,7 @@ export function quantidadeTexto(q: unknown, unidade: unknown): string {
 
 /** The success message of a confirmation and the status choice the list moves to. */
 export function resultadoConfirmacao(data: unknown): { mensagem: string; status: 'todos' | 'confirmado' } {
-  const d = (data && typeof data === 'object' ? data : {}) as Record<string, any>;
+  const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
   const st = texto(d.status_televendas_label) || (d.parcial ? 'parcialmente devolvido' : 'Concluída');
   const qtd = Number(d.qtd ?? 0);
   const mensagem =
@@ -376,7 +377,7 @@ const num = (v: unknown): number => {
 /** Lines of the items dialog: the sale's lines when known, else the order's demand items. */
 export function linhasItens(
   p: PedidoDemanda,
-  linhasVenda: readonly Record<string, any>[] | null,
+  linhasVenda: readonly ItemVendaDevolucao[] | null,
 ): LinhaItens[] {
   const porLinha = new Map<string, ItemDemanda>();
   for (const i of p.itens) if (!vazio(i.item_nfce_id)) porLinha.set(String(i.item_nfce_id), i);
@@ -458,7 +459,7 @@ export function corpoExclusao(p: PedidoDemanda): PedidoExclusaoDemanda {
 /** The number of an emission answer: `numero`, else `nfe_numero`. */
 export function mensagemEmissao(data: unknown): string {
   if (!data || typeof data !== 'object') return 'DANFE emitida.';
-  const d = data as Record<string, any>;
+  const d = data as Record<string, unknown>;
   const n = texto(d.numero) || texto(d.nfe_numero);
   return `DANFE emitida. NFe nº ${n}.`;
 }

@@ -10,9 +10,11 @@ import { MSG_ID_INVALIDO } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import { FalhaEsperada } from '../../erros.js';
 import { createLogger } from '../../log.js';
+import type { ResultadoDe } from '../../../common/catalogo.js';
 import type { Contexto } from '../contexto.js';
 import type { HandlersDe } from '../registro.js';
-import { MSG_PRECISA_INTERNET, obj } from './erp-tabela.js';
+import { MSG_PRECISA_INTERNET } from './erp-tabela.js';
+import { obj } from '../../erp/respostas.js';
 
 const logEmissao = createLogger('emissao');
 const logXml = createLogger('debug-xml');
@@ -30,11 +32,19 @@ export function chaveDoXml(xml: string): string | null {
   return RE_CHAVE_ID.exec(xml)?.[1] ?? RE_CHAVE_EL.exec(xml)?.[1] ?? null;
 }
 
-function acharXml(r: Record<string, any>): string | null {
-  const textoOk = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+/** What an emission answers, accepted or refused (both kinds answer alike). */
+type ResultadoEmissao = ResultadoDe<'emitirNfce'>;
+
+const textoOk = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+/** The body as `detalhe` has always carried it: any object, a list included. */
+const ehObjetoOuLista = (v: unknown): boolean => !!v && typeof v === 'object';
+
+function acharXml(r: Record<string, unknown>): string | null {
   if (textoOk(r.xml)) return r.xml;
-  if (textoOk(obj(r.xml_debug).xml)) return r.xml_debug.xml;
-  if (textoOk(obj(r.detalhe).xml)) return r.detalhe.xml;
+  const doDebug = obj(r.xml_debug).xml;
+  if (textoOk(doDebug)) return doDebug;
+  const doDetalhe = obj(r.detalhe).xml;
+  if (textoOk(doDetalhe)) return doDetalhe;
   return null;
 }
 
@@ -67,13 +77,14 @@ export function emissaoHandlers(ctx: Contexto): HandlersDe<'emitirNfce' | 'emiti
     return null;
   }
 
-  async function emitir(tipo: 'nfce' | 'danfe', id: unknown, extra: unknown): Promise<any> {
+  /** A copy of the ERP's answer with the XML capture, made here for either kind. */
+  async function emitir(tipo: 'nfce' | 'danfe', id: unknown, extra: unknown): Promise<ResultadoEmissao> {
     if (idValido(id) === null) throw new FalhaEsperada(MSG_ID_INVALIDO);
     const cfg = store.getConfig();
     const corpo = { ...obj(extra), id };
     try {
       const resposta = await (tipo === 'nfce' ? erp.emitirNfce(cfg, corpo) : erp.emitirDanfe(cfg, corpo));
-      const r: Record<string, any> = { ...obj(resposta) };
+      const r: ResultadoEmissao = { ...obj(resposta) };
       if (!CAMPOS_EMISSAO.some((k) => r[k] !== undefined && r[k] !== null)) {
         // Nothing says whether the note was emitted: a failure, with the advice to check first.
         logEmissao.error(tipo, MSG_EMISSAO_SEM_DADOS);
@@ -98,7 +109,8 @@ export function emissaoHandlers(ctx: Contexto): HandlersDe<'emitirNfce' | 'emiti
       return r;
     } catch (e) {
       if (isOfflineError(e)) throw new FalhaEsperada(MSG_PRECISA_INTERNET);
-      const corpoErro = obj(obj(e).data);
+      // A refusal's body is the emission answer the ERP sent with its error status.
+      const corpoErro: Partial<ResultadoEmissao> = obj(obj(e).data);
       const xmlProprio = obj(e).xml;
       const xml =
         acharXml(corpoErro) ?? (typeof xmlProprio === 'string' && xmlProprio.trim() ? xmlProprio : null);
@@ -113,7 +125,7 @@ export function emissaoHandlers(ctx: Contexto): HandlersDe<'emitirNfce' | 'emiti
         xml_resumo: chave ? { chave } : null,
         xml_debug: corpoErro.xml_debug ?? null,
         venda: corpoErro.venda ?? null,
-        detalhe: obj(e).data && typeof obj(e).data === 'object' ? obj(e).data : null,
+        detalhe: ehObjetoOuLista(obj(e).data) ? (obj(e).data as ResultadoEmissao['detalhe']) : null,
       };
     }
   }

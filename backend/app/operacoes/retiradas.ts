@@ -9,7 +9,8 @@ import { listRetiradasCache, upsertVendas } from '../../store/cache.js';
 import { tentarGravar } from '../../store/falhas.js';
 import type { Contexto } from '../contexto.js';
 import type { HandlersDe } from '../registro.js';
-import { marcarOffline, obj } from './erp-tabela.js';
+import { marcarOffline } from './erp-tabela.js';
+import { obj } from '../../erp/respostas.js';
 
 export function retiradasHandlers(ctx: Contexto): HandlersDe<'retiradasListar'> {
   const { store } = ctx;

@@ -4,7 +4,8 @@
  * the answer has gone, and the cache in its place when the ERP is out of reach.
  */
 import { comCorpoBruto, comLeituraAdiada, corpoBruto, RespostaAdiada } from '../../erp/leitura-adiada.js';
-import { erp } from '../../erp/endpoints.js';
+import type { ResultadoDe } from '../../../common/catalogo.js';
+import { erp, type RespostaErp } from '../../erp/endpoints.js';
 import { ErpError } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import { FalhaEsperada } from '../../erros.js';
@@ -17,9 +18,17 @@ import {
 } from '../../store/cache.js';
 import { tentarGravar } from '../../store/falhas.js';
 import type { Contexto } from '../contexto.js';
-import { JsonPronto, comListaPronta, objetoComCampos, provarLista, type ProvaLista } from '../json-pronto.js';
+import {
+  JsonPronto,
+  comListaPronta,
+  comoResultado,
+  objetoComCampos,
+  provarLista,
+  type ProvaLista,
+} from '../json-pronto.js';
 import type { HandlersDe } from '../registro.js';
-import { marcarOffline, obj } from './erp-tabela.js';
+import { marcarOffline } from './erp-tabela.js';
+import { obj } from '../../erp/respostas.js';
 
 type Filtro = Record<string, unknown>;
 
@@ -40,12 +49,23 @@ export function normalizeFiltroVendas(filtro: Filtro | null | undefined): { filt
 
 const porIdDesc = (a: Venda, b: Venda) => Number(b.id) - Number(a.id);
 
-/** A list answer must carry its list; an empty or odd 200 is a failure, never an empty queue. */
-function listaDaResposta(r: unknown): { data: Venda[]; meta?: unknown } & Record<string, any> {
-  const o = obj(r);
+/** The listing's result, and an answer that carries its list. */
+type Lista = ResultadoDe<'vendasListar'>;
+type ListaComVendas = Lista & { data: Venda[] };
+/** A sales list answer kept as its bytes, with what they were proven to hold. */
+type Adiada = RespostaAdiada<ProvaLista, RespostaErp<'vendas'>>;
+/** What a question of the listing brings: a list answer of the sales or of the pickups, or its bytes. */
+type Bruta = RespostaErp<'vendas'> | RespostaErp<'retiradas'> | Adiada;
+
+/**
+ * A list answer must carry its list; an empty or odd 200 is a failure, never an empty queue. Its
+ * sales were checked against the contract as they arrived (a divergent one is listed all the same).
+ */
+function listaDaResposta(r: unknown): ListaComVendas {
+  const o: Lista = obj(r);
   if (!Array.isArray(o.data))
     throw new ErpError(MSG_LISTA_AUSENTE, { status: 0, code: 'RESPOSTA_INCOMPLETA', data: r ?? null });
-  return o as { data: Venda[] };
+  return o as ListaComVendas;
 }
 
 /**
@@ -53,7 +73,7 @@ function listaDaResposta(r: unknown): { data: Venda[]; meta?: unknown } & Record
  * else beside the list, and every sale an object whose id is below the one before it (so none is
  * dropped, replaced or moved).
  */
-function jaEstaJunta(r: Record<string, any>): boolean {
+function jaEstaJunta(r: ListaComVendas): boolean {
   if (r.ok !== true || !r.meta || typeof r.meta !== 'object' || Array.isArray(r.meta)) return false;
   for (const k of Object.keys(r)) if (k !== 'ok' && k !== 'data' && k !== 'meta') return false;
   let anterior = Infinity;
@@ -77,7 +97,7 @@ const MSG_LISTA_AUSENTE = 'O ERP respondeu sem a lista de pedidos. Tente de novo
 export async function listarVendasComRegraTodos(
   cfg: Parameters<typeof erp.vendas>[0],
   filtroBruto: Filtro,
-): Promise<any> {
+): Promise<Lista | Adiada> {
   const { filtro, todos } = normalizeFiltroVendas(filtroBruto);
   const pedirPrimeira = async () => {
     const r = await comLeituraAdiada(provarLista, () => comCorpoBruto(() => erp.vendas(cfg, filtro)));
@@ -94,7 +114,7 @@ export async function listarVendasComRegraTodos(
   const porId = new Map<unknown, Venda>();
   let meta: Record<string, unknown> = {};
   let primeiraFalha: unknown = null;
-  const juntar = async (fn: () => Promise<any>) => {
+  const juntar = async (fn: () => Promise<Bruta>) => {
     try {
       const bruta = await fn();
       if (bruta instanceof RespostaAdiada) return bruta;
@@ -150,29 +170,27 @@ export async function listarVendasComRegraTodos(
  * statuses what the merge makes of a list already newest first: `ok` true, the list and `meta`
  * (an empty object when the ERP sent none), nothing else. `depois` gets `meta` once it has gone.
  */
-function respostaDaProva(
-  r: RespostaAdiada<ProvaLista>,
-  todos: boolean,
-  depois: (meta: unknown) => void,
-): any {
+function respostaDaProva(r: Adiada, todos: boolean, depois: (meta: unknown) => void): Lista {
   const { bytes, prova } = r;
   const meta = prova.meta ? JSON.parse(bytes.subarray(...prova.meta).toString('utf8')) : {};
   const aoSair = () => depois(meta);
   const comoVeio = !todos || (prova.okVerdadeiro && !prova.outrasChaves && !prova.metaOutra && prova.meta);
   if (comoVeio) {
-    const pronta = objetoComCampos<any>(bytes, { offline: false }, aoSair);
+    const pronta = objetoComCampos<Lista>(bytes, { offline: false }, aoSair);
     if (pronta) return pronta;
   }
   const [ini, fim] = prova.data!;
-  return new JsonPronto(
-    [
-      '{"ok":true,"data":',
-      bytes.subarray(ini, fim),
-      ',"meta":',
-      prova.meta ? bytes.subarray(...prova.meta) : '{}',
-      ',"offline":false}',
-    ],
-    aoSair,
+  return comoResultado<Lista>(
+    new JsonPronto(
+      [
+        '{"ok":true,"data":',
+        bytes.subarray(ini, fim),
+        ',"meta":',
+        prova.meta ? bytes.subarray(...prova.meta) : '{}',
+        ',"offline":false}',
+      ],
+      aoSair,
+    ),
   );
 }
 
@@ -211,11 +229,13 @@ export function listagemVendas(ctx: Contexto): HandlersDe<'vendasListar'> {
         const data: unknown[] = Array.isArray(r.data) ? r.data : [];
         // The ERP's answer is the result: its bytes go on as they came.
         const bruto = corpoBruto(r);
-        const pronto = bruto && objetoComCampos<any>(bruto, { offline: false }, () => gravar(r.meta, data));
+        const pronto = bruto && objetoComCampos<Lista>(bruto, { offline: false }, () => gravar(r.meta, data));
         if (pronto) return pronto;
         // Each sale is serialised once: the same texts go to the cache and into the answer.
         const textos = data.map((v) => JSON.stringify(v) ?? 'null');
-        return comListaPronta({ ...r, offline: false }, 'data', textos, () => gravar(r.meta, data, textos));
+        return comListaPronta<Lista>({ ...r, offline: false }, 'data', textos, () =>
+          gravar(r.meta, data, textos),
+        );
       } catch (e) {
         marcarFalha();
         if (!isOfflineError(e)) throw new FalhaEsperada(sanitizeErro(e));

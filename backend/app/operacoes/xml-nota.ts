@@ -8,7 +8,7 @@ import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
 import { createLogger } from '../../log.js';
 import type { Contexto } from '../contexto.js';
 import type { HandlersDe } from '../registro.js';
-import { obj } from './erp-tabela.js';
+import { obj } from '../../erp/respostas.js';
 
 const logXml = createLogger('debug-xml');
 
