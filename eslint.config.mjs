@@ -153,7 +153,6 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-explicit-any': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
@@ -161,6 +160,20 @@ export default tseslint.config(
     // TypeScript checks names itself.
     files: ['**/*.ts', '**/*.tsx'],
     rules: { 'no-undef': 'off' },
+  },
+  {
+    // Tests, their fixtures and the benchmarks read answers field by field and reach the page's own
+    // globals through `window`; the code under test keeps its types (`no-explicit-any` holds
+    // everywhere else).
+    files: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/fixtures/**',
+      'erp-sim/apoio-testes.ts',
+      'e2e/**',
+      'bench/**',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   // ui/: the two sides never meet, and inside ui/ the shell and the kit sit under every screen.
   ...uiZonas(),

@@ -3,7 +3,7 @@
  * real bridge against the same ERP request made by the ERP client directly, and the reports screen
  * painted in Chromium ("Gerar" to the next frame) against the page's own two bridge calls alone.
  */
-import { erp } from '../backend/erp/endpoints.js';
+import { request } from '../backend/erp/client.js';
 import { abrirPagina, configurarEEntrar, iniciarBackend } from '../e2e/helpers.js';
 import type { SimuladorE2e } from '../e2e/helpers.js';
 import { novaVenda } from '../erp-sim/semente.js';
@@ -48,12 +48,13 @@ export async function benchFluxoDetalhe(): Promise<ResultadoBench> {
           qtd = d.vendas.length;
         },
       },
-      { rodar: () => erp.fluxoDetalhe(cfg, 0, { numero_caixa: '01' }) },
+      // The client's transport alone: a proven detail goes on unparsed and unchecked.
+      { rodar: () => request(cfg, 'GET', 'fluxo/0', undefined, { numero_caixa: '01' }) },
     );
     if (qtd < VENDAS_DO_DIA) throw new Error(`esperados ${VENDAS_DO_DIA} pedidos, vieram ${qtd}`);
     return {
       nome: `fluxoDetalhe de um dia de ${VENDAS_DO_DIA} vendas pela ponte vs erp.fluxoDetalhe direto`,
-      base: 'erp.fluxoDetalhe direto (mesma requisição, mesma resposta)',
+      base: 'erp.fluxoDetalhe direto, sem a conferência do contrato (mesma requisição, mesma resposta)',
       ratio: r.ratio,
       goal: 1.5,
       detail: { ...r, pedidos: qtd },

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { ITENS_DANFE_LONGA } from '../erp-sim/retiradas-semente.js';
 import { TOKEN_PADRAO } from '../erp-sim/server.js';
 import { erp } from '../backend/erp/endpoints.js';
+import { obj } from '../backend/erp/respostas.js';
 import type { ResultadoBench } from './medir.js';
 import {
   abrirBancadaBench,
@@ -42,7 +43,7 @@ export async function benchPaginasDanfe(): Promise<ResultadoBench> {
     const v = [...sim.state.vendas.values()].find((x) => x.itens.length === ITENS_DANFE_LONGA);
     if (!v) throw new Error('simulador sem a DANFE longa');
     const cfg = { api_url: sim.url, token: TOKEN_PADRAO, usuario_id: 7 };
-    const url = String((await erp.venda(cfg, v.id)).venda.url_impressao);
+    const url = String(obj(await erp.venda(cfg, v.id)).venda?.url_impressao);
     const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
     const arquivo = path.join(pasta, 'danfe.pdf');
     fs.writeFileSync(arquivo, bytes);

@@ -8,7 +8,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { erp } from '../backend/erp/endpoints.js';
+import { request } from '../backend/erp/client.js';
+import { ENDPOINTS } from '../backend/erp/endpoints.js';
 import { esperarLinha, iniciarBackend, portaLivre, RAIZ } from '../e2e/helpers.js';
 import { TOKEN_PADRAO } from '../erp-sim/server.js';
 import { compararAlternado, mediana, type ResultadoBench } from './medir.js';
@@ -70,8 +71,11 @@ async function listarContraDireto(
     const res = await backend.chamar<{ data: unknown[] }>('vendasListar', filtro);
     qtd = res.data.length;
   };
-  // The same request the bridge makes: "todos" is not sent to the ERP.
-  const direto = () => erp.vendas(cfg, { busca: '', estado: '', per_page: esperadas });
+  // The same request the bridge makes: "todos" is not sent to the ERP. Through the client's
+  // transport alone: the contract check `erp.vendas` runs on a parsed answer is work the bridge
+  // leaves to the cache write, after the answer, so the baseline does not carry it either.
+  const direto = () =>
+    request(cfg, 'GET', ENDPOINTS.vendas.path, undefined, { busca: '', estado: '', per_page: esperadas });
   // Paced: a quiet pause before each call, in which the desk writes its cache, then an untimed
   // bridge call, so neither side pays for waking a process up after the pause (the scheduler's
   // cost, not the desk's: a page that polls keeps its desk awake).
@@ -160,7 +164,7 @@ export async function benchVendasListar(): Promise<ResultadoBench> {
     const r = await listarContraDireto(backend, cfg, 200);
     return {
       nome: 'vendasListar 200, respostas do simulador: pela ponte vs erp.vendas direto (ritmado e seguidas)',
-      base: 'erp.vendas direto (mesma requisição, mesma resposta)',
+      base: 'erp.vendas direto, sem a conferência do contrato (mesma requisição, mesma resposta)',
       ratio: r.ratio,
       goal: 1.5,
       detail: r.detail,
@@ -241,7 +245,7 @@ export async function benchVendasListarOutroErp(): Promise<ResultadoBench> {
     const r = await listarContraDireto(backend, cfg, 200);
     return {
       nome: 'vendasListar 200, outro ERP (itens e textos acentuados): pela ponte vs erp.vendas direto',
-      base: 'erp.vendas direto (mesma requisição, mesma resposta)',
+      base: 'erp.vendas direto, sem a conferência do contrato (mesma requisição, mesma resposta)',
       ratio: r.ratio,
       goal: 1.5,
       detail: { ...r.detail, bytes: Buffer.byteLength(corpo) },

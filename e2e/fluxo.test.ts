@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { erp } from '../backend/erp/endpoints.js';
+import { erp } from '../erp-sim/apoio-testes.js';
 import {
   PASTA_CAPTURAS,
   acharChromium,

@@ -2,11 +2,20 @@
 
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { ErpError } from '../backend/erp/client.js';
+import { erp as clienteErp, type ClienteErp } from '../backend/erp/endpoints.js';
 import { type Simulador, TOKEN_PADRAO, startSimulador } from './server.js';
 
 /** A weekday afternoon, so "today" holds sales whatever the machine's clock says. */
 export const AGORA = new Date(2024, 5, 12, 15, 30, 0);
 export const HOJE = '2024-06-12';
+
+/**
+ * The desk's ERP client, its answers read freely: these tests check the simulator's answers field
+ * by field, not the desk's typing of them (the desk's own tests hold that).
+ */
+export const erp = clienteErp as unknown as {
+  [K in keyof ClienteErp]: (...a: Parameters<ClienteErp[K]>) => Promise<any>;
+};
 
 export const iniciar = (): Promise<Simulador> => startSimulador({ agora: () => new Date(AGORA.getTime()) });
 

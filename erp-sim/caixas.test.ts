@@ -3,8 +3,7 @@
  * the figures come from the simulator's sales, so a sale finalised now moves them.
  */
 import { describe, expect, it } from 'vitest';
-import { erp } from '../backend/erp/endpoints.js';
-import { HOJE, cfgDe, controle, falhaDe, simuladorDoArquivo } from './apoio-testes.js';
+import { HOJE, cfgDe, controle, erp, falhaDe, simuladorDoArquivo } from './apoio-testes.js';
 import { classeDoTipo } from './caixas.js';
 import { type Simulador, startSimulador } from './server.js';
 

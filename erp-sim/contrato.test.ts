@@ -3,8 +3,7 @@
  */
 
 import { describe, expect, it } from 'vitest';
-import { erp } from '../backend/erp/endpoints.js';
-import { AGORA, HOJE, cfgDe, controle, falhaDe, iniciar, simuladorDoArquivo } from './apoio-testes.js';
+import { AGORA, HOJE, cfgDe, controle, erp, falhaDe, iniciar, simuladorDoArquivo } from './apoio-testes.js';
 import type { Venda } from './estado.js';
 import { chaveValida, cpfValido, cnpjValido } from './fiscal.js';
 import { TOKEN_CAIXA_11, TOKEN_PDV_01 } from './semente.js';

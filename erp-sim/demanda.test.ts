@@ -5,8 +5,7 @@
  */
 
 import { describe, expect, it } from 'vitest';
-import { erp } from '../backend/erp/endpoints.js';
-import { HOJE, cfgDe, controle, falhaDe, simuladorDoArquivo } from './apoio-testes.js';
+import { HOJE, cfgDe, controle, erp, falhaDe, simuladorDoArquivo } from './apoio-testes.js';
 import { chaveValida } from './fiscal.js';
 import type { Simulador } from './server.js';
 

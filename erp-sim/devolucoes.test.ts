@@ -4,8 +4,7 @@
  */
 
 import { describe, expect, it } from 'vitest';
-import { erp } from '../backend/erp/endpoints.js';
-import { cfgDe, controle, falhaDe, simuladorDoArquivo } from './apoio-testes.js';
+import { cfgDe, controle, erp, falhaDe, simuladorDoArquivo } from './apoio-testes.js';
 import type { Venda } from './estado.js';
 import { chaveValida } from './fiscal.js';
 import type { Simulador } from './server.js';

@@ -3,8 +3,7 @@
 import { PDFDocument } from 'pdf-lib';
 import { OPS, getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
-import { erp } from '../backend/erp/endpoints.js';
-import { cfgDe, falhaDe, simuladorDoArquivo } from './apoio-testes.js';
+import { cfgDe, erp, falhaDe, simuladorDoArquivo } from './apoio-testes.js';
 import { A4, MM } from './documentos.js';
 import type { Venda } from './estado.js';
 import { chaveValida } from './fiscal.js';

@@ -3,8 +3,7 @@
  * over real HTTP: the movable clock, shaped answers, the busy terminal and late changes.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { erp } from '../backend/erp/endpoints.js';
-import { cfgDe, controle, falhaDe, simuladorDoArquivo } from './apoio-testes.js';
+import { cfgDe, controle, erp, falhaDe, simuladorDoArquivo } from './apoio-testes.js';
 import type { Simulador } from './server.js';
 
 let sim: Simulador;

@@ -2,8 +2,7 @@
 
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
-import { erp } from '../backend/erp/endpoints.js';
-import { cfgDe, controle, simuladorDoArquivo } from './apoio-testes.js';
+import { cfgDe, controle, erp, simuladorDoArquivo } from './apoio-testes.js';
 import type { Venda } from './estado.js';
 import { ITENS_DANFE_LONGA } from './retiradas-semente.js';
 import type { Simulador } from './server.js';

@@ -54,10 +54,39 @@ describe('result schemas hold for the ERP answers', () => {
     ['cobrancasDaVenda', () => [idVenda]],
     ['cobrancasConciliar', () => [idVenda]],
     ['monitoresInfo', () => []],
+    ['cancelamentosPoll', () => [{ ultimo_id: 0 }]],
+    ['fluxoListar', () => [{}]],
+    ['relatorioResumo', () => [{}]],
+    ['relatorioTerminais', () => [{}]],
+    ['devolucoesListar', () => [{}]],
+    ['devolucoesBuscarVendas', () => [{ data_ini: '2000-01-01' }]],
+    ['devolucoesDemandaItens', () => [{ status: 'todos', sync: 1 }]],
   ])('%s', async (nome, args) => {
     const chamar = desk.chamar as (nome: NomeOperacao, ...a: unknown[]) => ReturnType<DeskTeste['chamar']>;
     const r = await chamar(nome, ...args());
     if (!r.ok) throw new Error(r.message);
     expect(divergencias(nome, r.result)).toEqual([]);
+  });
+});
+
+describe('result schemas hold for the answers about one record', () => {
+  it('fluxoDetalhe of the first shift listed', async () => {
+    const lista = await desk.resultado('fluxoListar', {});
+    const turno = lista.data?.[0];
+    expect(turno).toBeDefined();
+    const r = await desk.chamar('fluxoDetalhe', turno?.caixa_id ?? turno?.id ?? 0, {
+      numero_caixa: turno?.numero_caixa ?? '',
+    });
+    if (!r.ok) throw new Error(r.message);
+    expect(divergencias('fluxoDetalhe', r.result)).toEqual([]);
+  });
+
+  it('devolucoesDetalheVenda of the first sale the returns search finds', async () => {
+    const busca = await desk.resultado('devolucoesBuscarVendas', { data_ini: '2000-01-01' });
+    const venda = busca.data?.[0];
+    expect(venda).toBeDefined();
+    const r = await desk.chamar('devolucoesDetalheVenda', venda?.id ?? 0);
+    if (!r.ok) throw new Error(r.message);
+    expect(divergencias('devolucoesDetalheVenda', r.result)).toEqual([]);
   });
 });

@@ -16,6 +16,11 @@ export class JsonPronto {
   }
 }
 
+/** A JsonPronto as the result type its handler declares: the bridge sends the text it holds. */
+export function comoResultado<T>(pronto: JsonPronto): T {
+  return pronto as T;
+}
+
 /**
  * `base` as JSON text with `campo` set to a list whose items are given as JSON texts. The handler
  * declares the result type the object stands for; the bridge sends the text as it is.

@@ -11,11 +11,17 @@ import {
   type NomeOperacao,
   type ResultadoDe,
 } from '../../common/catalogo.js';
-import { comPrazoUnico } from '../erp/client.js';
+import type { MarcaAceita } from '../erp/respostas.js';
+import { comPrazoUnico } from '../erp/transporte.js';
 
-export type Handler<K extends NomeOperacao> = (
-  ...args: ArgsDe<K>
-) => Promise<ResultadoDe<K>> | ResultadoDe<K>;
+/**
+ * What a handler of `K` answers: `K`'s result, made by the handler or taken from the ERP's answer
+ * for `K`. An ERP answer meant for another operation fails the type check, however alike the two
+ * look (ERP answers are open objects, so their shapes alone would let it through).
+ */
+export type Resultado<K extends NomeOperacao> = ResultadoDe<K> & MarcaAceita<K>;
+
+export type Handler<K extends NomeOperacao> = (...args: ArgsDe<K>) => Promise<Resultado<K>> | Resultado<K>;
 export type Handlers = { [K in NomeOperacao]: Handler<K> };
 /** The handler map of a slice of the catalogue: exactly these operations. */
 export type HandlersDe<K extends NomeOperacao> = { [P in K]: Handler<P> };

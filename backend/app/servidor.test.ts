@@ -143,6 +143,7 @@ describe('bridge transport', () => {
       'argumento 1 (images) deve ser uma lista',
     ],
     ['baixarPdf', [], 'argumento 1 ausente'],
+    ['printPreview', [{ html: '<p/>', margem: 1 }], 'argumento 1 tem campo desconhecido: margem'],
     ['pagamentoCartao', [['4111111111111111']], 'argumento 1 deve ser um objeto'],
   ])('%s with a wrong shape %j is refused', async (op, args, motivo) => {
     const r = await bruto(`/bridge/${op}`, {
@@ -163,7 +164,7 @@ describe('bridge transport', () => {
     ['fluxoDetalhe', [null, null]],
     ['imprimirPdf', [{}]],
     ['imprimirTeste', [{ deviceName: null }]],
-    ['printPreview', [{ html: '  ', extra: 1 }]],
+    ['printPreview', [{ html: '  ' }]],
     ['baixarPdf', ['ftp://erp.loja/cupom.pdf']],
   ])('%s with %j reaches its handler', async (op, args) => {
     const r = await bruto(`/bridge/${op}`, {

@@ -2,7 +2,10 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appendQuery, buildUrl, normalizeBaseUrl, request, transporte, type ErpCfg } from './client.js';
+import type { ErpCfg } from './cabecalhos.js';
+import { request } from './client.js';
+import { appendQuery, buildUrl, normalizeBaseUrl } from './endereco.js';
+import { transporte } from './transporte.js';
 import { ErpError, friendlyNetworkError, isRetryableNetworkError } from './erros.js';
 
 describe('normalizeBaseUrl and buildUrl', () => {

@@ -2,7 +2,15 @@
 import { mascararCredenciais } from '../../common/mascara.js';
 import { CODIGO_RECUSA, ErpError } from './erros.js';
 
-type Falha = { message?: unknown; status?: unknown; code?: unknown; cause?: any } | null | undefined;
+type Falha =
+  | {
+      message?: unknown;
+      status?: unknown;
+      code?: unknown;
+      cause?: { message?: unknown; code?: unknown } | null;
+    }
+  | null
+  | undefined;
 
 const f = (e: unknown): Falha => (e && typeof e === 'object' ? (e as Falha) : null);
 const mensagem = (e: unknown) => {

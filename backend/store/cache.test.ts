@@ -163,7 +163,7 @@ describe('cache reads', () => {
     const conceicao = ids({ busca: 'CONCEICAO araujo' });
     expect(conceicao).toHaveLength(400);
     expect(conceicao[0]).toBe(2996);
-    expect(conceicao).toEqual([...conceicao].sort((a, b) => b - a));
+    expect(conceicao).toEqual([...conceicao].sort((a, b) => Number(b) - Number(a)));
     expect(ids({ busca: 'conceição araújo 5' })).toEqual(
       vendas
         .filter((v) => /^Conceição Araújo 5/.test(v.cliente_nome))

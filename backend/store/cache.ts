@@ -2,11 +2,15 @@
  * Cache of the sales the ERP sent, so the queue and the pickups still show while the ERP is out
  * of reach. One row per sale; a batch of writes is one transaction.
  */
+import type { Venda as VendaErp } from '../../common/contrato/vendas.js';
 import { tentarGravar } from './falhas.js';
 import type { Db } from './store.js';
 
-/** An ERP sale record as cached; rows always hold an id (the table's key), as the ERP sent it. */
-export type Venda = { id: any; [campo: string]: any };
+/**
+ * An ERP sale record as cached: the record as the ERP sent it (its answers are checked against
+ * the contract as they arrive); rows always hold an id, the table's key.
+ */
+export type Venda = VendaErp;
 
 /** Schema step 1: the cache table and its index by company and creation time. */
 export function criarTabelaCache(db: Db): void {

@@ -1,7 +1,7 @@
 /**
  * Building blocks of the bridge contract. Every operation is a pair of schemas: its argument list
- * (a tuple, checked at the bridge before a handler runs) and its result (typed for both sides;
- * the backend does not check what it answers, see `Operacao`).
+ * (a tuple, checked at the bridge before a handler runs) and its result (typed for both sides, and
+ * the schema the backend reads the ERP's answer for the operation with, see `Operacao`).
  */
 import { z } from 'zod';
 
@@ -17,9 +17,6 @@ export const id = z.union(
   },
 );
 
-/** Any JSON object (never an array); fields the contract does not name travel untouched. */
-export const objeto = z.looseObject({});
-
 /** A scalar value of a filter or query: the ERP reads them as query parameters. */
 export const escalar = z
   .union([z.string(), z.number(), z.boolean()], { error: 'deve ser texto, número, verdadeiro ou falso' })
@@ -30,6 +27,23 @@ export const textoOuNumero = z.union([z.string(), z.number()], { error: 'deve se
 
 /** A flag as the desk's records keep it: 1/0, or a boolean the store turns into 1/0. */
 export const bandeira = z.union([z.number(), z.boolean()], { error: 'deve ser 0, 1, verdadeiro ou falso' });
+
+/** A yes/no of a query: 1 or 0 as the screens send it, or a boolean. */
+export const sim01 = z.union([z.literal(0), z.literal(1), z.boolean()], {
+  error: 'deve ser 0, 1, verdadeiro ou falso',
+});
+
+/** A list of record ids (items, lines) as the screens send it. */
+export const ids = z.array(id);
+
+/** The issuing company as the ERP sends it with an order or a cash shift, for printed documents. */
+export const empresaEmitente = z.looseObject({
+  nome: z.string().nullish(),
+  cpf_cnpj: z.string().nullish(),
+  telefone: z.string().nullish(),
+  email: z.string().nullish(),
+  endereco: z.string().nullish(),
+});
 
 /**
  * The common frame of an ERP answer: `ok` false means failure, with `message`. ERP answers are
@@ -44,8 +58,9 @@ export const respostaErp = z.looseObject({
 export interface Operacao<A extends z.ZodTuple = z.ZodTuple, R extends z.ZodType = z.ZodType> {
   readonly args: A;
   /**
-   * Typed, not checked at run time: results come from the ERP, open and changing, and a field of
-   * an unexpected kind must not turn an answer the screen can still use into a failure.
+   * The result's type, and the check of the ERP's answer for this operation as it arrives. A
+   * divergence is logged, never a failure: ERP answers are open and changing, and a field of an
+   * unexpected kind must not turn an answer the screen can still use into a failure.
    */
   readonly resultado: R;
 }
@@ -83,6 +98,12 @@ export const errosEmPortugues: z.core.$ZodErrorMap = (p) => {
       return p.origin === 'array' ? 'tem itens de menos' : 'é pequeno demais';
     case 'invalid_format':
       return 'tem formato inválido';
+    case 'unrecognized_keys':
+      // Field names of the desk's own screens, never values.
+      return `tem ${p.keys.length > 1 ? 'campos desconhecidos' : 'campo desconhecido'}: ${p.keys
+        .slice(0, 3)
+        .map((k) => k.slice(0, 40))
+        .join(', ')}`;
     default:
       return 'é inválido';
   }

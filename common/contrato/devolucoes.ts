@@ -4,7 +4,7 @@
  * logged-in user stamped into its body by the backend.
  */
 import { z } from 'zod';
-import { id, objeto, op, respostaErp, textoOuNumero } from './base.js';
+import { id, op, respostaErp, textoOuNumero } from './base.js';
 
 /** A list answer of the ERP: its rows in `data`. */
 const lista = <T extends z.ZodType>(linha: T) => respostaErp.extend({ data: z.array(linha).optional() });
@@ -51,6 +51,9 @@ export const resultadoDevolucao = z.looseObject({
   credito_gerado: z.boolean().nullish(),
   valor_total: z.number().nullish(),
   credito_cliente_id: z.number().nullish(),
+  /** Anything but `concluida` left part of the return undone. */
+  status: z.string().nullish(),
+  status_label: z.string().nullish(),
 });
 
 /** A return of the history. */
@@ -75,13 +78,47 @@ export type ItemVendaDevolucao = z.infer<typeof itemVendaDevolucao>;
 export type DetalheVendaDevolucao = z.infer<typeof detalheVendaDevolucao>;
 export type RegistroDevolucao = z.infer<typeof registroDevolucao>;
 
-const consulta = z.tuple([objeto.nullish()]);
-const corpo = z.tuple([objeto.nullish()]);
+/** The history's filter: a text searched in the returns and the period. */
+export const filtroHistoricoDevolucoes = z.strictObject({
+  busca: z.string().optional(),
+  data_ini: z.string().optional(),
+  data_fim: z.string().optional(),
+});
+
+/** The search of sales to return: by order number, by customer or by period and terminal. */
+export const buscaVendasDevolucao = z.strictObject({
+  numero_pedido: z.string().optional(),
+  cliente: z.string().optional(),
+  busca: z.string().optional(),
+  data_ini: z.string().optional(),
+  data_fim: z.string().optional(),
+  numero_caixa: z.string().optional(),
+});
+export type BuscaVendasDevolucao = z.infer<typeof buscaVendasDevolucao>;
+
+/**
+ * A return registered at the desk: the sale's NFC-e, the lines and quantities coming back
+ * (decimal), the motive and the sender's operation key, so that a registration resent after a
+ * lost answer is answered, not made twice.
+ */
+export const pedidoDevolucao = z.strictObject({
+  nfce_id: id,
+  itens: z.array(z.strictObject({ item_nfce_id: id, quantidade: z.number() })),
+  motivo: z.string().optional(),
+  observacao: z.string().optional(),
+  chave_operacao: z.string().optional(),
+  /** The backend stamps the logged-in user when absent. */
+  usuario_id: id.nullish(),
+});
+export type PedidoDevolucao = z.infer<typeof pedidoDevolucao>;
 
 export const contratoDevolucoes = {
-  devolucoesListar: op(consulta, lista(registroDevolucao)),
+  devolucoesListar: op(z.tuple([filtroHistoricoDevolucoes.nullish()]), lista(registroDevolucao)),
   devolucoesShow: op(z.tuple([id]), respostaErp.extend({ data: registroDevolucao.nullish() })),
-  devolucoesBuscarVendas: op(consulta, lista(vendaDevolucao).extend({ modo: z.string().nullish() })),
+  devolucoesBuscarVendas: op(
+    z.tuple([buscaVendasDevolucao.nullish()]),
+    lista(vendaDevolucao).extend({ modo: z.string().nullish() }),
+  ),
   devolucoesDetalheVenda: op(z.tuple([id]), respostaErp.extend({ data: detalheVendaDevolucao.nullish() })),
-  devolucoesCriar: op(corpo, respostaErp.extend({ data: resultadoDevolucao.nullish() })),
+  devolucoesCriar: op(z.tuple([pedidoDevolucao]), respostaErp.extend({ data: resultadoDevolucao.nullish() })),
 };

@@ -1,8 +1,8 @@
 /** Cash flow of the terminals: the shifts and one shift's detail. */
 import { z } from 'zod';
-import { escalar, id, objeto, op, respostaErp, textoOuNumero } from './base.js';
+import { empresaEmitente, escalar, id, op, respostaErp, textoOuNumero } from './base.js';
 
-export const filtroFluxo = z.looseObject({
+export const filtroFluxo = z.strictObject({
   status: escalar,
   caixa_status: escalar,
   abertos: escalar,
@@ -25,6 +25,20 @@ export const turnoCaixa = z.looseObject({
   opened_at: z.string().nullish(),
   aberto: z.union([z.boolean(), z.number()]).nullish(),
   valor_abertura: z.number().nullish(),
+});
+
+/** One order taken on the shift's terminal. */
+export const vendaDoTurno = z.looseObject({
+  id: z.number(),
+  numero_sequencial: z.number().nullish(),
+  created_at: z.string().nullish(),
+  cliente_nome: z.string().nullish(),
+  cliente_cpf_cnpj: z.string().nullish(),
+  tipo_pagamento: textoOuNumero.nullish(),
+  tipo_pagamento_label: z.string().nullish(),
+  retirada_label: z.string().nullish(),
+  retirada_status: z.string().nullish(),
+  total: z.number().nullish(),
 });
 
 export const listaFluxo = respostaErp.extend({
@@ -52,7 +66,7 @@ export const detalheFluxo = respostaErp.extend({
       clientes_atendidos: z.number().nullish(),
     })
     .optional(),
-  vendas: z.array(objeto).optional(),
+  vendas: z.array(vendaDoTurno).optional(),
   pagamentos: z
     .array(
       z.looseObject({
@@ -63,11 +77,20 @@ export const detalheFluxo = respostaErp.extend({
       }),
     )
     .optional(),
-  empresa_emitente: objeto.nullish(),
+  /** Cash withdrawals and top-ups of the shift. */
+  movimentos: z
+    .array(
+      z.looseObject({ tipo: z.string().nullish(), valor: z.number().nullish(), em: z.string().nullish() }),
+    )
+    .optional(),
+  empresa_emitente: empresaEmitente.nullish(),
 });
+
+/** Which terminal's current shift the detail of shift 0 is. */
+export const consultaDetalheFluxo = z.strictObject({ numero_caixa: escalar });
 
 export const contratoFluxo = {
   fluxoListar: op(z.tuple([filtroFluxo.nullish()]), listaFluxo),
   // No shift id asks for shift 0.
-  fluxoDetalhe: op(z.tuple([id.nullish(), objeto.nullish()]), detalheFluxo),
+  fluxoDetalhe: op(z.tuple([id.nullish(), consultaDetalheFluxo.nullish()]), detalheFluxo),
 };

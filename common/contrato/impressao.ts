@@ -20,7 +20,7 @@ export type ImpressoraInfo = z.infer<typeof impressoraInfo>;
  * Page images (PNG data URLs) for one printer; `tipo` "nfce" is a coupon-roll job. `documento` is
  * the document's own kind (`nfce`, `romaneio_cupom`, `danfe`…), which names the job.
  */
-export const pedidoImpressao = z.looseObject({
+export const pedidoImpressao = z.strictObject({
   images: z.array(z.string()).nullish(),
   deviceName: z.string().nullish(),
   tipo: z.string().nullish(),
@@ -31,9 +31,9 @@ export const pedidoImpressao = z.looseObject({
 });
 export type PedidoImpressao = z.infer<typeof pedidoImpressao>;
 
-export const pedidoTeste = z.looseObject({ deviceName: z.string().nullish() });
+export const pedidoTeste = z.strictObject({ deviceName: z.string().nullish() });
 
-export const pedidoPreview = z.looseObject({
+export const pedidoPreview = z.strictObject({
   /** The complete preview document. */
   html: z.string().nullish(),
   title: z.string().nullish(),

@@ -43,6 +43,42 @@ export const ESTADOS_COBRANCA = [
 ] as const;
 export type EstadoCobranca = (typeof ESTADOS_COBRANCA)[number];
 
+export const pagador = z.looseObject({
+  nome: z.string().nullish(),
+  documento: z.string().nullish(),
+  email: z.string().nullish(),
+  cep: z.string().nullish(),
+  endereco: z.string().nullish(),
+  cidade_uf: z.string().nullish(),
+});
+
+export const parcelaFatura = z.looseObject({ vencimento: z.string().nullish(), valor: z.number().nullish() });
+
+/**
+ * What a charge's dialog shows again when it is resumed, as the ERP gave it: the PIX code, the
+ * payment link, the boleto's line and payer, the invoice's plan (never the QR image, redrawn).
+ */
+export const exibicaoCobranca = z.looseObject({
+  qr_code: z.string().nullish(),
+  descricao: z.string().nullish(),
+  valor: z.number().nullish(),
+  date_of_expiration: z.string().nullish(),
+  init_point: z.string().nullish(),
+  sandbox_init_point: z.string().nullish(),
+  url: z.string().nullish(),
+  email_enviado: z.boolean().nullish(),
+  email_message: z.string().nullish(),
+  email_erro: z.string().nullish(),
+  email_destino: z.string().nullish(),
+  linha_digitavel: z.string().nullish(),
+  barcode: z.string().nullish(),
+  link_boleto: z.string().nullish(),
+  ticket_url: z.string().nullish(),
+  pagador: pagador.nullish(),
+  vencimento_formatado: z.string().nullish(),
+  parcelas: z.array(parcelaFatura).nullish(),
+});
+
 /** One charge attempt as the journal holds it. */
 export const cobranca = z.object({
   id: z.number(),
@@ -66,7 +102,7 @@ export const cobranca = z.object({
   /** The last failure or refusal text about this attempt. */
   mensagem: z.string().nullable(),
   /** What the charge's dialog shows again when it is resumed (code, link, boleto line, plan). */
-  exibicao: z.record(z.string(), z.unknown()),
+  exibicao: exibicaoCobranca,
   criada_em: z.string(),
   atualizada_em: z.string(),
   usuario_id: z.number().nullable(),
@@ -148,15 +184,6 @@ export const pedidoBoleto = z.strictObject({
   parcelas,
 });
 export type PedidoBoleto = z.infer<typeof pedidoBoleto>;
-
-export const pagador = z.looseObject({
-  nome: z.string().nullish(),
-  documento: z.string().nullish(),
-  email: z.string().nullish(),
-  cep: z.string().nullish(),
-  endereco: z.string().nullish(),
-  cidade_uf: z.string().nullish(),
-});
 
 export const boleto = respostaErp.extend({
   payment_id: textoOuNumero.nullish(),
@@ -262,8 +289,6 @@ export const pedidoFatura = z.strictObject({
   tipo_pagamento_fatura: z.literal('06'),
 });
 export type PedidoFatura = z.infer<typeof pedidoFatura>;
-
-export const parcelaFatura = z.looseObject({ vencimento: z.string().nullish(), valor: z.number().nullish() });
 
 export const fatura = respostaErp.extend({
   parcelas: z.array(parcelaFatura).optional(),

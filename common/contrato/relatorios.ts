@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { escalar, op, respostaErp, textoOuNumero } from './base.js';
 
-export const filtroRelatorio = z.looseObject({ data: escalar, data_ini: escalar, data_fim: escalar });
+export const filtroRelatorio = z.strictObject({ data: escalar, data_ini: escalar, data_fim: escalar });
 
 export const resumoDia = respostaErp.extend({
   resumo: z

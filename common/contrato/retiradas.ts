@@ -1,10 +1,10 @@
 /** Pickups: the list with its cache fallback, the signature, and the pickup updates. */
 import { z } from 'zod';
-import { escalar, id, objeto, op, respostaErp } from './base.js';
+import { escalar, id, ids, op, respostaErp } from './base.js';
 import { venda } from './vendas.js';
 
 /** The pickups filter of the toolbar; `status` empty means every order but the signed pickups. */
-export const filtroRetiradas = z.looseObject({
+export const filtroRetiradas = z.strictObject({
   cliente: escalar,
   cpf: escalar,
   email: escalar,
@@ -37,14 +37,49 @@ export type LinhaRetirada = z.infer<typeof linhaRetirada>;
 
 export const listaRetiradas = respostaErp.extend({
   data: z.array(linhaRetirada).optional(),
-  meta: objeto.optional(),
+  meta: z.looseObject({ total: z.number().nullish(), ultimo_id: z.number().nullish() }).optional(),
   offline: z.boolean().optional(),
 });
 
+/** A pickup's signature as the ERP keeps it with the order. */
+export const assinaturaRetirada = respostaErp.extend({
+  id: z.number().nullish(),
+  numero_sequencial: z.number().nullish(),
+  /** A data URL of a PNG, JPEG or WEBP image in Base64, or the bare Base64 of a PNG. */
+  assinatura: z.string().nullish(),
+  assinado_em: z.string().nullish(),
+  assinatura_origem: z.string().nullish(),
+  assinado_app: z.boolean().nullish(),
+  cliente_nome: z.string().nullish(),
+  cliente_cpf_cnpj: z.string().nullish(),
+});
+
+/** A change of one pickup: its status, items handed over, or the signature taken at the counter. */
+export const pedidoAtualizarRetirada = z.strictObject({
+  id,
+  retirada_status: z.string().optional(),
+  item_ids: ids.nullish(),
+  assinatura: z.string().optional(),
+});
+
+/** Items of one pickup handed over: those given, or every one still waiting. */
+export const pedidoLiberarRetirada = z.strictObject({ id, item_ids: ids.nullish() });
+
 export const contratoRetiradas = {
   retiradasListar: op(z.tuple([filtroRetiradas.nullish()]), listaRetiradas),
-  retiradaAssinatura: op(z.tuple([id]), respostaErp),
-  // No body at all is sent when the caller gives none.
-  retiradaAtualizar: op(z.tuple([objeto.nullish()]), respostaErp),
-  retiradaLiberar: op(z.tuple([objeto.nullish()]), respostaErp),
+  retiradaAssinatura: op(z.tuple([id]), assinaturaRetirada),
+  // No body at all is sent when the caller gives none: the ERP then brings in what the customers'
+  // app signed since the last synchronisation.
+  retiradaAtualizar: op(
+    z.tuple([pedidoAtualizarRetirada.nullish()]),
+    respostaErp.extend({
+      venda: linhaRetirada.nullish(),
+      atualizadas: z.number().nullish(),
+      data: z.array(linhaRetirada).nullish(),
+    }),
+  ),
+  retiradaLiberar: op(
+    z.tuple([pedidoLiberarRetirada.nullish()]),
+    respostaErp.extend({ item_ids: z.array(z.number()).nullish(), venda: linhaRetirada.nullish() }),
+  ),
 };

@@ -1,6 +1,6 @@
 /** Session and environment: configuration, login, logout and the network check. */
 import { z } from 'zod';
-import { bandeira, escalar, id, nenhum, op, textoOuNumero } from './base.js';
+import { bandeira, escalar, id, nenhum, op, respostaErp, textoOuNumero } from './base.js';
 
 /** The ERP's refusal code for a user whose session is open on another terminal. */
 export const SESSAO_ATIVA_OUTRO_TERMINAL = 'SESSAO_ATIVA_OUTRO_TERMINAL';
@@ -30,7 +30,7 @@ export type ConfigRecord = z.infer<typeof configRecord>;
  * (truthy flags, "1" for an environment), so those stay lenient; `impressoras_json` may also come
  * structured.
  */
-export const configPatch = z.looseObject({
+export const configPatch = z.strictObject({
   api_url: z.string().nullish(),
   token: z.string().nullish(),
   usuario_id: id.nullish(),
@@ -81,10 +81,16 @@ export const netStatus = z.looseObject({
   sessao_encerrada: z.boolean().optional(),
   message: z.string().optional(),
   /** 1 production, 2 homologation. */
-  ambiente: z.number().optional(),
-  empresa_nome: z.string().optional(),
+  ambiente: z.number().nullish(),
+  empresa_nome: z.string().nullish(),
 });
 export type NetStatus = z.infer<typeof netStatus>;
+
+/** The ERP's answer to the network check's ping; `netStatus` hands its fields on. */
+export const respostaPing = respostaErp.extend({
+  ambiente: z.number().nullish(),
+  empresa_nome: z.string().nullish(),
+});
 
 /** Another open session of the same user, as the ERP lists it. */
 export const sessaoOutroTerminal = z.looseObject({
@@ -94,6 +100,23 @@ export const sessaoOutroTerminal = z.looseObject({
   desde: z.string().optional(),
 });
 export type SessaoOutroTerminal = z.infer<typeof sessaoOutroTerminal>;
+
+/**
+ * The ERP's login answer: the user, the company and the terminal the session is for, or a refusal
+ * (`ok` false), with the other sessions when the user has one open on another terminal.
+ */
+export const respostaLogin = respostaErp.extend({
+  code: z.string().nullish(),
+  sessoes: z.array(sessaoOutroTerminal).nullish(),
+  usuario: z
+    .looseObject({ id: id.nullish(), name: z.string().nullish(), email: z.string().nullish() })
+    .nullish(),
+  empresa: z
+    .looseObject({ id: z.number().nullish(), nome: z.string().nullish(), ambiente: textoOuNumero.nullish() })
+    .nullish(),
+  terminal: z.looseObject({ id: z.number().nullish(), numero_caixa: textoOuNumero.nullish() }).nullish(),
+  vendas_fiscais: bandeira.nullish(),
+});
 
 /** Success carries every field of the ERP's login answer and the record after the save. */
 export const loginResult = z.union([

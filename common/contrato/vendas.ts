@@ -3,7 +3,7 @@
  * cancelling, the note's XML file, and the terminals' cancellation requests.
  */
 import { z } from 'zod';
-import { escalar, id, nenhum, objeto, op, respostaErp, textoOuNumero } from './base.js';
+import { escalar, id, ids, nenhum, op, respostaErp, textoOuNumero } from './base.js';
 
 export const itemVenda = z.looseObject({
   id: z.number(),
@@ -25,7 +25,8 @@ export const clienteAninhado = z.object({
   telefone: z.string().nullish(),
   celular: z.string().nullish(),
   email: z.string().nullish(),
-  endereco: z.unknown().optional(),
+  /** The customer's address as one text. */
+  endereco: z.string().nullish(),
 });
 export type ClienteAninhado = z.infer<typeof clienteAninhado>;
 
@@ -65,7 +66,7 @@ export const venda = z.looseObject({
 export type Venda = z.infer<typeof venda>;
 
 /** The sales filter of the queue; the cache also knows `numero_caixa` and `pendente_emissao`. */
-export const filtroVendas = z.looseObject({
+export const filtroVendas = z.strictObject({
   busca: escalar,
   estado: escalar,
   per_page: escalar,
@@ -117,19 +118,21 @@ export const resultadoEmissao = respostaErp.extend({
   xml_path: z.string().nullish(),
   xml_resumo: z.object({ chave: z.string() }).nullish(),
   xml_debug: z.looseObject({ xml: z.string().optional(), chave: z.string().optional() }).nullish(),
-  detalhe: objeto.nullish(),
+  /** A refusal's whole answer, as the ERP gave it. */
+  detalhe: respostaErp.extend({ code: z.string().nullish() }).nullish(),
 });
 
 /** Extra fields of an emission: the items to emit and, for a romaneio, its format. */
-export const extraEmissao = z.looseObject({
-  item_ids: z.array(id).optional(),
+export const extraEmissao = z.strictObject({
+  item_ids: ids.optional(),
+  /** `cupom` (the thermal coupon) or `a4`. */
   formato: z.string().optional(),
 });
 
 /** Body of `vendasFinalizar`: the finalised items, the payment kind and the delivery option. */
-export const corpoFinalizar = z.looseObject({
+export const corpoFinalizar = z.strictObject({
   id,
-  item_ids: z.array(id),
+  item_ids: ids,
   tipo_pagamento: z.string(),
   tipo_entrega: z.string(),
 });
@@ -140,7 +143,12 @@ export const resultadoFinalizar = respostaErp.extend({
   parcial: z.boolean().optional(),
 });
 
-export const corpoCancelar = z.looseObject({ id: id.optional() });
+/** The cancellation of a sale: its id and the cashier's motive; `fiscal_impresso` is always false. */
+export const corpoCancelar = z.strictObject({
+  id,
+  motivo: z.string(),
+  fiscal_impresso: z.boolean().optional(),
+});
 
 export const resultadoCancelar = respostaErp.extend({ venda: venda.nullish() });
 
@@ -158,7 +166,7 @@ export const urlsVenda = respostaErp.extend({
 });
 
 /** Each field optional: the XML at hand, or the sale id to ask the ERP for it. */
-export const pedidoBaixarXml = z.looseObject({
+export const pedidoBaixarXml = z.strictObject({
   id: id.nullish(),
   xml: z.string().nullish(),
   tipo: z.string().nullish(),
@@ -189,10 +197,27 @@ export const listaCancelamentos = respostaErp.extend({
   offline: z.boolean().optional(),
 });
 
-export const respostaCancelamento = z.looseObject({
-  acao: z.string().optional(),
+/** The cashier's answer to a cancellation request; the backend stamps the user when absent. */
+export const respostaCancelamento = z.strictObject({
+  acao: z.enum(['aceitar', 'recusar']),
   motivo_resposta: z.string().nullish(),
   usuario_id: id.nullish(),
+});
+
+/** The cursor of the cancellation-request poll: the highest request id already seen. */
+export const consultaCancelamentos = z.strictObject({ ultimo_id: id.nullish() });
+
+/** What the ERP answers to a cancellation request's answer. */
+export const respostaCancelamentoErp = respostaErp.extend({
+  solicitacao: pedidoCancelamento.nullish(),
+  venda: venda.nullish(),
+});
+
+/** The XML of a rejected note, as the ERP keeps it for the sale. */
+export const xmlErroVenda = respostaErp.extend({
+  xml: z.string().nullish(),
+  tipo: z.string().nullish(),
+  chave: z.string().nullish(),
 });
 
 export const contratoVendas = {
@@ -208,6 +233,6 @@ export const contratoVendas = {
   vendasBaixarXml: op(z.tuple([pedidoBaixarXml.nullish()]), baixarXmlResult),
 
   cancelamentosPendentes: op(nenhum, listaCancelamentos),
-  cancelamentosPoll: op(z.tuple([objeto.nullish()]), listaCancelamentos),
-  cancelamentoResponder: op(z.tuple([id, respostaCancelamento.nullish()]), respostaErp),
+  cancelamentosPoll: op(z.tuple([consultaCancelamentos.nullish()]), listaCancelamentos),
+  cancelamentoResponder: op(z.tuple([id, respostaCancelamento]), respostaCancelamentoErp),
 };

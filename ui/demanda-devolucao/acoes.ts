@@ -4,6 +4,8 @@
  * ERP is sent once per click: each action is guarded while it runs and its dialogs close before
  * the request.
  */
+import type { PedidoExclusaoDemanda } from '../../common/contrato/demanda-devolucao.js';
+import type { ItemVendaDevolucao } from '../../common/contrato/devolucoes.js';
 import { avisar, setMsg } from '../kit/index.js';
 import { FileText, ClipboardList, Undo2 } from '../kit/icones.js';
 import { getConfig, hojeErp, ponte, textoErro } from '../shell/index.js';
@@ -47,8 +49,8 @@ import {
 } from './regras.js';
 
 const espera = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const obj = (v: unknown): Record<string, any> =>
-  v && typeof v === 'object' ? (v as Record<string, any>) : {};
+const obj = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
 
 export const CACHE_MS = 45000;
 export const MSG_VAZIO =
@@ -254,7 +256,7 @@ export async function abrirModalItens(p: PedidoDemanda): Promise<void> {
   const titulo = p.devolucao_numero ? `Devolução #${p.devolucao_numero}` : 'Solicitação de devolução';
   dialogoItens.value = { titulo, pedido: p, linhasVenda: null, carregando: true };
   const venda = p.nfce_id ?? p.itens[0]?.nfce_id;
-  let linhasVenda: Record<string, any>[] = [];
+  let linhasVenda: readonly ItemVendaDevolucao[] = [];
   if (venda !== null && venda !== undefined && venda !== '') {
     try {
       const r = await ponte().devolucoesDetalheVenda(venda as number);
@@ -617,7 +619,7 @@ export async function confirmarCancelarNfe(): Promise<void> {
 const semOperacao = (e: unknown) => /^Operação desconhecida/.test(textoErro(e, ''));
 
 /** The removal operation, or the confirmation with `excluir_pedido` on a backend without it. */
-async function chamarApiExcluirPedido(corpo: Record<string, unknown>) {
+async function chamarApiExcluirPedido(corpo: PedidoExclusaoDemanda) {
   try {
     return await ponte().devolucoesDemandaExcluirPedido(corpo);
   } catch (e) {

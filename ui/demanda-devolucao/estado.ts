@@ -1,6 +1,7 @@
 /** State of the return-demand screen, kept while the application runs. */
 import { computed, signal } from '@preact/signals';
 import { criarLinha, ProgressoPassos } from '../kit/index.js';
+import type { ItemVendaDevolucao } from '../../common/contrato/devolucoes.js';
 import { agruparPedidos, type ItemDemanda, type PedidoDemanda } from './regras.js';
 
 export type StatusFiltro = 'todos' | 'aguardando' | 'confirmado' | 'emitido';
@@ -34,7 +35,7 @@ export interface DialogoItens {
   titulo: string;
   pedido: PedidoDemanda;
   /** null while the sale's lines load. */
-  linhasVenda: readonly Record<string, any>[] | null;
+  linhasVenda: readonly ItemVendaDevolucao[] | null;
   carregando: boolean;
 }
 export const dialogoItens = signal<DialogoItens | null>(null);

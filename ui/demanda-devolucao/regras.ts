@@ -2,19 +2,19 @@
  * Pure rules of the return-demand list: grouping demand lines into orders, their status, badges
  * and row actions, the texts of the confirmation dialog, and the messages of the actions.
  */
-import type { ResultadoDe } from '../../common/catalogo.js';
+import type { ItemDemandaErp, PedidoExclusaoDemanda } from '../../common/contrato/demanda-devolucao.js';
+import type { ItemVendaDevolucao } from '../../common/contrato/devolucoes.js';
 import type { CorBadge } from '../kit/index.js';
 
 /** One requested product line, as `devolucoesDemandaItens` answers it. */
-export type ItemDemanda = NonNullable<ResultadoDe<'devolucoesDemandaItens'>['data']>[number] &
-  Record<string, any>;
+export type ItemDemanda = ItemDemandaErp;
 
 /** The demand items of one return (or of one request without a return yet). */
 export interface PedidoDemanda {
   chave: string;
   itens: ItemDemanda[];
-  demanda_id: unknown;
-  devolucao_id: unknown;
+  demanda_id: ItemDemanda['demanda_id'];
+  devolucao_id: ItemDemanda['devolucao_id'];
   devolucao_numero: unknown;
   nfce_id: unknown;
   nfce_numero: unknown;
@@ -346,7 +346,7 @@ export function quantidadeTexto(q: unknown, unidade: unknown): string {
 
 /** The success message of a confirmation and the status choice the list moves to. */
 export function resultadoConfirmacao(data: unknown): { mensagem: string; status: 'todos' | 'confirmado' } {
-  const d = (data && typeof data === 'object' ? data : {}) as Record<string, any>;
+  const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
   const st = texto(d.status_televendas_label) || (d.parcial ? 'parcialmente devolvido' : 'Concluída');
   const qtd = Number(d.qtd ?? 0);
   const mensagem =
@@ -377,7 +377,7 @@ const num = (v: unknown): number => {
 /** Lines of the items dialog: the sale's lines when known, else the order's demand items. */
 export function linhasItens(
   p: PedidoDemanda,
-  linhasVenda: readonly Record<string, any>[] | null,
+  linhasVenda: readonly ItemVendaDevolucao[] | null,
 ): LinhaItens[] {
   const porLinha = new Map<string, ItemDemanda>();
   for (const i of p.itens) if (!vazio(i.item_nfce_id)) porLinha.set(String(i.item_nfce_id), i);
@@ -448,18 +448,18 @@ export function linhasStatusNfe(n: {
 }
 
 /** The removal body: the order's return and request when it has them, and all its items. */
-export function corpoExclusao(p: PedidoDemanda): Record<string, unknown> {
-  const c: Record<string, unknown> = {};
-  if (!vazio(p.devolucao_id)) c.devolucao_id = p.devolucao_id;
-  if (!vazio(p.demanda_id)) c.demanda_id = p.demanda_id;
-  c.item_ids = p.itens.map((i) => i.id);
-  return c;
+export function corpoExclusao(p: PedidoDemanda): PedidoExclusaoDemanda {
+  return {
+    ...(vazio(p.devolucao_id) ? {} : { devolucao_id: p.devolucao_id! }),
+    ...(vazio(p.demanda_id) ? {} : { demanda_id: p.demanda_id! }),
+    item_ids: p.itens.map((i) => i.id),
+  };
 }
 
 /** The number of an emission answer: `numero`, else `nfe_numero`. */
 export function mensagemEmissao(data: unknown): string {
   if (!data || typeof data !== 'object') return 'DANFE emitida.';
-  const d = data as Record<string, any>;
+  const d = data as Record<string, unknown>;
   const n = texto(d.numero) || texto(d.nfe_numero);
   return `DANFE emitida. NFe nº ${n}.`;
 }

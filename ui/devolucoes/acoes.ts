@@ -4,6 +4,7 @@
  * run, kept while the application runs; opening the screen shows the history without resetting
  * the wizard.
  */
+import type { RegistroDevolucao } from '../../common/contrato/devolucoes.js';
 import { computed, signal } from '@preact/signals';
 import { criarLinha, ProgressoPassos, setMsg } from '../kit/index.js';
 import { Undo2 } from '../kit/icones.js';
@@ -55,7 +56,8 @@ export const msgConferencia = criarLinha();
 export const msgHistorico = criarLinha();
 
 export const filtrosHistorico = { busca: signal(''), dataIni: signal(''), dataFim: signal('') };
-export type EstadoHistorico = { tipo: 'carregando' } | { tipo: 'linhas'; linhas: Record<string, any>[] };
+export type EstadoHistorico =
+  { tipo: 'carregando' } | { tipo: 'linhas'; linhas: readonly RegistroDevolucao[] };
 export const historico = signal<EstadoHistorico>({ tipo: 'linhas', linhas: [] });
 
 export const progresso = new ProgressoPassos({ abertura: 16, teto: 98, avanco: 'indexado' });
@@ -364,7 +366,7 @@ export async function loadHistorico(): Promise<void> {
     const r = exigirOk(
       await ponte().devolucoesListar(Object.fromEntries(Object.entries(bruto).filter(([, v]) => v !== ''))),
     );
-    historico.value = { tipo: 'linhas', linhas: (r.data ?? []) as Record<string, any>[] };
+    historico.value = { tipo: 'linhas', linhas: r.data ?? [] };
     if (r.data?.length) setMsg(msgHistorico, '');
   } catch (e) {
     historico.value = { tipo: 'linhas', linhas: [] };

@@ -86,7 +86,12 @@ export interface ManifestoTela<E = undefined> {
   teclas?: { titulo: string; lista: readonly { tecla: string; descricao: string }[] };
 }
 
-/** Any screen's manifest, as the list holds them. */
+/**
+ * Any screen's manifest, as the list holds them: screens of different state types. Each is checked
+ * against its own state where it is defined (`definirTela`), and the shell only ever hands a
+ * screen the state its own factory made, so the list itself may forget the type.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a list of screens of different state types
 export type QualquerManifesto = ManifestoTela<any>;
 
 /** Keeps a manifest's state type checked against its component and hooks. */

@@ -227,7 +227,7 @@ export async function emitir(tipo: TipoEmissao): Promise<void> {
     try {
       r = await ponte()[op](id, extra);
     } catch (e) {
-      const dados = e && typeof e === 'object' ? (e as Record<string, any>) : null;
+      const dados = e && typeof e === 'object' ? (e as Record<string, unknown>) : null;
       if (sessao === geracaoSessao()) falhar(tipo, id, dados, textoErro(e, MSG_FALHA_PADRAO));
       return;
     }

@@ -10,7 +10,8 @@ import { getVendaCache, upsertVendas } from '../../store/cache.js';
 import { tentarGravar } from '../../store/falhas.js';
 import type { Contexto } from '../contexto.js';
 import type { HandlersDe } from '../registro.js';
-import { MSG_PRECISA_INTERNET, obj } from './erp-tabela.js';
+import { MSG_PRECISA_INTERNET } from './erp-tabela.js';
+import { obj } from '../../erp/respostas.js';
 
 export const MSG_JA_CANCELADO = 'Este pedido já foi cancelado neste caixa.';
 /** True whether the lost send or someone else cancelled it: nothing is sent again. */
@@ -31,7 +32,7 @@ const chave = (v: unknown): string | null => {
   return Number.isInteger(n) && n > 0 ? String(n) : null;
 };
 
-const cancelada = (v: Record<string, any>) =>
+const cancelada = (v: Record<string, unknown>) =>
   String(v.estado ?? '').toLowerCase() === 'cancelado' ||
   String(v.retirada_status ?? '').toLowerCase() === 'cancelado';
 
@@ -94,7 +95,7 @@ export function guardarCancelamentos(
   }
 
   /** Before a second send for a sale whose first one may have arrived: the ERP's record decides. */
-  async function jaCanceladaNoErp(venda: string): Promise<Record<string, any> | null> {
+  async function jaCanceladaNoErp(venda: string): Promise<Record<string, unknown> | null> {
     const r = obj(await originais.vendasDetalhe(Number(venda)));
     if (r.offline) throw new FalhaEsperada(MSG_PRECISA_INTERNET);
     const v = obj(r.venda);
@@ -102,7 +103,7 @@ export function guardarCancelamentos(
     return r.venda && cancelada(v) ? v : null;
   }
 
-  function gravarCancelada(venda: Record<string, any>) {
+  function gravarCancelada(venda: Record<string, unknown>) {
     if (venda.id === undefined || venda.id === null) return;
     const cfg = ctx.store.getConfig();
     tentarGravar('pedido', () => {

@@ -3,7 +3,7 @@
  * the request arrived, answering with nothing, or being asked for ids it cannot have.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { transporte } from '../../erp/client.js';
+import { transporte } from '../../erp/transporte.js';
 import { descarregarVendas, upsertVendas } from '../../store/cache.js';
 import { deskComErpFalso } from '../fixtures/desk.js';
 import { iniciarBuracoNegro, type BuracoNegro, type Resposta } from '../fixtures/erp-falso.js';
@@ -358,7 +358,7 @@ describe('ids out of range are refused before any request', () => {
     ['retiradaAssinatura', (id) => [id]],
     ['devolucoesShow', (id) => [id]],
     ['devolucoesDetalheVenda', (id) => [id]],
-    ['cancelamentoResponder', (id) => [id, { acao: 'aprovar' }]],
+    ['cancelamentoResponder', (id) => [id, { acao: 'aceitar' }]],
     ['fluxoDetalhe', (id) => [id, {}]],
     ['vendasPoll', (id) => [id]],
   ];

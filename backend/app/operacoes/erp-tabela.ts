@@ -4,18 +4,15 @@
  */
 import type { ArgsDe, NomeOperacao } from '../../../common/catalogo.js';
 import type { ConfigRecord } from '../../../common/tipos.js';
-import { ENDPOINTS, erp, type NomeEndpoint } from '../../erp/endpoints.js';
+import { ENDPOINTS, erp, type NomeEndpoint, type ParaDe } from '../../erp/endpoints.js';
 import { CONFIRA_VENDA, ErpError } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
+import { obj, type SemObjeto } from '../../erp/respostas.js';
 import { FalhaEsperada } from '../../erros.js';
 import type { Store } from '../../store/store.js';
 import { tentarGravar } from '../../store/falhas.js';
 import type { Contexto } from '../contexto.js';
 import type { HandlersDe } from '../registro.js';
-
-/** An ERP answer or a caller's argument as an object; anything else reads as empty. */
-export const obj = (v: unknown): Record<string, any> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
 
 export const MSG_PRECISA_INTERNET = 'Sem conexão com o ERP. Esta ação precisa da internet.';
 export const MSG_RESPOSTA_SEM_DADOS = `O ERP respondeu sem dados. ${CONFIRA_VENDA}`;
@@ -35,9 +32,12 @@ interface ArgsDaForma {
   idQuery: [id?: Id | null, query?: object | null];
 }
 type FormaDe<E extends NomeEndpoint> = (typeof ENDPOINTS)[E]['forma'];
-/** The endpoints whose layout takes operation K's arguments; any other fails the type check. */
+/**
+ * The endpoints whose layout takes operation K's arguments and whose answer is K's; any other
+ * fails the type check.
+ */
 type EndpointPara<K extends NomeOperacao> = {
-  [E in NomeEndpoint]: ArgsDe<K> extends ArgsDaForma[FormaDe<E>] ? E : never;
+  [E in NomeEndpoint]: ArgsDe<K> extends ArgsDaForma[FormaDe<E>] ? (ParaDe<E> extends K ? E : never) : never;
 }[NomeEndpoint];
 
 /** A row names its endpoint and rules; how the arguments travel is the endpoint row's own. */
@@ -104,7 +104,7 @@ export type OperacoesErpTabela = keyof typeof TABELA_BRIDGE | 'cancelamentosPend
 
 /** Puts the logged-in user's id in a body that has none. */
 export function carimbarUsuario(cfg: ConfigRecord, corpo: unknown): Record<string, unknown> {
-  const c = { ...((corpo as Record<string, unknown>) ?? {}) };
+  const c = { ...obj(corpo) };
   if (
     cfg.usuario_id !== null &&
     cfg.usuario_id !== undefined &&
@@ -126,9 +126,9 @@ export function marcarOffline(store: Store): void {
 }
 
 /** A change answered with an empty or odd 200 may or may not have happened: never a success. */
-export function exigirObjeto(r: unknown): Record<string, any> {
+export function exigirObjeto<T extends object>(r: T | SemObjeto): T {
   if (!r || typeof r !== 'object' || Array.isArray(r)) throw new FalhaEsperada(MSG_RESPOSTA_SEM_DADOS);
-  return r as Record<string, any>;
+  return r as T;
 }
 
 /** Offline failures become the "needs the internet" message; others their sanitised text. */
@@ -159,7 +159,12 @@ function comConfira<T>(confira: string | undefined, fn: () => Promise<T>): () =>
 
 function montar(ctx: Contexto, l: { endpoint: NomeEndpoint; regras?: readonly Regra[]; confira?: string }) {
   const ep = ENDPOINTS[l.endpoint];
-  const chamar = erp[l.endpoint] as (cfg: ConfigRecord, a?: unknown, b?: unknown) => Promise<unknown>;
+  // The table's type has matched each row's arguments and answer to its operation.
+  const chamar = erp[l.endpoint] as (
+    cfg: ConfigRecord,
+    a?: unknown,
+    b?: unknown,
+  ) => Promise<object | SemObjeto>;
   const carimbo = l.regras?.includes('carimbo');
   const muda = ep.method === 'POST';
   const comId = ep.forma.startsWith('id');
@@ -189,7 +194,7 @@ export function erpTabelaHandlers(ctx: Contexto): HandlersDe<OperacoesErpTabela>
     }
   };
   h.cancelamentosPendentes = () => nuncaFalha(() => erp.cancelamentosPendentes(ctx.store.getConfig()))();
-  h.cancelamentosPoll = (q?: unknown) =>
-    nuncaFalha(() => erp.cancelamentosPoll(ctx.store.getConfig(), (q as Record<string, unknown>) ?? {}))();
+  h.cancelamentosPoll = (q?: ArgsDe<'cancelamentosPoll'>[0]) =>
+    nuncaFalha(() => erp.cancelamentosPoll(ctx.store.getConfig(), q ?? {}))();
   return h as HandlersDe<OperacoesErpTabela>;
 }

@@ -5,8 +5,10 @@
  */
 import type { HandlersDe } from '../registro.js';
 import type { Contexto } from '../contexto.js';
-import { comLeituraAdiada, RespostaAdiada } from '../../erp/client.js';
+import { comLeituraAdiada, RespostaAdiada } from '../../erp/leitura-adiada.js';
+import type { ResultadoDe } from '../../../common/catalogo.js';
 import { erp } from '../../erp/endpoints.js';
+import { comoVeio } from '../../erp/respostas.js';
 import { objetoComCampos, provarLista } from '../json-pronto.js';
 
 export function fluxoHandlers(ctx: Contexto): HandlersDe<'fluxoDetalhe'> {
@@ -14,8 +16,8 @@ export function fluxoHandlers(ctx: Contexto): HandlersDe<'fluxoDetalhe'> {
     async fluxoDetalhe(id, query) {
       const cfg = ctx.store.getConfig();
       const r = await comLeituraAdiada(provarLista, () => erp.fluxoDetalhe(cfg, id, query));
-      if (!(r instanceof RespostaAdiada)) return r;
-      return objetoComCampos<Awaited<ReturnType<typeof erp.fluxoDetalhe>>>(r.bytes, {}) ?? r.valor();
+      if (!(r instanceof RespostaAdiada)) return comoVeio(r);
+      return objetoComCampos<ResultadoDe<'fluxoDetalhe'>>(r.bytes, {}) ?? comoVeio(r.valor());
     },
   };
 }

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { ArgsDe, NomeOperacao } from '../../../common/catalogo.js';
 import { controle, iniciar } from '../../../erp-sim/apoio-testes.js';
 import { EMAIL_PADRAO, SENHA_PADRAO, TOKEN_PADRAO, type Simulador } from '../../../erp-sim/server.js';
-import { transporte } from '../../erp/client.js';
+import { transporte } from '../../erp/transporte.js';
 import { iniciarDesk, type DeskTeste } from '../fixtures/desk.js';
 import { criarPagamentos } from './pagamentos.js';
 

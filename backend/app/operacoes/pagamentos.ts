@@ -18,6 +18,7 @@ import type { ConfigRecord } from '../../../common/tipos.js';
 import { erp, idValido } from '../../erp/endpoints.js';
 import { CONFIRA_VENDA, ErpError } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
+import { comoVeio } from '../../erp/respostas.js';
 import { FalhaEsperada } from '../../erros.js';
 import { createLogger } from '../../log.js';
 import { ESTADOS_ABERTOS, type MudancaCobranca } from '../../store/cobrancas.js';
@@ -38,7 +39,7 @@ export const MSG_TOKEN_PERDIDO =
 
 export type OperacoesPagamentos = OperacoesDe<'pagamentos'>;
 
-type Json = Record<string, any>;
+type Json = Record<string, unknown>;
 const ehObjeto = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 const texto = (v: unknown): string | null =>
   v === null || v === undefined || v === '' ? null : typeof v === 'string' ? v : String(v);
@@ -363,7 +364,7 @@ export function criarPagamentos(
     `${c.referencia} (venda ${c.venda_id}, ${c.tipo}, ${(c.valor_centavos / 100).toFixed(2)})`;
 
   const handlers: HandlersDe<OperacoesPagamentos> = {
-    pagamentosConfig: () => erp.pagamentosConfig(cfg()),
+    pagamentosConfig: async () => comoVeio(await erp.pagamentosConfig(cfg())),
 
     pagamentoPix: (p) =>
       cobrar<ResultadoDe<'pagamentoPix'>>(
@@ -421,7 +422,7 @@ export function criarPagamentos(
     // A token lost on the way charged nothing, so trying again is safe.
     pagamentoTokenCartao: async (p) => {
       try {
-        return await erp.pagamentoTokenCartao(cfg(), p);
+        return comoVeio(await erp.pagamentoTokenCartao(cfg(), p));
       } catch (e) {
         const perdida = e instanceof ErpError && (e.talvezRecebido || e.code === 'INVALID_JSON');
         throw new FalhaEsperada(perdida ? MSG_TOKEN_PERDIDO : sanitizeErro(e));

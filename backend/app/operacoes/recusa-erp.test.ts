@@ -116,8 +116,16 @@ describe('an answer with ok false', () => {
     ['devolucoesDemandaGerarNfe', [{ item_ids: [1] }], 'devolucoes/demanda/gerar-nfe'],
     ['devolucoesDemandaNfeTransmitir', [{ nfe_id: 1 }], 'devolucoes/demanda/nfe/transmitir'],
     ['devolucoesDemandaNfeConsultar', [{ nfe_id: 1 }], 'devolucoes/demanda/nfe/consultar'],
-    ['devolucoesDemandaNfeCancelar', [{ nfe_id: 1 }], 'devolucoes/demanda/nfe/cancelar'],
-    ['devolucoesDemandaNfeCorrigir', [{ nfe_id: 1 }], 'devolucoes/demanda/nfe/corrigir'],
+    [
+      'devolucoesDemandaNfeCancelar',
+      [{ nfe_id: 1, motivo: 'Emitida com o cliente errado' }],
+      'devolucoes/demanda/nfe/cancelar',
+    ],
+    [
+      'devolucoesDemandaNfeCorrigir',
+      [{ nfe_id: 1, motivo: 'Corrige o endereço do cliente' }],
+      'devolucoes/demanda/nfe/corrigir',
+    ],
     ['devolucoesDemandaExcluirPedido', [{ item_ids: [1] }], 'devolucoes/demanda/excluir-pedido'],
   ];
 

@@ -203,9 +203,9 @@ describe('netStatus', () => {
 
 describe('table operations', () => {
   it.each([
-    [{ usuario_id: 7, motivo: 'x' }, 7],
-    [{ motivo: 'x' }, 11],
-    [undefined, 11],
+    [{ nfce_id: 1, itens: [], usuario_id: 7, motivo: 'x' }, 7],
+    [{ nfce_id: 1, itens: [], motivo: 'x' }, 11],
+    [{ nfce_id: 1, itens: [], usuario_id: null }, 11],
   ])('devolucoesCriar stamps the user when the body has none (%j)', async (corpo, esperado) => {
     usarErp(() => ({ json: { ok: true } }));
     t.desk.ctx.store.saveConfig({ usuario_id: 11 });
@@ -235,7 +235,7 @@ describe('table operations', () => {
       ok: false,
       message: 'Sem conexão com o ERP. Esta ação precisa da internet.',
     });
-    expect(await t.desk.chamar('cancelamentoResponder', 3, { acao: 'aprovar' })).toEqual({
+    expect(await t.desk.chamar('cancelamentoResponder', 3, { acao: 'aceitar' })).toEqual({
       ok: false,
       message: 'Sem conexão com o ERP. Esta ação precisa da internet.',
     });
@@ -249,7 +249,7 @@ describe('table operations', () => {
       itens: [],
     });
     usarErp(() => ({ status: 500, json: { message: 'Falhou Bearer blvt_abc' } }));
-    expect(await t.desk.resultado('cancelamentosPoll', { desde: 1 })).toEqual({
+    expect(await t.desk.resultado('cancelamentosPoll', { ultimo_id: 1 })).toEqual({
       ok: false,
       offline: false,
       itens: [],
@@ -259,13 +259,13 @@ describe('table operations', () => {
 
   it('fluxoDetalhe without an id asks fluxo/0; retiradaLiberar without a body sends none', async () => {
     usarErp(() => ({ json: { ok: true } }));
-    await t.desk.resultado('fluxoDetalhe', null, { data: '2024-01-01' });
+    await t.desk.resultado('fluxoDetalhe', null, { numero_caixa: '01' });
     await t.desk.resultado('retiradaLiberar');
-    await t.desk.resultado('devolucoesDemandaNfeConsultar');
+    await t.desk.resultado('romaneio', 7);
     expect(t.erp.pedidos.map((p) => [p.method, p.path, p.body ?? null])).toEqual([
       ['GET', 'fluxo/0', null],
       ['POST', 'retiradas/liberar', null],
-      ['POST', 'devolucoes/demanda/nfe/consultar', {}],
+      ['POST', 'vendas/7/romaneio', {}],
     ]);
   });
 });

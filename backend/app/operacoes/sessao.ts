@@ -1,6 +1,6 @@
 /** Session and environment operations: configuration, login, logout and the network check. */
 import { SESSAO_ATIVA_OUTRO_TERMINAL, type LoginResult, type NetStatus } from '../../../common/tipos.js';
-import { comPrazo, transporte } from '../../erp/client.js';
+import { comPrazo, transporte } from '../../erp/transporte.js';
 import { erp, idValido } from '../../erp/endpoints.js';
 import { ErpError } from '../../erp/erros.js';
 import { isOfflineError, sanitizeErro } from '../../erp/falhas.js';
@@ -9,14 +9,15 @@ import type { OperacoesDe } from '../../../common/catalogo.js';
 import type { HandlersDe } from '../registro.js';
 import { createLogger } from '../../log.js';
 import { tentarGravar } from '../../store/falhas.js';
-import { marcarOffline, obj } from './erp-tabela.js';
+import { marcarOffline } from './erp-tabela.js';
+import { obj } from '../../erp/respostas.js';
 import { syncVendasRecentes } from '../sincronizacao.js';
 
 const log = createLogger('sessao');
 
 const MSG_LOGIN_SEM_USUARIO = 'O ERP respondeu ao login sem os dados do usuário. Tente entrar de novo.';
 
-function recusaOutroTerminal(corpo: Record<string, any>, message: string): LoginResult | null {
+function recusaOutroTerminal(corpo: Record<string, unknown>, message: string): LoginResult | null {
   if (corpo.code !== SESSAO_ATIVA_OUTRO_TERMINAL) return null;
   return {
     ok: false,

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { descarregarVendas, getVendaCache, upsertVendas } from '../../store/cache.js';
 import { deskComErpFalso, shellFalso } from '../fixtures/desk.js';
-import { chaveDoXml, normalizeFiltroVendas } from './vendas.js';
+import { chaveDoXml } from './emissao.js';
+import { normalizeFiltroVendas } from './vendas-lista.js';
 
 const TOKEN = 'blvt_Terminal9';
 const CHAVE = '35240612345678000195650010000000451000000451';
@@ -305,8 +306,8 @@ describe('emission', () => {
         venda: { id: 12 },
       },
     }));
-    const r = await t.desk.resultado('emitirNfce', 12, { forma: 'cupom' });
-    expect(t.erp.pedidos[0].body).toEqual({ forma: 'cupom', id: 12 });
+    const r = await t.desk.resultado('emitirNfce', 12, { formato: 'cupom' });
+    expect(t.erp.pedidos[0].body).toEqual({ formato: 'cupom', id: 12 });
     expect(r).toMatchObject({
       ok: false,
       message: 'Rejeição 539: duplicidade',

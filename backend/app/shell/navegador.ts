@@ -93,16 +93,21 @@ const ARGS_APP = [
  */
 export function prepararPerfil(perfil: string): void {
   const arq = path.join(perfil, 'Default', 'Preferences');
-  let prefs: Record<string, any> = {};
+  let prefs: Record<string, unknown> = {};
   try {
-    prefs = JSON.parse(fs.readFileSync(arq, 'utf8'));
+    const lidas: unknown = JSON.parse(fs.readFileSync(arq, 'utf8'));
+    if (lidas && typeof lidas === 'object' && !Array.isArray(lidas)) prefs = lidas as Record<string, unknown>;
   } catch {
     // first start, or a damaged file the browser would replace anyway
   }
+  const secao = (nome: string): object => {
+    const v = prefs[nome];
+    return v && typeof v === 'object' ? v : {};
+  };
   prefs.credentials_enable_service = false;
-  prefs.profile = { ...(prefs.profile ?? {}), password_manager_enabled: false };
-  prefs.translate = { ...(prefs.translate ?? {}), enabled: false };
-  prefs.autofill = { ...(prefs.autofill ?? {}), profile_enabled: false, credit_card_enabled: false };
+  prefs.profile = { ...secao('profile'), password_manager_enabled: false };
+  prefs.translate = { ...secao('translate'), enabled: false };
+  prefs.autofill = { ...secao('autofill'), profile_enabled: false, credit_card_enabled: false };
   try {
     fs.mkdirSync(path.dirname(arq), { recursive: true, mode: 0o700 });
     fs.writeFileSync(arq, JSON.stringify(prefs), { mode: 0o600 });
