@@ -4,6 +4,7 @@
  */
 import { batch } from '@preact/signals';
 import type { ResultadoDe } from '../../common/catalogo.js';
+import { ROTULO_STATUS_RETIRADA } from '../../common/retirada.js';
 import type { Venda } from '../../common/venda.js';
 import { avisar, criarLinha, ProgressoPassos, sessao } from '../kit/index.js';
 import { Ban } from '../kit/icones.js';
@@ -189,7 +190,7 @@ function aplicarCancelada(id: number, r: ResultadoDe<'vendasCancelar'>) {
     ...atual,
     estado: v?.estado ?? 'cancelado',
     retirada_status: v?.retirada_status ?? 'cancelado',
-    retirada_label: v?.retirada_label ?? 'Cancelado',
+    retirada_label: v?.retirada_label ?? ROTULO_STATUS_RETIRADA.cancelado,
     tem_devolucao: false,
   };
 }
