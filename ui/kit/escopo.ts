@@ -53,6 +53,8 @@ export interface Escopo {
 
 interface Declarada {
   reiniciar(): void;
+  /** The value as it stands (the session's state, seen whole). */
+  ler(): unknown;
 }
 
 const declaradas: Declarada[] = [];
@@ -99,12 +101,12 @@ function criarEscopo(daSessao: boolean): Escopo {
   const e: Escopo = {
     sinal<T>(inicial: T): Signal<T> {
       const s = signal(inicial);
-      declarar({ reiniciar: () => (s.value = inicial) });
+      declarar({ reiniciar: () => (s.value = inicial), ler: () => s.peek() });
       return s;
     },
     sinalDe<T>(fazer: () => T): Signal<T> {
       const s = signal(fazer());
-      declarar({ reiniciar: () => (s.value = fazer()) });
+      declarar({ reiniciar: () => (s.value = fazer()), ler: () => s.peek() });
       return s;
     },
     objeto<T extends object>(fazer: () => T): T {
@@ -117,6 +119,7 @@ function criarEscopo(daSessao: boolean): Escopo {
           for (const k of Object.keys(o)) delete (o as Record<string, unknown>)[k];
           Object.assign(o, fazer());
         },
+        ler: () => ({ ...o }),
       });
       return o;
     },
@@ -204,6 +207,14 @@ export const sessao: EscopoSessao = {
 
 /** State of the page, kept across sessions on purpose. */
 export const pagina: Escopo = criarEscopo(false);
+
+/**
+ * Every value declared for the session, in declaration order, as it stands: what a cashier's
+ * session holds, seen whole (the tests compare one session's with a fresh one's).
+ */
+export function estadoDaSessao(): unknown[] {
+  return declaradas.map((d) => d.ler());
+}
 
 /** Drops the current session: its timers and listeners stop, its promises go quiet, its values are made afresh. */
 function renovar(): void {
