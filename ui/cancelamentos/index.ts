@@ -4,7 +4,7 @@
  * with it.
  */
 import { assinar, slotSino, type ModuloSessao } from '../shell/index.js';
-import { bind, carregar, startPoll, stopPoll, toggleDrop } from './notificacoes.js';
+import { bind, carregar, startPoll } from './notificacoes.js';
 import { Sino } from './Sino.js';
 
 export const sessaoCancelamentos: ModuloSessao = {
@@ -17,5 +17,3 @@ export const sessaoCancelamentos: ModuloSessao = {
 
 // A sale cancelled at the desk may settle a request: the bell asks again.
 assinar('solicitacoesAlteradas', () => carregar());
-
-export { carregar, startPoll, stopPoll, toggleDrop };

@@ -174,10 +174,11 @@ export function limparRegistros(): void {
  * whose session ends while it waits (its bridge answers go quiet) is waited for no longer.
  */
 async function seguro(onde: string, fn: () => unknown): Promise<void> {
-  const fim = sessao.terminou();
   // The hook runs at once (up to its first await); the shell waits only where it must.
   try {
-    await Promise.race([fn(), fim]);
+    const r = fn();
+    if (r && typeof (r as PromiseLike<unknown>).then === 'function')
+      await Promise.race([r, sessao.terminou()]);
   } catch (e) {
     registrarErro(onde, e);
   }

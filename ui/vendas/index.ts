@@ -3,7 +3,7 @@ import { ShoppingCart } from '../kit/icones.js';
 import { assinar, definirTela } from '../shell/index.js';
 import { fecharCheckout, getCliente, getTotal, select, visualizar } from './acoes.js';
 import { novasVendas } from './estado.js';
-import { enter, load, startPoll, stopPoll } from './fila.js';
+import { enter, load, stopPoll } from './fila.js';
 import { TECLAS_CHECKOUT } from './teclado.js';
 import { TelaVendas } from './TelaVendas.js';
 import './vendas.css';
@@ -50,4 +50,5 @@ export const telaVendas = definirTela({
 assinar('vendasAlteradas', () => load());
 
 export { ProgressoEmissao } from './emissao.js';
-export { enter, fecharCheckout, getCliente, getTotal, load, select, startPoll, stopPoll, visualizar };
+// What other screens may ask of the sales screen; its polls are the shell's to start and stop.
+export { fecharCheckout, getCliente, getTotal, load, select, visualizar };
