@@ -13,6 +13,41 @@ const UI_BASE = [
   zone(['node:*'], 'ui/ runs in the browser: no node: modules.'),
 ];
 
+// State of the interface is declared in a scope of the kit (ui/kit/escopo.ts): the session's, which
+// the shell drops at logout, or the page's, on purpose. A bare signal is neither.
+const SINAIS = [
+  {
+    name: '@preact/signals',
+    importNames: ['signal', 'effect'],
+    message:
+      "Declare state through a scope of the kit: sessao.sinal (made afresh for every cashier's session) or pagina.sinal (kept for the page, on purpose).",
+  },
+];
+
+// Module-level state of a screen outside the scopes: it would pass from one cashier to the next.
+const ESTADO_DE_MODULO = 'sessao.objeto (or pagina.objeto, kept for the page on purpose)';
+const SEM_ESTADO_SOLTO = [
+  {
+    selector: "Program > VariableDeclaration[kind='let']",
+    message: `A module-level let is state no session owns: keep it in ${ESTADO_DE_MODULO}.`,
+  },
+  {
+    selector: "Program > ExportNamedDeclaration > VariableDeclaration[kind='let']",
+    message: `A module-level let is state no session owns: keep it in ${ESTADO_DE_MODULO}.`,
+  },
+  {
+    selector:
+      'Program > VariableDeclaration > VariableDeclarator > NewExpression[callee.name=/^(Map|Set|WeakMap|WeakSet)$/][arguments.length=0]',
+    message: `An empty module-level collection is state no session owns: keep it in ${ESTADO_DE_MODULO}.`,
+  },
+  {
+    selector:
+      "NewExpression[callee.name='Promise'] > ArrowFunctionExpression > CallExpression.body[callee.name='setTimeout']",
+    message:
+      "A pause of a screen is the session's: sessao.espera(ms), which never ends for a session that ended meanwhile.",
+  },
+];
+
 // What a path that climbed back to ui/ may reach without naming a screen: the shell, the kit,
 // the bridge client and common/.
 const COMUM = '(?!(shell|kit)/|bridge\\.js$|\\.\\./common/)';
@@ -29,12 +64,15 @@ function uiZonas() {
     const dentro = n === 1 ? '*.{ts,tsx}' : '*/**/*.{ts,tsx}';
     blocos.push({
       files: [`ui/*/${dentro}`],
-      // A test may set up another screen's state directly.
-      ignores: ['**/*.test.ts', '**/*.test.tsx'],
+      // A test may set up another screen's state directly. The shell and the kit have their own
+      // zones below; their module state is the page's machinery (registries, the network timer).
+      ignores: ['**/*.test.ts', '**/*.test.tsx', 'ui/shell/**', 'ui/kit/**'],
       rules: {
+        'no-restricted-syntax': ['error', ...SEM_ESTADO_SOLTO],
         'no-restricted-imports': [
           'error',
           {
+            paths: SINAIS,
             patterns: [
               ...UI_BASE,
               zoneRegex(
@@ -53,10 +91,12 @@ function uiZonas() {
     blocos.push({
       // ui/kit/ has its own, stricter zone below (a later block replaces the rule's options).
       files: [`ui/shell/${dentro}`],
+      ignores: ['**/*.test.ts', '**/*.test.tsx'],
       rules: {
         'no-restricted-imports': [
           'error',
           {
+            paths: SINAIS,
             patterns: [
               ...UI_BASE,
               zoneRegex(
@@ -70,10 +110,13 @@ function uiZonas() {
     });
     blocos.push({
       files: [`ui/kit/${dentro}`],
+      // The scopes themselves make the signals.
+      ignores: ['**/*.test.ts', '**/*.test.tsx', 'ui/kit/escopo.ts'],
       rules: {
         'no-restricted-imports': [
           'error',
           {
+            paths: SINAIS,
             patterns: [
               ...UI_BASE,
               zoneRegex(

@@ -10,7 +10,7 @@ import { DialogosPagamento, StatusPagamento } from '../ui/pagamentos/index.js';
 import { fecharTudo } from '../ui/pagamentos/apoio.js';
 import { dialogo } from '../ui/pagamentos/estado.js';
 import { pix } from '../ui/pagamentos/fluxos/pix.js';
-import { reiniciarPainel } from '../ui/pagamentos/painel.js';
+import { abrirSessao } from '../ui/kit/escopo.js';
 import { consultarAgora, regrasComuns, vigiar } from '../ui/pagamentos/vigia.js';
 import { mutacoesDoCiclo, ponteFalsa, raiz } from './pagina.js';
 
@@ -18,7 +18,7 @@ async function vigiaSemNovidade() {
   const chamadas = ponteFalsa((op) =>
     op === 'pagamentoConsulta' ? { ok: true, status: 'pending', payment_id: 1 } : {},
   );
-  reiniciarPainel();
+  abrirSessao();
   pix.value = { valor: 10, descricao: 'Venda', codigo: '000201...', imagem: '' };
   dialogo.value = 'pix';
   render(
@@ -33,7 +33,7 @@ async function vigiaSemNovidade() {
   await consultarAgora();
   const mutacoes = await mutacoesDoCiclo(chamadas, consultarAgora);
   const linha = document.getElementById('pagamento-status')?.textContent ?? '';
-  reiniciarPainel();
+  abrirSessao();
   render(null, raiz);
   return { mutacoes, chamadas: [...chamadas], linha };
 }

@@ -8,7 +8,8 @@ import '../ui/kit/tokens.css';
 import '../ui/kit/kit.css';
 import '../ui/shell/estilos.css';
 import '../ui/vendas/vendas.css';
-import { load, poll, reiniciarFila } from '../ui/vendas/fila.js';
+import { abrirSessao } from '../ui/kit/escopo.js';
+import { load, poll } from '../ui/vendas/fila.js';
 import { TabelaVendas } from '../ui/vendas/Fila.js';
 import { mutacoesDoCiclo, ponteFalsa, raiz } from './pagina.js';
 
@@ -39,7 +40,7 @@ async function pollSemNovidade(n: number) {
     netStatus: () => ({ online: true }),
   };
   const chamadas = ponteFalsa((op) => respostas[op]?.());
-  reiniciarFila();
+  abrirSessao();
   render(<TabelaVendas />, raiz);
   await load();
   const mutacoes = await mutacoesDoCiclo(chamadas, poll);

@@ -302,4 +302,44 @@ describe.skipIf(!executavel)('return demand in Chromium', () => {
     await progresso.getByRole('button', { name: 'Fechar' }).click();
     await naPagina(() => acoesDe(chave)).toEqual(['ver', 'confirmar', 'excluir']);
   });
+
+  it('leaves the next cashier no filter and no selection of the last one: a confirmation offers only its own items', async () => {
+    const varias = await mesa.sim.controle('POST', 'demanda', { linhas: 6 });
+    const uma = await mesa.sim.controle('POST', 'demanda', { linhas: 1 });
+    const quantas = (varias.item_ids as number[]).length;
+    expect(quantas).toBeGreaterThan(1);
+    const chaveVarias = `dem-${(varias.solicitacao as { id: number }).id}`;
+    const chaveUma = `dem-${(uma.solicitacao as { id: number }).id}`;
+    await abrirDemanda();
+    const deFresco = await pg().inputValue('#demanda-de');
+    const status = () => pg().inputValue('#demanda-status');
+    const selecionados = () => pg().locator('#demanda-selecionados').textContent();
+
+    // The first cashier narrows the list and ticks an order of several items, then leaves.
+    await pg().selectOption('#demanda-status', 'aguardando');
+    await pg().fill('#demanda-de', '01/01/2024');
+    await pg().press('#demanda-de', 'Tab');
+    await linhaDe(chaveVarias).locator('input[type="checkbox"]').check();
+    await naPagina(selecionados).toBe(String(quantas));
+    await pg().click('#btn-sair');
+    await pg().locator('#grupo-login').waitFor();
+
+    // The next cashier logs in on the same desk and confirms another customer's request.
+    await pg().fill('#login-senha', mesa.sim.senha);
+    await pg().click('#btn-entrar');
+    await pg().locator('#moldura').waitFor();
+    await abrirDemanda();
+    await naPagina(status).toBe('todos');
+    await naPagina(() => pg().inputValue('#demanda-de')).toBe(deFresco);
+    await naPagina(selecionados).toBe('0');
+    await naPagina(() => linhaDe(chaveVarias).locator('input[type="checkbox"]').isChecked()).toBe(false);
+    await botao(chaveUma, 'confirmar').click();
+    const dialogo = pg().locator('#dialogo-confirmar-demanda');
+    await naPagina(() => dialogo.locator('#confirmacao-qtd').textContent()).toBe('1');
+    await naPagina(() => dialogo.locator('#confirmacao-itens tbody tr').count()).toBe(1);
+    await mesa.capturar('06-confirmacao-do-proximo-caixa');
+    await dialogo.getByRole('button', { name: 'Cancelar' }).click();
+    await naPagina(() => dialogo.count()).toBe(0);
+    expect(await enviados('demanda/confirmar')).toHaveLength(0);
+  });
 });

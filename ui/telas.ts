@@ -1,20 +1,21 @@
 /**
  * The screens of the desk, in one list the page hands to the shell: adding a screen is its own
- * folder with a manifest in its `index.ts` plus one line here. Beside them, the session-wide
- * modules (started at each login, stopped at logout).
+ * folder with a manifest in its `index.ts` plus one line here; the screen names every
+ * `showView` takes come from this list's type. Beside them, the session-wide modules (started
+ * at each login; what they start ends with the session).
  */
 import { sessaoCancelamentos } from './cancelamentos/index.js';
-import { sessaoConfiguracoes, telaConfiguracoes } from './configuracoes/index.js';
+import { telaConfiguracoes } from './configuracoes/index.js';
 import { telaDemandaDevolucao } from './demanda-devolucao/index.js';
-import { sessaoDevolucoes, telaDevolucoes } from './devolucoes/index.js';
+import { telaDevolucoes } from './devolucoes/index.js';
 import { telaFluxo } from './fluxo/index.js';
 import { sessaoImpressoras } from './impressoras/index.js';
 import { telaRelatorios } from './relatorios/index.js';
-import { sessaoRetiradas, telaRetiradas } from './retiradas/index.js';
+import { telaRetiradas } from './retiradas/index.js';
 import type { ModuloSessao, QualquerManifesto } from './shell/index.js';
-import { sessaoVendas, telaVendas } from './vendas/index.js';
+import { telaVendas } from './vendas/index.js';
 
-export const TELAS: readonly QualquerManifesto[] = [
+export const TELAS = [
   telaVendas,
   telaRetiradas,
   telaDevolucoes,
@@ -22,13 +23,12 @@ export const TELAS: readonly QualquerManifesto[] = [
   telaFluxo,
   telaRelatorios,
   telaConfiguracoes,
-];
+] as const satisfies readonly QualquerManifesto[];
 
-export const MODULOS_SESSAO: readonly ModuloSessao[] = [
-  sessaoImpressoras,
-  sessaoVendas,
-  sessaoDevolucoes,
-  sessaoRetiradas,
-  sessaoCancelamentos,
-  sessaoConfiguracoes,
-];
+declare module './shell/telas.js' {
+  interface TelasDaPagina {
+    lista: typeof TELAS;
+  }
+}
+
+export const MODULOS_SESSAO: readonly ModuloSessao[] = [sessaoImpressoras, sessaoCancelamentos];

@@ -1,9 +1,10 @@
 /**
  * The cancellation-request bell, a session-wide module: started with every session (the bell in
- * the header's slot, the outside-click close, the poll) and stopped at its end.
+ * the header's slot, the outside-click close, the poll); all of it is the session's and ends
+ * with it.
  */
-import { slotSino, type ModuloSessao } from '../shell/index.js';
-import { bind, carregar, encerrar, startPoll, stopPoll, toggleDrop } from './notificacoes.js';
+import { assinar, slotSino, type ModuloSessao } from '../shell/index.js';
+import { bind, carregar, startPoll } from './notificacoes.js';
 import { Sino } from './Sino.js';
 
 export const sessaoCancelamentos: ModuloSessao = {
@@ -12,7 +13,7 @@ export const sessaoCancelamentos: ModuloSessao = {
     bind();
     startPoll();
   },
-  parar: encerrar,
 };
 
-export { carregar, startPoll, stopPoll, toggleDrop };
+// A sale cancelled at the desk may settle a request: the bell asks again.
+assinar('solicitacoesAlteradas', () => carregar());

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResultadoDe } from '../../common/catalogo.js';
+import { encerrarSessao } from '../kit/escopo.js';
 import { usarPonte } from '../shell/estado.js';
 import { criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
 import {
   carregar,
-  encerrar,
   PERIODO_NORMAL,
   PERIODO_OFFLINE,
   pedidoMotivo,
@@ -52,7 +52,7 @@ describe('cancellation-request poll', () => {
     usarPonte(p.api);
   });
   afterEach(() => {
-    encerrar();
+    encerrarSessao();
     vi.useRealTimers();
   });
 

@@ -3,23 +3,23 @@
  * open (every 5 s, every 30 s while the ERP is out of reach), counted on the header's bell and
  * listed in its drop-down, where each one is accepted or refused.
  */
-import { signal } from '@preact/signals';
 import type { ResultadoDe } from '../../common/catalogo.js';
-import { avisar } from '../kit/index.js';
-import { ponte, textoErro } from '../shell/index.js';
-import { load } from '../vendas/index.js';
+import { avisar, sessao, type Temporizador } from '../kit/index.js';
+import { ponte, publicar, textoErro } from '../shell/index.js';
 
 export type Solicitacao = NonNullable<ResultadoDe<'cancelamentosPendentes'>['itens']>[number];
 
 export const PERIODO_NORMAL = 5000;
 export const PERIODO_OFFLINE = 30000;
 
-export const pendentes = signal<readonly Solicitacao[]>([]);
-export const dropAberto = signal(false);
+export const pendentes = sessao.sinal<readonly Solicitacao[]>([]);
+export const dropAberto = sessao.sinal(false);
 /** Requests being answered now (their buttons wait). */
-export const respondendo = signal<ReadonlySet<number>>(new Set());
+export const respondendo = sessao.sinal<ReadonlySet<number>>(new Set());
 /** The refusal's reason dialog: open with its text until confirmed or cancelled. */
-export const pedidoMotivo = signal<{ texto: string; resolver: (t: string | null) => void } | null>(null);
+export const pedidoMotivo = sessao.sinal<{ texto: string; resolver: (t: string | null) => void } | null>(
+  null,
+);
 
 /** What the badge shows for a count: hidden (null) at 0, "99+" above 99. */
 export function textoBadge(n: number): string | null {
@@ -27,31 +27,33 @@ export function textoBadge(n: number): string | null {
   return n > 99 ? '99+' : String(Math.floor(n));
 }
 
-let periodo = PERIODO_NORMAL;
-let timer: ReturnType<typeof setInterval> | null = null;
-/** Bumped by every start and stop: a load of an older poll never touches the timer. */
-let geracao = 0;
-let ligado = false;
+const poll = sessao.objeto(() => ({
+  periodo: PERIODO_NORMAL,
+  timer: null as Temporizador | null,
+  /** Bumped by every start and stop: a load of an older poll never touches the timer. */
+  geracao: 0,
+  ligado: false,
+}));
 
 /** The current period (tests read it). */
-export const periodoAtual = (): number => periodo;
-export const pollAtivo = (): boolean => timer !== null;
+export const periodoAtual = (): number => poll.periodo;
+export const pollAtivo = (): boolean => poll.timer?.ativo === true;
 
 function reiniciarTimer() {
-  if (timer !== null) clearInterval(timer);
-  timer = setInterval(() => void carregar(), periodo);
+  poll.timer?.parar();
+  poll.timer = sessao.intervalo(() => void carregar(), poll.periodo);
 }
 
 function mudarPeriodo(novo: number, g: number) {
   // Only the running poll restarts its timer; a stopped poll stays stopped.
-  if (g !== geracao || timer === null) return;
-  periodo = novo;
+  if (g !== poll.geracao || !poll.timer?.ativo) return;
+  poll.periodo = novo;
   reiniciarTimer();
 }
 
 /** Loads the pending requests now; never throws. */
 export async function carregar(): Promise<void> {
-  const g = geracao;
+  const g = poll.geracao;
   let r: ResultadoDe<'cancelamentosPendentes'>;
   try {
     r = await ponte().cancelamentosPendentes();
@@ -59,26 +61,26 @@ export async function carregar(): Promise<void> {
     mudarPeriodo(PERIODO_OFFLINE, g);
     return;
   }
-  if (g !== geracao) return;
+  if (g !== poll.geracao) return;
   if (r && r.ok === false && r.offline) {
     mudarPeriodo(PERIODO_OFFLINE, g);
     return;
   }
-  if (periodo === PERIODO_OFFLINE) mudarPeriodo(PERIODO_NORMAL, g);
+  if (poll.periodo === PERIODO_OFFLINE) mudarPeriodo(PERIODO_NORMAL, g);
   pendentes.value = Array.isArray(r?.itens) ? r.itens : [];
 }
 
 export function startPoll(): void {
-  geracao++;
-  periodo = PERIODO_NORMAL;
+  poll.geracao++;
+  poll.periodo = PERIODO_NORMAL;
   reiniciarTimer();
   void carregar();
 }
 
 export function stopPoll(): void {
-  geracao++;
-  if (timer !== null) clearInterval(timer);
-  timer = null;
+  poll.geracao++;
+  poll.timer?.parar();
+  poll.timer = null;
 }
 
 /** Opens or closes the drop-down, or forces it; opening shows the current list and then loads. */
@@ -98,11 +100,14 @@ function foraDoSino(ev: Event) {
   dropAberto.value = false;
 }
 
-/** The bell's and the list's buttons are the component's own; this adds the outside-click close, once. */
+/**
+ * The bell's and the list's buttons are the component's own; this adds the outside-click close,
+ * once a session (it goes with the session).
+ */
 export function bind(): void {
-  if (ligado) return;
-  ligado = true;
-  document.addEventListener('click', foraDoSino, true);
+  if (poll.ligado) return;
+  poll.ligado = true;
+  sessao.ouvir(document, 'click', foraDoSino, true);
 }
 
 /** Asks the refusal's reason; null when the cashier cancels. */
@@ -132,7 +137,7 @@ export async function responder(s: Solicitacao, acao: 'aceitar' | 'recusar'): Pr
     const r = await ponte().cancelamentoResponder(s.id, { acao, motivo_resposta: motivo });
     if (!r || r.ok === false) throw new Error(textoErro(r?.message, 'Falha ao responder.'));
     pendentes.value = pendentes.value.filter((x) => x.id !== s.id);
-    void load().catch(() => {});
+    publicar('vendasAlteradas');
   } catch (e) {
     await avisar(textoErro(e, 'Falha ao responder solicitação.'));
   } finally {
@@ -140,13 +145,4 @@ export async function responder(s: Solicitacao, acao: 'aceitar' | 'recusar'): Pr
     resto.delete(s.id);
     respondendo.value = resto;
   }
-}
-
-/** The end of a session: no timer, no list, no open drop-down for the next cashier. */
-export function encerrar(): void {
-  stopPoll();
-  pendentes.value = [];
-  dropAberto.value = false;
-  respondendo.value = new Set();
-  pedidoMotivo.value?.resolver(null);
 }

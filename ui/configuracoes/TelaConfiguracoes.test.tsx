@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { abaAtual, reiniciarAba } from '../impressoras/aba.js';
+import { abaAtual } from '../impressoras/aba.js';
+import { abrirSessao } from '../kit/escopo.js';
 import { config, usarPonte } from '../shell/estado.js';
 import { getConfig } from '../shell/index.js';
 import { agir, desmontarTudo, montar } from '../kit/fixtures/montar.js';
@@ -12,7 +13,7 @@ import { TelaConfiguracoes } from './TelaConfiguracoes.js';
 let listagens = 0;
 
 beforeEach(() => {
-  reiniciarAba();
+  abrirSessao();
   listagens = 0;
   const ponte = criarPonte({}, CONFIG_LOGADA);
   (ponte.api as unknown as Record<string, unknown>).listarImpressoras = async () => {
@@ -69,7 +70,7 @@ describe('settings screen', () => {
   it('its manifest names the settings screen, and entering it refreshes the printers', async () => {
     const modulo = telaConfiguracoes;
     expect(modulo.Componente).toBe(TelaConfiguracoes);
-    await modulo.entrar?.({ estado: undefined, repetir: () => {} });
+    await modulo.entrar?.({ repetir: () => {} });
     expect(listagens).toBe(1);
     expect(campoUrl.value).toBe('http://erp.loja');
     expect(campoToken.value).toBe('blvt_abc');

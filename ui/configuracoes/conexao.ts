@@ -1,17 +1,21 @@
 /** The "Conexão" tab and the update card: the ERP address, the terminal token and the reload. */
-import { signal } from '@preact/signals';
-import { stopPoll as pararSolicitacoes } from '../cancelamentos/index.js';
-import { criarLinha, setMsg } from '../kit/index.js';
-import { marcarRestoreView, ponte, refreshNet, textoErro, usarConfigSalva } from '../shell/index.js';
-import { stopPoll as pararFila } from '../vendas/index.js';
+import { criarLinha, pagina, sessao, setMsg } from '../kit/index.js';
+import {
+  marcarRestoreView,
+  pararTimers,
+  ponte,
+  refreshNet,
+  textoErro,
+  usarConfigSalva,
+} from '../shell/index.js';
 import { pedirAuthSuporte } from './suporte.js';
 
-export const campoUrl = signal('');
-export const campoToken = signal('');
-export const msgConexao = criarLinha();
-export const msgAtualizacao = criarLinha();
-export const msgDiagnostico = criarLinha();
-export const salvando = signal(false);
+export const campoUrl = sessao.sinal('');
+export const campoToken = sessao.sinal('');
+export const msgConexao = criarLinha(sessao);
+export const msgAtualizacao = criarLinha(sessao);
+export const msgDiagnostico = criarLinha(sessao);
+export const salvando = sessao.sinal(false);
 
 /** Well past the backend's own reload, which ends this page first. */
 const RECARGA_PROPRIA_MS = 1500;
@@ -60,19 +64,15 @@ export async function atualizarSistema(): Promise<void> {
   if (!(await pedirAuthSuporte())) return;
   setMsg(msgAtualizacao, 'Atualizando interface...');
   marcarRestoreView('config');
-  try {
-    pararSolicitacoes();
-  } catch {}
-  try {
-    pararFila();
-  } catch {}
+  // The polls (the queue's, the bell's) are the shell's to stop: the session stays for the reload.
+  pararTimers();
   try {
     await ponte().atualizarSistema();
     // Without a window of its own (a plain browser) the backend cannot reload the page: do it here.
-    setTimeout(() => window.location.reload(), RECARGA_PROPRIA_MS);
+    pagina.depois(RECARGA_PROPRIA_MS, () => window.location.reload());
   } catch (e) {
     setMsg(msgAtualizacao, textoErro(e, 'Falha no IPC; recarregando...'), 'err');
-    setTimeout(() => window.location.reload(), 400);
+    pagina.depois(400, () => window.location.reload());
   }
 }
 

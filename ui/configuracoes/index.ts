@@ -1,9 +1,9 @@
 /** The settings screen's manifest: a menu entry and the header's settings button, behind the support authentication. */
 import { atualizar } from '../impressoras/index.js';
 import { Settings } from '../kit/icones.js';
-import { definirTela, type ModuloSessao } from '../shell/index.js';
+import { definirTela } from '../shell/index.js';
 import { atualizarSistema, fill, save } from './conexao.js';
-import { fecharAuthSuporte, pedirAuthSuporte } from './suporte.js';
+import { pedirAuthSuporte } from './suporte.js';
 import { TelaConfiguracoes } from './TelaConfiguracoes.js';
 
 export const telaConfiguracoes = definirTela({
@@ -18,8 +18,5 @@ export const telaConfiguracoes = definirTela({
     await Promise.all([fill(), atualizar()]);
   },
 });
-
-/** A support dialog still open when the session ends answers no. */
-export const sessaoConfiguracoes: ModuloSessao = { iniciar: () => {}, parar: fecharAuthSuporte };
 
 export { atualizarSistema, fill, pedirAuthSuporte, save };

@@ -8,37 +8,50 @@
  * attempts before the lockout), and during a lockout the dialog counts down the time left and
  * sends nothing.
  */
-import { signal } from '@preact/signals';
 import { render } from 'preact';
 import {
   MSG_SUPORTE_INVALIDO,
   MSG_SUPORTE_NAO_CONFIGURADO,
   msgSuporteBloqueado,
 } from '../../common/contrato/suporte.js';
-import { Botao, Campo, criarLinha, Modal, MsgLinha, OlhoSenha, setMsg } from '../kit/index.js';
+import {
+  Botao,
+  Campo,
+  criarLinha,
+  Modal,
+  MsgLinha,
+  OlhoSenha,
+  pagina,
+  sessao,
+  setMsg,
+  type Temporizador,
+} from '../kit/index.js';
 import { X } from '../kit/icones.js';
 import { ponte, textoErro } from '../shell/index.js';
 
-const email = signal('');
-const senha = signal('');
-const senhaVisivel = signal(false);
-const conferindo = signal(false);
-const msgSuporte = criarLinha();
+const email = sessao.sinal('');
+const senha = sessao.sinal('');
+const senhaVisivel = sessao.sinal(false);
+const conferindo = sessao.sinal(false);
+const msgSuporte = criarLinha(sessao);
 /** The open dialog's answer; null while closed. */
-const pendente = signal<((sim: boolean) => void) | null>(null);
+const pendente = sessao.sinal<((sim: boolean) => void) | null>(null);
 /** End of the backend's lockout on the page's clock (`Date.now`); 0 when there is none. */
-const bloqueadoAte = signal(0);
+const bloqueadoAte = sessao.sinal(0);
 
-let montado = false;
-/** The pair the backend last refused as wrong, as typed. */
-let recusado: string | null = null;
-let contagem: ReturnType<typeof setInterval> | null = null;
+/** The dialog is mounted once for the page, beside the frame. */
+const montagem = pagina.objeto(() => ({ montado: false }));
+const dialogo = sessao.objeto(() => ({
+  /** The pair the backend last refused as wrong, as typed. */
+  recusado: null as string | null,
+  contagem: null as Temporizador | null,
+}));
 
 const parDigitado = () => `${email.value}\u0000${senha.value}`;
 
 function pararContagem() {
-  if (contagem !== null) clearInterval(contagem);
-  contagem = null;
+  dialogo.contagem?.parar();
+  dialogo.contagem = null;
   bloqueadoAte.value = 0;
 }
 
@@ -56,7 +69,7 @@ function contarBloqueio(ms: number, prefixo: string) {
     setMsg(msgSuporte, prefixo + msgSuporteBloqueado(resta), 'err');
   };
   mostrar();
-  contagem = setInterval(mostrar, 1000);
+  dialogo.contagem = sessao.intervalo(mostrar, 1000);
 }
 
 function responder(sim: boolean) {
@@ -75,7 +88,7 @@ async function confirmar() {
   const alvo = pendente.value;
   if (conferindo.value || !alvo || bloqueadoAte.value > 0) return;
   const par = parDigitado();
-  if (par === recusado) {
+  if (par === dialogo.recusado) {
     mostrarErro(MSG_SUPORTE_INVALIDO);
     return;
   }
@@ -94,12 +107,12 @@ async function confirmar() {
     if (r?.bloqueado_ms) {
       // The miss that started the lockout also said the pair was wrong.
       const prefixo = erro.startsWith(MSG_SUPORTE_INVALIDO) ? `${MSG_SUPORTE_INVALIDO} ` : '';
-      if (prefixo) recusado = par;
+      if (prefixo) dialogo.recusado = par;
       contarBloqueio(r.bloqueado_ms, prefixo);
       document.getElementById('suporte-senha')?.focus();
       return;
     }
-    if (erro === MSG_SUPORTE_INVALIDO) recusado = par;
+    if (erro === MSG_SUPORTE_INVALIDO) dialogo.recusado = par;
   } catch (e) {
     if (pendente.value !== alvo) return;
     erro = textoErro(e, MSG_SUPORTE_INVALIDO);
@@ -195,13 +208,13 @@ function enterForaDoFormulario(ev: KeyboardEvent) {
 }
 
 function montar() {
-  if (montado) return;
-  document.addEventListener('keydown', enterForaDoFormulario);
+  if (montagem.montado) return;
+  pagina.ouvir(document, 'keydown', enterForaDoFormulario as (ev: Event) => void);
   const raiz = document.createElement('div');
   raiz.id = 'raiz-suporte';
   document.body.appendChild(raiz);
   render(<DialogoSuporte />, raiz);
-  montado = true;
+  montagem.montado = true;
 }
 
 /** Asks the support e-mail and password; true only when the backend accepts the pair. */
@@ -213,7 +226,7 @@ export async function pedirAuthSuporte(): Promise<boolean> {
   }
   pendente.value?.(false);
   pararContagem();
-  recusado = null;
+  dialogo.recusado = null;
   email.value = '';
   senha.value = '';
   senhaVisivel.value = false;
@@ -230,7 +243,7 @@ export async function pedirAuthSuporte(): Promise<boolean> {
   return resposta;
 }
 
-/** Closes the dialog answering no (the session ended while it was open). */
+/** Closes the dialog answering no, as "Cancelar" does. */
 export function fecharAuthSuporte(): void {
   responder(false);
 }

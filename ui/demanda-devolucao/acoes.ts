@@ -6,7 +6,7 @@
  */
 import type { PedidoExclusaoDemanda } from '../../common/contrato/demanda-devolucao.js';
 import type { ItemVendaDevolucao } from '../../common/contrato/devolucoes.js';
-import { avisar, setMsg } from '../kit/index.js';
+import { avisar, pagina, sessao, setMsg, type Temporizador } from '../kit/index.js';
 import { FileText, ClipboardList, Undo2 } from '../kit/icones.js';
 import { getConfig, hojeErp, ponte, textoErro } from '../shell/index.js';
 import {
@@ -48,7 +48,6 @@ import {
   type PedidoDemanda,
 } from './regras.js';
 
-const espera = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const obj = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
 
@@ -78,8 +77,10 @@ export async function abrirUrlExterna(url: unknown): Promise<void> {
 
 /* ------------------------------------------------------------ list */
 
-let cache: { chave: string; linhas: readonly ItemDemanda[]; em: number } | null = null;
-let contador = 0;
+const carga = sessao.objeto(() => ({
+  cache: null as { chave: string; linhas: readonly ItemDemanda[]; em: number } | null,
+  contador: 0,
+}));
 
 export interface OpcoesCarga {
   silent?: boolean;
@@ -127,28 +128,28 @@ export async function load(o: OpcoesCarga = {}): Promise<void> {
   const comDialogo = !silent && o.showModal !== false;
   const forcar = o.forceSync === true;
   if (!silent) setMsg(msgLista, '');
-  else cache = null;
+  else carga.cache = null;
   const filtro = montarFiltro(comDialogo, forcar);
   const chave = JSON.stringify(filtro);
-  if (!forcar && cache && cache.chave === chave && Date.now() - cache.em < CACHE_MS) {
-    const guardadas = cache.linhas;
+  if (!forcar && carga.cache && carga.cache.chave === chave && Date.now() - carga.cache.em < CACHE_MS) {
+    const guardadas = carga.cache.linhas;
     if (comDialogo) {
       abrirCarga(filtro);
       progressoCarga.passo(3);
-      await espera(220);
+      await sessao.espera(220);
       progressoCarga.fechar();
     }
     render(guardadas);
     return;
   }
-  const n = ++contador;
-  let timer: ReturnType<typeof setInterval> | null = null;
+  const n = ++carga.contador;
+  let timer: Temporizador | null = null;
   if (comDialogo) {
     abrirCarga(filtro);
-    timer = setInterval(() => {
+    timer = sessao.intervalo(() => {
       // An overtaken load's timer stops: the dialog belongs to the newer load now.
-      if (n !== contador) {
-        if (timer !== null) clearInterval(timer);
+      if (n !== carga.contador) {
+        timer?.parar();
         timer = null;
       } else if (progressoCarga.ativo.value < 2) progressoCarga.passo(progressoCarga.ativo.value + 1);
     }, 520);
@@ -160,16 +161,16 @@ export async function load(o: OpcoesCarga = {}): Promise<void> {
     try {
       r = await ponte().devolucoesDemandaItens(filtro);
     } catch (e) {
-      if (n !== contador) return;
+      if (n !== carga.contador) return;
       render([]);
       if (!silent) setMsg(msgLista, textoErro(e, 'Falha ao carregar demanda.'), 'err');
       return;
     }
-    if (n !== contador) return;
+    if (n !== carga.contador) return;
     if (comDialogo) {
       progressoCarga.passo(3);
-      await espera(180);
-      if (n !== contador) return;
+      await sessao.espera(180);
+      if (n !== carga.contador) return;
     }
     if (!r || r.ok === false) {
       render([]);
@@ -177,32 +178,19 @@ export async function load(o: OpcoesCarga = {}): Promise<void> {
       return;
     }
     const dados = r.data ?? [];
-    cache = { chave, linhas: dados, em: Date.now() };
+    carga.cache = { chave, linhas: dados, em: Date.now() };
     render(dados);
     if (!dados.length && !silent) setMsg(msgLista, MSG_VAZIO, 'err');
   } finally {
-    if (timer !== null) clearInterval(timer);
-    if (comDialogo && n === contador) progressoCarga.fechar();
+    timer?.parar();
+    if (comDialogo && n === carga.contador) progressoCarga.fechar();
   }
 }
 
-/** A fresh screen state (a new page, a test). */
-export function reiniciarDemanda(): void {
-  cache = null;
-  contador++;
-  linhas.value = [];
-  selecao.value = [];
-  carregando.value = false;
-  de.value = '';
-  ate.value = '';
-  statusFiltro.value = 'todos';
-  setMsg(msgLista, '');
-  progressoCarga.fechar();
-}
-
 /**
- * Leaving the screen (another screen, a logout) closes the dialogs that wait for the cashier; an
- * open question answers no. Running requests and their progress dialogs finish on their own.
+ * Leaving the screen for another one closes the dialogs that wait for the cashier; an open
+ * question answers no. Running requests and their progress dialogs finish on their own. (A
+ * logout needs nothing of it: the screen's state is the session's.)
  */
 export function fecharDialogos(): void {
   dialogoItens.value = null;
@@ -271,7 +259,7 @@ export async function abrirModalItens(p: PedidoDemanda): Promise<void> {
 
 /* ------------------------------------------------------------ confirmation */
 
-let confirmando = false;
+const confirmacao = sessao.objeto(() => ({ confirmando: false }));
 
 export function confirmarPedidoLinha(p: PedidoDemanda): Promise<void> {
   const ids = p.itens.filter((i) => i.pode_confirmar === true).map((i) => i.id);
@@ -298,7 +286,7 @@ function pedirConfirmacaoDemanda(itens: readonly ItemDemanda[]) {
 }
 
 export async function confirmarDevolucao(): Promise<void> {
-  if (confirmando) return;
+  if (confirmacao.confirmando) return;
   if (!selecao.value.length) {
     setMsg(msgLista, 'Selecione ao menos um item aguardando confirmação.', 'err');
     return;
@@ -315,7 +303,7 @@ export async function confirmarDevolucao(): Promise<void> {
     );
     return;
   }
-  confirmando = true;
+  confirmacao.confirmando = true;
   try {
     const resposta = await pedirConfirmacaoDemanda(itens);
     if (!resposta.sim) return;
@@ -335,7 +323,7 @@ export async function confirmarDevolucao(): Promise<void> {
     });
     setMsg(msgLista, '');
     progressoConfirmacao.passo(0);
-    await espera(450);
+    await sessao.espera(450);
     progressoConfirmacao.passo(1);
     const pedido = ponte()
       .devolucoesDemandaConfirmar({ item_ids: resposta.ids, devolver_estoque: resposta.estoque })
@@ -343,15 +331,15 @@ export async function confirmarDevolucao(): Promise<void> {
         (r) => ({ r }),
         (e: unknown) => ({ e }),
       );
-    await espera(500);
+    await sessao.espera(500);
     progressoConfirmacao.passo(2);
     const fim = await pedido;
     try {
       if ('e' in fim) throw fim.e;
       const r = exigirOk(fim.r);
-      await espera(400);
+      await sessao.espera(400);
       progressoConfirmacao.passo(3);
-      await espera(350);
+      await sessao.espera(350);
       const { mensagem, status } = resultadoConfirmacao(r?.data);
       const extra = obj(r?.data).url_erp_lista ? ' Lista ERP: Devolução → Devolução de venda.' : '';
       progressoConfirmacao.concluir({
@@ -368,15 +356,17 @@ export async function confirmarDevolucao(): Promise<void> {
     }
     await recarregar();
   } finally {
-    confirmando = false;
+    confirmacao.confirmando = false;
   }
 }
 
 /* ------------------------------------------------------------ return DANFE emission */
 
-let alvoEmissao: { ids: number[]; nfeId: number | null } | null = null;
-let emitindo = false;
-let aberturaEmissao = 0;
+const emissao = sessao.objeto(() => ({
+  alvoEmissao: null as { ids: number[]; nfeId: number | null } | null,
+  emitindo: false,
+  aberturaEmissao: 0,
+}));
 
 /** Step `i` of the emission dialog, never moving the display back. */
 function setEmitDanfeStep(i: number): void {
@@ -385,9 +375,9 @@ function setEmitDanfeStep(i: number): void {
 
 export function abrirEmitDanfeProgresso(
   titulo = 'Emitindo DANFE de devolução...',
-  subtitulo = 'Aguarde — transmitindo à SEFAZ',
+  subtitulo = 'Aguarde — transmissao.transmitindo à SEFAZ',
 ): void {
-  aberturaEmissao++;
+  emissao.aberturaEmissao++;
   progressoEmissaoDev.abrir({
     cabecalho: { icone: FileText, rotulo: 'Devolução', tipo: 'DANFE', cor: 'teal' },
     titulo,
@@ -404,14 +394,14 @@ export function abrirEmitDanfeProgresso(
 
 export function concluirEmitDanfeProgresso(): void {
   progressoEmissaoDev.concluir({ titulo: 'DANFE emitida!', subtitulo: 'Documento autorizado pela SEFAZ' });
-  const esta = aberturaEmissao;
-  setTimeout(() => {
-    if (esta === aberturaEmissao) progressoEmissaoDev.fechar();
-  }, 1400);
+  const esta = emissao.aberturaEmissao;
+  sessao.depois(1400, () => {
+    if (esta === emissao.aberturaEmissao) progressoEmissaoDev.fechar();
+  });
 }
 
 export function fecharEmitDanfeProgresso(): void {
-  aberturaEmissao++;
+  emissao.aberturaEmissao++;
   progressoEmissaoDev.fechar();
 }
 
@@ -421,14 +411,14 @@ export function emitirDanfePedidoLinha(p: PedidoDemanda): Promise<void> {
     setMsg(msgLista, 'Nenhum item disponível para transmissão neste pedido.', 'err');
     return Promise.resolve();
   }
-  alvoEmissao = { ids, nfeId: pedidoNfeInfo(p)?.nfe_id ?? null };
+  emissao.alvoEmissao = { ids, nfeId: pedidoNfeInfo(p)?.nfe_id ?? null };
   return confirmarEmitirDanfe();
 }
 
 export async function confirmarEmitirDanfe(): Promise<void> {
-  const alvo = alvoEmissao;
-  if (!alvo || emitindo) return;
-  emitindo = true;
+  const alvo = emissao.alvoEmissao;
+  if (!alvo || emissao.emitindo) return;
+  emissao.emitindo = true;
   try {
     setMsg(msgLista, '');
     abrirEmitDanfeProgresso();
@@ -445,16 +435,16 @@ export async function confirmarEmitirDanfe(): Promise<void> {
             (x) => ({ x }),
             (e: unknown) => ({ e }),
           );
-        await espera(500);
+        await sessao.espera(500);
         setEmitDanfeStep(2);
         const fim = await pedido;
         if ('e' in fim) throw fim.e;
         r = fim.x;
       }
       exigirOk(r);
-      await espera(400);
+      await sessao.espera(400);
       setEmitDanfeStep(3);
-      await espera(350);
+      await sessao.espera(350);
       setEmitDanfeStep(4);
       const data = obj(r).data;
       const mensagem = mensagemEmissao(data);
@@ -471,17 +461,17 @@ export async function confirmarEmitirDanfe(): Promise<void> {
     }
     await recarregar();
   } finally {
-    emitindo = false;
+    emissao.emitindo = false;
   }
 }
 
 /* ------------------------------------------------------------ NF-e actions */
 
-let transmitindo = false;
+const transmissao = sessao.objeto(() => ({ transmitindo: false }));
 
 export async function transmitirNfePedido(nfeId: number): Promise<void> {
-  if (transmitindo || emitindo) return;
-  transmitindo = true;
+  if (transmissao.transmitindo || emissao.emitindo) return;
+  transmissao.transmitindo = true;
   try {
     setMsg(msgLista, 'Transmitindo NFe à SEFAZ…');
     abrirEmitDanfeProgresso('Transmitindo NFe…', 'Aguarde autorização da SEFAZ');
@@ -503,7 +493,7 @@ export async function transmitirNfePedido(nfeId: number): Promise<void> {
     }
     await recarregar();
   } finally {
-    transmitindo = false;
+    transmissao.transmitindo = false;
   }
 }
 
@@ -554,7 +544,11 @@ export function abrirModalCancelarNfe(nfeId: number, numero: unknown): void {
  * The operation key of a correction or cancellation: it stays while the note and the text do, so
  * sending again after a lost answer is answered by the ERP instead of redone.
  */
-const operacoesNfe = new Map<'corrigir' | 'cancelar', { assinatura: string; chave: string }>();
+// The page's, not the session's: the next cashier sending the same text after a lost answer gets
+// the ERP's answer to the first send, never a second correction or cancellation.
+const operacoesNfe = pagina.objeto(
+  () => new Map<'corrigir' | 'cancelar', { assinatura: string; chave: string }>(),
+);
 
 function chaveOperacaoNfe(tipo: 'corrigir' | 'cancelar', nfeId: number, motivo: string): string {
   const assinatura = JSON.stringify([nfeId, motivo]);
@@ -645,11 +639,11 @@ function pedirConfirmacaoExclusaoDemanda(p: PedidoDemanda): Promise<boolean> {
   });
 }
 
-let excluindo = false;
+const exclusao = sessao.objeto(() => ({ excluindo: false }));
 
 export async function excluirPedidoLinha(p: PedidoDemanda): Promise<void> {
-  if (excluindo) return;
-  excluindo = true;
+  if (exclusao.excluindo) return;
+  exclusao.excluindo = true;
   try {
     if (!(await pedirConfirmacaoExclusaoDemanda(p))) return;
     setMsg(msgLista, 'Excluindo pedido da demanda…');
@@ -665,7 +659,7 @@ export async function excluirPedidoLinha(p: PedidoDemanda): Promise<void> {
       setMsg(msgLista, textoErro(e, 'Falha ao excluir pedido.'), 'err');
     }
   } finally {
-    excluindo = false;
+    exclusao.excluindo = false;
   }
 }
 

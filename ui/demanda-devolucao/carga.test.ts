@@ -9,8 +9,8 @@ import {
   marcarItens,
   MSG_EXCLUSAO_INDISPONIVEL,
   open,
-  reiniciarDemanda,
 } from './acoes.js';
+import { abrirSessao } from '../kit/escopo.js';
 import {
   dialogoConfirmacao,
   dialogoExclusao,
@@ -34,7 +34,7 @@ function usar(ops: PonteTeste['ops']) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  reiniciarDemanda();
+  abrirSessao();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,12 +1,12 @@
 /**
  * The returns screen's state and operations: the panels, the wizard (search, list, items,
- * review), the registration at the ERP with its progress dialog, and the history. One state per
- * run, kept while the application runs; opening the screen shows the history without resetting
- * the wizard.
+ * review), the registration at the ERP with its progress dialog, and the history. The state is
+ * the session's; within a session, opening the screen shows the history without resetting the
+ * wizard.
  */
 import type { RegistroDevolucao } from '../../common/contrato/devolucoes.js';
-import { computed, signal } from '@preact/signals';
-import { criarLinha, ProgressoPassos, setMsg } from '../kit/index.js';
+import { computed } from '@preact/signals';
+import { criarLinha, ProgressoPassos, sessao, setMsg } from '../kit/index.js';
 import { Undo2 } from '../kit/icones.js';
 import { ponte, textoErro } from '../shell/index.js';
 import {
@@ -30,48 +30,55 @@ import {
 export type Aba = 'historico' | 'nova';
 export type Passo = 'busca' | 'lista' | 'itens' | 'conferencia';
 
-export const aba = signal<Aba>('historico');
-export const passo = signal<Passo>('busca');
-export const vendaAtual = signal<VendaDetalhe | null>(null);
-export const motivos = signal<Record<string, string>>({});
-export const veioDaLista = signal(false);
-export const escolhas = signal<Record<number, Escolha>>({});
-export const vendasLista = signal<VendaResumo[]>([]);
-export const buscando = signal(false);
+export const aba = sessao.sinal<Aba>('historico');
+export const passo = sessao.sinal<Passo>('busca');
+export const vendaAtual = sessao.sinal<VendaDetalhe | null>(null);
+export const motivos = sessao.sinal<Record<string, string>>({});
+export const veioDaLista = sessao.sinal(false);
+export const escolhas = sessao.sinal<Record<number, Escolha>>({});
+export const vendasLista = sessao.sinal<VendaResumo[]>([]);
+export const buscando = sessao.sinal(false);
 
 export const campos = {
-  numero: signal(''),
-  cliente: signal(''),
-  dataIni: signal(''),
-  dataFim: signal(''),
-  terminal: signal(''),
+  numero: sessao.sinal(''),
+  cliente: sessao.sinal(''),
+  dataIni: sessao.sinal(''),
+  dataFim: sessao.sinal(''),
+  terminal: sessao.sinal(''),
 };
-export const motivo = signal('');
-export const observacao = signal('');
-export const confirmando = signal(false);
+export const motivo = sessao.sinal('');
+export const observacao = sessao.sinal('');
+export const confirmando = sessao.sinal(false);
 
-export const msgAssistente = criarLinha();
-export const msgItens = criarLinha();
-export const msgConferencia = criarLinha();
-export const msgHistorico = criarLinha();
+export const msgAssistente = criarLinha(sessao);
+export const msgItens = criarLinha(sessao);
+export const msgConferencia = criarLinha(sessao);
+export const msgHistorico = criarLinha(sessao);
 
-export const filtrosHistorico = { busca: signal(''), dataIni: signal(''), dataFim: signal('') };
-export type EstadoHistorico =
-  { tipo: 'carregando' } | { tipo: 'linhas'; linhas: readonly RegistroDevolucao[] };
-export const historico = signal<EstadoHistorico>({ tipo: 'linhas', linhas: [] });
+export const filtrosHistorico = {
+  busca: sessao.sinal(''),
+  dataIni: sessao.sinal(''),
+  dataFim: sessao.sinal(''),
+};
+export type EstadoHistorico = { tipo: 'carregando' } | { tipo: 'linhas'; linhas: readonly RegistroDevolucao[] };
+export const historico = sessao.sinal<EstadoHistorico>({ tipo: 'linhas', linhas: [] });
 
-export const progresso = new ProgressoPassos({ abertura: 16, teto: 98, avanco: 'indexado' });
+export const progresso = new ProgressoPassos({ abertura: 16, teto: 98, avanco: 'indexado' }, sessao);
 
 /** The confirmation dialog's open question, answered by its buttons. */
-export const pergunta = signal<{ valor: number; dica: string; responder: (sim: boolean) => void } | null>(
-  null,
-);
+export const pergunta = sessao.sinal<{
+  valor: number;
+  dica: string;
+  responder: (sim: boolean) => void;
+} | null>(null);
 
 export const linhas = computed(() => linhasSelecionadas(vendaAtual.value?.itens ?? [], escolhas.value));
 export const total = computed(() => totalSelecionado(linhas.value));
 
 /** The operation key of the last request sent, kept while the sale and its lines stay the same. */
-let operacao: { assinatura: string; chave: string } | null = null;
+const registro = sessao.objeto(() => ({
+  operacao: null as { assinatura: string; chave: string } | null,
+}));
 
 function novaChave(): string {
   const c = globalThis.crypto;
@@ -79,7 +86,7 @@ function novaChave(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-const esperar = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const esperar = (ms: number): Promise<void> => sessao.espera(ms);
 
 /**
  * An answer with `ok` false is the ERP refusing, whatever its HTTP status: the request failed. An
@@ -106,24 +113,6 @@ export function resetNova(): void {
   setMsg(msgItens, '');
   setMsg(msgConferencia, '');
   showStep('busca');
-}
-
-/** At logout: nothing of a half-done return or its search is left for the next cashier. */
-export function limparSessaoDevolucoes(): void {
-  pergunta.value?.responder(false);
-  resetNova();
-  campos.dataIni.value = '';
-  campos.dataFim.value = '';
-  campos.terminal.value = '';
-  motivo.value = '';
-  observacao.value = '';
-  vendasLista.value = [];
-  filtrosHistorico.busca.value = '';
-  filtrosHistorico.dataIni.value = '';
-  filtrosHistorico.dataFim.value = '';
-  historico.value = { tipo: 'linhas', linhas: [] };
-  setMsg(msgHistorico, '');
-  aba.value = 'historico';
 }
 
 export function showAba(nome: string): void {
@@ -207,7 +196,7 @@ export async function abrirVenda(id: number): Promise<void> {
     for (const i of v.itens ?? []) e[i.item_nfce_id] = { checked: false, qtd: 0 };
     escolhas.value = e;
     motivo.value = motivosDe(motivos.value)[0]?.[0] ?? '';
-    operacao = null;
+    registro.operacao = null;
     showStep('itens');
   } catch (e) {
     setMsg(msgAssistente, textoErro(e, 'Não foi possível abrir o pedido.'), 'err');
@@ -325,11 +314,11 @@ export async function confirmar(): Promise<void> {
       passos: PASSOS,
     });
     setMsg(msgConferencia, '');
-    if (operacao?.assinatura !== assinatura) operacao = { assinatura, chave: novaChave() };
+    if (registro.operacao?.assinatura !== assinatura) registro.operacao = { assinatura, chave: novaChave() };
     progresso.passo(0);
     await esperar(400);
     progresso.passo(1);
-    const pedido = ponte().devolucoesCriar({ ...corpo, chave_operacao: operacao.chave });
+    const pedido = ponte().devolucoesCriar({ ...corpo, chave_operacao: registro.operacao.chave });
     // Reported when the timeline reaches the wait for it, never as an unhandled rejection before.
     pedido.catch(() => {});
     await esperar(450);
@@ -346,7 +335,7 @@ export async function confirmar(): Promise<void> {
     await esperar(350);
     progresso.passo(3);
     await esperar(300);
-    operacao = null;
+    registro.operacao = null;
     progresso.concluir({ painel: true, ...desfechoDevolucao(r, v.cliente_id) });
     resetNova();
     showAba('historico');

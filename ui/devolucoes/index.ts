@@ -1,7 +1,7 @@
 /** The returns screen's manifest and the menu group "Devolução" it shares with the return-demand list. */
 import { Undo2 } from '../kit/icones.js';
-import { definirTela, type GrupoMenu, type ModuloSessao } from '../shell/index.js';
-import { buscarVendas, limparSessaoDevolucoes, load, loadHistorico, open } from './acoes.js';
+import { definirTela, type GrupoMenu } from '../shell/index.js';
+import { buscarVendas, load, loadHistorico, open } from './acoes.js';
 import { TelaDevolucoes } from './TelaDevolucoes.js';
 import './devolucoes.css';
 
@@ -16,7 +16,5 @@ export const telaDevolucoes = definirTela({
   Componente: TelaDevolucoes,
   entrar: load,
 });
-
-export const sessaoDevolucoes: ModuloSessao = { iniciar: () => {}, parar: limparSessaoDevolucoes };
 
 export { buscarVendas, load, loadHistorico, open };

@@ -13,19 +13,16 @@ import {
   aba,
   confirmar,
   continuarDevolucao,
-  filtrosHistorico,
   loadHistorico,
-  motivos,
   observacao,
   onToggleItem,
   passo,
   pergunta,
   progresso,
-  resetNova,
   showAba,
 } from './acoes.js';
 import type { VendaDetalhe } from './regras.js';
-import { sessaoDevolucoes } from './index.js';
+import { abrirSessao, encerrarSessao } from '../kit/escopo.js';
 import { TelaDevolucoes } from './TelaDevolucoes.js';
 
 let ponte: PonteTeste;
@@ -68,13 +65,8 @@ async function ateConferencia() {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  motivos.value = {};
-  observacao.value = '';
-  filtrosHistorico.busca.value = '';
-  progresso.fechar();
-  pergunta.value = null;
+  abrirSessao();
   preparar();
-  resetNova();
   aba.value = 'nova';
   raiz = document.createElement('div');
   document.body.appendChild(raiz);
@@ -248,14 +240,13 @@ describe('history', () => {
 });
 
 describe('logout', () => {
-  it('leaves nothing of a half-done return for the next cashier, and answers its open question no', async () => {
+  it('leaves nothing of a half-done return for the next cashier, and its open question is never answered', async () => {
     await ateConferencia();
     observacao.value = 'Troca combinada';
-    const feito = confirmar();
+    void confirmar();
     await agir();
     expect(pergunta.value).not.toBeNull();
-    await agir(() => sessaoDevolucoes.parar());
-    await agir(() => feito);
+    await agir(() => encerrarSessao());
     expect(enviados()).toHaveLength(0);
     expect(pergunta.value).toBeNull();
     expect(passo.value).toBe('busca');

@@ -1,6 +1,15 @@
 /** The cash-flow screen: the list of cash shifts with its filters, and one shift's detail in its place. */
 import { money } from '../shell/index.js';
-import { Badge, Botao, BotaoIcone, CartaoResumo, Filtro, FiltroData } from '../kit/index.js';
+import {
+  Badge,
+  Botao,
+  BotaoIcone,
+  CartaoResumo,
+  Filtro,
+  FiltroData,
+  sessao,
+  type Temporizador,
+} from '../kit/index.js';
 import {
   ArrowLeft,
   Banknote,
@@ -57,7 +66,8 @@ function BadgeStatus({ aberto, id }: { aberto: boolean; id?: string }) {
   );
 }
 
-let esconder: ReturnType<typeof setTimeout> | undefined;
+/** The delayed hide of the suggestions after the field loses the focus. */
+const operador = sessao.objeto(() => ({ esconder: null as Temporizador | null }));
 
 function CampoOperador() {
   const s = sugestoes.value;
@@ -73,12 +83,12 @@ function CampoOperador() {
         onInput={(ev) => digitarOperador(valorDe(ev))}
         onFocus={() => {
           // Back in the field before the delayed hide: the suggestions stay.
-          clearTimeout(esconder);
+          operador.esconder?.parar();
           mostrarSugestoes();
         }}
         onBlur={() => {
-          clearTimeout(esconder);
-          esconder = setTimeout(esconderSugestoes, 180);
+          operador.esconder?.parar();
+          operador.esconder = sessao.depois(180, esconderSugestoes);
         }}
         onKeyDown={(ev) => {
           if (ev.key === 'Enter') {

@@ -1,5 +1,5 @@
 /** The cash-flow screen's operations: loading the list, the detail, the suggestions and printing. */
-import { avisar } from '../kit/index.js';
+import { avisar, sessao } from '../kit/index.js';
 import { getConfig, ponte, textoErro } from '../shell/index.js';
 import { htmlImpressao } from './documento.js';
 import {
@@ -32,11 +32,11 @@ import {
 const texto = (v: unknown): string =>
   typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
 
-let ultimaLista = 0;
+const cargas = sessao.objeto(() => ({ ultimaLista: 0, ultimoDetalhe: 0 }));
 
 /** Loads the list with the current filters; only the latest load fills the table. */
 export async function load(): Promise<void> {
-  const minha = ++ultimaLista;
+  const minha = ++cargas.ultimaLista;
   visao.value = 'lista';
   lista.value = { linhas: [], mensagem: 'Carregando…' };
   contagem.value = 0;
@@ -51,7 +51,7 @@ export async function load(): Promise<void> {
   };
   try {
     const r = await ponte().fluxoListar(montarFiltro(f));
-    if (minha !== ultimaLista) return;
+    if (minha !== cargas.ultimaLista) return;
     const meta = (r?.meta ?? {}) as Registro;
     if (Array.isArray(meta.terminais)) {
       const opcoes = opcoesTerminais(meta.terminais);
@@ -70,11 +70,11 @@ export async function load(): Promise<void> {
       ? { linhas: visiveis, mensagem: null }
       : { linhas: [], mensagem: mensagemSemTerminais(Boolean(f.dataIni || f.dataFim)) };
   } catch (e) {
-    if (minha !== ultimaLista) return;
+    if (minha !== cargas.ultimaLista) return;
     contagem.value = 0;
     lista.value = { linhas: [], mensagem: textoErro(e) };
   } finally {
-    if (minha === ultimaLista) carregandoLista.value = false;
+    if (minha === cargas.ultimaLista) carregandoLista.value = false;
   }
 }
 
@@ -91,10 +91,8 @@ export function enter(): Promise<void> {
   return load();
 }
 
-let ultimoDetalhe = 0;
-
 export async function abrirDetalhe(id: unknown, numeroCaixa: unknown): Promise<void> {
-  const meu = ++ultimoDetalhe;
+  const meu = ++cargas.ultimoDetalhe;
   visao.value = 'detalhe';
   detalhe.value = detalheVazio();
   detalheAtual.value = null;
@@ -104,7 +102,7 @@ export async function abrirDetalhe(id: unknown, numeroCaixa: unknown): Promise<v
       Number(id) > 0 ? Number(id) : 0,
       numero ? { numero_caixa: numero } : {},
     );
-    if (meu !== ultimoDetalhe) return;
+    if (meu !== cargas.ultimoDetalhe) return;
     const caixa = (r?.caixa ?? {}) as Registro;
     const totaisErp = (r?.totais ?? {}) as Registro;
     const vendas = (Array.isArray(r?.vendas) ? r.vendas : []) as Registro[];
@@ -130,7 +128,7 @@ export async function abrirDetalhe(id: unknown, numeroCaixa: unknown): Promise<v
       mensagemPedidos: vendas.length ? null : 'Nenhum pedido neste terminal.',
     };
   } catch (e) {
-    if (meu !== ultimoDetalhe) return;
+    if (meu !== cargas.ultimoDetalhe) return;
     const msg = textoErro(e);
     detalhe.value = {
       ...detalheVazio(),

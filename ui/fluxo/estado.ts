@@ -1,36 +1,36 @@
 /**
  * State of the cash-flow screen as signals. The filters, the operator suggestions and the current
- * detail live as long as the interface; nothing is stored on this computer.
+ * detail live as long as the session; nothing is stored on this computer.
  */
-import { signal } from '@preact/signals';
+import { sessao } from '../kit/index.js';
 import type { CartaoMeio, DetalheAtual, OpcaoTerminal, Operador, Registro } from './regras.js';
 import { aggregateMeios } from './regras.js';
 
 export const filtros = {
-  dataIni: signal(''),
-  dataFim: signal(''),
-  terminal: signal(''),
-  status: signal('todos'),
-  operador: signal(''),
+  dataIni: sessao.sinal(''),
+  dataFim: sessao.sinal(''),
+  terminal: sessao.sinal(''),
+  status: sessao.sinal('todos'),
+  operador: sessao.sinal(''),
   /** Set by picking a suggestion; typing forgets it. */
-  operadorId: signal<number | null>(null),
+  operadorId: sessao.sinal<number | null>(null),
 };
 
-export const visao = signal<'lista' | 'detalhe'>('lista');
+export const visao = sessao.sinal<'lista' | 'detalhe'>('lista');
 
-export const terminais = signal<readonly OpcaoTerminal[]>([{ valor: '', rotulo: 'Todos' }]);
-export const operadores = signal<readonly Operador[]>([]);
+export const terminais = sessao.sinal<readonly OpcaoTerminal[]>([{ valor: '', rotulo: 'Todos' }]);
+export const operadores = sessao.sinal<readonly Operador[]>([]);
 /** null hides the suggestions. */
-export const sugestoes = signal<readonly Operador[] | null>(null);
+export const sugestoes = sessao.sinal<readonly Operador[] | null>(null);
 
 /** The list's body: rows, or one row of text (loading, nothing found, a failure). */
-export const lista = signal<{ linhas: readonly Registro[]; mensagem: string | null }>({
+export const lista = sessao.sinal<{ linhas: readonly Registro[]; mensagem: string | null }>({
   linhas: [],
   mensagem: null,
 });
-export const contagem = signal(0);
+export const contagem = sessao.sinal(0);
 /** A list load is running: "Filtrar" and "Atualizar" wait for it. */
-export const carregandoLista = signal(false);
+export const carregandoLista = sessao.sinal(false);
 
 export interface VistaDetalhe {
   titulo: string;
@@ -58,7 +58,7 @@ export const detalheVazio = (): VistaDetalhe => ({
   mensagemPedidos: 'Carregando pedidos…',
 });
 
-export const detalhe = signal<VistaDetalhe>(detalheVazio());
+export const detalhe = sessao.sinalDe<VistaDetalhe>(detalheVazio);
 
 /** What "Imprimir" prints; empty while a detail loads and after a failed load. */
-export const detalheAtual = signal<DetalheAtual | null>(null);
+export const detalheAtual = sessao.sinal<DetalheAtual | null>(null);

@@ -3,8 +3,7 @@
  * new rendering — and waits for "Imprimir" or "Não imprimir". Screens mount `PreviaCupom` once
  * and pass `conferirCupom` to `imprimirCupomDeUrl`.
  */
-import { signal } from '@preact/signals';
-import { Botao, BotaoIcone, Modal } from '../kit/index.js';
+import { Botao, BotaoIcone, Modal, sessao } from '../kit/index.js';
 import { ScanEye, X } from '../kit/icones.js';
 import type { RasterCupom } from './cupom.js';
 import { DPI_IMPRESSORA } from './pixels.js';
@@ -17,7 +16,8 @@ interface Pedido {
   responder: (imprimir: boolean) => void;
 }
 
-const aberto = signal<Pedido | null>(null);
+/** The session's: a preview left open at logout is gone, and its print never goes on. */
+const aberto = sessao.sinal<Pedido | null>(null);
 
 /** Size of the raster in millimetres at the printer's resolution, one decimal. */
 export function milimetros(px: number): string {
@@ -39,7 +39,7 @@ export function conferirCupom(raster: RasterCupom, regra: RegraImpressao): Promi
   });
 }
 
-/** The end of a session: an open preview answers "Não imprimir" and closes. */
+/** "Não imprimir" for an open preview (the checkout going away). */
 export function fecharPreviaCupom(): void {
   aberto.value?.responder(false);
 }

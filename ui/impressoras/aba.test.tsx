@@ -5,6 +5,7 @@ import { agir, desmontarTudo, montar } from '../kit/fixtures/montar.js';
 import { criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
 import { usarPonte } from '../shell/estado.js';
 import { lerIsDevAmbiente } from '../bridge.js';
+import { abrirSessao } from '../kit/escopo.js';
 import * as aba from './aba.js';
 import { AbaImpressoras } from './AbaImpressoras.js';
 
@@ -53,7 +54,7 @@ function preparar(inicial: Record<string, unknown> = {}) {
 }
 
 beforeEach(() => {
-  aba.reiniciarAba();
+  abrirSessao();
   preparar();
 });
 afterEach(() => desmontarTudo());

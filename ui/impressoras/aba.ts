@@ -1,12 +1,12 @@
 /**
  * The printers tab: its state as signals and its operations. The in-memory preferences held here
- * are what the print rule reads, so they are loaded at the start of every session too.
+ * are what the print rule reads: like the rest of the tab they are the session's, loaded at the
+ * start of every session (the stored ones are the machine's, in the backend's store).
  */
-import { signal } from '@preact/signals';
 import type { ImpressoraInfo } from '../../common/tipos.js';
 import { sistemaWindows } from '../bridge.js';
 import { ponte, setMsg, textoErro } from '../shell/index.js';
-import { criarLinha } from '../kit/index.js';
+import { criarLinha, sessao } from '../kit/index.js';
 import {
   comPadroes,
   configDoForm,
@@ -33,29 +33,31 @@ export const MSG_SELECIONE = 'Selecione uma impressora.';
 export type ChaveAba = 'conexao' | 'impressoras';
 
 /** The preferences in memory; replaced as a whole so components re-render. */
-export const prefs = signal<PrefsImpressoras>(prefsVazias());
+export const prefs = sessao.sinalDe<PrefsImpressoras>(prefsVazias);
 /** The printer list of the last refresh; null until the first list arrives. */
-export const lista = signal<ImpressoraInfo[] | null>(null);
+export const lista = sessao.sinal<ImpressoraInfo[] | null>(null);
 /** The drop-down's current choice (a printer name), empty when none. */
-export const escolhida = signal('');
+export const escolhida = sessao.sinal('');
 /** The summary line; null until the first refresh ends (the loading text shows). */
-export const resumo = signal<string | null>(null);
-export const formVisivel = signal(false);
-export const form = signal<CamposForm>(formDaConfig(undefined));
-export const testando = signal(false);
-export const msgImpressoras = criarLinha();
-/** The settings screen's chosen tab; "Conexão" at the start of the interface. */
-export const abaAtual = signal<ChaveAba>('conexao');
+export const resumo = sessao.sinal<string | null>(null);
+export const formVisivel = sessao.sinal(false);
+export const form = sessao.sinalDe<CamposForm>(() => formDaConfig(undefined));
+export const testando = sessao.sinal(false);
+export const msgImpressoras = criarLinha(sessao);
+/** The settings screen's chosen tab; "Conexão" at the start of a session. */
+export const abaAtual = sessao.sinal<ChaveAba>('conexao');
 
-let rodando: Promise<void> | null = null;
-/** Bumped by every local change of the preferences. */
-let versaoLocal = 0;
-/** Saves made and not yet answered. */
-let salvando = 0;
-/** The last save made; the next one waits for it, whatever its outcome. */
-let ultimoSalvar: Promise<unknown> = Promise.resolve();
-/** Bumped by every edit of the form. */
-let versaoForm = 0;
+const tab = sessao.objeto(() => ({
+  rodando: null as Promise<void> | null,
+  /** Bumped by every local change of the preferences. */
+  versaoLocal: 0,
+  /** Saves made and not yet answered. */
+  salvando: 0,
+  /** The last save made; the next one waits for it, whatever its outcome. */
+  ultimoSalvar: Promise.resolve() as Promise<unknown>,
+  /** Bumped by every edit of the form. */
+  versaoForm: 0,
+}));
 
 /**
  * Reloads preferences and printers and repaints; a call during a refresh joins it. The stored
@@ -63,24 +65,24 @@ let versaoForm = 0;
  * for and no save was on its way: an older answer never undoes the cashier's newer choice.
  */
 export function atualizar(): Promise<void> {
-  if (rodando) return rodando;
-  rodando = (async () => {
+  if (tab.rodando) return tab.rodando;
+  tab.rodando = (async () => {
     try {
-      const versao = versaoLocal;
-      const form0 = versaoForm;
-      const semSalvarPendente = salvando === 0;
+      const versao = tab.versaoLocal;
+      const form0 = tab.versaoForm;
+      const semSalvarPendente = tab.salvando === 0;
       const cfg = await ponte().getConfig();
-      if (semSalvarPendente && versao === versaoLocal) prefs.value = lerPrefs(cfg?.impressoras_json);
+      if (semSalvarPendente && versao === tab.versaoLocal) prefs.value = lerPrefs(cfg?.impressoras_json);
       const recebida = await ponte().listarImpressoras();
       lista.value = Array.isArray(recebida) ? recebida : [];
-      pintarLista(form0 !== versaoForm);
+      pintarLista(form0 !== tab.versaoForm);
     } catch (e) {
       resumo.value = textoErro(e, RESUMO_FALHA);
     } finally {
-      rodando = null;
+      tab.rodando = null;
     }
   })();
-  return rodando;
+  return tab.rodando;
 }
 
 const listada = (nome: string) => !!nome && (lista.value ?? []).some((p) => p.name === nome);
@@ -123,7 +125,7 @@ export function lerForm(): ConfigImpressora & { nome: string } {
 
 /** Changes one field of the form as the user edits it. */
 export function editarForm<K extends keyof CamposForm>(campo: K, valor: CamposForm[K]): void {
-  versaoForm++;
+  tab.versaoForm++;
   form.value = { ...form.value, [campo]: valor };
 }
 
@@ -134,14 +136,14 @@ export function editarForm<K extends keyof CamposForm>(campo: K, valor: CamposFo
  */
 async function mudarESalvar(novas: PrefsImpressoras): Promise<void> {
   prefs.value = novas;
-  versaoLocal++;
-  salvando++;
-  const vez = ultimoSalvar.then(() => ponte().saveConfig({ impressoras_json: prefs.value }));
-  ultimoSalvar = vez.catch(() => {});
+  tab.versaoLocal++;
+  tab.salvando++;
+  const vez = tab.ultimoSalvar.then(() => ponte().saveConfig({ impressoras_json: prefs.value }));
+  tab.ultimoSalvar = vez.catch(() => {});
   try {
     await vez;
   } finally {
-    salvando--;
+    tab.salvando--;
   }
 }
 
@@ -168,14 +170,14 @@ export async function salvarForm(): Promise<void> {
     setMsg(msgImpressoras, MSG_SELECIONE, 'err');
     return;
   }
-  const form0 = versaoForm;
+  const form0 = tab.versaoForm;
   try {
     await mudarESalvar({
       selecionada: nome,
       impressoras: { ...prefs.value.impressoras, [nome]: lerForm() },
     });
     // Edits made while the save was on its way stay in the form.
-    pintarLista(form0 !== versaoForm);
+    pintarLista(form0 !== tab.versaoForm);
     setMsg(msgImpressoras, 'Impressora salva.', 'ok');
   } catch (e) {
     setMsg(msgImpressoras, textoErro(e), 'err');
@@ -202,7 +204,7 @@ export async function imprimirTeste(): Promise<void> {
 }
 
 /** Whether a save of the preferences is on its way or waiting for the one before it. */
-export const salvandoAgora = (): boolean => salvando > 0;
+export const salvandoAgora = (): boolean => tab.salvando > 0;
 
 /** Switches the settings screen's tab; the printers tab refreshes when chosen. */
 export function trocarAba(chave: ChaveAba): Promise<void> {
@@ -219,22 +221,4 @@ export function configuracaoAtiva(): (ConfigImpressora & { nome: string }) | nul
 /** The print rule for a document kind, from the in-memory preferences. */
 export function podeImprimir(tipo: TipoDocumento): RegraImpressao {
   return regraImpressao(tipo, prefs.value);
-}
-
-/** Back to the state of a freshly loaded page (unit tests). */
-export function reiniciarAba(): void {
-  rodando = null;
-  versaoLocal = 0;
-  salvando = 0;
-  ultimoSalvar = Promise.resolve();
-  versaoForm = 0;
-  prefs.value = prefsVazias();
-  lista.value = null;
-  escolhida.value = '';
-  resumo.value = null;
-  formVisivel.value = false;
-  form.value = formDaConfig(undefined);
-  testando.value = false;
-  setMsg(msgImpressoras, '');
-  abaAtual.value = 'conexao';
 }

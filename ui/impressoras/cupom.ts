@@ -4,6 +4,7 @@
  * into pure black and white, its blank top cut and a tear-off tail added; the one resulting PNG
  * is what the printers component receives.
  */
+import { pagina as escopoPagina } from '../kit/index.js';
 import { ponte } from '../shell/index.js';
 import { podeImprimir } from './aba.js';
 import {
@@ -32,17 +33,18 @@ export interface RasterCupom {
 }
 
 type ModuloPdf = typeof import('./pdf.js');
-let carregando: Promise<ModuloPdf> | null = null;
+/** The renderer's module, loaded once for the page. */
+const modulo = escopoPagina.objeto(() => ({ carregando: null as Promise<ModuloPdf> | null }));
 
 async function renderizador(): Promise<ModuloPdf> {
-  if (!carregando) {
-    carregando = import('./pdf.js').catch((e) => {
-      carregando = null;
+  if (!modulo.carregando) {
+    modulo.carregando = import('./pdf.js').catch((e) => {
+      modulo.carregando = null;
       throw e;
     });
   }
   try {
-    return await carregando;
+    return await modulo.carregando;
   } catch {
     throw new Error(MSG_SEM_VISUALIZADOR);
   }
@@ -64,7 +66,8 @@ export async function abrirPdfBase64(pdfBase64: string) {
 
 /**
  * Working canvases kept between coupons (creating one as big as a coupon page costs more than
- * reading it back); each render takes one of its own, so two prints at once never share one.
+ * reading it back); each render takes one of its own, so two prints at once never share one. The
+ * page's: each render draws its page over the whole area it reads back.
  */
 const telasLivres: HTMLCanvasElement[] = [];
 

@@ -4,7 +4,6 @@
  */
 import type { ModuloSessao } from '../shell/index.js';
 import { atualizar } from './aba.js';
-import { fecharPreviaCupom } from './PreviaCupom.js';
 
 export { abaAtual, atualizar, configuracaoAtiva, podeImprimir, trocarAba, type ChaveAba } from './aba.js';
 export { AbaImpressoras } from './AbaImpressoras.js';
@@ -22,10 +21,9 @@ export { copiarNitido, recortarTopoBranco, type Imagem, type LarguraRolo } from 
 export type { RegraImpressao, TipoDocumento } from './prefs.js';
 
 /**
- * The print rule reads the in-memory preferences: they are loaded whenever a session starts. A
- * coupon preview of the last cashier closes unprinted when the session ends.
+ * The print rule reads the in-memory preferences: they are the session's, loaded whenever a
+ * session starts. A coupon preview of the last cashier goes with the session, unprinted.
  */
 export const sessaoImpressoras: ModuloSessao = {
   iniciar: () => void atualizar(),
-  parar: fecharPreviaCupom,
 };

@@ -5,6 +5,7 @@
  */
 import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy } from 'pdfjs-dist';
 import enderecoWorker from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { pagina } from '../kit/index.js';
 import { erroPdfEmPortugues } from './erroPdf.js';
 
 /** Where the build puts pdf.js's standard font files (see vite.config.ts). */
@@ -12,16 +13,23 @@ export const PASTA_FONTES_PADRAO = 'pdfjs/standard_fonts/';
 
 GlobalWorkerOptions.workerSrc = enderecoWorker;
 
-let worker: PDFWorker | null = null;
+/**
+ * The renderer's own machinery, the page's (it holds no cashier's data): one worker for every
+ * document, since starting a worker costs more than rendering a coupon, and the standard font
+ * files, read once per page: every coupon asks for the same few.
+ */
+const renderizador = pagina.objeto(() => ({
+  worker: null as PDFWorker | null,
+  fontesLidas: new Map<string, Promise<Uint8Array>>(),
+}));
 
-/** One worker for every document: starting a worker costs more than rendering a coupon. */
 function workerCompartilhado(): PDFWorker {
-  if (!worker || worker.destroyed) worker = new PDFWorker();
-  return worker;
+  const r = renderizador;
+  if (!r.worker || r.worker.destroyed) r.worker = new PDFWorker();
+  return r.worker;
 }
 
-/** The standard font files, read once per page session: every coupon asks for the same few. */
-const fontesLidas = new Map<string, Promise<Uint8Array>>();
+const fontesLidas = renderizador.fontesLidas;
 
 /**
  * pdf.js's reader of its standard font data, keeping each file once read (the renderer takes

@@ -35,14 +35,16 @@ describe('the coupon preview', () => {
     '%s closes it unprinted, so the next cashier never finds it',
     async (_n, encerrar) => {
       await montar(<PreviaCupom />);
-      let resposta: Promise<boolean> = Promise.resolve(true);
+      let resposta: boolean | null = null;
       await agir(() => {
-        resposta = conferirCupom(RASTER, REGRA);
+        void conferirCupom(RASTER, REGRA).then((r) => (resposta = r));
       });
       expect(document.querySelector('#previa-dados')?.textContent).toContain('Balveri Virtual 80mm');
       await agir(encerrar);
       expect(document.getElementById('previa-cupom')).toBeNull();
-      await expect(resposta).resolves.toBe(false);
+      // Nobody answers for the ended session: the print that asked never goes on.
+      await agir();
+      expect(resposta).toBeNull();
       // Mounted again, as the frame is after the next login: still nothing.
       await desmontarTudo();
       await montar(<PreviaCupom />);

@@ -4,8 +4,8 @@
  * `avisar` queues the message and resolves when the cashier closes it; `DialogoAviso` is mounted
  * once by the shell and shows the oldest message first.
  */
-import { signal } from '@preact/signals';
 import { Botao } from './Botao.js';
+import { sessao } from './escopo.js';
 import { TriangleExclamationPoint } from './icones.js';
 import { Modal } from './Modal.js';
 
@@ -14,7 +14,8 @@ interface Aviso {
   fechar: () => void;
 }
 
-const fila = signal<readonly Aviso[]>([]);
+/** The session's alerts: one left open at logout is gone for the next cashier, and its caller never goes on. */
+const fila = sessao.sinal<readonly Aviso[]>([]);
 
 /** Shows `texto` as an alert; resolves when the cashier dismisses it. */
 export function avisar(texto: string): Promise<void> {

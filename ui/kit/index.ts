@@ -5,6 +5,7 @@
  * nothing of the shell, so every screen and the shell can use it. Its stylesheets (`tokens.css`,
  * `kit.css`) are loaded once by the page entry, before every other style.
  */
+export { pagina, sessao, type Escopo, type EscopoSessao, type Temporizador } from './escopo.js';
 export { avisar, avisoAtual, DialogoAviso, fecharAviso } from './Aviso.js';
 export { Badge, type CorBadge } from './Badge.js';
 export { Botao, BotaoIcone, type PropsBotao } from './Botao.js';

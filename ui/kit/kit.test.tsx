@@ -14,6 +14,7 @@ import {
   teclar,
 } from './fixtures/montar.js';
 import { dialogosAbertos, Modal, RESPIRO_FUNDO_MS } from './Modal.js';
+import { pagina } from './escopo.js';
 import { criarLinha, MsgLinha, setMsg } from './msg.js';
 import { OlhoSenha } from './Campo.js';
 
@@ -26,7 +27,7 @@ describe('message line', () => {
     ['Atualizando interface...', '', 'msg msg-neutra', 'status'],
     ['Qualquer', 'aviso', 'msg msg-neutra', 'status'],
   ])('%j with kind %j looks %s', async (texto, tipo, classe, papel) => {
-    const linha = criarLinha();
+    const linha = criarLinha(pagina);
     const { raiz } = await montar(<MsgLinha linha={linha} />);
     await agir(() => setMsg(linha, texto, tipo));
     const el = raiz.firstElementChild as HTMLElement;
@@ -37,7 +38,7 @@ describe('message line', () => {
   });
 
   it('an empty text hides and clears the line', async () => {
-    const linha = criarLinha();
+    const linha = criarLinha(pagina);
     const { raiz } = await montar(<MsgLinha linha={linha} />);
     await agir(() => setMsg(linha, 'Falhou', 'err'));
     await agir(() => setMsg(linha, ''));
@@ -48,7 +49,7 @@ describe('message line', () => {
   });
 
   it('shows markup from the ERP as plain text', async () => {
-    const linha = criarLinha();
+    const linha = criarLinha(pagina);
     const { raiz } = await montar(<MsgLinha linha={linha} />);
     const perigoso = '<img src=x onerror="alert(1)"><b>negrito</b>';
     await agir(() => setMsg(linha, perigoso, 'err'));

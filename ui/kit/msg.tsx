@@ -1,5 +1,6 @@
 /** The message line every screen reports through. */
-import { signal, type Signal } from '@preact/signals';
+import type { Signal } from '@preact/signals';
+import type { Escopo } from './escopo.js';
 
 export type TipoMsg = 'ok' | 'err' | string;
 
@@ -11,8 +12,11 @@ export interface EstadoLinha {
 /** One message line; a screen keeps one per card or dialog. */
 export type LinhaMsg = Signal<EstadoLinha>;
 
-export function criarLinha(): LinhaMsg {
-  return signal<EstadoLinha>({ texto: '', tipo: '' });
+const VAZIA: EstadoLinha = Object.freeze({ texto: '', tipo: '' });
+
+/** A message line of `escopo`: a screen's lines are the session's, and start empty for every cashier. */
+export function criarLinha(escopo: Escopo): LinhaMsg {
+  return escopo.sinal<EstadoLinha>(VAZIA);
 }
 
 /**

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogoProgresso } from './DialogoProgresso.js';
+import { pagina } from './escopo.js';
 import { agir, desmontarTudo, montar } from './fixtures/montar.js';
 import { TriangleExclamationPoint } from './icones.js';
 import { alturaDoPasso, ProgressoPassos, type UsoProgresso } from './progresso.js';
@@ -48,7 +49,7 @@ describe('gauge height of a step', () => {
 
 describe('step-progress state', () => {
   it('opens on the working panel with the first step active and the opening height', () => {
-    const p = new ProgressoPassos(CANCELAMENTO);
+    const p = new ProgressoPassos(CANCELAMENTO, pagina);
     p.abrir({ titulo: 'Cancelando pedido', subtitulo: 'Aguarde', passos: PASSOS4 });
     expect(p.aberto.value).toBe(true);
     expect(p.painel.value).toBe('trabalho');
@@ -57,7 +58,7 @@ describe('step-progress state', () => {
   });
 
   it('setting step i marks the earlier ones done and caps the gauge', () => {
-    const p = new ProgressoPassos(CANCELAMENTO);
+    const p = new ProgressoPassos(CANCELAMENTO, pagina);
     p.abrir({ titulo: 't', passos: PASSOS4 });
     p.passo(0);
     expect(p.medidor.value).toBe(25);
@@ -72,7 +73,7 @@ describe('step-progress state', () => {
   });
 
   it('named steps set the fixed heights 28, 62 and 92 after opening at 12', () => {
-    const p = new ProgressoPassos(PAGAMENTO);
+    const p = new ProgressoPassos(PAGAMENTO, pagina);
     p.abrir({ titulo: 'Gerando PIX', passos: PASSOS3 });
     expect(p.medidor.value).toBe(12);
     expect(['criar', 'qr', 'pronto'].map((id) => (p.passo(id), p.medidor.value))).toEqual([28, 62, 92]);
@@ -80,7 +81,7 @@ describe('step-progress state', () => {
 
   it('the timer moves one step per interval and stays on the last, active, until the result', () => {
     vi.useFakeTimers();
-    const p = new ProgressoPassos(EMISSAO);
+    const p = new ProgressoPassos(EMISSAO, pagina);
     p.abrir({ titulo: 'Emitindo NFC-e', passos: PASSOS4 });
     expect(p.medidor.value).toBe(18);
     vi.advanceTimersByTime(899);
@@ -102,7 +103,7 @@ describe('step-progress state', () => {
 
   it('closing stops the timer', () => {
     vi.useFakeTimers();
-    const p = new ProgressoPassos(EMISSAO);
+    const p = new ProgressoPassos(EMISSAO, pagina);
     p.abrir({ titulo: 't', passos: PASSOS4 });
     p.fechar();
     expect(p.timerAtivo).toBe(false);
@@ -112,7 +113,7 @@ describe('step-progress state', () => {
   });
 
   it('failing a hidden instance shows it, already in its error state', () => {
-    const p = new ProgressoPassos(CANCELAMENTO);
+    const p = new ProgressoPassos(CANCELAMENTO, pagina);
     p.falhar('Sem conexão com o ERP. Esta ação precisa da internet.');
     expect(p.aberto.value).toBe(true);
     expect(p.painel.value).toBe('erro');
@@ -120,7 +121,7 @@ describe('step-progress state', () => {
   });
 
   it('a failure turns the header red with a warning, keeping its label and kind', () => {
-    const p = new ProgressoPassos(CANCELAMENTO);
+    const p = new ProgressoPassos(CANCELAMENTO, pagina);
     p.abrir({ titulo: 't', passos: PASSOS4, cabecalho: { rotulo: 'Pedido', tipo: 'NFC-e', cor: 'verde' } });
     p.falhar('Rejeição 225');
     expect(p.cabecalho.value).toEqual({
@@ -132,7 +133,7 @@ describe('step-progress state', () => {
   });
 
   it('a new opening clears the previous error and success', () => {
-    const p = new ProgressoPassos(CANCELAMENTO);
+    const p = new ProgressoPassos(CANCELAMENTO, pagina);
     p.abrir({ titulo: 't', passos: PASSOS4 });
     p.falhar('x');
     p.abrir({ titulo: 'de novo', passos: PASSOS4 });
@@ -144,7 +145,7 @@ describe('step-progress state', () => {
 
 describe('step-progress dialog', () => {
   it('draws the steps, the gauge and the header; updates as steps advance', async () => {
-    const p = new ProgressoPassos(CANCELAMENTO);
+    const p = new ProgressoPassos(CANCELAMENTO, pagina);
     await montar(<DialogoProgresso ctl={p} />);
     expect(document.querySelector('[role="dialog"]')).toBeNull();
     await agir(() =>
@@ -166,7 +167,7 @@ describe('step-progress dialog', () => {
   });
 
   it('the error panel shows the message as text with its buttons', async () => {
-    const p = new ProgressoPassos(CANCELAMENTO);
+    const p = new ProgressoPassos(CANCELAMENTO, pagina);
     const tentar = vi.fn();
     await montar(<DialogoProgresso ctl={p} botoesErro={[{ rotulo: 'Tentar novamente', acao: tentar }]} />);
     await agir(() => p.falhar('<b>Rejeição</b> 225'));
@@ -180,7 +181,7 @@ describe('step-progress dialog', () => {
   });
 
   it('the success panel closes with "Fechar"; Escape does nothing unless the use allows it', async () => {
-    const p = new ProgressoPassos({ abertura: 16, teto: 98, avanco: 'indexado' });
+    const p = new ProgressoPassos({ abertura: 16, teto: 98, avanco: 'indexado' }, pagina);
     const depois = vi.fn();
     await montar(<DialogoProgresso ctl={p} aoFecharSucesso={depois} />);
     await agir(() => p.abrir({ titulo: 'Confirmando', passos: PASSOS3 }));

@@ -3,7 +3,8 @@
  * in a success or an error state. Each screen keeps its own instance, made with the numbers of
  * its use (opening height, cap, how steps advance); `DialogoProgresso` draws it.
  */
-import { signal } from '@preact/signals';
+import type { Signal } from '@preact/signals';
+import type { Escopo, Temporizador } from './escopo.js';
 import { TriangleExclamationPoint, type LucideIcon } from './icones.js';
 
 export type AvancoProgresso = 'indexado' | 'nomeado' | 'timer';
@@ -18,6 +19,8 @@ export interface UsoProgresso {
   intervaloMs?: number;
   /** Named variant: fixed gauge height of each step, in step order. */
   alturas?: readonly number[];
+  /** The header before the first opening (a failure shown without an opening wears it). */
+  cabecalho?: CabecalhoProgresso;
 }
 
 export interface PassoProgresso {
@@ -50,25 +53,43 @@ export function alturaDoPasso(i: number, n: number, teto?: number | null): numbe
 }
 
 export class ProgressoPassos {
-  readonly aberto = signal(false);
-  readonly painel = signal<'trabalho' | 'erro' | 'sucesso'>('trabalho');
-  readonly cabecalho = signal<CabecalhoProgresso>({ rotulo: '', tipo: '' });
-  readonly titulo = signal('');
-  readonly subtitulo = signal('');
-  readonly passos = signal<readonly PassoProgresso[]>([]);
+  readonly aberto: Signal<boolean>;
+  readonly painel: Signal<'trabalho' | 'erro' | 'sucesso'>;
+  readonly cabecalho: Signal<CabecalhoProgresso>;
+  readonly titulo: Signal<string>;
+  readonly subtitulo: Signal<string>;
+  readonly passos: Signal<readonly PassoProgresso[]>;
   /** Index of the active step; equals the number of steps once concluded. */
-  readonly ativo = signal(0);
-  readonly medidor = signal(0);
-  readonly erro = signal({ titulo: '', mensagem: '' });
+  readonly ativo: Signal<number>;
+  readonly medidor: Signal<number>;
+  readonly erro: Signal<{ titulo: string; mensagem: string }>;
   /** `aviso`: what the operation left undone, shown as a warning beside the success. */
-  readonly sucesso = signal<{ titulo: string; mensagem: string; aviso?: string }>({
-    titulo: '',
-    mensagem: '',
-  });
+  readonly sucesso: Signal<{ titulo: string; mensagem: string; aviso?: string }>;
 
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: Temporizador | null = null;
 
-  constructor(readonly uso: UsoProgresso) {}
+  /**
+   * `escopo` owns the dialog's state and its step timer: a dialog of the session (`sessao`) is
+   * closed and stopped by the end of the session, whatever ran in it.
+   */
+  constructor(
+    readonly uso: UsoProgresso,
+    private readonly escopo: Escopo,
+  ) {
+    this.aberto = escopo.sinal(false);
+    this.painel = escopo.sinal<'trabalho' | 'erro' | 'sucesso'>('trabalho');
+    this.cabecalho = escopo.sinal<CabecalhoProgresso>(uso.cabecalho ?? { rotulo: '', tipo: '' });
+    this.titulo = escopo.sinal('');
+    this.subtitulo = escopo.sinal('');
+    this.passos = escopo.sinal<readonly PassoProgresso[]>([]);
+    this.ativo = escopo.sinal(0);
+    this.medidor = escopo.sinal(0);
+    this.erro = escopo.sinal({ titulo: '', mensagem: '' });
+    this.sucesso = escopo.sinal<{ titulo: string; mensagem: string; aviso?: string }>({
+      titulo: '',
+      mensagem: '',
+    });
+  }
 
   /** Shows the working panel with the first step active and the gauge at its opening height. */
   abrir(opcoes: {
@@ -90,7 +111,7 @@ export class ProgressoPassos {
     this.aberto.value = true;
     if (this.uso.avanco === 'timer') {
       const intervalo = this.uso.intervaloMs ?? 900;
-      this.timer = setInterval(() => {
+      this.timer = this.escopo.intervalo(() => {
         const n = this.passos.value.length;
         if (this.ativo.value < n - 1) this.passo(this.ativo.value + 1);
       }, intervalo);
@@ -164,11 +185,11 @@ export class ProgressoPassos {
 
   /** Whether the step timer runs (tests read it). */
   get timerAtivo(): boolean {
-    return this.timer !== null;
+    return this.timer?.ativo === true;
   }
 
   private pararTimer() {
-    if (this.timer !== null) clearInterval(this.timer);
+    this.timer?.parar();
     this.timer = null;
   }
 }

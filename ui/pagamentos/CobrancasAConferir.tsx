@@ -3,9 +3,8 @@
  * and that the ERP could not settle since, and those a cashier let through after checking them at
  * Mercado Pago. Reached from the sales screen; "Consultar no ERP" asks about the open ones again.
  */
-import { signal } from '@preact/signals';
 import type { Cobranca } from '../../common/contrato/pagamentos.js';
-import { Botao, CabecalhoTabela, Modal } from '../kit/index.js';
+import { Botao, CabecalhoTabela, Modal, sessao } from '../kit/index.js';
 import { ShieldCheck } from '../kit/icones.js';
 import { dataHoraBR, money, ponte, textoErro } from '../shell/index.js';
 import { Cabecalho } from './dialogos/comum.js';
@@ -13,8 +12,8 @@ import { ROTULO_ESTADO_COBRANCA, ROTULO_TIPO_COBRANCA } from './regras.js';
 import './pagamentos.css';
 
 /** The list on screen; null while the dialog is closed. */
-export const listaAConferir = signal<readonly Cobranca[] | null>(null);
-const msgAConferir = signal<{ texto: string; tipo: 'err' | 'ok' | '' }>({ texto: '', tipo: '' });
+export const listaAConferir = sessao.sinal<readonly Cobranca[] | null>(null);
+const msgAConferir = sessao.sinal<{ texto: string; tipo: 'err' | 'ok' | '' }>({ texto: '', tipo: '' });
 
 export async function abrirAConferir(): Promise<void> {
   msgAConferir.value = { texto: '', tipo: '' };

@@ -3,13 +3,13 @@
  * expiry countdown of the PIX and boleto dialogs, closing the dialogs of a group, the copy
  * buttons, opening an address and drawing a QR code.
  */
-import { signal } from '@preact/signals';
 import QRCode from 'qrcode';
-import { ProgressoPassos } from '../kit/index.js';
+import { ProgressoPassos, sessao, type Temporizador } from '../kit/index.js';
 import { ponte, textoErro } from '../shell/index.js';
 import { dialogo, setStatus, type Dialogo } from './estado.js';
 
-export const esperar = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** A pause of the session: a flow whose session ended stops in it. */
+export const esperar = (ms: number): Promise<void> => sessao.espera(ms);
 
 /** Dialog groups the panel closes on a kind selection, an approval or the checkout's closing. */
 export type GrupoDialogos = 'pix' | 'cartao' | 'boleto';
@@ -22,9 +22,12 @@ const GRUPOS: Record<GrupoDialogos, Dialogo[]> = {
 };
 
 /** The generation dialogs (PIX, link, boleto) share one step-progress state. */
-export const geracao = new ProgressoPassos({ abertura: 12, avanco: 'nomeado', alturas: [28, 62, 92] });
+export const geracao = new ProgressoPassos(
+  { abertura: 12, avanco: 'nomeado', alturas: [28, 62, 92] },
+  sessao,
+);
 /** Which flow the generation dialog belongs to, for its closing buttons. */
-export const geracaoDe = signal<'pix' | 'link' | 'boleto' | null>(null);
+export const geracaoDe = sessao.sinal<'pix' | 'link' | 'boleto' | null>(null);
 
 const GRUPO_GERACAO = { pix: 'pix', link: 'cartao', boleto: 'boleto' } as const;
 
@@ -32,7 +35,11 @@ const GRUPO_GERACAO = { pix: 'pix', link: 'cartao', boleto: 'boleto' } as const;
  * Bumped whenever a flow's group is closed (another kind, the checkout's closing), so a
  * generation that answers afterwards, even in the short gap between its two dialogs, shows nothing.
  */
-export const rodadas: Record<'pix' | 'link' | 'boleto', number> = { pix: 0, link: 0, boleto: 0 };
+export const rodadas: Record<'pix' | 'link' | 'boleto', number> = sessao.objeto(() => ({
+  pix: 0,
+  link: 0,
+  boleto: 0,
+}));
 
 export function fecharDialogos(grupos: readonly GrupoDialogos[] = TODOS): void {
   if (grupos.includes('pix')) rodadas.pix++;
@@ -56,12 +63,12 @@ export function passo(textos: Record<string, [string, string]>, id: string): voi
 
 // ---- expiry countdown (PIX and boleto share one) ----
 
-export const contagem = signal<{ restante: number; formato: 'hms' | 'dhms' } | null>(null);
-let timerContagem: ReturnType<typeof setInterval> | null = null;
+export const contagem = sessao.sinal<{ restante: number; formato: 'hms' | 'dhms' } | null>(null);
+const contador = sessao.objeto<{ timer: Temporizador | null }>(() => ({ timer: null }));
 
 export function pararContagem(): void {
-  if (timerContagem !== null) clearInterval(timerContagem);
-  timerContagem = null;
+  contador.timer?.parar();
+  contador.timer = null;
 }
 
 /** Seconds left until `fim`; read from the clock at each tick, so a late tick cannot drift it. */
@@ -71,7 +78,7 @@ export function iniciarContagem(segundos: number, formato: 'hms' | 'dhms'): void
   pararContagem();
   const fim = Date.now() + segundos * 1000;
   contagem.value = { restante: segundos, formato };
-  timerContagem = setInterval(() => {
+  contador.timer = sessao.intervalo(() => {
     const c = contagem.value;
     if (!c) return pararContagem();
     const restante = restanteAte(fim);

@@ -9,10 +9,10 @@ import * as cartao from './fluxos/cartao.js';
 import { parcelasEscolhidas } from './fluxos/parcelas.js';
 import * as point from './fluxos/point.js';
 import { geracaoDe } from './apoio.js';
-import { servicoPagamento } from './index.js';
 import * as p from './painel.js';
 import { vigiaAtiva, PERIODO_VIGIA_MS } from './vigia.js';
 import { cobranca } from './fixtures/cobranca.js';
+import { abrirSessao, encerrarSessao } from '../kit/escopo.js';
 
 let ponte: PonteTeste;
 let raiz: HTMLElement;
@@ -25,7 +25,7 @@ const digitar = (id: string, valor: string) =>
   });
 
 beforeEach(async () => {
-  p.reiniciarPainel();
+  abrirSessao();
   ponte = criarPonte({ pagamentosConfig: () => ({ ok: true, ativa: true }) });
   usarPonte(ponte.api);
   config.value = { vendas_fiscais: 1 } as never;
@@ -49,7 +49,7 @@ beforeEach(async () => {
   ({ raiz } = await montar(<DialogosPagamento />));
 });
 afterEach(async () => {
-  p.reiniciarPainel();
+  abrirSessao();
   await desmontarTudo();
 });
 
@@ -191,7 +191,7 @@ describe('Point order at the end of a session', () => {
       await vi.waitFor(() => expect(point.tef.value).not.toBeNull());
       await vi.waitFor(() => expect(vigiaAtiva()).toBe(true));
       await vi.advanceTimersByTimeAsync(PERIODO_VIGIA_MS);
-      await agir(() => servicoPagamento.encerrarSessao());
+      await agir(() => encerrarSessao());
       const pedidos = ponte.de('pagamentoCartao').filter((a) => (a[0] as { acao?: string })?.acao);
       expect(pedidos).toHaveLength(cancelamentos);
       if (cancelamentos) expect(pedidos[0][0]).toMatchObject({ acao: 'cancelar', order_id: 'ORD-1' });

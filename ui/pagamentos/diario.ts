@@ -3,42 +3,42 @@
  * with every answer the backend gives (each carries the attempt's row), and the reconciliation
  * the flows ask for before a new charge. The backend owns the journal; this only mirrors a sale.
  */
-import { signal } from '@preact/signals';
 import type { Cobranca, Conciliacao } from '../../common/contrato/pagamentos.js';
+import { sessao } from '../kit/index.js';
 import { ponte } from '../shell/index.js';
 
 /** The charges of the sale in the checkout, newest first (the payment card lists them). */
-export const cobrancasVenda = signal<readonly Cobranca[]>([]);
+export const cobrancasVenda = sessao.sinal<readonly Cobranca[]>([]);
 
-let venda: number | null = null;
+const aberta = sessao.objeto<{ venda: number | null }>(() => ({ venda: null }));
 
-export const vendaAtual = (): number | null => venda;
+export const vendaAtual = (): number | null => aberta.venda;
 
 /** A checkout opens on this sale: its list starts empty until the backend answers. */
 export function abrirVenda(id: number | null): void {
-  venda = id;
+  aberta.venda = id;
   cobrancasVenda.value = [];
 }
 
 export function fecharVenda(): void {
-  venda = null;
+  aberta.venda = null;
   cobrancasVenda.value = [];
 }
 
 /** A row the backend answered: it replaces its old copy, or joins the list of its sale. */
 export function registrar(c: Cobranca | null | undefined): void {
-  if (!c || c.venda_id !== venda) return;
+  if (!c || c.venda_id !== aberta.venda) return;
   const resto = cobrancasVenda.value.filter((x) => x.id !== c.id);
   cobrancasVenda.value = [c, ...resto].sort((a, b) => b.id - a.id);
 }
 
 /** Reads the sale's rows again (after an operation that may have changed them, a refused finalise). */
 export async function recarregar(): Promise<void> {
-  const id = venda;
+  const id = aberta.venda;
   if (id === null) return;
   try {
     const r = await ponte().cobrancasDaVenda(id);
-    if (venda === id) cobrancasVenda.value = r.cobrancas;
+    if (aberta.venda === id) cobrancasVenda.value = r.cobrancas;
   } catch {
     // The list keeps what it showed; the next answer brings it up to date.
   }
@@ -46,10 +46,10 @@ export async function recarregar(): Promise<void> {
 
 /** Asks the backend (and through it the ERP) what the sale's open attempts became. */
 export async function conciliar(): Promise<Conciliacao> {
-  const id = venda;
+  const id = aberta.venda;
   if (id === null) return { decisao: 'livre', cobranca: null, motivo: null, erro: null, cobrancas: [] };
   const d = await ponte().cobrancasConciliar(id);
-  if (venda === id) cobrancasVenda.value = d.cobrancas;
+  if (aberta.venda === id) cobrancasVenda.value = d.cobrancas;
   return d;
 }
 

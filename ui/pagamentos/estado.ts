@@ -4,14 +4,14 @@
  * The charges themselves belong to the journal (`diario.ts`); this holds only what the checkout
  * shows of them.
  */
-import { signal } from '@preact/signals';
+import { sessao } from '../kit/index.js';
 import type { ConfigPagamento } from './regras.js';
 
 /** Looks of the status line: success, error, in progress, or plain. */
 export type TipoStatus = 'ok' | 'err' | 'wait' | '';
 
 /** The panel's one status line under the payment buttons; empty text hides it. */
-export const statusPagamento = signal<{ texto: string; tipo: TipoStatus }>({ texto: '', tipo: '' });
+export const statusPagamento = sessao.sinal<{ texto: string; tipo: TipoStatus }>({ texto: '', tipo: '' });
 
 export function setStatus(texto: string, tipo: TipoStatus = ''): void {
   const atual = statusPagamento.value;
@@ -22,7 +22,7 @@ export function setStatus(texto: string, tipo: TipoStatus = ''): void {
 }
 
 /** Whether the panel area (the invoice form) is shown: only for 06. */
-export const areaVisivel = signal(false);
+export const areaVisivel = sessao.sinal(false);
 
 export const MSG_NAO_FISCAL = 'Modo não fiscal: finalize o pedido sem cobrança online.';
 export const MSG_MP_INATIVO = 'API de pagamento não conectada. Finalize o pedido sem cobrança online.';
@@ -32,7 +32,12 @@ export const MSG_POINT_CANCELADO = 'Pagamento na Point cancelado.';
 export const MSG_POINT_RECUSADO = 'Pagamento recusado ou cancelado na Point.';
 export const MSG_APROVADO = 'Pagamento aprovado.';
 
-export const cfg: ConfigPagamento = { fiscal: true, mpAtivo: false, pointAtivo: false, pointLiberado: false };
+export const cfg: ConfigPagamento = sessao.objeto(() => ({
+  fiscal: true,
+  mpAtivo: false,
+  pointAtivo: false,
+  pointLiberado: false,
+}));
 
 /** The dialog of the flows on screen over the checkout (one at a time). */
 export type Dialogo =
@@ -46,7 +51,7 @@ export type Dialogo =
   | 'metodo-point'
   | null;
 
-export const dialogo = signal<Dialogo>(null);
+export const dialogo = sessao.sinal<Dialogo>(null);
 
 /** What the checkout tells the panel about the sale it shows. */
 export interface LigacaoCheckout {
@@ -60,22 +65,24 @@ export interface LigacaoCheckout {
   selecionarTipo?: (tipo: string) => void;
 }
 
-let checkout: LigacaoCheckout = { venda: null, getTotal: () => 0, getCliente: () => ({}) };
+const ligacao = sessao.objeto<{ checkout: LigacaoCheckout }>(() => ({
+  checkout: { venda: null, getTotal: () => 0, getCliente: () => ({}) },
+}));
 
 export function ligarCheckout(l: LigacaoCheckout): void {
-  checkout = l;
+  ligacao.checkout = l;
 }
 
 export function lerCheckout(): LigacaoCheckout {
-  return checkout;
+  return ligacao.checkout;
 }
 
-export const total = (): number => checkout.getTotal();
+export const total = (): number => ligacao.checkout.getTotal();
 export const cliente = (): Record<string, unknown> =>
-  (checkout.getCliente() ?? {}) as Record<string, unknown>;
+  (ligacao.checkout.getCliente() ?? {}) as Record<string, unknown>;
 
 /** The payment state of the sale in the checkout; the flows read and change it. */
-export const estado = {
+export const estado = sessao.objeto(() => ({
   confirmado: false,
   metodoPoint: null as 'credit_card' | 'debit_card' | null,
   parcelasPoint: 1,
@@ -84,20 +91,20 @@ export const estado = {
   parcelasBoleto: 1,
   /** The amount of the charge that pays this sale; null when none was made. */
   valorCobrado: null as number | null,
-};
+}));
 
 /** The payment is complete: by an approved charge of `valor`, the cashier's word, or a plan. */
 export function confirmar(valor?: number | null): void {
   estado.confirmado = true;
   if (valor !== undefined) estado.valorCobrado = valor;
-  checkout.aoConfirmar?.();
+  ligacao.checkout.aoConfirmar?.();
 }
 
 /** Marks the payment confirmed without an online charge and says why. */
 export function pularCobranca(motivo: string): void {
   estado.confirmado = true;
   setStatus(motivo, 'ok');
-  checkout.aoConfirmar?.();
+  ligacao.checkout.aoConfirmar?.();
 }
 
 /** The state of a new checkout: nothing confirmed, nothing charged, defaults everywhere. */
@@ -111,8 +118,4 @@ export function zerarEstado(): void {
     parcelasBoleto: 1,
     valorCobrado: null,
   });
-}
-
-export function zerarConfig(): void {
-  Object.assign(cfg, { fiscal: true, mpAtivo: false, pointAtivo: false, pointLiberado: false });
 }

@@ -34,10 +34,11 @@ export interface ServicoPagamento {
   getFaturaPayload(tipo: string): { tipo: '06'; data: unknown; valor: unknown }[] | undefined;
   /** The finalise was refused: the sale's charges are read again (a refund found there unconfirms the payment). */
   recarregarCobrancas(): Promise<void>;
-  /** The checkout closes: the running flow ends; a live charge stays in the journal, watched on. */
+  /**
+   * The checkout closes: the running flow ends; a live charge stays in the journal, watched on.
+   * (The end of a session needs no call: the panel's state is the session's.)
+   */
   cancelarFluxo(): void;
-  /** The session ended: the panel forgets everything of the last cashier's checkout. */
-  encerrarSessao(): void;
 }
 
 export const servicoPagamento: ServicoPagamento = {
@@ -51,8 +52,4 @@ export const servicoPagamento: ServicoPagamento = {
   getFaturaPayload: (tipo) => painel.getFaturaPayload(tipo),
   recarregarCobrancas: () => painel.recarregarCobrancas(),
   cancelarFluxo: () => painel.cancelarFluxo(),
-  encerrarSessao: () => painel.encerrarSessao(),
 };
-
-/** Back to a fresh page (unit tests of the screens that use the panel). */
-export { reiniciarPainel } from './painel.js';

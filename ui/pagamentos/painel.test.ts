@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cobranca, Conciliacao } from '../../common/contrato/pagamentos.js';
+import { abrirSessao } from '../kit/escopo.js';
 import { config, usarPonte } from '../shell/estado.js';
 import { criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
 import { fecharTudo } from './apoio.js';
@@ -40,9 +41,9 @@ const SEM_MP = { ok: true, ativa: false };
 const POINT = { ok: true, ativa: true, point_smart_2: true, point_smart_2_liberada: true };
 const POINT_SEM_CADASTRO = { ok: true, ativa: true, point_smart_2: false, point_smart_2_liberada: true };
 
-beforeEach(() => p.reiniciarPainel());
+beforeEach(() => abrirSessao());
 afterEach(() => {
-  p.reiniciarPainel();
+  abrirSessao();
   vi.useRealTimers();
 });
 

@@ -8,8 +8,8 @@
  *
  * Every operation takes the kind already mapped (04 read as 03, 05 as 06).
  */
-import { signal } from '@preact/signals';
 import type { Cobranca, Conciliacao } from '../../common/contrato/pagamentos.js';
+import { sessao } from '../kit/index.js';
 import { getConfig, money, ponte, textoErro } from '../shell/index.js';
 import { fecharDialogos, fecharTudo, geracao, geracaoDe, pararContagem, TODOS } from './apoio.js';
 import * as diario from './diario.js';
@@ -28,7 +28,6 @@ import {
   MSG_POINT_SEM_CADASTRO,
   pularCobranca,
   setStatus,
-  zerarConfig,
   zerarEstado,
   type LigacaoCheckout,
 } from './estado.js';
@@ -49,7 +48,7 @@ import {
   tipoDaCobranca,
   type ConfigPagamento,
 } from './regras.js';
-import { cobrancaVigiada, deixarEmSegundoPlano, pararTudo, pararVigia } from './vigia.js';
+import { cobrancaVigiada, deixarEmSegundoPlano, pararVigia } from './vigia.js';
 
 export { PERIODO_VIGIA_MS, vigiaAtiva } from './vigia.js';
 export {
@@ -100,7 +99,9 @@ export function configAtual(): Readonly<ConfigPagamento> {
 // ---- the check of an earlier charge that nobody can settle ----
 
 /** The check on screen: an earlier attempt that may have charged the customer, and the cashier's answer. */
-export const conferencia = signal<{ d: Conciliacao; responder: (cobrar: boolean) => void } | null>(null);
+export const conferencia = sessao.sinal<{ d: Conciliacao; responder: (cobrar: boolean) => void } | null>(
+  null,
+);
 
 export const MSG_CONFERIR =
   'Há uma cobrança anterior desta venda sem desfecho. Confira a situação do pagamento antes de cobrar de novo.';
@@ -137,11 +138,15 @@ export async function responderConferencia(acao: 'cobrar' | 'retomar' | 'voltar'
 
 // ---- what the journal says of the sale ----
 
-/** The kind last selected, so a decision about a charge of another kind selects that kind first. */
-let tipoSelecionado = '';
-/** A decision of the journal waiting for its kind to be selected (at the opening, or just switched). */
-let adiada: Conciliacao | null = null;
-let avisarAoAbrir = false;
+const painel = sessao.objeto(() => ({
+  /** The kind last selected, so a decision about a charge of another kind selects that kind first. */
+  tipoSelecionado: '',
+  /** A decision of the journal waiting for its kind to be selected (at the opening, or just switched). */
+  adiada: null as Conciliacao | null,
+  avisarAoAbrir: false,
+  /** The gate asks the journal now. */
+  conferindo: false,
+}));
 
 /** The charge paid the sale: nothing more is charged, and the finalise may go on. */
 function marcarPaga(c: Cobranca) {
@@ -163,8 +168,8 @@ function marcarPaga(c: Cobranca) {
 function noTipoDa(d: Conciliacao): boolean {
   const c = d.cobranca;
   const sel = lerCheckout().selecionarTipo;
-  if (!c || !sel || tipoDaCobranca(c.tipo) === tipoSelecionado) return false;
-  adiada = d;
+  if (!c || !sel || tipoDaCobranca(c.tipo) === painel.tipoSelecionado) return false;
+  painel.adiada = d;
   sel(tipoDaCobranca(c.tipo));
   return true;
 }
@@ -200,15 +205,13 @@ function aplicarPaga(c: Cobranca) {
 
 type Passagem = { passo: 'cobrar' } | { passo: 'paga' | 'retomada'; cobranca: Cobranca } | { passo: 'parar' };
 
-let conferindo = false;
-
 /**
  * The gate before a new charge. `cobrar`: nothing stands in the way; otherwise the decision has
  * been applied (paid, resumed) or the cashier stopped at the check.
  */
 async function portao(regerarPlano = false): Promise<Passagem> {
-  if (conferindo) return { passo: 'parar' };
-  conferindo = true;
+  if (painel.conferindo) return { passo: 'parar' };
+  painel.conferindo = true;
   const venda = diario.vendaAtual();
   setStatus('Conferindo as cobranças desta venda...', 'wait');
   let d: Conciliacao;
@@ -219,7 +222,7 @@ async function portao(regerarPlano = false): Promise<Passagem> {
       setStatus(textoErro(e, 'Não foi possível conferir as cobranças desta venda.'), 'err');
     return { passo: 'parar' };
   } finally {
-    conferindo = false;
+    painel.conferindo = false;
   }
   if (diario.vendaAtual() !== venda) return { passo: 'parar' };
   const c = d.cobranca;
@@ -253,15 +256,15 @@ async function portao(regerarPlano = false): Promise<Passagem> {
 export async function abrirCobranca(l: LigacaoCheckout): Promise<void> {
   ligarCheckout(l);
   diario.abrirVenda(l.venda);
-  adiada = null;
-  avisarAoAbrir = false;
+  painel.adiada = null;
+  painel.avisarAoAbrir = false;
   await loadConfig();
   if (l.venda === null) return;
   try {
     const d = await diario.conciliar();
     if (diario.vendaAtual() !== l.venda) return;
-    if (d.decisao === 'paga' || d.decisao === 'retomar') adiada = d;
-    avisarAoAbrir = d.decisao === 'conferir';
+    if (d.decisao === 'paga' || d.decisao === 'retomar') painel.adiada = d;
+    painel.avisarAoAbrir = d.decisao === 'conferir';
   } catch {
     // The journal or the ERP did not answer: the next charge asks again before it goes.
   }
@@ -269,15 +272,15 @@ export async function abrirCobranca(l: LigacaoCheckout): Promise<void> {
 
 /** The kind the checkout opens with: the one a charge of the journal paid or waits in, else the sale's. */
 export function tipoInicial(tipoDaVenda: string): string {
-  const c = adiada?.cobranca;
+  const c = painel.adiada?.cobranca;
   return c ? tipoDaCobranca(c.tipo) : tipoDaVenda;
 }
 
 /** Applies the journal's decision kept for this kind; true when it took over the selection. */
 function aplicarAdiada(tipo: string): boolean {
-  const d = adiada;
+  const d = painel.adiada;
   if (!d?.cobranca || tipoDaCobranca(d.cobranca.tipo) !== tipo) return false;
-  adiada = null;
+  painel.adiada = null;
   if (d.decisao === 'paga') marcarPaga(d.cobranca);
   else retomar(d.cobranca);
   return true;
@@ -294,7 +297,7 @@ function soltarVigia() {
 /** Selecting a kind: resets the payment state, then runs what the kind needs. */
 export function onTipoPagamento(tipo: string, opcoes: { iniciar?: boolean } = {}): void {
   const iniciar = opcoes.iniciar === true;
-  tipoSelecionado = tipo;
+  painel.tipoSelecionado = tipo;
   soltarVigia();
   estado.confirmado = false;
   estado.parcelasFatura = [];
@@ -312,8 +315,8 @@ export function onTipoPagamento(tipo: string, opcoes: { iniciar?: boolean } = {}
   }
   if (tipo !== '17' && tipo !== '03' && tipo !== '15') return;
   if (aplicarAdiada(tipo)) return;
-  const aviso = avisarAoAbrir && !iniciar;
-  avisarAoAbrir = false;
+  const aviso = painel.avisarAoAbrir && !iniciar;
+  painel.avisarAoAbrir = false;
 
   if ((tipo === '17' || tipo === '03') && cfg.pointAtivo) {
     if (tipo === '17') estado.metodoPoint = null;
@@ -461,7 +464,7 @@ export async function verificarPagamento(tipo: string): Promise<string | null> {
   const aConferir = diario.cobrancasVenda.value.some(
     (c) => !c.finalizada_em && (cobrancaAberta(c) || c.estado === 'aprovada'),
   );
-  if (aConferir && !conferindo) {
+  if (aConferir && !painel.conferindo) {
     try {
       const d = await diario.conciliar();
       const c = d.cobranca;
@@ -554,33 +557,7 @@ export function cancelarFluxo(): void {
   point.falharEspera(MSG_POINT_CANCELADO);
   setStatus('');
   diario.fecharVenda();
-  adiada = null;
-  avisarAoAbrir = false;
-  tipoSelecionado = '';
-}
-
-/** The session ended: orders still payable on the terminal are cancelled, nothing is watched. */
-export function encerrarSessao(): void {
-  point.encerrarSessao();
-  reiniciarPainel();
-}
-
-/** Back to a fresh page (unit tests, and the end of a session). */
-export function reiniciarPainel(): void {
-  pararTudo();
-  zerarConfig();
-  zerarEstado();
-  fecharTudo();
-  point.reiniciar();
-  cartao.esquecerForm();
-  fatura.parcelasFatura.value = [];
-  conferencia.value?.responder(false);
-  conferencia.value = null;
-  setStatus('');
-  areaVisivel.value = false;
-  diario.fecharVenda();
-  adiada = null;
-  avisarAoAbrir = false;
-  tipoSelecionado = '';
-  conferindo = false;
+  painel.adiada = null;
+  painel.avisarAoAbrir = false;
+  painel.tipoSelecionado = '';
 }

@@ -6,6 +6,7 @@
  */
 import type { ResultadoDe } from '../../common/catalogo.js';
 import type { Cobranca } from '../../common/contrato/pagamentos.js';
+import { sessao, type Temporizador } from '../kit/index.js';
 import { ponte, textoErro } from '../shell/index.js';
 import { registrar } from './diario.js';
 import { confirmar, estado, MSG_APROVADO, setStatus } from './estado.js';
@@ -32,17 +33,23 @@ interface Alvo {
   consultando: boolean;
 }
 
-let principal: Alvo | null = null;
-let fundo: Alvo[] = [];
-let timer: ReturnType<typeof setInterval> | null = null;
+/**
+ * The charges watched in this session. A charge left watched at the session's end stops being
+ * watched with it (the terminal orders are cancelled first, by the Point flow's end rule).
+ */
+const vigia = sessao.objeto(() => ({
+  principal: null as Alvo | null,
+  fundo: [] as Alvo[],
+  timer: null as Temporizador | null,
+}));
 
 function rearmar() {
-  if (timer !== null) clearInterval(timer);
-  timer = principal || fundo.length ? setInterval(ciclo, PERIODO_VIGIA_MS) : null;
+  vigia.timer?.parar();
+  vigia.timer = vigia.principal || vigia.fundo.length ? sessao.intervalo(ciclo, PERIODO_VIGIA_MS) : null;
 }
 
 function ciclo() {
-  for (const a of principal ? [principal, ...fundo] : [...fundo]) {
+  for (const a of vigia.principal ? [vigia.principal, ...vigia.fundo] : [...vigia.fundo]) {
     // A query still out (an ERP slow to answer) is not joined by another one.
     if (!a.consultando) void consultar(a);
   }
@@ -67,7 +74,7 @@ async function consultar(a: Alvo): Promise<'aprovada' | 'final' | 'pendente' | n
   try {
     r = await ponte().pagamentoConsulta(a.chave);
   } catch (e) {
-    if (a === principal) a.ouvinte?.falha(textoErro(e, 'Falha na consulta'));
+    if (a === vigia.principal) a.ouvinte?.falha(textoErro(e, 'Falha na consulta'));
     return null;
   } finally {
     a.consultando = false;
@@ -75,13 +82,13 @@ async function consultar(a: Alvo): Promise<'aprovada' | 'final' | 'pendente' | n
   registrar(r.cobranca);
   if (r.cobranca) a.cobranca = r.cobranca;
   const leitura = lerResposta(r);
-  const vivo = a === principal || fundo.includes(a);
+  const vivo = a === vigia.principal || vigia.fundo.includes(a);
   // Another charge (or none) is watched now: this answer is about one no longer followed.
   if (!vivo) return null;
   // Paid or over: nothing more to ask about it.
   if (leitura !== 'pendente') {
-    if (a === principal) principal = null;
-    else fundo = fundo.filter((x) => x !== a);
+    if (a === vigia.principal) vigia.principal = null;
+    else vigia.fundo = vigia.fundo.filter((x) => x !== a);
     rearmar();
   }
   if (leitura === 'aprovada') a.ouvinte?.aprovada(r);
@@ -94,15 +101,15 @@ async function consultar(a: Alvo): Promise<'aprovada' | 'final' | 'pendente' | n
 export function vigiar(cobranca: Cobranca | null, ouvinte: Ouvinte, chave?: ChaveConsulta): void {
   const k = chave ?? (cobranca ? chaveDaCobranca(cobranca) : null);
   if (!k) return;
-  fundo = fundo.filter((a) => !cobranca || a.cobranca?.id !== cobranca.id);
-  principal = { chave: k, cobranca, ouvinte, consultando: false };
+  vigia.fundo = vigia.fundo.filter((a) => !cobranca || a.cobranca?.id !== cobranca.id);
+  vigia.principal = { chave: k, cobranca, ouvinte, consultando: false };
   rearmar();
 }
 
 /** The checkout stops waiting for its charge. */
 export function pararVigia(): void {
-  if (!principal) return;
-  principal = null;
+  if (!vigia.principal) return;
+  vigia.principal = null;
   rearmar();
 }
 
@@ -111,36 +118,29 @@ export function pararVigia(): void {
  * journal, with its listener when its dialog stays on screen (the TEF wait).
  */
 export function deixarEmSegundoPlano(manterOuvinte: boolean): void {
-  const a = principal;
-  principal = null;
-  if (a) fundo.push({ ...a, ouvinte: manterOuvinte ? a.ouvinte : null, consultando: false });
+  const a = vigia.principal;
+  vigia.principal = null;
+  if (a) vigia.fundo.push({ ...a, ouvinte: manterOuvinte ? a.ouvinte : null, consultando: false });
   rearmar();
 }
 
 /** Stops watching one charge, whether the checkout waits for it or a closed checkout left it. */
 export function esquecer(chave: ChaveConsulta): void {
   const mesma = (a: Alvo) => JSON.stringify(a.chave) === JSON.stringify(chave);
-  if (principal && mesma(principal)) principal = null;
-  fundo = fundo.filter((a) => !mesma(a));
+  if (vigia.principal && mesma(vigia.principal)) vigia.principal = null;
+  vigia.fundo = vigia.fundo.filter((a) => !mesma(a));
   rearmar();
 }
 
-/** The session ends: nothing of it is watched any more. */
-export function pararTudo(): void {
-  principal = null;
-  fundo = [];
-  rearmar();
-}
-
-export const vigiaAtiva = (): boolean => principal !== null;
-export const cobrancaVigiada = (): Cobranca | null => principal?.cobranca ?? null;
+export const vigiaAtiva = (): boolean => vigia.principal !== null;
+export const cobrancaVigiada = (): Cobranca | null => vigia.principal?.cobranca ?? null;
 /** The charges a closed checkout left watched (a session's end cancels the terminal ones). */
 export const cobrancasEmSegundoPlano = (): Cobranca[] =>
-  fundo.map((a) => a.cobranca).filter((c): c is Cobranca => !!c);
+  vigia.fundo.map((a) => a.cobranca).filter((c): c is Cobranca => !!c);
 
 /** One query of the watched charge now; true when it confirmed the payment. */
 export async function consultarAgora(): Promise<boolean> {
-  const a = principal;
+  const a = vigia.principal;
   if (!a) return false;
   return (await consultar(a)) === 'aprovada';
 }

@@ -1,8 +1,11 @@
-/** The reports screen's state and its load: the day summary of the "Até" day and the sales by terminal. */
-import { signal } from '@preact/signals';
+/**
+ * The reports screen's state (the session's) and its load: the day summary of the "Até" day and
+ * the sales by terminal.
+ */
+import { sessao } from '../kit/index.js';
 import { hojeErp, money, numero, ponte, textoErro } from '../shell/index.js';
 
-export const periodo = { de: signal(''), ate: signal('') };
+export const periodo = { de: sessao.sinal(''), ate: sessao.sinal('') };
 
 export interface Cartao {
   id: string;
@@ -11,7 +14,7 @@ export interface Cartao {
 }
 
 /** The four summary cards, or the single "Erro" card. */
-export const cartoes = signal<readonly Cartao[]>([]);
+export const cartoes = sessao.sinal<readonly Cartao[]>([]);
 
 export interface LinhaTerminal {
   terminal: string;
@@ -23,7 +26,7 @@ export interface LinhaTerminal {
 }
 
 /** null: nothing loaded yet. */
-export const linhas = signal<readonly LinhaTerminal[] | null>(null);
+export const linhas = sessao.sinal<readonly LinhaTerminal[] | null>(null);
 
 const texto = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
 
@@ -48,10 +51,10 @@ export function linhasDoPeriodo(data: readonly Record<string, unknown>[] | undef
   }));
 }
 
-let ultima = 0;
+const cargas = sessao.objeto(() => ({ ultima: 0 }));
 
 export async function load(): Promise<void> {
-  const minha = ++ultima;
+  const minha = ++cargas.ultima;
   if (!periodo.de.value) periodo.de.value = hojeErp();
   if (!periodo.ate.value) periodo.ate.value = hojeErp();
   const de = periodo.de.value;
@@ -61,11 +64,11 @@ export async function load(): Promise<void> {
       ponte().relatorioResumo({ data: ate }),
       ponte().relatorioTerminais({ data_ini: de, data_fim: ate }),
     ]);
-    if (minha !== ultima) return;
+    if (minha !== cargas.ultima) return;
     cartoes.value = cartoesDoResumo(resumo?.resumo as Record<string, unknown> | undefined);
     linhas.value = linhasDoPeriodo(terminais?.data as Record<string, unknown>[] | undefined);
   } catch (e) {
-    if (minha !== ultima) return;
+    if (minha !== cargas.ultima) return;
     cartoes.value = [{ id: 'erro', rotulo: 'Erro', valor: textoErro(e) }];
   }
 }

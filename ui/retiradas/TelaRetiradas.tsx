@@ -1,4 +1,5 @@
 /** The pickups screen: the toolbar, the table with its row actions, and the screen's dialogs. */
+import { opcaoStatusRetirada } from '../../common/retirada.js';
 import type { Signal } from '@preact/signals';
 import { Component } from 'preact';
 import { money } from '../shell/index.js';
@@ -33,10 +34,11 @@ const CLASSES_COLUNAS = ['ret-num', 'ret-cliente', 'ret-terminal', 'ret-total', 
 
 export const OPCOES_STATUS = [
   { valor: '', rotulo: 'Todos (exceto retirados assinados)' },
-  { valor: 'aguardando', rotulo: 'Aguardando' },
-  { valor: 'parcial', rotulo: 'Parcialmente Retirado' },
-  { valor: 'retirado', rotulo: 'Retirado' },
-  { valor: 'cancelado', rotulo: 'Cancelado' },
+  // The ERP's pickups list filters by these; a return is found on the sales queue's filter.
+  opcaoStatusRetirada('aguardando'),
+  opcaoStatusRetirada('parcial'),
+  opcaoStatusRetirada('retirado'),
+  opcaoStatusRetirada('cancelado'),
   { valor: 'todos', rotulo: 'Todos os status' },
 ];
 

@@ -6,6 +6,7 @@
 import { batch } from '@preact/signals';
 import { imprimirCupomDeUrl, podeImprimir } from '../impressoras/index.js';
 import { getConfig, ponte, setMsg, showView, textoErro } from '../shell/index.js';
+import { sessao } from '../kit/index.js';
 import { visualizar } from '../vendas/index.js';
 import { assinatura, documento, ocupados, previewFiscal, progresso } from './estado.js';
 import { desenharPdf, pngsDasPaginas } from './paginas.js';
@@ -30,12 +31,10 @@ export const MSG_FALHA_IMPRIMIR = 'Falha ao imprimir.';
 export const MSG_SEM_PAGINAS = 'O documento ainda não apareceu na pré-visualização.';
 
 /** Lets the dialog's last change be drawn before the work goes on. */
-const deixarDesenhar = () => new Promise<void>((r) => setTimeout(r, 0));
+const deixarDesenhar = (): Promise<void> => sessao.espera(0);
 
 /** Each opening of a dialog; an answer for an older one is dropped. */
-let seqAssinatura = 0;
-let seqDocumento = 0;
-let seqFiscal = 0;
+const aberturas = sessao.objeto(() => ({ seqAssinatura: 0, seqDocumento: 0, seqFiscal: 0 }));
 
 async function pedido(id: number): Promise<Pedido | null> {
   const r = await ponte().vendasDetalhe(id);
@@ -49,7 +48,7 @@ export async function carregarAssinaturaPedido(id: number): Promise<RegistroAssi
 }
 
 export async function abrirVerAssinatura(l: LinhaVista): Promise<void> {
-  const seq = ++seqAssinatura;
+  const seq = ++aberturas.seqAssinatura;
   const cpf = String(l.v.cliente_cpf_cnpj ?? '').trim();
   batch(() => {
     assinatura.titulo.value = `Assinatura — Pedido #${l.numero}`;
@@ -62,7 +61,7 @@ export async function abrirVerAssinatura(l: LinhaVista): Promise<void> {
   });
   try {
     const r = await carregarAssinaturaPedido(l.id);
-    if (seq !== seqAssinatura) return;
+    if (seq !== aberturas.seqAssinatura) return;
     const src = srcAssinatura(r.assinatura);
     if (!src) throw new Error(MSG_SEM_ASSINATURA);
     batch(() => {
@@ -71,7 +70,7 @@ export async function abrirVerAssinatura(l: LinhaVista): Promise<void> {
       assinatura.src.value = src;
     });
   } catch (e) {
-    if (seq !== seqAssinatura) return;
+    if (seq !== aberturas.seqAssinatura) return;
     batch(() => {
       assinatura.carregando.value = false;
       setMsg(assinatura.msg, textoErro(e), 'err');
@@ -80,7 +79,7 @@ export async function abrirVerAssinatura(l: LinhaVista): Promise<void> {
 }
 
 export function fecharAssinatura(): void {
-  seqAssinatura++;
+  aberturas.seqAssinatura++;
   batch(() => {
     assinatura.aberto.value = false;
     assinatura.src.value = '';
@@ -89,7 +88,7 @@ export function fecharAssinatura(): void {
 }
 
 export async function abrirDocumento(tipo: TipoDocumento, l: LinhaVista): Promise<void> {
-  const seq = ++seqDocumento;
+  const seq = ++aberturas.seqDocumento;
   const nome = nomeDocumento(tipo);
   batch(() => {
     documento.titulo.value = nome;
@@ -100,7 +99,7 @@ export async function abrirDocumento(tipo: TipoDocumento, l: LinhaVista): Promis
   });
   try {
     const v = (await pedido(l.id)) ?? (l.v as Pedido);
-    if (seq !== seqDocumento) return;
+    if (seq !== aberturas.seqDocumento) return;
     const itens = classificarItensPedido(v);
     const e = empresaEmitente(v, getConfig()?.empresa_nome);
     const cpfCli = String(v.cliente_cpf_cnpj ?? '').trim();
@@ -113,7 +112,7 @@ export async function abrirDocumento(tipo: TipoDocumento, l: LinhaVista): Promis
       if (tipo === 'romaneio' && !itens.retirados.length) setMsg(documento.msg, MSG_ROMANEIO_VAZIO, 'err');
     });
   } catch (e) {
-    if (seq !== seqDocumento) return;
+    if (seq !== aberturas.seqDocumento) return;
     batch(() => {
       documento.atual.value = null;
       documento.meta.value = nome;
@@ -134,7 +133,7 @@ export async function imprimirDocumentoAtual(): Promise<void> {
 }
 
 export function fecharDocumento(): void {
-  seqDocumento++;
+  aberturas.seqDocumento++;
   batch(() => {
     documento.aberto.value = false;
     documento.atual.value = null;
@@ -209,7 +208,7 @@ const PASSOS_IMPRIMIR = [...PASSOS_ABRIR, { id: 'enviar', rotulo: 'Enviando para
 export async function abrirPreviewFiscal(l: LinhaVista): Promise<void> {
   const f = l.fiscal;
   if (!f?.url) return;
-  const seq = ++seqFiscal;
+  const seq = ++aberturas.seqFiscal;
   const rotulo = f.label || 'Nota fiscal';
   batch(() => {
     previewFiscal.url.value = f.url;
@@ -228,19 +227,19 @@ export async function abrirPreviewFiscal(l: LinhaVista): Promise<void> {
   progresso.passo(0);
   try {
     const pdf = await ponte().baixarPdf(f.url);
-    if (seq !== seqFiscal) return;
+    if (seq !== aberturas.seqFiscal) return;
     previewFiscal.pdf.value = pdf;
     progresso.passo(1);
     await deixarDesenhar();
     const paginas = await desenharPdf(pdf);
-    if (seq !== seqFiscal) return;
+    if (seq !== aberturas.seqFiscal) return;
     batch(() => {
       previewFiscal.paginas.value = paginas;
       progresso.fechar();
       previewFiscal.aberto.value = true;
     });
   } catch (e) {
-    if (seq !== seqFiscal) return;
+    if (seq !== aberturas.seqFiscal) return;
     previewFiscal.paginas.value = [];
     falhaImpressao(textoErro(e, MSG_FALHA_ABRIR));
   }
@@ -280,10 +279,10 @@ export async function imprimirPreviewFiscal(): Promise<void> {
       await ponte().imprimirPdf(pedidoImpressao);
       progresso.concluir({ titulo: 'Enviado para a impressora', subtitulo: 'A impressão foi concluída' });
       // A print of another row may report its error in these 700 ms: that error stays on view.
-      setTimeout(() => {
+      sessao.depois(700, () => {
         if (progresso.painel.value === 'trabalho' && progresso.ativo.value === progresso.passos.value.length)
           progresso.fechar();
-      }, 700);
+      });
       setMsg(previewFiscal.msg, `Documento enviado para ${pedidoImpressao.deviceName}.`, 'ok');
     } catch (e) {
       const m = textoErro(e, MSG_FALHA_IMPRIMIR);
@@ -296,7 +295,7 @@ export async function imprimirPreviewFiscal(): Promise<void> {
 }
 
 export function fecharPreviewFiscal(): void {
-  seqFiscal++;
+  aberturas.seqFiscal++;
   batch(() => {
     previewFiscal.paginas.value = [];
     previewFiscal.url.value = '';
@@ -304,12 +303,4 @@ export function fecharPreviewFiscal(): void {
     setMsg(previewFiscal.msg, '');
     previewFiscal.aberto.value = false;
   });
-}
-
-/** Nothing of one cashier's dialogs may reach the next one's screen. */
-export function fecharTudo(): void {
-  fecharAssinatura();
-  fecharDocumento();
-  fecharPreviewFiscal();
-  progresso.fechar();
 }

@@ -1,6 +1,5 @@
-/** State of the pickups screen as signals: filters, the table's body and the dialogs. */
-import { signal } from '@preact/signals';
-import { criarLinha, ProgressoPassos } from '../kit/index.js';
+/** State of the pickups screen as signals, the session's: filters, the table's body and the dialogs. */
+import { criarLinha, ProgressoPassos, sessao } from '../kit/index.js';
 import { diaLocal, type LinhaVista, type Pedido, type Classificacao } from './regras.js';
 import type { TipoDocumento } from './folha.js';
 
@@ -8,27 +7,16 @@ function primeiroDoMes(d: Date): string {
   return diaLocal(new Date(d.getFullYear(), d.getMonth(), 1));
 }
 
-/** The toolbar; the dates start at this month when the module starts. */
+/** The toolbar; the dates start at this month when the session starts. */
 export const filtros = {
-  cliente: signal(''),
-  cpf: signal(''),
-  email: signal(''),
-  dataIni: signal(primeiroDoMes(new Date())),
-  dataFim: signal(diaLocal(new Date())),
-  terminal: signal(''),
-  status: signal(''),
+  cliente: sessao.sinal(''),
+  cpf: sessao.sinal(''),
+  email: sessao.sinal(''),
+  dataIni: sessao.sinalDe(() => primeiroDoMes(new Date())),
+  dataFim: sessao.sinalDe(() => diaLocal(new Date())),
+  terminal: sessao.sinal(''),
+  status: sessao.sinal(''),
 };
-
-/** Puts the dates back to this month (a new session starts from a fresh toolbar). */
-export function filtrosIniciais(agora = new Date()): void {
-  filtros.cliente.value = '';
-  filtros.cpf.value = '';
-  filtros.email.value = '';
-  filtros.dataIni.value = primeiroDoMes(agora);
-  filtros.dataFim.value = diaLocal(agora);
-  filtros.terminal.value = '';
-  filtros.status.value = '';
-}
 
 export type Corpo =
   | { tipo: 'linhas'; linhas: readonly LinhaVista[] }
@@ -36,41 +24,48 @@ export type Corpo =
   | { tipo: 'vazio' }
   | { tipo: 'erro'; texto: string };
 
-export const corpo = signal<Corpo>({ tipo: 'linhas', linhas: [] });
-export const carregandoLista = signal(false);
+export const corpo = sessao.sinal<Corpo>({ tipo: 'linhas', linhas: [] });
+export const carregandoLista = sessao.sinal(false);
 
 /** Row buttons whose print runs ("<acao>:<id>"). */
-export const ocupados = signal<ReadonlySet<string>>(new Set());
+export const ocupados = sessao.sinal<ReadonlySet<string>>(new Set());
 
 export const assinatura = {
-  aberto: signal(false),
-  titulo: signal(''),
-  cliente: signal(''),
-  assinado: signal(''),
-  carregando: signal(false),
-  src: signal(''),
-  msg: criarLinha(),
+  aberto: sessao.sinal(false),
+  titulo: sessao.sinal(''),
+  cliente: sessao.sinal(''),
+  assinado: sessao.sinal(''),
+  carregando: sessao.sinal(false),
+  src: sessao.sinal(''),
+  msg: criarLinha(sessao),
 };
 
 export const documento = {
-  aberto: signal(false),
-  titulo: signal(''),
-  meta: signal(''),
-  atual: signal<{ tipo: TipoDocumento; venda: Pedido; itens: Classificacao } | null>(null),
-  msg: criarLinha(),
+  aberto: sessao.sinal(false),
+  titulo: sessao.sinal(''),
+  meta: sessao.sinal(''),
+  atual: sessao.sinal<{ tipo: TipoDocumento; venda: Pedido; itens: Classificacao } | null>(null),
+  msg: criarLinha(sessao),
 };
 
 export const previewFiscal = {
-  aberto: signal(false),
-  titulo: signal(''),
-  url: signal(''),
-  pdf: signal(''),
+  aberto: sessao.sinal(false),
+  titulo: sessao.sinal(''),
+  url: sessao.sinal(''),
+  pdf: sessao.sinal(''),
   /** The pages drawn, as canvases, in page order. */
-  paginas: signal<readonly HTMLCanvasElement[]>([]),
-  imprimindo: signal(false),
-  msg: criarLinha(),
+  paginas: sessao.sinal<readonly HTMLCanvasElement[]>([]),
+  imprimindo: sessao.sinal(false),
+  msg: criarLinha(sessao),
 };
 
 /** The print-progress dialog shared by every print of the screen. */
-export const progresso = new ProgressoPassos({ abertura: 18, teto: 92, avanco: 'indexado' });
-progresso.cabecalho.value = { rotulo: 'Impressão', tipo: 'NFC-e', cor: 'verde' };
+export const progresso = new ProgressoPassos(
+  {
+    abertura: 18,
+    teto: 92,
+    avanco: 'indexado',
+    cabecalho: { rotulo: 'Impressão', tipo: 'NFC-e', cor: 'verde' },
+  },
+  sessao,
+);

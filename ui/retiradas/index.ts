@@ -1,9 +1,7 @@
 /** The pickups screen's manifest. */
-import type { ModuloSessao } from '../shell/index.js';
 import { PackageCheck } from '../kit/icones.js';
 import { definirTela } from '../shell/index.js';
-import { fecharTudo } from './acoes.js';
-import { load, reiniciarLista } from './lista.js';
+import { load } from './lista.js';
 import { TelaRetiradas } from './TelaRetiradas.js';
 import './retiradas.css';
 
@@ -18,14 +16,5 @@ export const telaRetiradas = definirTela({
     if (visivel) void load({ silent: true, incluirAssinaturasRecentes: true });
   },
 });
-
-/** The next cashier finds no dialog and no row of the last one (the filters stay, as typed). */
-export const sessaoRetiradas: ModuloSessao = {
-  iniciar: () => {},
-  parar: () => {
-    fecharTudo();
-    reiniciarLista();
-  },
-};
 
 export { load };

@@ -5,6 +5,7 @@
  */
 import { batch } from '@preact/signals';
 import { forcarFormatoUrl, urlRomaneioPedido } from '../impressoras/index.js';
+import { sessao } from '../kit/index.js';
 import { ponte, refreshNet, textoErro } from '../shell/index.js';
 import { carregandoLista, corpo, filtros } from './estado.js';
 import { chaveVista, derivarLinha, momentoLocal, type LinhaRetirada, type LinhaVista } from './regras.js';
@@ -14,8 +15,11 @@ export const MSG_VAZIO = 'Nenhum pedido encontrado com os filtros.';
 /** Recently signed orders are asked from this much before the last load. */
 const FOLGA_ASSINATURAS_MS = 2 * 60 * 1000;
 
-let rodando: Promise<void> | null = null;
-let ultimaCarga = Date.now();
+const lista = sessao.objeto(() => ({
+  rodando: null as Promise<void> | null,
+  /** The last successful load; before the first one, the start of the session. */
+  ultimaCarga: Date.now(),
+}));
 
 export interface OpcoesLoad {
   silent?: boolean;
@@ -23,7 +27,8 @@ export interface OpcoesLoad {
 }
 
 /** The moment from which the app's signatures are asked: the last load minus 2 minutes. */
-export const desdeAssinaturas = (): string => momentoLocal(new Date(ultimaCarga - FOLGA_ASSINATURAS_MS));
+export const desdeAssinaturas = (): string =>
+  momentoLocal(new Date(lista.ultimaCarga - FOLGA_ASSINATURAS_MS));
 
 export function filtroAtual(recentes: boolean): Record<string, string> {
   const f: Record<string, string> = {
@@ -56,7 +61,7 @@ async function executar(o: OpcoesLoad): Promise<void> {
   }
   try {
     const r = await ponte().retiradasListar(filtroAtual(o.incluirAssinaturasRecentes === true));
-    ultimaCarga = Date.now();
+    lista.ultimaCarga = Date.now();
     // Rows from this computer's cache: the frame's check puts up its banner now, not at its next tick.
     if (r?.offline === true) void refreshNet();
     const dados: LinhaRetirada[] = Array.isArray(r?.data) ? r.data : [];
@@ -80,22 +85,15 @@ function mesmas(a: readonly LinhaVista[], b: readonly LinhaVista[]): boolean {
 }
 
 export async function load(o: OpcoesLoad = {}): Promise<void> {
-  if (rodando) {
-    if (o.silent) return rodando;
-    await rodando.catch(() => {});
+  if (lista.rodando) {
+    if (o.silent) return lista.rodando;
+    await lista.rodando.catch(() => {});
     // Another caller that also waited may have started first.
     return load(o);
   }
   const esta = executar(o).finally(() => {
-    if (rodando === esta) rodando = null;
+    if (lista.rodando === esta) lista.rodando = null;
   });
-  rodando = esta;
+  lista.rodando = esta;
   return esta;
-}
-
-/** Back to a fresh list: the end of a session, and unit tests. */
-export function reiniciarLista(): void {
-  ultimaCarga = Date.now();
-  corpo.value = { tipo: 'linhas', linhas: [] };
-  carregandoLista.value = false;
 }

@@ -50,6 +50,12 @@ describe('pickup row', () => {
       { status: 'separando', label: 'separando' },
     ],
     ['nothing is awaiting', {}, { status: 'aguardando', label: 'aguardando' }],
+    // As on the sales queue: goods that came back are not shown as picked up.
+    [
+      'a returned order reads as returned',
+      { retirada_status: 'retirado', retirada_label: 'Retirado', tem_devolucao: true },
+      { status: 'devolvido', label: 'Devolvido' },
+    ],
   ])('%s', (_, v, esperado) => {
     expect(statusDaLinha(v)).toEqual(esperado);
   });
@@ -75,6 +81,8 @@ describe('pickup row', () => {
     ],
     ['awaiting, no flags', { retirada_status: 'aguardando' }, false],
     ['cancelled never', { estado: 'cancelado', pode_imprimir_romaneio: true, tem_assinatura: true }, false],
+    ['picked up, then returned', { retirada_status: 'retirado', tem_devolucao: true }, true],
+    ['returned without a pickup', { retirada_status: 'devolvido' }, false],
   ])('romaneio: %s', (_, v, pode) => {
     expect(linha(v).romaneio).toBe(pode);
   });

@@ -4,6 +4,7 @@
  * image source and the issuing company. No DOM and no bridge here, so they are tested as tables.
  */
 import type { LinhaRetirada } from '../../common/contrato/retiradas.js';
+import { corStatusRetirada, statusRetiradaExibido, type StatusExibido } from '../../common/retirada.js';
 import { ROTULO_PAGAMENTO_FISCAL } from '../../common/rotulos-erp.js';
 import { clienteDaLista, type ItemVenda, type Venda } from '../../common/venda.js';
 import type { CorBadge } from '../kit/index.js';
@@ -21,26 +22,10 @@ const texto = (v: unknown): string =>
 export const numeroPedido = (v: { id: unknown; numero_sequencial?: unknown }): string =>
   texto(v.numero_sequencial) || texto(v.id);
 
-/** The pickup status and label of a row; the fiscal state goes first. */
-export function statusDaLinha(v: Partial<LinhaRetirada>): { status: string; label: string } {
-  const estado = texto(v.estado).toLowerCase();
-  if (estado === 'cancelado') return { status: 'cancelado', label: 'Cancelado' };
-  if (estado === 'rejeitado') return { status: 'aguardando', label: 'Aguardando' };
-  const status = texto(v.retirada_status) || 'aguardando';
-  return { status, label: texto(v.retirada_label) || status };
-}
+/** The pickup status and label of a row: the desk's one reading of it (a return shows as returned). */
+export const statusDaLinha = (v: Partial<LinhaRetirada>): StatusExibido => statusRetiradaExibido(v);
 
-const CORES: Record<string, CorBadge> = {
-  aguardando: 'cinza',
-  separando: 'ambar',
-  pronto: 'azul',
-  parcial: 'laranja',
-  parcial_separado: 'laranja',
-  retirado: 'verde',
-  cancelado: 'roxa',
-};
-
-export const corStatus = (status: string): CorBadge => CORES[status] ?? 'cinza';
+export const corStatus = (status: string): CorBadge => corStatusRetirada(status);
 
 /** Whether the romaneio may be printed from the row (never for a cancelled order). */
 export function podeImprimirRomaneio(v: Partial<LinhaRetirada>, status: string): boolean {
@@ -48,7 +33,12 @@ export function podeImprimirRomaneio(v: Partial<LinhaRetirada>, status: string):
   if (v.pode_imprimir_romaneio === true) return true;
   const cupom = texto(v.tipo_cupom_impresso).toLowerCase();
   if (cupom === 'romaneio' || cupom === 'romaneio_cupom') return true;
-  return (status === 'retirado' || status === 'parcial') && v.pode_imprimir_fiscal !== true;
+  // The handover, not the return, decides: goods picked up and brought back keep their romaneio.
+  const entregue =
+    status === 'devolvido' || status === 'parcialmente_devolvido'
+      ? texto(v.retirada_status).toLowerCase()
+      : status;
+  return (entregue === 'retirado' || entregue === 'parcial') && v.pode_imprimir_fiscal !== true;
 }
 
 /** How the romaneio URLs are made: the row's own with a forced format, else the order's. */

@@ -6,9 +6,10 @@ import { usarPonte } from '../shell/estado.js';
 import { adiada, agir, criarPonte, venda, type PonteTeste } from '../shell/fixtures/ponte.js';
 import { prefs } from '../impressoras/aba.js';
 import { prefsVazias } from '../impressoras/prefs.js';
-import { abrirVerAssinatura, fecharTudo, imprimirNfceDireto, imprimirPreviewFiscal } from './acoes.js';
+import { abrirSessao } from '../kit/escopo.js';
+import { abrirVerAssinatura, imprimirNfceDireto, imprimirPreviewFiscal } from './acoes.js';
 import { corpo, filtros, previewFiscal } from './estado.js';
-import { load, MSG_VAZIO, reiniciarLista } from './lista.js';
+import { load, MSG_VAZIO } from './lista.js';
 import { derivarLinha } from './regras.js';
 import { TelaRetiradas } from './TelaRetiradas.js';
 
@@ -19,7 +20,7 @@ const pedido = (id: number, extra: Partial<LinhaRetirada> = {}) => venda(id, ext
 const urls = { forcar: (u: unknown) => String(u), doPedido: (id: unknown) => `r/${String(id)}` };
 
 beforeEach(async () => {
-  reiniciarLista();
+  abrirSessao();
   ponte = criarPonte({}, { api_url: 'http://erp.loja', token: 't', logado: 1 });
   usarPonte(ponte.api);
   raiz = document.createElement('div');
@@ -158,7 +159,7 @@ describe('print-progress dialog', () => {
     } finally {
       vi.useRealTimers();
       prefs.value = prefsVazias();
-      await agir(() => fecharTudo());
+      await agir(() => abrirSessao());
     }
   });
 });

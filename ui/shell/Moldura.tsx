@@ -29,13 +29,13 @@ import { trocarDeMonitor } from './janela.js';
 import { Logo } from './Logo.js';
 import { sair } from './sessao.js';
 import {
-  estadoDaTela,
   irParaView,
   linhasDoMenu,
   telaRegistrada,
   telasRegistradas,
   tituloDe,
   type GrupoMenu,
+  type NomeTela,
   type QualquerManifesto,
 } from './telas.js';
 import { DialogoAjuda } from './DialogoAjuda.js';
@@ -63,7 +63,7 @@ function Entrada({ tela, sub }: { tela: QualquerManifesto; sub?: boolean }) {
       aria-current={atual ? 'page' : undefined}
       data-tela={nome}
       title={menuRecolhido.value ? menu.rotulo : undefined}
-      onClick={() => void irParaView(nome)}
+      onClick={() => void irParaView(nome as NomeTela)}
     >
       <Icone size={18} aria-hidden="true" />
       <span class="menu-rotulo">{menu.rotulo}</span>
@@ -230,7 +230,7 @@ function Cabecalho() {
                 key={t.nome}
                 rotulo={t.menu.rotulo}
                 id={t.menu.noCabecalho?.id}
-                acao={() => irParaView(t.nome)}
+                acao={() => irParaView(t.nome as NomeTela)}
               >
                 <Icone size={20} aria-hidden="true" />
               </BotaoIcone>
@@ -248,20 +248,20 @@ function Cabecalho() {
  * Holds one screen. It never re-renders with the frame: a screen re-renders only through its
  * own signals, so a network check or a title change leaves the screen's DOM untouched.
  */
-class TelaIsolada extends Component<{ Tela: ComponentType<{ estado: unknown }>; estado: unknown }> {
-  override shouldComponentUpdate(prox: { Tela: ComponentType<{ estado: unknown }>; estado: unknown }) {
-    return prox.Tela !== this.props.Tela || prox.estado !== this.props.estado;
+class TelaIsolada extends Component<{ Tela: ComponentType }> {
+  override shouldComponentUpdate(prox: { Tela: ComponentType }) {
+    return prox.Tela !== this.props.Tela;
   }
   override render() {
     const Tela = this.props.Tela;
-    return <Tela estado={this.props.estado} />;
+    return <Tela />;
   }
 }
 
-const marcadores = new Map<string, ComponentType<{ estado: unknown }>>();
+const marcadores = new Map<string, ComponentType>();
 
 /** One stable placeholder component per name, so re-renders do not remount it. */
-function marcadorDe(nome: string): ComponentType<{ estado: unknown }> {
+function marcadorDe(nome: string): ComponentType {
   let c = marcadores.get(nome);
   if (!c) {
     c = () => <EmBreve nome={nome} />;
@@ -285,7 +285,7 @@ function Telas() {
             hidden={nome !== atual}
             aria-label={tituloDe(nome).titulo}
           >
-            <TelaIsolada Tela={Componente} estado={estadoDaTela(nome)} />
+            <TelaIsolada Tela={Componente} />
           </section>
         );
       })}

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { tela } from './fixtures/telas.js';
 
 const enviados: { op: string; args: unknown[] }[] = [];
 
@@ -53,8 +54,8 @@ describe('interface errors to the backend log', () => {
       },
       { nome: 'boa', titulo: 'B', subtitulo: '', menu, entrar: () => void (entrou = true) },
     ]);
-    await telas.showView('quebrada');
-    await telas.showView('boa');
+    await telas.showView(tela('quebrada'));
+    await telas.showView(tela('boa'));
     expect(entrou).toBe(true);
     await vi.waitFor(() =>
       expect(enviados.map((e) => e.args[0])).toContainEqual(

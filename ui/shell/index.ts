@@ -1,10 +1,14 @@
 /**
  * What the shell offers every screen: `textoErro`, `money`, date helpers, `refreshNet`,
- * `getConfig`, `showView`, `marcarRestoreView`, the manifest types and the shell's signals.
+ * `getConfig`, `showView`, `marcarRestoreView`, the manifest types, the desk's events and the
+ * shell's signals. The bridge a screen gets (`ponte`) is the session's: an answer arriving after
+ * the session that asked ended is never delivered.
  * The components (buttons, modal, message line…) are the kit's: `../kit/index.js`.
  */
 import type { ConfigRecord } from '../../common/tipos.js';
+import { sessao } from '../kit/escopo.js';
 import { config } from './estado.js';
+import { refreshNet as verificarRede } from './rede.js';
 
 export { setMsg } from '../kit/msg.js';
 export {
@@ -27,11 +31,11 @@ export {
   textoErro,
   TRACO,
 } from './formato.js';
-export { refreshNet } from './rede.js';
 export {
   definirTela,
   irParaView,
   marcarRestoreView,
+  pararTimers,
   showView,
   tituloDe,
   type ContextoTela,
@@ -39,10 +43,20 @@ export {
   type GrupoMenu,
   type ManifestoTela,
   type ModuloSessao,
+  type NomeTela,
   type QualquerManifesto,
 } from './telas.js';
 export { boot } from './sessao.js';
-export { ponte, rede, slotSino, telaAtual } from './estado.js';
+export { assinar, publicar, type EventosDaMesa, type NomeEvento } from './eventos.js';
+export { ponteDaSessao as ponte, rede, slotSino, telaAtual } from './estado.js';
+
+/**
+ * Runs a network check now and returns whether the ERP is reachable; a screen whose session ends
+ * meanwhile hears no answer.
+ */
+export function refreshNet(): Promise<boolean> {
+  return sessao.prender(verificarRede());
+}
 
 /** The shell's copy of the configuration record, without calling the backend. */
 export function getConfig(): ConfigRecord | null {

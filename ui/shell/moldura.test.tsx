@@ -5,12 +5,13 @@ import { DialogoSessao } from './DialogoSessao.js';
 import * as e from './estado.js';
 import { Faixa } from './Faixa.js';
 import { agir, clicar, desmontarTudo, montar, passarRespiro } from '../kit/fixtures/montar.js';
+import { sessao } from '../kit/escopo.js';
 import { criarPonte } from './fixtures/ponte.js';
 import { novaPagina } from './fixtures/estadoShell.js';
 import { Moldura } from './Moldura.js';
 import { BANNER_PADRAO } from './rede.js';
 import { telaDoAtalho } from './atalhos.js';
-import { manifestosDeTeste, contadorTeste, registrarTelasDeTeste } from './fixtures/telas.js';
+import { manifestosDeTeste, contadorTeste, registrarTelasDeTeste, tela } from './fixtures/telas.js';
 import {
   atalhos,
   CHAVE_RESTORE,
@@ -46,7 +47,7 @@ describe('screens and navigation', () => {
     async (nome, titulo, subtitulo) => {
       registrarTelasDeTeste();
       await montar(<Moldura />);
-      await agir(() => showView(nome));
+      await agir(() => showView(tela(nome)));
       expect(texto('#titulo-tela')).toBe(titulo);
       expect(texto('#subtitulo-tela')).toBe(subtitulo);
       expect(atual()).toEqual(nome === 'outra-coisa' ? [] : [nome]);
@@ -79,7 +80,7 @@ describe('screens and navigation', () => {
   it('a manifest without a component shows "Em breve" and its menu entry says so', async () => {
     registrarTelasDeTeste();
     await montar(<Moldura />);
-    await agir(() => showView('segunda'));
+    await agir(() => showView(tela('segunda')));
     expect(texto('[data-tela="segunda"] .vazio h2')).toBe('Em breve');
     expect(document.querySelector('.menu-item[data-tela="segunda"] .menu-em-breve')).not.toBeNull();
     expect(document.querySelector('.menu-item[data-tela="inicio"] .menu-em-breve')).toBeNull();
@@ -96,13 +97,13 @@ describe('screens and navigation', () => {
       segunda: { Componente: Segunda, entrar: () => void vida.entrou++, sair: () => void vida.saiu++ },
     });
     await montar(<Moldura />);
-    await agir(() => showView('segunda'));
+    await agir(() => showView(tela('segunda')));
     expect(document.getElementById('conteudo-segunda')).not.toBeNull();
     expect(vida.entrou).toBe(1);
-    await agir(() => showView('inicio'));
+    await agir(() => showView(tela('inicio')));
     expect(vida.saiu).toBe(1);
     expect((document.querySelector('section[data-tela="segunda"]') as HTMLElement).hidden).toBe(true);
-    await agir(() => showView('segunda'));
+    await agir(() => showView(tela('segunda')));
     await agir(() => (e.rede.value = { estado: 'offline', mensagem: 'x' }));
     expect(vida.entrou).toBe(2);
     expect(vida.montou).toBe(1);
@@ -110,31 +111,23 @@ describe('screens and navigation', () => {
     expect(vida.desenhou).toBe(1);
   });
 
-  it('gives the screen the state its factory made, the same while the session lasts and fresh after', async () => {
-    const feitos: { n: number }[] = [];
-    const vistos: unknown[] = [];
+  it("keeps a screen's session state while the session lasts, and the next session finds it fresh", async () => {
+    const entradas = sessao.sinal(0);
     registrarTelasDeTeste({
       segunda: {
-        criarEstado: () => {
-          const est = { n: feitos.length };
-          feitos.push(est);
-          return est;
-        },
-        Componente: ({ estado }: { estado: { n: number } }) => <p id="estado-segunda">{estado.n}</p>,
-        entrar: ({ estado }) => void vistos.push(estado),
+        Componente: () => <p id="estado-segunda">{entradas.value}</p>,
+        entrar: () => void entradas.value++,
       },
     });
     await montar(<Moldura />);
-    await agir(() => showView('segunda'));
-    await agir(() => showView('inicio'));
-    await agir(() => showView('segunda'));
-    expect(feitos).toHaveLength(1);
-    expect(vistos).toEqual([feitos[0], feitos[0]]);
-    expect(texto('#estado-segunda')).toBe('0');
+    await agir(() => showView(tela('segunda')));
+    await agir(() => showView(tela('inicio')));
+    await agir(() => showView(tela('segunda')));
+    expect(texto('#estado-segunda')).toBe('2');
     await agir(() => pararTudo());
-    await agir(() => showView('segunda'));
-    expect(feitos).toHaveLength(2);
-    expect(vistos[2]).toBe(feitos[1]);
+    expect(entradas.value).toBe(0);
+    await agir(() => showView(tela('segunda')));
+    expect(texto('#estado-segunda')).toBe('1');
   });
 
   it("runs a screen's repeated cycle only while it is shown, never two at once", async () => {
@@ -150,7 +143,7 @@ describe('screens and navigation', () => {
           }),
       },
     });
-    await showView('segunda');
+    await showView(tela('segunda'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(ciclos).toBe(1);
     // The first cycle still runs: the next ticks are skipped.
@@ -160,12 +153,12 @@ describe('screens and navigation', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(ciclos).toBe(2);
     soltar();
-    await showView('inicio');
+    await showView(tela('inicio'));
     await vi.advanceTimersByTimeAsync(5000);
     expect(ciclos).toBe(2);
     // Entering again starts one timer, not a second beside a leftover.
-    await showView('segunda');
-    await showView('segunda');
+    await showView(tela('segunda'));
+    await showView(tela('segunda'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(ciclos).toBe(3);
     soltar();
@@ -180,7 +173,7 @@ describe('screens and navigation', () => {
     let pronto = false;
     const entrar = vi.fn();
     registrarTelasDeTeste({ inicio: { pronto: () => pronto, entrar } });
-    const mostrando = showView('inicio');
+    const mostrando = showView(tela('inicio'));
     await vi.advanceTimersByTimeAsync(100);
     expect(entrar).not.toHaveBeenCalled();
     pronto = true;
@@ -195,13 +188,13 @@ describe('screens and navigation', () => {
     const fechar = vi.fn();
     registrarTelasDeTeste({ ajustes: { autorizar }, inicio: { antesDeNavegar: fechar } });
     await montar(<Moldura />);
-    await agir(() => showView('segunda'));
+    await agir(() => showView(tela('segunda')));
     await agir(() => (document.getElementById('btn-ajustes') as HTMLElement).click());
     expect(autorizar).toHaveBeenCalledTimes(1);
     expect(fechar).toHaveBeenCalledTimes(1);
     expect(texto('#titulo-tela')).toBe('SEGUNDA');
     autorizar.mockResolvedValueOnce(true);
-    await agir(() => irParaView('ajustes'));
+    await agir(() => irParaView(tela('ajustes')));
     expect(texto('#titulo-tela')).toBe('AJUSTES');
     // Its entry pressed again on the screen it opened (a second Enter) asks nothing more.
     await agir(() => (document.getElementById('btn-ajustes') as HTMLElement).click());
@@ -219,10 +212,10 @@ describe('screens and navigation', () => {
     expect(grupo()).toBe(false);
     await agir(() => botao().click());
     expect(grupo()).toBe(true);
-    await agir(() => showView('sub-b'));
+    await agir(() => showView(tela('sub-b')));
     expect(grupo()).toBe(false);
     expect(botao().classList.contains('no-grupo')).toBe(true);
-    await agir(() => showView('sub-a'));
+    await agir(() => showView(tela('sub-a')));
     expect(grupo()).toBe(false);
   });
 
@@ -269,11 +262,11 @@ describe('screens and navigation', () => {
 
   it('marcarRestoreView stores the screen shown now when no name is given', async () => {
     registrarTelasDeTeste();
-    await showView('ajustes');
+    await showView(tela('ajustes'));
     window.sessionStorage.clear();
     marcarRestoreView();
     expect(window.sessionStorage.getItem(CHAVE_RESTORE)).toBe('ajustes');
-    marcarRestoreView('segunda');
+    marcarRestoreView(tela('segunda'));
     expect(window.sessionStorage.getItem(CHAVE_RESTORE)).toBe('segunda');
   });
 

@@ -20,7 +20,15 @@ import { urlErpInstalacao } from '../bridge.js';
 import { textoErro, TRACO } from './formato.js';
 import { setMsg } from '../kit/msg.js';
 import { aplicarBadgeFiscal, refreshNet } from './rede.js';
-import { iniciarModulosSessao, lerRestoreView, pararTudo, showView, telaInicial } from './telas.js';
+import {
+  comecarSessao,
+  iniciarModulosSessao,
+  lerRestoreView,
+  pararTudo,
+  showView,
+  telaInicial,
+  type NomeTela,
+} from './telas.js';
 
 /** Pending credentials of a login refused for a session elsewhere; memory only. */
 let pendentes: { email: string; senha: string } | null = null;
@@ -71,7 +79,9 @@ export function aplicarUsuario(): void {
   aplicarBadgeFiscal();
 }
 
-function entrarNaMoldura(tela: string) {
+/** The session starts as on a fresh page, on `tela`. */
+function entrarNaMoldura(tela: NomeTela) {
+  comecarSessao();
   pagina.value = 'moldura';
   void showView(tela);
 }

@@ -1,7 +1,8 @@
 /**
  * How screens plug into the frame: each feature folder exports a manifest from its `index.ts`,
  * and `ui/telas.ts` lists them in one array that the page hands to the shell. The frame builds
- * the menu, the titles and the keyboard shortcuts from the manifests only.
+ * the menu, the titles and the keyboard shortcuts from the manifests only, and the screen names
+ * (`NomeTela`) from that array's type.
  *
  * The frame mounts a screen's `Componente` the first time it is shown in a session and keeps it
  * mounted, hidden, afterwards, so it keeps its filters. A manifest without a component is a
@@ -10,22 +11,25 @@
  * - `entrar(ctx)`: called every time the screen is shown (start its load and its timers here;
  *   timers started with `ctx.repetir` are the shell's and stop when the screen is left);
  * - `sair`: called whenever another screen is shown, on logout and when the ERP ends the
- *   session (stop every own timer here; it must be safe to call when nothing runs);
+ *   session (stop what runs only while the screen is shown; it must be safe to call when
+ *   nothing runs);
  * - `pronto`: when given, the frame waits for it (40 checks, 25 ms apart) before `entrar`;
  * - `autorizar`: asked before a menu navigation shows the screen; false keeps the current one;
  * - `antesDeNavegar`: called on every screen before a menu navigation (the sales screen closes
  *   its checkout here);
  * - `aoReconectar(visivel)`: the ERP answers again after a failure; those of manifests with
  *   `aguardarReconexao` are awaited first, in list order, the others run without waiting.
- * `criarEstado` makes the screen's state when it is first shown in a session; the component and
- * `entrar` get it, and a new session starts from a fresh one.
+ * A screen's state is declared through the session scope (`sessao` of the kit): the shell ends
+ * the session at logout and when the ERP ends it, and every screen starts the next session as on
+ * a fresh page, with no reset of its own.
  * Session-wide modules (printer preferences, the cancellation-request bell) are listed beside
- * the manifests: `iniciar` after the start with an active session and after each login, `parar`
- * on logout and when the ERP ends the session.
+ * the manifests: `iniciar` after the start with an active session and after each login; what
+ * they started is the session's, and ends with it.
  * The bell of the header is a slot: `slotSino.value = Componente` (from `estado.ts`).
  */
 import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentType } from 'preact';
+import { abrirSessao, encerrarSessao, pararTemporizadoresDaSessao, sessao } from '../kit/escopo.js';
 import type { LucideIcon } from '../kit/icones.js';
 import { gruposAbertos, telaAtual, telasVisitadas } from './estado.js';
 import { registrarErro } from './erros.js';
@@ -56,8 +60,7 @@ export interface EntradaMenu {
 }
 
 /** What the shell hands a screen when it is entered. */
-export interface ContextoTela<E> {
-  estado: E;
+export interface ContextoTela {
   /**
    * Runs `ciclo` every `ms` while the screen is shown; a tick that finds the previous cycle still
    * running is skipped. The shell stops it when the screen is left or the session ends.
@@ -65,14 +68,13 @@ export interface ContextoTela<E> {
   repetir: (ms: number, ciclo: () => unknown) => void;
 }
 
-export interface ManifestoTela<E = undefined> {
-  nome: string;
+export interface ManifestoTela<N extends string = string> {
+  nome: N;
   titulo: string;
   subtitulo: string;
   menu: EntradaMenu;
-  Componente?: ComponentType<{ estado: E }>;
-  criarEstado?: () => E;
-  entrar?: (ctx: ContextoTela<E>) => void | Promise<void>;
+  Componente?: ComponentType;
+  entrar?: (ctx: ContextoTela) => void | Promise<void>;
   sair?: () => void;
   pronto?: () => boolean;
   autorizar?: () => Promise<boolean>;
@@ -86,27 +88,35 @@ export interface ManifestoTela<E = undefined> {
   teclas?: { titulo: string; lista: readonly { tecla: string; descricao: string }[] };
 }
 
-/**
- * Any screen's manifest, as the list holds them: screens of different state types. Each is checked
- * against its own state where it is defined (`definirTela`), and the shell only ever hands a
- * screen the state its own factory made, so the list itself may forget the type.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a list of screens of different state types
-export type QualquerManifesto = ManifestoTela<any>;
+/** Any screen's manifest, as the list holds them. */
+export type QualquerManifesto = ManifestoTela;
 
-/** Keeps a manifest's state type checked against its component and hooks. */
-export function definirTela<E = undefined>(m: ManifestoTela<E>): ManifestoTela<E> {
+/** Keeps the screen's name as its literal type, so the page's list gives the names' union. */
+export function definirTela<const N extends string>(m: ManifestoTela<N>): ManifestoTela<N> {
   return m;
 }
 
+/**
+ * The page's list of screens, given to the shell's types by `ui/telas.ts` (declaration merging):
+ * `interface TelasDaPagina { lista: typeof TELAS }`. The shell itself names no screen.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface TelasDaPagina {}
+
+/** The name of a screen of the page; any text while no list is given (the shell's own tests). */
+export type NomeTela = TelasDaPagina extends { lista: readonly (infer M)[] }
+  ? M extends { nome: infer N extends string }
+    ? N
+    : never
+  : string;
+
+/** What starts with every session; whatever it starts is the session's, and ends with it. */
 export interface ModuloSessao {
   iniciar: () => void;
-  parar: () => void;
 }
 
 const telas = new Map<string, QualquerManifesto>();
 const sessoes: ModuloSessao[] = [];
-const estados = new Map<string, unknown>();
 const repeticoes = new Map<string, (() => void)[]>();
 /** Each screen's current entry; leaving the screen or entering it again ends it. */
 const entradas = new Map<string, object>();
@@ -144,8 +154,8 @@ export function telasRegistradas(): QualquerManifesto[] {
 }
 
 /** The screen shown after a login: the one marked `inicial`, else the first registered. */
-export function telaInicial(): string {
-  return inicial ?? '';
+export function telaInicial(): NomeTela {
+  return (inicial ?? '') as NomeTela;
 }
 
 /** Forgets every registration (unit tests only). */
@@ -154,28 +164,24 @@ export function limparRegistros(): void {
   entradas.clear();
   telas.clear();
   sessoes.length = 0;
-  estados.clear();
   inicial = null;
   telaAtual.value = '';
   telasVisitadas.value = new Set();
 }
 
-/** Runs a screen's hook; a failure never stops the shell, and it reaches the backend log. */
+/**
+ * Runs a screen's hook; a failure never stops the shell, and it reaches the backend log. A hook
+ * whose session ends while it waits (its bridge answers go quiet) is waited for no longer.
+ */
 async function seguro(onde: string, fn: () => unknown): Promise<void> {
   // The hook runs at once (up to its first await); the shell waits only where it must.
   try {
-    await fn();
+    const r = fn();
+    if (r && typeof (r as PromiseLike<unknown>).then === 'function')
+      await Promise.race([r, sessao.terminou()]);
   } catch (e) {
     registrarErro(onde, e);
   }
-}
-
-/** The screen's state for this session, made on first use. */
-export function estadoDaTela(nome: string): unknown {
-  const m = telas.get(nome);
-  if (!m?.criarEstado) return undefined;
-  if (!estados.has(nome)) estados.set(nome, m.criarEstado());
-  return estados.get(nome);
 }
 
 function pararRepeticoes(nome: string) {
@@ -186,17 +192,16 @@ function pararRepeticoes(nome: string) {
   for (const parar of lista) parar();
 }
 
-function contexto(nome: string): ContextoTela<unknown> {
+function contexto(nome: string): ContextoTela {
   const entrada = {};
   entradas.set(nome, entrada);
   return {
-    estado: estadoDaTela(nome),
     repetir: (ms, ciclo) => {
       // An `entrar` still awaiting when its screen was left, entered again or the session ended
       // gets no timer: only the current entry's timers run.
       if (entradas.get(nome) !== entrada || telaAtual.value !== nome) return;
       let rodando = false;
-      const id = setInterval(() => {
+      const timer = sessao.intervalo(() => {
         if (rodando) return;
         rodando = true;
         let r: unknown;
@@ -211,7 +216,7 @@ function contexto(nome: string): ContextoTela<unknown> {
           .finally(() => (rodando = false));
       }, ms);
       const lista = repeticoes.get(nome) ?? [];
-      lista.push(() => clearInterval(id));
+      lista.push(() => timer.parar());
       repeticoes.set(nome, lista);
     },
   };
@@ -222,17 +227,35 @@ function deixar(t: QualquerManifesto) {
   if (t.sair) seguro(`${t.nome}.sair`, () => t.sair?.());
 }
 
+/**
+ * A session starts (a login, a start with an active session): it starts as a fresh page, then
+ * the session-wide modules start.
+ */
+export function comecarSessao(): void {
+  abrirSessao();
+}
+
 /** Starts the session-wide modules (after a start with an active session and after a login). */
 export function iniciarModulosSessao(): void {
   for (const s of sessoes) seguro('sessao.iniciar', () => s.iniciar());
 }
 
-/** Stops every screen's timers and the session-wide modules (logout, session ended by the ERP). */
+/**
+ * The end of a session (logout, session ended by the ERP): every screen is left, and the session
+ * scope drops everything of the cashier's: its state, its timers, its pending answers.
+ */
 export function pararTudo(): void {
-  telasVisitadas.value = new Set();
   for (const t of telas.values()) deixar(t);
-  estados.clear();
-  for (const s of sessoes) seguro('sessao.parar', () => s.parar());
+  encerrarSessao();
+}
+
+/**
+ * Everything that runs stops, the session staying as it is: the interface reload, after which
+ * the page starts again on the same session.
+ */
+export function pararTimers(): void {
+  for (const t of telas.values()) deixar(t);
+  pararTemporizadoresDaSessao();
 }
 
 /** Runs the reconnection hooks: those marked `aguardarReconexao` awaited first, the others fired. */
@@ -253,20 +276,20 @@ export const CHAVE_RESTORE = 'balveri_restore_view';
  * Stores a screen name as the screen to restore after a reload; without one, the screen shown
  * now (the settings screen stores itself before it reloads the interface).
  */
-export function marcarRestoreView(nome?: string | null): void {
+export function marcarRestoreView(nome?: NomeTela | null): void {
   try {
     window.sessionStorage.setItem(CHAVE_RESTORE, nome || telaAtual.value);
   } catch {}
 }
 
 /** Reads and deletes the screen to restore; a name of no registered screen gives the initial one. */
-export function lerRestoreView(): string {
+export function lerRestoreView(): NomeTela {
   let nome: string | null = null;
   try {
     nome = window.sessionStorage.getItem(CHAVE_RESTORE);
     window.sessionStorage.removeItem(CHAVE_RESTORE);
   } catch {}
-  return nome && telas.has(nome) ? nome : telaInicial();
+  return nome && telas.has(nome) ? (nome as NomeTela) : telaInicial();
 }
 
 /** Title and subtitle of a screen; an unknown name is its own title with no subtitle. */
@@ -283,7 +306,7 @@ const espera = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
  * `marcarRestoreView` writes it, right before a reload that must come back to a screen, so a
  * plain reload opens the initial screen.
  */
-export async function showView(nome: string): Promise<void> {
+export async function showView(nome: NomeTela): Promise<void> {
   telaAtual.value = nome;
   if (!telasVisitadas.value.has(nome)) telasVisitadas.value = new Set([...telasVisitadas.value, nome]);
   const modulo = telas.get(nome);
@@ -302,7 +325,7 @@ export async function showView(nome: string): Promise<void> {
 }
 
 /** Navigation from a menu entry or the header's settings button. */
-export async function irParaView(nome: string): Promise<void> {
+export async function irParaView(nome: NomeTela): Promise<void> {
   for (const t of telas.values())
     if (t.antesDeNavegar) seguro(`${t.nome}.antesDeNavegar`, () => t.antesDeNavegar?.());
   const modulo = telas.get(nome);

@@ -1,4 +1,5 @@
 /** The sales screen: toolbar, queue, sale view, checkout and the emission seam. */
+import { opcaoStatusRetirada } from '../../common/retirada.js';
 import type { Signal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { rede } from '../shell/index.js';
@@ -18,12 +19,12 @@ import { VistaVenda } from './VistaVenda.js';
 
 export const OPCOES_RETIRADA = [
   { valor: 'todos', rotulo: 'Todos' },
-  { valor: 'aguardando', rotulo: 'Aguardando' },
-  { valor: 'parcial', rotulo: 'Parcialmente Retirado' },
-  { valor: 'retirado', rotulo: 'Retirado' },
-  { valor: 'devolvido', rotulo: 'Devolvido' },
-  { valor: 'parcialmente_devolvido', rotulo: 'parcialmente devolvido' },
-  { valor: 'cancelado', rotulo: 'Cancelado' },
+  opcaoStatusRetirada('aguardando'),
+  opcaoStatusRetirada('parcial'),
+  opcaoStatusRetirada('retirado'),
+  opcaoStatusRetirada('devolvido'),
+  opcaoStatusRetirada('parcialmente_devolvido'),
+  opcaoStatusRetirada('cancelado'),
 ];
 
 export const OPCOES_FISCAL = [

@@ -6,11 +6,11 @@ import { batch } from '@preact/signals';
 import type { ResultadoDe } from '../../common/catalogo.js';
 import type { CorpoFinalizar, TipoEntrega, Venda } from '../../common/venda.js';
 import { ProgressoPassos } from '../kit/progresso.js';
-import { ponte, setMsg, showView, telaAtual, textoErro } from '../shell/index.js';
+import { ponte, setMsg, showView, telaAtual, textoErro, type NomeTela } from '../shell/index.js';
 import { CircleCheck } from '../kit/icones.js';
 import { servicoPagamento as painel } from '../pagamentos/index.js';
-import { avisar } from '../kit/index.js';
-import { abrirEmissao, limparEmissao } from './emissao.js';
+import { avisar, sessao } from '../kit/index.js';
+import { abrirEmissao } from './emissao.js';
 import {
   baixandoXml,
   checkoutAberto,
@@ -21,13 +21,10 @@ import {
   entrega,
   entregaTerminal,
   finalizando,
-  geracaoSessao,
   itensEmitir,
   marcados,
   msgCheckout,
-  msgFila,
   msgVista,
-  novaGeracaoSessao,
   selecionado,
   tipoPagamento,
   valorRecebido,
@@ -35,7 +32,7 @@ import {
   vistaCarregando,
   vistaVoltaPara,
 } from './estado.js';
-import { limparBadge, load, reiniciarFila } from './fila.js';
+import { limparBadge, load } from './fila.js';
 import { numeroDigitado, pedidoDoNumero } from './teclado.js';
 import {
   clienteDaVenda,
@@ -57,23 +54,24 @@ export const MSG_PAGAMENTO_PENDENTE = 'Conclua o pagamento (PIX/cartão/boleto/f
 export const MSG_ITENS_CONFERIDOS = 'Itens já conferidos. Clique em Finalizar pedido para concluir.';
 
 /** The progress of "Finalizar pedido": a few indexed steps, the gauge capped until the answer. */
-export const progressoFinalizar = new ProgressoPassos({ abertura: 16, teto: 96, avanco: 'indexado' });
+export const progressoFinalizar = new ProgressoPassos({ abertura: 16, teto: 96, avanco: 'indexado' }, sessao);
 
-let seqDetalhe = 0;
+const pedidos = sessao.objeto(() => ({ seqDetalhe: 0 }));
 
 /** Asks for the selected sale; the answer is dropped when another sale was selected meanwhile. */
 async function pedirDetalhe(
   id: number,
 ): Promise<{ venda: Venda | null; erro: string | null; vigente: boolean }> {
-  const seq = ++seqDetalhe;
+  const p = pedidos;
+  const seq = ++p.seqDetalhe;
   try {
     const r = await ponte().vendasDetalhe(id);
-    const vigente = seq === seqDetalhe && selecionado.value === id;
+    const vigente = seq === p.seqDetalhe && selecionado.value === id;
     const venda =
       r && typeof r === 'object' && r.venda && typeof r.venda === 'object' ? (r.venda as Venda) : null;
     return { venda, erro: venda ? null : textoErro(r?.message), vigente };
   } catch (e) {
-    return { venda: null, erro: textoErro(e), vigente: seq === seqDetalhe && selecionado.value === id };
+    return { venda: null, erro: textoErro(e), vigente: seq === p.seqDetalhe && selecionado.value === id };
   }
 }
 
@@ -89,7 +87,7 @@ function selecionar(id: number) {
  * Opens the sale view. From another screen (`voltarPara`, the pickups list), closing the view goes
  * back there; going on to the checkout stays on the sales screen.
  */
-export async function visualizar(id: number, opcoes: { voltarPara?: string } = {}): Promise<void> {
+export async function visualizar(id: number, opcoes: { voltarPara?: NomeTela } = {}): Promise<void> {
   batch(() => {
     selecionar(id);
     detalhe.value = null;
@@ -292,16 +290,14 @@ export async function finalizar(): Promise<void> {
     itensMarcadosPendentes(v, marcados.value).length === 0;
   if (jaRetirado) {
     itensEmitir.value = ids;
-    const sessao = geracaoSessao();
     const novo = await pedirDetalhe(id);
-    if (sessao !== geracaoSessao()) return;
     if (novo.vigente && novo.venda) detalhe.value = novo.venda;
     abrirEmissao(detalhe.value ?? v, ids, false);
     return;
   }
 
+  // A logout (or the ERP ending the session) meanwhile: the answers below never come back.
   finalizando.value = true;
-  const sessao = geracaoSessao();
   try {
     if (painel.precisaCobrancaPoint(mapeado)) {
       setMsg(msgCheckout, 'Enviando o pagamento para a Point. Aguarde o cliente pagar na maquininha.');
@@ -330,11 +326,9 @@ export async function finalizar(): Promise<void> {
     try {
       r = await ponte().vendasFinalizar({ ...corpo });
     } catch (e) {
-      if (sessao === geracaoSessao()) falhaFinalizar(textoErro(e));
+      falhaFinalizar(textoErro(e));
       return;
     }
-    // The cashier logged out (or the ERP ended the session) meanwhile: nothing comes back.
-    if (sessao !== geracaoSessao()) return;
     if (!r || r.ok === false || r.ok === undefined) {
       falhaFinalizar(textoErro(r?.message, 'Falha ao finalizar'));
       return;
@@ -345,7 +339,6 @@ export async function finalizar(): Promise<void> {
     let atual: Venda = r.venda && typeof r.venda === 'object' ? (r.venda as Venda) : v;
     if (selecionado.value === id) detalhe.value = atual;
     const fresco = await pedirDetalhe(id);
-    if (sessao !== geracaoSessao()) return;
     if (fresco.venda) atual = { ...atual, ...fresco.venda };
     if (selecionado.value === id) detalhe.value = atual;
     progressoFinalizar.concluir({ titulo: 'Pedido finalizado' });
@@ -389,39 +382,6 @@ export async function baixarXml(id: number): Promise<void> {
     resto.delete(id);
     baixandoXml.value = resto;
   }
-}
-
-/**
- * The end of a session (logout, or the ERP ended it): every dialog and the checkout close, running
- * answers are dropped and the queue starts empty, so the next login finds a clean sales screen.
- */
-export function limparSessaoVendas(): void {
-  novaGeracaoSessao();
-  seqDetalhe++;
-  painel.cancelarFluxo();
-  painel.encerrarSessao();
-  progressoFinalizar.fechar();
-  limparEmissao();
-  reiniciarFila();
-  batch(() => {
-    checkoutAberto.value = false;
-    checkoutCarregando.value = false;
-    checkoutFalhou.value = false;
-    vistaAberta.value = false;
-    vistaVoltaPara.value = null;
-    vistaCarregando.value = false;
-    finalizando.value = false;
-    selecionado.value = null;
-    detalhe.value = null;
-    marcados.value = new Set();
-    tipoPagamento.value = '';
-    valorRecebido.value = '';
-    itensEmitir.value = [];
-    baixandoXml.value = new Set();
-    setMsg(msgFila, '');
-    setMsg(msgVista, '');
-    setMsg(msgCheckout, '');
-  });
 }
 
 /** Every row action clears the new-sales badge first. */

@@ -5,7 +5,7 @@ import type { Venda } from '../../common/venda.js';
 import { avisoAtual, fecharAviso } from '../kit/index.js';
 import { usarPonte } from '../shell/estado.js';
 import { agir, criarPonte, lista, venda, type PonteTeste } from '../shell/fixtures/ponte.js';
-import { cancelarPedido, limparCancelamento, progressoCancelar } from './cancelar.js';
+import { cancelarPedido, progressoCancelar } from './cancelar.js';
 import { detalhe, msgVista, selecionado, vistaAberta } from './estado.js';
 import { desmontarTelaVendas, montarTelaVendas } from './fixtures/tela.js';
 
@@ -42,7 +42,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  limparCancelamento();
   while (avisoAtual()) fecharAviso();
   await desmontarTelaVendas(raiz);
   vi.useRealTimers();

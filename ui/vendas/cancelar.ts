@@ -2,13 +2,13 @@
  * Cancelling a sale from its queue row, the sale view or the checkout: the motive, one request to
  * the ERP behind a step-progress dialog, and the refresh of what the origin shows.
  */
-import { batch, signal } from '@preact/signals';
+import { batch } from '@preact/signals';
 import type { ResultadoDe } from '../../common/catalogo.js';
+import { ROTULO_STATUS_RETIRADA } from '../../common/retirada.js';
 import type { Venda } from '../../common/venda.js';
-import { carregar as carregarSolicitacoes } from '../cancelamentos/index.js';
-import { avisar, criarLinha, ProgressoPassos } from '../kit/index.js';
+import { avisar, criarLinha, ProgressoPassos, sessao } from '../kit/index.js';
 import { Ban } from '../kit/icones.js';
-import { ponte, setMsg, textoErro } from '../shell/index.js';
+import { ponte, publicar, setMsg, textoErro } from '../shell/index.js';
 import { fecharCheckout } from './acoes.js';
 import {
   desfechoAposFalha,
@@ -17,7 +17,7 @@ import {
   vendaCancelada,
   vendaProvisoria,
 } from './cancelarRegras.js';
-import { detalhe, geracaoSessao, msgCheckout, msgFila, msgVista, selecionado } from './estado.js';
+import { detalhe, msgCheckout, msgFila, msgVista, selecionado } from './estado.js';
 import { load } from './fila.js';
 import { pedidoPodeCancelar } from './regras.js';
 
@@ -30,12 +30,14 @@ export const MSG_SUCESSO_PADRAO =
   'Pedido cancelado. Itens mantidos e estoque devolvido quando havia reserva.';
 
 /** A cancellation runs: the view's and the checkout's cancel and finalise buttons wait. */
-export const cancelando = signal(false);
+export const cancelando = sessao.sinal(false);
 
 /** The motive dialog, open for one sale until it answers. */
-export const pedidoMotivo = signal<{ venda: Venda; resolver: (motivo: string | null) => void } | null>(null);
+export const pedidoMotivo = sessao.sinal<{ venda: Venda; resolver: (motivo: string | null) => void } | null>(
+  null,
+);
 
-export const progressoCancelar = new ProgressoPassos({ abertura: 14, teto: 96, avanco: 'indexado' });
+export const progressoCancelar = new ProgressoPassos({ abertura: 14, teto: 96, avanco: 'indexado' }, sessao);
 
 const PASSOS = [
   { id: 'validar', rotulo: 'Validando pedido e motivo' },
@@ -44,15 +46,13 @@ const PASSOS = [
   { id: 'lista', rotulo: 'Atualizando lista de pedidos' },
 ];
 
-const espera = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 const linhaDe = (o: OrigemCancelamento) => (o === 'fila' ? msgFila : o === 'vista' ? msgVista : msgCheckout);
 
 export const MOTIVO_PADRAO = 'Cancelado pelo Balveri';
 /** The motive dialog's text area, its hint's error look and its message line. */
-export const textoMotivo = signal(MOTIVO_PADRAO);
-export const dicaMotivoErro = signal(false);
-export const msgMotivo = criarLinha();
+export const textoMotivo = sessao.sinal(MOTIVO_PADRAO);
+export const dicaMotivoErro = sessao.sinal(false);
+export const msgMotivo = criarLinha(sessao);
 
 /** Asks the motive; resolves with the trimmed text, or null when the cashier goes back. */
 export function pedirMotivo(venda: Venda): Promise<string | null> {
@@ -79,7 +79,6 @@ export async function cancelarDaFila(id: number): Promise<void> {
     selecionado.value = id;
   });
   let venda: Venda | null = null;
-  const sessao = geracaoSessao();
   try {
     const r = (await ponte().vendasDetalhe(id)) as Record<string, unknown> | null;
     const v = r && typeof r === 'object' ? (r.venda ?? r.nfce ?? r) : null;
@@ -87,7 +86,7 @@ export async function cancelarDaFila(id: number): Promise<void> {
   } catch {
     venda = null;
   }
-  if (sessao !== geracaoSessao() || selecionado.value !== id) return;
+  if (selecionado.value !== id) return;
   detalhe.value = venda ?? vendaProvisoria(id);
   await cancelarAtual('fila');
 }
@@ -118,7 +117,6 @@ export async function cancelarAtual(origem: OrigemCancelamento): Promise<void> {
   const motivo = await pedirMotivo(venda);
   if (motivo === null || cancelando.value) return;
 
-  const sessao = geracaoSessao();
   const linha = linhaDe(origem);
   const numero = numeroDoPedido(venda);
   cancelando.value = true;
@@ -131,7 +129,7 @@ export async function cancelarAtual(origem: OrigemCancelamento): Promise<void> {
   setMsg(linha, '');
   try {
     progressoCancelar.passo(0);
-    await espera(350);
+    await sessao.espera(350);
     progressoCancelar.passo(1);
     // Settled at once into a value, so a refusal during the pause below is never left unhandled.
     const pedido = ponte()
@@ -140,20 +138,19 @@ export async function cancelarAtual(origem: OrigemCancelamento): Promise<void> {
         (r) => ({ r, erro: null }),
         (erro: unknown) => ({ r: null, erro }),
       );
-    await espera(400);
+    await sessao.espera(400);
     progressoCancelar.passo(2);
+    // A logout meanwhile: the answer never comes back here, and nothing below runs.
     const { r, erro } = await pedido;
-    if (sessao !== geracaoSessao()) return;
     if (erro !== null || !r || r.ok === false) {
       const mensagem =
         erro !== null ? textoErro(erro, MSG_FALHA_CANCELAR) : textoErro(r?.message, MSG_FALHA_CANCELAR);
       const cancelada = await lerDeNovo(id);
-      if (sessao !== geracaoSessao()) return;
       if (desfechoAposFalha(mensagem, cancelada !== null) === 'cancelado') {
         // The answer was lost on its way back, but the ERP has the sale cancelled.
         progressoCancelar.passo(3);
         if (origem === 'checkout') fecharCheckout();
-        void carregarSolicitacoes().catch(() => {});
+        publicar('solicitacoesAlteradas');
         progressoCancelar.concluir({
           painel: true,
           titulo: 'Pedido cancelado',
@@ -170,9 +167,8 @@ export async function cancelarAtual(origem: OrigemCancelamento): Promise<void> {
     progressoCancelar.passo(3);
     if (origem === 'checkout') fecharCheckout();
     void load({ silent: true }).catch(() => {});
-    void carregarSolicitacoes().catch(() => {});
-    await espera(250);
-    if (sessao !== geracaoSessao()) return;
+    publicar('solicitacoesAlteradas');
+    await sessao.espera(250);
     const mensagem = typeof r.message === 'string' && r.message.trim() ? r.message : '';
     progressoCancelar.concluir({
       painel: true,
@@ -181,7 +177,7 @@ export async function cancelarAtual(origem: OrigemCancelamento): Promise<void> {
     });
     if (origem !== 'fila') setMsg(linha, mensagem || 'Pedido cancelado.', 'ok');
   } finally {
-    if (sessao === geracaoSessao()) cancelando.value = false;
+    cancelando.value = false;
   }
 }
 
@@ -194,7 +190,7 @@ function aplicarCancelada(id: number, r: ResultadoDe<'vendasCancelar'>) {
     ...atual,
     estado: v?.estado ?? 'cancelado',
     retirada_status: v?.retirada_status ?? 'cancelado',
-    retirada_label: v?.retirada_label ?? 'Cancelado',
+    retirada_label: v?.retirada_label ?? ROTULO_STATUS_RETIRADA.cancelado,
     tem_devolucao: false,
   };
 }
@@ -225,11 +221,4 @@ async function lerDeNovo(id: number): Promise<Venda | null> {
 function falhou(origem: OrigemCancelamento, mensagem: string, semMensagem = false) {
   progressoCancelar.falhar(mensagem, 'Falha no cancelamento');
   if (origem !== 'fila') setMsg(linhaDe(origem), semMensagem ? 'Falha ao cancelar.' : mensagem, 'err');
-}
-
-/** The end of a session closes the dialogs; a late answer of the old session applies nothing. */
-export function limparCancelamento(): void {
-  pedidoMotivo.value?.resolver(null);
-  progressoCancelar.fechar();
-  cancelando.value = false;
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Venda } from '../../common/venda.js';
+import { encerrarSessao } from '../kit/escopo.js';
 import { usarPonte } from '../shell/estado.js';
 import { avisoAtual, fecharAviso } from '../kit/index.js';
 import {
@@ -8,7 +9,6 @@ import {
   fecharCheckout,
   finalizar,
   getTotal,
-  limparSessaoVendas,
   marcar,
   marcarTodos,
   MSG_PAGAMENTO_PENDENTE,
@@ -344,7 +344,7 @@ describe('checkout', () => {
     await agir(() => finalizar());
     expect(emissao.value).not.toBeNull();
     filtros.busca.value = '5';
-    await agir(limparSessaoVendas);
+    await agir(encerrarSessao);
     expect(emissao.value).toBeNull();
     expect(document.getElementById('dialogo-emissao')).toBeNull();
     expect(filtros.busca.value).toBe('');
@@ -353,10 +353,11 @@ describe('checkout', () => {
     const d = adiada<any>();
     ponte.ops.vendasFinalizar = () => d.promessa;
     await agir(() => select(6));
-    const rodando = finalizar();
-    await agir(limparSessaoVendas);
+    void finalizar();
+    await agir(encerrarSessao);
     d.resolver({ ok: true, item_ids: [61, 62], parcial: false });
-    await agir(() => rodando);
+    // The finalise of the ended session stops where it was: it never settles.
+    await agir(() => d.promessa);
     expect(emissao.value).toBeNull();
     expect(checkoutAberto.value).toBe(false);
     expect(progressoFinalizar.aberto.value).toBe(false);

@@ -2,9 +2,10 @@
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Venda } from '../../common/venda.js';
-import { prefs, reiniciarAba } from '../impressoras/aba.js';
+import { prefs } from '../impressoras/aba.js';
+import { abrirSessao, encerrarSessao } from '../kit/escopo.js';
 import { config, usarPonte } from '../shell/estado.js';
-import { abrirEmissao, emissao, fecharEmissao } from './emissao.js';
+import { abrirEmissao, emissao } from './emissao.js';
 import {
   conferirAntes,
   emitindoCupom,
@@ -14,9 +15,7 @@ import {
   progressoEmissao,
   xmlRejeitado,
 } from './emissaoDialogo.js';
-import { sessaoVendas } from './index.js';
 import { detalhe, marcados, msgFila, selecionado } from './estado.js';
-import { reiniciarFila } from './fila.js';
 import { clicar, passarRespiro } from '../kit/fixtures/montar.js';
 import { adiada, agir, criarPonte, lista, venda, type PonteTeste } from '../shell/fixtures/ponte.js';
 
@@ -62,10 +61,7 @@ const ate = async (cond: () => boolean) => {
 };
 
 beforeEach(async () => {
-  reiniciarFila();
-  reiniciarAba();
-  fecharEmissao();
-  fecharProgresso();
+  abrirSessao();
   selecionado.value = 7;
   detalhe.value = null;
   marcados.value = new Set();
@@ -437,10 +433,12 @@ describe('romaneio coupon', () => {
       fim = emitir('romaneio_cupom');
     });
     await ate(() => ponte.de('baixarPdf').length === 1);
-    await agir(() => sessaoVendas.parar());
+    await agir(() => encerrarSessao());
     const listagens = ponte.de('vendasListar').length;
     pdf.rejeitar(new Error('Não foi possível baixar o cupom.'));
-    await agir(() => fim);
+    // The emission of the ended session stops where it was: it never settles.
+    await agir(() => pdf.promessa.catch(() => {}));
+    void fim;
     expect(progressoEmissao.aberto.value).toBe(false);
     expect(msgEmissao.value.texto).toBe('');
     expect(ponte.de('vendasListar').length).toBe(listagens);

@@ -3,11 +3,4 @@
  * its rules live in `emissaoDialogo.tsx` and `emissaoRegras.ts`; this module is what the checkout
  * and the sales screen import.
  */
-export {
-  abrirEmissao,
-  DialogoEmissao,
-  emissao,
-  fecharEmissao,
-  limparEmissao,
-  ProgressoEmissao,
-} from './emissaoDialogo.js';
+export { abrirEmissao, DialogoEmissao, emissao, fecharEmissao, ProgressoEmissao } from './emissaoDialogo.js';

@@ -3,7 +3,6 @@
  * romaneio coupon for the finalised items; the ERP emits, and the desk opens the returned
  * document or prints the romaneio coupon. A refused note keeps its XML for "Baixar XML".
  */
-import { signal } from '@preact/signals';
 import type { ResultadoDe } from '../../common/catalogo.js';
 import type { Venda } from '../../common/venda.js';
 import {
@@ -26,7 +25,9 @@ import {
   DialogoProgresso,
   Modal,
   MsgLinha,
+  pagina,
   ProgressoPassos,
+  sessao,
 } from '../kit/index.js';
 import { FileText, Receipt, TriangleExclamationPoint, X } from '../kit/icones.js';
 import { fecharCheckout } from './acoes.js';
@@ -55,7 +56,7 @@ import {
   type TipoEmissao,
   type XmlRejeitado,
 } from './emissaoRegras.js';
-import { detalhe, geracaoSessao, marcados, msgFila, selecionado } from './estado.js';
+import { detalhe, marcados, msgFila, selecionado } from './estado.js';
 import { load } from './fila.js';
 import { horaLista, itensMarcadosPendentes, tituloPedido } from './regras.js';
 import './emissao.css';
@@ -66,18 +67,16 @@ export interface EmissaoAberta {
   parcial: boolean;
 }
 
-export const emissao = signal<EmissaoAberta | null>(null);
-export const msgEmissao = criarLinha();
+export const emissao = sessao.sinal<EmissaoAberta | null>(null);
+export const msgEmissao = criarLinha(sessao);
 /** A romaneio coupon is being emitted and printed: the four buttons wait. */
-export const emitindoCupom = signal(false);
+export const emitindoCupom = sessao.sinal(false);
 /** The XML of the last refused note, for "Baixar XML". */
-export const xmlRejeitado = signal<XmlRejeitado | null>(null);
-export const progressoEmissao = new ProgressoPassos({
-  abertura: 18,
-  teto: 98,
-  avanco: 'timer',
-  intervaloMs: 900,
-});
+export const xmlRejeitado = sessao.sinal<XmlRejeitado | null>(null);
+export const progressoEmissao = new ProgressoPassos(
+  { abertura: 18, teto: 98, avanco: 'timer', intervaloMs: 900 },
+  sessao,
+);
 
 const CHAVE_CONFERIR = 'balveri_conferir_cupom';
 function lerConferir(): boolean {
@@ -87,16 +86,14 @@ function lerConferir(): boolean {
     return false;
   }
 }
-/** Show the coupon raster before it is sent to the printer; remembered on this machine. */
-export const conferirAntes = signal(lerConferir());
+/** Show the coupon raster before it is sent to the printer; a choice of this machine, not of a cashier. */
+export const conferirAntes = pagina.sinal(lerConferir());
 function mudarConferir(v: boolean) {
   conferirAntes.value = v;
   try {
     window.localStorage.setItem(CHAVE_CONFERIR, v ? '1' : '0');
   } catch {}
 }
-
-const espera = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Opens the emission for the finalised items of a sale. */
 export function abrirEmissao(venda: Venda, itemIds: readonly number[], parcial: boolean): void {
@@ -108,14 +105,6 @@ export function abrirEmissao(venda: Venda, itemIds: readonly number[], parcial: 
 /** Closes the emission dialog; the sale stays finalised. */
 export function fecharEmissao(): void {
   emissao.value = null;
-}
-
-/** The end of a session: the dialog, its progress and the kept XML go away. */
-export function limparEmissao(): void {
-  fecharProgresso();
-  fecharEmissao();
-  emitindoCupom.value = false;
-  setMsg(msgEmissao, '');
 }
 
 export function fecharProgresso(): void {
@@ -174,13 +163,13 @@ async function abrirDocumento(url: unknown): Promise<void> {
  * Prints the romaneio coupon on the active printer; the raster is shown first when asked, unless
  * the session ended while it was downloaded and rendered: the next cashier never gets that preview.
  */
-async function imprimirRomaneioCupom(url: string, sessao: number): Promise<void> {
+async function imprimirRomaneioCupom(url: string, vigente: () => boolean): Promise<void> {
   const endereco = forcarFormatoUrl(url, 'cupom');
   if (!endereco) throw new Error(MSG_SEM_URL_ROMANEIO_CUPOM);
   await imprimirCupomDeUrl(endereco, {
     tipo: 'romaneio_cupom',
     conferir: conferirAntes.value
-      ? async (raster, regra) => sessao === geracaoSessao() && conferirCupom(raster, regra)
+      ? async (raster, regra) => vigente() && conferirCupom(raster, regra)
       : undefined,
   });
 }
@@ -190,7 +179,7 @@ async function imprimirRomaneioCupom(url: string, sessao: number): Promise<void>
  * pickups screen prints it; otherwise handed to the system's default program. Resolves with what
  * happened, in the cashier's words.
  */
-async function imprimirNfce(url: unknown, sessao: number): Promise<string> {
+async function imprimirNfce(url: unknown, vigente: () => boolean): Promise<string> {
   const endereco = typeof url === 'string' ? url.trim() : '';
   if (!endereco) return MSG_NFCE_SEM_CUPOM;
   const regra = podeImprimir('nfce');
@@ -200,9 +189,7 @@ async function imprimirNfce(url: unknown, sessao: number): Promise<string> {
   }
   await imprimirCupomDeUrl(endereco, {
     tipo: 'nfce',
-    conferir: conferirAntes.value
-      ? async (raster, r) => sessao === geracaoSessao() && conferirCupom(raster, r)
-      : undefined,
+    conferir: conferirAntes.value ? async (raster, r) => vigente() && conferirCupom(raster, r) : undefined,
   });
   return cupomEnviadoPara(regra.deviceName ?? '');
 }
@@ -215,7 +202,7 @@ export async function emitir(tipo: TipoEmissao): Promise<void> {
   const venda = aberta.venda;
   const id = venda.id;
   const cupom = tipo === 'romaneio_cupom';
-  const sessao = geracaoSessao();
+  const vigente = sessao.vigente();
   if (cupom) emitindoCupom.value = true;
   else abrirProgresso(tipo);
   xmlRejeitado.value = null;
@@ -228,19 +215,19 @@ export async function emitir(tipo: TipoEmissao): Promise<void> {
       r = await ponte()[op](id, extra);
     } catch (e) {
       const dados = e && typeof e === 'object' ? (e as Record<string, unknown>) : null;
-      if (sessao === geracaoSessao()) falhar(tipo, id, dados, textoErro(e, MSG_FALHA_PADRAO));
+      if (vigente()) falhar(tipo, id, dados, textoErro(e, MSG_FALHA_PADRAO));
       return;
     }
     // The session ended while the ERP worked: the next cashier does not get this dialog back.
-    if (sessao !== geracaoSessao()) return;
+    if (!vigente()) return;
     if (!r || r.ok === false) {
       falhar(tipo, id, r);
       return;
     }
     try {
-      await concluirAceita(tipo, venda, r, sessao);
+      await concluirAceita(tipo, venda, r, vigente);
     } catch (e) {
-      if (sessao === geracaoSessao()) falhar(tipo, id, r, textoErro(e, MSG_FALHA_PADRAO));
+      if (vigente()) falhar(tipo, id, r, textoErro(e, MSG_FALHA_PADRAO));
     }
   } finally {
     emitindoCupom.value = false;
@@ -251,7 +238,7 @@ async function concluirAceita(
   tipo: TipoEmissao,
   venda: Venda,
   r: ResultadoDe<'emitirNfce'>,
-  sessao: number,
+  vigente: () => boolean,
 ): Promise<void> {
   const id = venda.id;
   if (tipo === 'nfce') {
@@ -260,15 +247,15 @@ async function concluirAceita(
     progressoEmissao.subtitulo.value = 'Enviando o cupom para impressão';
   } else if (tipo === 'danfe' || tipo === 'romaneio') {
     progressoEmissao.concluir({ titulo: 'Concluído!', subtitulo: 'Documento processado com sucesso' });
-    await espera(450);
+    await sessao.espera(450);
   }
   setMsg(msgEmissao, SUCESSO[tipo], 'ok');
   if (tipo === 'nfce') {
     let destino: string;
     try {
-      destino = await imprimirNfce(r.url_imprimir, sessao);
+      destino = await imprimirNfce(r.url_imprimir, vigente);
     } catch (e) {
-      if (sessao !== geracaoSessao()) return;
+      if (!vigente()) return;
       // The note is emitted and the sale delivered: only the coupon is missing, and the dialogs
       // that could emit it again close. The progress dialog says what is left to do.
       const aviso =
@@ -286,12 +273,12 @@ async function concluirAceita(
       setMsg(msgFila, `${tituloPedido(venda)}: NFC-e emitida. ${aviso}`, 'err');
       return;
     }
-    if (sessao !== geracaoSessao()) return;
+    if (!vigente()) return;
     progressoEmissao.concluir({ subtitulo: destino });
     setMsg(msgEmissao, `NFC-e emitida. Pedido marcado como entregue. ${destino}`, 'ok');
     // The queue keeps what happened once the dialogs have closed.
     setMsg(msgFila, `${tituloPedido(venda)}: NFC-e emitida. ${destino}`, 'ok');
-    await espera(700);
+    await sessao.espera(700);
   } else await abrirDocumento(r.url_imprimir);
   await abrirDocumento(r.url_danfe);
 
@@ -300,10 +287,10 @@ async function concluirAceita(
     const url = urlRomaneioDoResultado(r, formato, forcarFormatoUrl, () => urlRomaneioPedido(id, formato));
     if (tipo === 'romaneio_cupom') {
       try {
-        await imprimirRomaneioCupom(url, sessao);
+        await imprimirRomaneioCupom(url, vigente);
       } catch (e) {
         // The session ended while the coupon printed: nothing of it reaches the next one.
-        if (sessao !== geracaoSessao()) return;
+        if (!vigente()) return;
         aplicarVenda(r.venda, id);
         recarregarFila();
         if (e instanceof CupomNaoEnviado) {
@@ -331,11 +318,14 @@ async function concluirAceita(
   fecharCheckout();
 }
 
+const baixa = sessao.objeto(() => ({ rodando: false }));
+
 /** "Baixar XML" of the error panel: the kept note, saved where the cashier chooses. */
 export async function baixarXmlRejeitado(): Promise<void> {
   const x = xmlRejeitado.value;
-  if (!x || baixandoRejeitado) return;
-  baixandoRejeitado = true;
+  const b = baixa;
+  if (!x || b.rodando) return;
+  b.rodando = true;
   try {
     const r = await ponte().vendasBaixarXml({ id: x.id, xml: x.xml, tipo: x.tipo, chave: x.chave });
     if (r?.canceled) return;
@@ -343,10 +333,9 @@ export async function baixarXmlRejeitado(): Promise<void> {
   } catch (e) {
     await avisar(textoErro(e, 'Falha ao baixar XML'));
   } finally {
-    baixandoRejeitado = false;
+    b.rodando = false;
   }
 }
-let baixandoRejeitado = false;
 
 function BotaoEmissao({ tipo, estado }: { tipo: TipoEmissao; estado: ReturnType<typeof estadoEmissao> }) {
   const b = estado.botoes[tipo];

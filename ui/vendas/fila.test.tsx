@@ -3,7 +3,7 @@ import { render } from 'preact';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usarPonte } from '../shell/estado.js';
-import { corpoLista, destaques, filtros, linhas, novasVendas, offlineLista, selecionado } from './estado.js';
+import { corpoLista, destaques, filtros, linhas, novasVendas, offlineLista } from './estado.js';
 import { TabelaVendas } from './Fila.js';
 import {
   cursorAtual,
@@ -12,12 +12,13 @@ import {
   PERIODO_LISTAGEM_MS,
   PERIODO_POLL_MS,
   poll,
-  reiniciarFila,
   stopPoll,
   alternarSoHoje,
   mudarData,
 } from './fila.js';
-import { sessaoVendas, telaVendas } from './index.js';
+import { telaVendas } from './index.js';
+import { tela } from '../shell/fixtures/telas.js';
+import { abrirSessao } from '../kit/escopo.js';
 import { Inbox } from '../kit/icones.js';
 import { fimDeSessao, novaPagina } from '../shell/fixtures/estadoShell.js';
 import { refreshNet } from '../shell/rede.js';
@@ -64,9 +65,8 @@ const idsNaTela = () =>
   Array.from(raiz.querySelectorAll<HTMLElement>('tbody tr[data-id]')).map((tr) => Number(tr.dataset.id));
 
 beforeEach(() => {
-  // The queue's own reset (filters, rows, highlights, badge, offline mark), then the selection.
-  reiniciarFila();
-  selecionado.value = null;
+  // A fresh session: filters, rows, highlights, badge, offline mark, selection.
+  abrirSessao();
 });
 
 afterEach(async () => {
@@ -340,7 +340,7 @@ describe("the poll on the shell's timer", () => {
       menu: { rotulo: 'Outra', ordem: 20, icone: Inbox },
       aoReconectar: () => void reconexoes.push(`outra viu ${linhas.value.map((v) => v.id).join(',')}`),
     };
-    registrarTelas([telaVendas, outra], [sessaoVendas]);
+    registrarTelas([telaVendas, outra]);
   }
   const polls = () => ponte.de('vendasPoll').length;
 
@@ -369,7 +369,7 @@ describe("the poll on the shell's timer", () => {
     await montarTabela();
     await agir(() => showView('vendas'));
     await vi.advanceTimersByTimeAsync(5000);
-    await agir(() => showView('outra'));
+    await agir(() => showView(tela('outra')));
     pendente.resolver({ ok: true, ultimo_id: 9, novas: [venda(9)], qtd_novas: 1 });
     await vi.advanceTimersByTimeAsync(5000 * 3);
     expect(polls()).toBe(1);
@@ -389,7 +389,7 @@ describe("the poll on the shell's timer", () => {
     await montarTabela();
     await agir(() => showView('vendas'));
     await vi.advanceTimersByTimeAsync(5000);
-    await agir(() => showView('outra'));
+    await agir(() => showView(tela('outra')));
     await agir(() => showView('vendas'));
     await vi.advanceTimersByTimeAsync(5000 * 2);
     expect(polls()).toBe(1);
@@ -418,7 +418,11 @@ describe("the poll on the shell's timer", () => {
 
   it.each([
     ['the session ends', () => sair(), [0, 0]],
-    ['the screen is left and entered again', () => showView('outra').then(() => showView('vendas')), [1, 4]],
+    [
+      'the screen is left and entered again',
+      () => showView(tela('outra')).then(() => showView('vendas')),
+      [1, 4],
+    ],
   ])('when %s while the entry still loads, only the current entry polls', async (_n, depois, esperado) => {
     const primeira = adiada<any>();
     desk({ vendasPoll: () => semNada });

@@ -10,6 +10,7 @@
 import { batch } from '@preact/signals';
 import type { ResultadoDe } from '../../common/catalogo.js';
 import type { Venda } from '../../common/venda.js';
+import { sessao, type Temporizador } from '../kit/index.js';
 import { hojeErp, ponte, refreshNet, textoErro, type ContextoTela } from '../shell/index.js';
 import {
   corpoLista,
@@ -32,19 +33,22 @@ export const PERIODO_LISTAGEM_MS = 60_000;
 /** The most rows the list asks for and shows. */
 export const LIMITE_LINHAS = 500;
 
-let cursor = 0;
-/** When the shown rows last came from a full listing (0: never). */
-let listadoEm = 0;
-/**
- * The cycle running now, if any. A cycle of a timer already stopped may still run when the screen
- * is entered again: the new timer's ticks are skipped until it ends, and only it clears its mark.
- */
-let cicloAtual: object | null = null;
-/** Bumped by every load; an answer of an older load is dropped. */
-let seqLista = 0;
-/** Bumped by stopPoll; a cycle that started before it applies nothing. */
-let geracaoPoll = 0;
-const timersDestaque = new Map<number, ReturnType<typeof setTimeout>>();
+const fila = sessao.objeto(() => ({
+  cursor: 0,
+  /** When the shown rows last came from a full listing (0: never). */
+  listadoEm: 0,
+  /**
+   * The cycle running now, if any. A cycle of a timer already stopped may still run when the
+   * screen is entered again: the new timer's ticks are skipped until it ends, and only it clears
+   * its mark.
+   */
+  cicloAtual: null as object | null,
+  /** Bumped by every load; an answer of an older load is dropped. */
+  seqLista: 0,
+  /** Bumped by stopPoll; a cycle that started before it applies nothing. */
+  geracaoPoll: 0,
+  timersDestaque: new Map<number, Temporizador>(),
+}));
 
 /** The query of `vendasListar` for the current filters (the terminal only when one is typed). */
 export function filtroAtual(): Record<string, unknown> {
@@ -95,25 +99,25 @@ export async function load(opcoes: { silent?: boolean } = {}): Promise<readonly 
 }
 
 async function carregar(silent: boolean): Promise<{ rows: readonly Venda[]; ok: boolean }> {
-  const seq = ++seqLista;
+  const seq = ++fila.seqLista;
   if (!silent) corpoLista.value = { tipo: 'carregando' };
   let r: ResultadoDe<'vendasListar'>;
   try {
     r = (await ponte().vendasListar(filtroAtual())) ?? {};
   } catch (e) {
-    if (seq !== seqLista) return { rows: [], ok: false };
+    if (seq !== fila.seqLista) return { rows: [], ok: false };
     if (!silent) corpoLista.value = { tipo: 'erro', texto: textoErro(e) };
     return { rows: [], ok: false };
   }
-  if (seq !== seqLista) return { rows: [], ok: true };
+  if (seq !== fila.seqLista) return { rows: [], ok: true };
   if (r.offline === true) void refreshNet();
   const data: Venda[] = Array.isArray(r.data) ? r.data : [];
   const ultimo = r.meta && typeof r.meta === 'object' ? Number(r.meta.ultimo_id) : NaN;
   if (Number.isFinite(ultimo) && r.meta?.ultimo_id !== null && r.meta?.ultimo_id !== undefined)
-    cursor = ultimo;
-  else if (data.length) cursor = Math.max(cursor, maiorId(data));
+    fila.cursor = ultimo;
+  else if (data.length) fila.cursor = Math.max(fila.cursor, maiorId(data));
   const proximas = reaproveitar(linhas.value, data);
-  listadoEm = Date.now();
+  fila.listadoEm = Date.now();
   batch(() => {
     marcarOffline(r.offline === true, r.message);
     if (proximas !== linhas.value) linhas.value = proximas;
@@ -161,17 +165,17 @@ function juntarNovas(novas: Venda[], qtd: number): boolean {
 /** Highlights a row as new for a while; a row not on screen is not highlighted. */
 export function destacar(id: number): void {
   if (!linhas.value.some((v) => v.id === id)) return;
-  const anterior = timersDestaque.get(id);
-  if (anterior) clearTimeout(anterior);
+  const timers = fila.timersDestaque;
+  timers.get(id)?.parar();
   if (!destaques.value.has(id)) destaques.value = new Set([...destaques.value, id]);
-  timersDestaque.set(
+  timers.set(
     id,
-    setTimeout(() => {
-      timersDestaque.delete(id);
+    sessao.depois(DURACAO_DESTAQUE_MS, () => {
+      timers.delete(id);
       const s = new Set(destaques.value);
       s.delete(id);
       destaques.value = s;
-    }, DURACAO_DESTAQUE_MS),
+    }),
   );
 }
 
@@ -185,15 +189,15 @@ export function limparBadge(): void {
 
 /** One poll cycle; a tick that finds one running is skipped by the timer. */
 export async function poll(): Promise<void> {
-  if (cicloAtual) return;
+  if (fila.cicloAtual) return;
   const meu = {};
-  cicloAtual = meu;
-  const geracao = geracaoPoll;
-  const vigente = () => geracao === geracaoPoll;
+  fila.cicloAtual = meu;
+  const geracao = fila.geracaoPoll;
+  const vigente = () => geracao === fila.geracaoPoll;
   try {
     let r: ResultadoDe<'vendasPoll'> | null;
     try {
-      r = await ponte().vendasPoll(cursor);
+      r = await ponte().vendasPoll(fila.cursor);
     } catch {
       if (!vigente()) return;
       const { ok } = await carregar(true);
@@ -215,8 +219,8 @@ export async function poll(): Promise<void> {
     const ultimo = Number(r.ultimo_id) || 0;
     const novas: Venda[] = Array.isArray(r.novas) ? r.novas : [];
     const qtd = Number(r.qtd_novas) || novas.length || 0;
-    if (cursor === 0 && ultimo > 0) {
-      cursor = ultimo;
+    if (fila.cursor === 0 && ultimo > 0) {
+      fila.cursor = ultimo;
       const rows = await load({ silent: true });
       if (rows.length && vigente()) {
         setBadge(rows.length);
@@ -225,7 +229,7 @@ export async function poll(): Promise<void> {
       return;
     }
     if (qtd > 0 && novas.length) {
-      cursor = ultimo;
+      fila.cursor = ultimo;
       // Joined, counted and highlighted in one render.
       const juntou = batch(() => {
         setBadge(novasVendas.value + qtd);
@@ -238,20 +242,20 @@ export async function poll(): Promise<void> {
       if (vigente()) destacar(novas[0].id);
       return;
     }
-    if (ultimo > cursor) {
-      cursor = ultimo;
+    if (ultimo > fila.cursor) {
+      fila.cursor = ultimo;
       await load({ silent: true });
       return;
     }
     // The safety net: now and then the whole list, silently (equal rows change nothing on screen).
-    if (Date.now() - listadoEm >= PERIODO_LISTAGEM_MS) await load({ silent: true });
+    if (Date.now() - fila.listadoEm >= PERIODO_LISTAGEM_MS) await load({ silent: true });
   } finally {
-    if (cicloAtual === meu) cicloAtual = null;
+    if (fila.cicloAtual === meu) fila.cicloAtual = null;
   }
 }
 
 /** The shell's timer of one entry of the screen. */
-export type Repetir = ContextoTela<unknown>['repetir'];
+export type Repetir = ContextoTela['repetir'];
 
 /** Polls every 5 s on the shell's timer, which never starts a tick while a cycle runs. */
 export function startPoll(repetir: Repetir): void {
@@ -263,7 +267,7 @@ export function startPoll(repetir: Repetir): void {
  * nothing. Safe to call when nothing runs.
  */
 export function stopPoll(): void {
-  geracaoPoll++;
+  fila.geracaoPoll++;
 }
 
 /** Showing the sales view: a full load, then the poll. */
@@ -272,33 +276,7 @@ export async function enter({ repetir }: { repetir: Repetir }): Promise<void> {
   startPoll(repetir);
 }
 
-export const cursorAtual = () => cursor;
-
-/** Back to a fresh page: the end of a session, and unit tests. */
-export function reiniciarFila(): void {
-  stopPoll();
-  cursor = 0;
-  listadoEm = 0;
-  cicloAtual = null;
-  // Not reset to 0: a load still running for the old session must find its number outdated.
-  seqLista++;
-  for (const t of timersDestaque.values()) clearTimeout(t);
-  timersDestaque.clear();
-  batch(() => {
-    filtros.busca.value = '';
-    filtros.soHoje.value = false;
-    filtros.dataIni.value = '';
-    filtros.dataFim.value = '';
-    filtros.retirada.value = 'todos';
-    filtros.fiscal.value = '';
-    filtros.terminal.value = '';
-    linhas.value = [];
-    corpoLista.value = { tipo: 'linhas' };
-    destaques.value = new Set();
-    marcarOffline(false);
-    limparBadge();
-  });
-}
+export const cursorAtual = (): number => fila.cursor;
 
 /** Filter controls: "Só hoje" sets or empties both dates; a date change turns it off. */
 export function alternarSoHoje(ligado: boolean): void {

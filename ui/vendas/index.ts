@@ -1,10 +1,9 @@
 /** The sales screen's manifest, and the operations other screens call. */
 import { ShoppingCart } from '../kit/icones.js';
-import { definirTela, type ModuloSessao } from '../shell/index.js';
-import { fecharCheckout, getCliente, getTotal, limparSessaoVendas, select, visualizar } from './acoes.js';
+import { assinar, definirTela } from '../shell/index.js';
+import { fecharCheckout, getCliente, getTotal, select, visualizar } from './acoes.js';
 import { novasVendas } from './estado.js';
-import { limparCancelamento } from './cancelar.js';
-import { enter, load, startPoll, stopPoll } from './fila.js';
+import { enter, load, stopPoll } from './fila.js';
 import { TECLAS_CHECKOUT } from './teclado.js';
 import { TelaVendas } from './TelaVendas.js';
 import './vendas.css';
@@ -47,14 +46,9 @@ export const telaVendas = definirTela({
   },
 });
 
-/** Nothing of one cashier's work may reach the next one's screen. */
-export const sessaoVendas: ModuloSessao = {
-  iniciar: () => {},
-  parar: () => {
-    limparSessaoVendas();
-    limparCancelamento();
-  },
-};
+// A cancellation request accepted at the bell changes a sale: the list shows it.
+assinar('vendasAlteradas', () => load());
 
 export { ProgressoEmissao } from './emissao.js';
-export { enter, fecharCheckout, getCliente, getTotal, load, select, startPoll, stopPoll, visualizar };
+// What other screens may ask of the sales screen; its polls are the shell's to start and stop.
+export { fecharCheckout, getCliente, getTotal, load, select, visualizar };

@@ -2,6 +2,7 @@
  * Pure rules of the sales desk: payment-kind reading, displayed pickup status, the list filter,
  * what a sale still allows, and the checkout's marks and amounts. No DOM, no bridge.
  */
+import { corStatusRetirada, statusRetiradaExibido, type StatusExibido } from '../../common/retirada.js';
 import type { ItemVenda, TipoEntrega, Venda } from '../../common/venda.js';
 import { diaHoraBR, lerCentavos, lerData, paraCentavos } from '../shell/formato.js';
 
@@ -58,28 +59,12 @@ export function familiaPagamento(tipo: unknown): FamiliaPagamento {
   }
 }
 
-export interface StatusExibido {
-  status: string;
-  label: string;
-}
+export { statusRetiradaExibido, type StatusExibido };
 
 const baixo = (v: unknown) =>
   String(v ?? '')
     .trim()
     .toLowerCase();
-
-/** The pickup status the list and the view show, derived from the pickup and fiscal fields. */
-export function statusRetiradaExibido(v: Venda): StatusExibido {
-  const rs = baixo(v.retirada_status);
-  const fiscal = baixo(v.estado);
-  if (v.tem_devolucao === true || rs === 'devolvido') return { status: 'devolvido', label: 'Devolvido' };
-  if (rs === 'parcialmente_devolvido')
-    return { status: rs, label: v.retirada_label || 'parcialmente devolvido' };
-  if (fiscal === 'cancelado' || rs === 'cancelado') return { status: 'cancelado', label: 'Cancelado' };
-  if (fiscal === 'rejeitado') return { status: 'aguardando', label: 'Aguardando' };
-  const status = rs || 'aguardando';
-  return { status, label: v.retirada_label || status };
-}
 
 export interface FiltrosTela {
   busca: string;
@@ -266,26 +251,7 @@ export type CorTag =
   'cinza' | 'ambar' | 'azul' | 'laranja' | 'laranja-contorno' | 'verde' | 'roxa' | 'vermelha';
 
 /** Colour of the pickup badge for a (displayed or stored) status. */
-export function corRetirada(status: unknown): CorTag {
-  switch (baixo(status)) {
-    case 'separando':
-      return 'ambar';
-    case 'pronto':
-      return 'azul';
-    case 'parcial':
-    case 'parcial_separado':
-      return 'laranja';
-    case 'retirado':
-      return 'verde';
-    case 'parcialmente_devolvido':
-    case 'devolvido':
-      return 'laranja-contorno';
-    case 'cancelado':
-      return 'roxa';
-    default:
-      return 'cinza';
-  }
-}
+export const corRetirada = (status: unknown): CorTag => corStatusRetirada(status);
 
 /** Colour of the fiscal badge, whose text is the raw `estado`. */
 export function corFiscal(estado: unknown): CorTag {

@@ -3,9 +3,9 @@
  * payer and links with the expiry countdown, watching it until it is paid, confirmed by hand or
  * no longer waited for. A boleto of the journal still open comes back as issued.
  */
-import { signal } from '@preact/signals';
 import type { Cobranca } from '../../../common/contrato/pagamentos.js';
 import { Barcode } from '../../kit/icones.js';
+import { sessao } from '../../kit/index.js';
 import { ponte, textoErro } from '../../shell/index.js';
 import {
   copiar,
@@ -35,8 +35,8 @@ export interface DadosBoleto {
   emailDestino: string;
   aviso: { texto: string; ok: boolean } | null;
 }
-export const boleto = signal<DadosBoleto | null>(null);
-let gerando = false;
+export const boleto = sessao.sinal<DadosBoleto | null>(null);
+const fluxo = sessao.objeto(() => ({ gerando: false }));
 
 const txt = (v: unknown) => textoCartao(v);
 
@@ -64,7 +64,7 @@ export interface Pagador {
 
 /** The checks and the payer before a boleto; null when none will be issued. */
 export function preparar(): Pagador | null {
-  if (gerando) return null;
+  if (fluxo.gerando) return null;
   if (!cfg.mpAtivo) {
     pularCobranca(MSG_MP_INATIVO);
     return null;
@@ -117,10 +117,10 @@ function mostrar(c: Cobranca | null, r: Record<string, unknown>, valorPedido: nu
 }
 
 export async function gerar(p: Pagador): Promise<void> {
-  if (gerando) return;
+  if (fluxo.gerando) return;
   const venda = vendaAtual();
   if (venda === null) return;
-  gerando = true;
+  fluxo.gerando = true;
   const valor = total();
   const c = cliente();
   const rodada = rodadas.boleto;
@@ -168,7 +168,7 @@ export async function gerar(p: Pagador): Promise<void> {
     geracao.falhar(msg, 'Falha ao gerar / enviar boleto');
     setStatus(msg, 'err');
   } finally {
-    gerando = false;
+    fluxo.gerando = false;
   }
 }
 

@@ -2,8 +2,8 @@
  * The typed card: the card choice, the form and the payment with a card token. The card's number,
  * validity and CVV live only in the form's inputs and in the tokenisation call, never in a signal.
  */
-import { signal } from '@preact/signals';
 import type { Cobranca } from '../../../common/contrato/pagamentos.js';
+import { sessao } from '../../kit/index.js';
 import { ponte, textoErro } from '../../shell/index.js';
 import { fecharTudo, idTexto } from '../apoio.js';
 import { registrar, vendaAtual } from '../diario.js';
@@ -46,9 +46,9 @@ export const FORM_VAZIO = {
   parcelas: 1,
   bandeira: 'visa' as Bandeira,
 };
-export const formCartao = signal(FORM_VAZIO);
-export const alertaCartao = signal('');
-export const processandoCartao = signal(false);
+export const formCartao = sessao.sinal(FORM_VAZIO);
+export const alertaCartao = sessao.sinal('');
+export const processandoCartao = sessao.sinal(false);
 
 export function abrirForm(): void {
   const c = cliente();

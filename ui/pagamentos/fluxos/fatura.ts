@@ -2,18 +2,23 @@
  * The invoice in instalments ("Faturamento"): the form's values go to the ERP, which computes the
  * plan; once a plan exists the sale may be finalised. A plan of the journal comes back on screen.
  */
-import { signal } from '@preact/signals';
 import type { Cobranca } from '../../../common/contrato/pagamentos.js';
+import { sessao } from '../../kit/index.js';
 import { ponte, textoErro } from '../../shell/index.js';
 import { registrar, vendaAtual } from '../diario.js';
 import { confirmar, estado, setStatus, total } from '../estado.js';
 import { hojeLocal } from '../formatos.js';
 
-export const formFatura = signal({ entrada: '', parcelas: '3', intervalo: '30', primeiro: hojeLocal() });
-export const parcelasFatura = signal<{ vencimento: string; valor: unknown }[]>([]);
-let gerando = false;
+export const formFatura = sessao.sinalDe(() => ({
+  entrada: '',
+  parcelas: '3',
+  intervalo: '30',
+  primeiro: hojeLocal(),
+}));
+export const parcelasFatura = sessao.sinal<{ vencimento: string; valor: unknown }[]>([]);
+const fluxo = sessao.objeto(() => ({ gerando: false }));
 
-export const gerandoFatura = (): boolean => gerando;
+export const gerandoFatura = (): boolean => fluxo.gerando;
 
 /** The form with its defaults, and no plan. */
 export function abrir(): void {
@@ -34,14 +39,14 @@ function mostrarPlano(lista: unknown[]): void {
 
 /** Marks the generation under way for the whole gesture, from the check of earlier charges on. */
 export function ocupar(ligado: boolean): void {
-  gerando = ligado;
+  fluxo.gerando = ligado;
   if (ligado) setStatus('Gerando parcelas...', 'wait');
 }
 
 export async function gerar(): Promise<void> {
   const venda = vendaAtual();
   if (venda === null) return;
-  gerando = true;
+  fluxo.gerando = true;
   const f = formFatura.value;
   setStatus('Gerando parcelas...', 'wait');
   try {
@@ -61,7 +66,7 @@ export async function gerar(): Promise<void> {
   } catch (e) {
     if (vendaAtual() === venda) setStatus(textoErro(e, 'Erro fatura'), 'err');
   } finally {
-    gerando = false;
+    fluxo.gerando = false;
   }
 }
 

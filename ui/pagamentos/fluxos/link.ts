@@ -2,9 +2,9 @@
  * The payment link: the ERP creates a link (e-mailed to the customer) and the desk shows it with
  * its QR code and watches it until it is paid, confirmed by hand or no longer waited for.
  */
-import { signal } from '@preact/signals';
 import type { Cobranca } from '../../../common/contrato/pagamentos.js';
 import { CreditCard } from '../../kit/icones.js';
+import { sessao } from '../../kit/index.js';
 import { ponte, textoErro } from '../../shell/index.js';
 import {
   copiar,
@@ -29,8 +29,8 @@ export interface DadosLink {
   emailOk: boolean;
   aviso: string;
 }
-export const link = signal<DadosLink | null>(null);
-let gerando = false;
+export const link = sessao.sinal<DadosLink | null>(null);
+const fluxo = sessao.objeto(() => ({ gerando: false }));
 
 const txt = (v: unknown) => textoCartao(v);
 
@@ -52,7 +52,7 @@ export interface Destinatario {
 
 /** The checks and the customer's e-mail before a link; null when no link will be made. */
 export function preparar(): Destinatario | null {
-  if (gerando) return null;
+  if (fluxo.gerando) return null;
   dialogo.value = null;
   if (!cfg.mpAtivo) {
     pularCobranca(MSG_MP_INATIVO);
@@ -103,10 +103,10 @@ function mostrar(c: Cobranca | null, r: Record<string, unknown>, valorPedido: nu
 }
 
 export async function gerar(d: Destinatario): Promise<void> {
-  if (gerando) return;
+  if (fluxo.gerando) return;
   const venda = vendaAtual();
   if (venda === null) return;
-  gerando = true;
+  fluxo.gerando = true;
   const valor = total();
   const c = cliente();
   const rodada = rodadas.link;
@@ -154,7 +154,7 @@ export async function gerar(d: Destinatario): Promise<void> {
     geracao.falhar(msg, 'Falha ao gerar / enviar link');
     setStatus(msg, 'err');
   } finally {
-    gerando = false;
+    fluxo.gerando = false;
   }
 }
 

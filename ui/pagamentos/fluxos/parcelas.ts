@@ -2,12 +2,12 @@
  * The instalment dialog, shared by the card (online and on the Point terminal) and the boleto.
  * "Continuar" belongs to the panel, which knows which flow goes on from here.
  */
-import { signal } from '@preact/signals';
+import { sessao } from '../../kit/index.js';
 import { fecharDialogos, pararContagem } from '../apoio.js';
 import { cfg, dialogo, estado, MSG_MP_INATIVO, pularCobranca, setStatus, total } from '../estado.js';
 import { pararVigia } from '../vigia.js';
 
-export const parcelasEscolhidas = signal<number | null>(null);
+export const parcelasEscolhidas = sessao.sinal<number | null>(null);
 
 export function abrirParcelas(qual: 'parcelas-cartao' | 'parcelas-boleto'): void {
   if (!cfg.mpAtivo && !(qual === 'parcelas-cartao' && cfg.pointAtivo)) return pularCobranca(MSG_MP_INATIVO);

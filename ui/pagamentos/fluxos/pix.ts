@@ -3,9 +3,9 @@
  * the expiry countdown, and watches it until it is paid, confirmed by hand or no longer waited for.
  * A pending PIX of the journal is shown again with the same code.
  */
-import { signal } from '@preact/signals';
 import type { Cobranca } from '../../../common/contrato/pagamentos.js';
 import { QrCode as IconeQr } from '../../kit/icones.js';
+import { sessao } from '../../kit/index.js';
 import { ponte, textoErro } from '../../shell/index.js';
 import {
   copiar,
@@ -41,10 +41,10 @@ export interface DadosPix {
   imagem: string;
 }
 
-export const pix = signal<DadosPix | null>(null);
-let gerando = false;
+export const pix = sessao.sinal<DadosPix | null>(null);
+const fluxo = sessao.objeto(() => ({ gerando: false }));
 
-export const gerandoPix = (): boolean => gerando;
+export const gerandoPix = (): boolean => fluxo.gerando;
 
 const PASSOS = [
   { id: 'validando', rotulo: 'Validando valor da venda' },
@@ -62,7 +62,7 @@ const TEXTOS: Record<string, [string, string]> = {
  * would be made, otherwise the reason is on the status line.
  */
 export function podeCobrar(): boolean {
-  if (gerando) return false;
+  if (fluxo.gerando) return false;
   if (cfg.pointLiberado) {
     setStatus(MSG_POINT_SEM_CADASTRO, 'err');
     return false;
@@ -84,13 +84,13 @@ export function podeCobrar(): boolean {
 
 /** Creates the charge: the generation dialog, then the PIX dialog. */
 export function gerar(): void {
-  if (gerando) return;
-  gerando = true;
+  if (fluxo.gerando) return;
+  fluxo.gerando = true;
   estado.confirmado = false;
   pararVigia();
   fecharDialogos(['cartao', 'boleto', 'pix']);
   void gerarPix(total()).finally(() => {
-    gerando = false;
+    fluxo.gerando = false;
   });
 }
 

@@ -4,8 +4,8 @@
  * pending wait, and the cancel of an order. The TEF wait outlives the checkout: its order is
  * watched on, and a closed checkout reopened finds it again through the journal.
  */
-import { signal } from '@preact/signals';
 import type { Cobranca } from '../../../common/contrato/pagamentos.js';
+import { sessao, type Temporizador } from '../../kit/index.js';
 import { ponte, textoErro } from '../../shell/index.js';
 import { esperar, fecharDialogos, fecharTudo, pararContagem, restanteAte } from '../apoio.js';
 import { registrar, vendaAtual } from '../diario.js';
@@ -36,15 +36,19 @@ export interface EstadoTef {
   /** The cancel request is out. */
   cancelando: boolean;
 }
-export const tef = signal<EstadoTef | null>(null);
-let timerTef: ReturnType<typeof setInterval> | null = null;
-/** The order the TEF dialog waits for. */
-let ordem: string | null = null;
-/** Bumped by each charge and each cancel, so an answer that arrives late knows it is stale. */
-let geracao = 0;
-let enviando = false;
-/** Set while the TEF dialog shows an approval: later approvals are ignored. */
-let mostrandoAprovacao = false;
+export const tef = sessao.sinal<EstadoTef | null>(null);
+const point = sessao.objeto(() => ({
+  timerTef: null as Temporizador | null,
+  /** The order the TEF dialog waits for. */
+  ordem: null as string | null,
+  /** Bumped by each charge and each cancel, so an answer that arrives late knows it is stale. */
+  geracao: 0,
+  enviando: false,
+  /** Set while the TEF dialog shows an approval: later approvals are ignored. */
+  mostrandoAprovacao: false,
+  /** The finalise's pending wait, settled exactly once. */
+  espera: null as { resolver: () => void; falhar: (e: Error) => void } | null,
+}));
 
 const TEXTO_CARTAO = 'Peça ao cliente para aproximar, inserir ou passar o cartão na maquininha.';
 const TEXTO_PIX = 'Peça ao cliente para concluir o PIX na maquininha.';
@@ -52,26 +56,27 @@ const TEXTO_ESGOTADO = 'O tempo de espera acabou. Cancele a cobrança se o clien
 
 // ---- the finalise's pending wait, settled exactly once ----
 
-let espera: { resolver: () => void; falhar: (e: Error) => void } | null = null;
-
 export function falharEspera(msg: string): void {
-  const p = espera;
-  espera = null;
+  const p = point.espera;
+  point.espera = null;
   p?.falhar(new Error(msg));
 }
 
 export function resolverEspera(): void {
-  const p = espera;
-  espera = null;
+  const p = point.espera;
+  point.espera = null;
   p?.resolver();
 }
 
 /** Registers the finalise's pending wait; an earlier one fails, so each is settled exactly once. */
 export function registrarEspera(falhaAnterior: string): Promise<void> {
   falharEspera(falhaAnterior);
-  const p = new Promise<void>((resolver, falhar) => {
-    espera = { resolver, falhar };
-  });
+  // A wait of an ended session is settled for nobody: the finalise that waited stops there.
+  const p = sessao.prender(
+    new Promise<void>((resolver, falhar) => {
+      point.espera = { resolver, falhar };
+    }),
+  );
   // The wait may fail (a cancel) while the charge is still being sent, before the caller listens.
   p.catch(() => {});
   return p;
@@ -80,13 +85,13 @@ export function registrarEspera(falhaAnterior: string): Promise<void> {
 // ---- the TEF waiting dialog ----
 
 function pararTimer() {
-  if (timerTef !== null) clearInterval(timerTef);
-  timerTef = null;
+  point.timerTef?.parar();
+  point.timerTef = null;
 }
 
 function abrirTef(meio: MeioPoint, venda: number | null, restante = TEF_S) {
   pararTimer();
-  mostrandoAprovacao = false;
+  point.mostrandoAprovacao = false;
   const fim = Date.now() + restante * 1000;
   tef.value = {
     meio,
@@ -98,7 +103,7 @@ function abrirTef(meio: MeioPoint, venda: number | null, restante = TEF_S) {
     cancelando: false,
   };
   if (restante === 0) return;
-  timerTef = setInterval(() => {
+  point.timerTef = sessao.intervalo(() => {
     const t = tef.value;
     if (!t) return pararTimer();
     const r = restanteAte(fim);
@@ -110,7 +115,7 @@ function abrirTef(meio: MeioPoint, venda: number | null, restante = TEF_S) {
 export function fecharTef(): void {
   pararTimer();
   tef.value = null;
-  mostrandoAprovacao = false;
+  point.mostrandoAprovacao = false;
 }
 
 export const tefEhPix = (): boolean => tef.value?.meio === 'qr';
@@ -119,10 +124,10 @@ export const tefEhPix = (): boolean => tef.value?.meio === 'qr';
 function mostrarAprovacao(): Promise<void> {
   const t = tef.value;
   if (!t || t.aprovado) return Promise.resolve();
-  mostrandoAprovacao = true;
+  point.mostrandoAprovacao = true;
   pararTimer();
   tef.value = { ...t, aprovado: true, aviso: '' };
-  ordem = null;
+  point.ordem = null;
   return esperar(2000).then(() => {
     if (tef.value?.aprovado) fecharTef();
   });
@@ -130,7 +135,7 @@ function mostrarAprovacao(): Promise<void> {
 
 /** The terminal approved the order (a watcher's answer, or the answer to a cancel that came too late). */
 function aprovada(venda: number | null, c: Cobranca | null) {
-  if (mostrandoAprovacao) return;
+  if (point.mostrandoAprovacao) return;
   const pix = tefEhPix();
   if (vendaAtual() === venda) {
     confirmar(c ? c.valor_centavos / 100 : estado.valorCobrado);
@@ -146,7 +151,7 @@ function ouvinteTef(venda: number | null): Ouvinte {
     aprovada: (r) => aprovada(venda, r.cobranca ?? null),
     final(r: RespostaConsulta) {
       fecharTef();
-      ordem = null;
+      point.ordem = null;
       if (daVenda())
         setStatus(
           `Pagamento recusado/cancelado: ${lerStatusCompleto(statusConsulta(r), r.status_detail)}`,
@@ -175,16 +180,16 @@ function ouvinteTef(venda: number | null): Ouvinte {
 
 /** Sends a charge to the terminal and starts watching its order; fails with the cashier's message. */
 export async function enviar(meio: MeioPoint, parcelas: number): Promise<boolean> {
-  if (enviando) return false;
+  if (point.enviando) return false;
   const venda = vendaAtual();
   if (!(total() > 0) || venda === null) {
     setStatus('Informe itens no pedido antes de cobrar na Point Smart 2.', 'err');
     return false;
   }
-  enviando = true;
-  const minha = ++geracao;
+  point.enviando = true;
+  const minha = ++point.geracao;
   estado.confirmado = false;
-  ordem = null;
+  point.ordem = null;
   pararVigia();
   pararContagem();
   fecharDialogos(['cartao', 'boleto', 'pix']);
@@ -213,7 +218,7 @@ export async function enviar(meio: MeioPoint, parcelas: number): Promise<boolean
           });
     registrar(r.cobranca);
     const nova = r?.ok === true && r.order_id ? String(r.order_id) : null;
-    if (minha !== geracao) {
+    if (minha !== point.geracao) {
       // Cancelled before the ERP answered: the order that came anyway is cancelled at once.
       if (nova)
         void ponte()
@@ -223,7 +228,7 @@ export async function enviar(meio: MeioPoint, parcelas: number): Promise<boolean
       throw new Error(MSG_COBRANCA_CANCELADA);
     }
     if (!nova) throw new Error(textoErro(r?.message, 'A Point Smart 2 não recebeu a cobrança.'));
-    ordem = nova;
+    point.ordem = nova;
     estado.valorCobrado = valor;
     setStatus(
       'Cobrança criada. Se a Point continuar na tela Vender, desligue e ligue a maquininha e toque em Atualizar.',
@@ -233,13 +238,13 @@ export async function enviar(meio: MeioPoint, parcelas: number): Promise<boolean
     return true;
   } catch (e) {
     const msg = textoErro(e, 'Falha na Point Smart 2');
-    if (minha === geracao) {
+    if (minha === point.geracao) {
       fecharTef();
       setStatus(msg, 'err');
     }
     throw new Error(msg);
   } finally {
-    enviando = false;
+    point.enviando = false;
   }
 }
 
@@ -256,10 +261,10 @@ export function retomar(c: Cobranca): void {
   estado.valorCobrado = c.valor_centavos / 100;
   fecharDialogos(['cartao', 'boleto', 'pix']);
   // The dialog still on screen for this order (the checkout was closed under it) stays as it is.
-  if (!(tef.value && ordem === c.order_id)) {
+  if (!(tef.value && point.ordem === c.order_id)) {
     const passados = Math.floor((Date.now() - new Date(c.criada_em).getTime()) / 1000);
     abrirTef(meio, c.venda_id, Math.max(0, TEF_S - Math.max(0, passados)));
-    ordem = c.order_id;
+    point.ordem = c.order_id;
   }
   setStatus('Aguardando o pagamento na maquininha.', 'wait');
   vigiar(c, ouvinteTef(c.venda_id));
@@ -269,11 +274,11 @@ export function retomar(c: Cobranca): void {
 export async function cancelar(): Promise<void> {
   const t = tef.value;
   if (!t || t.cancelando || t.aprovado) return;
-  const o = ordem;
+  const o = point.ordem;
   const daVenda = vendaAtual() === t.venda;
   if (!o) {
     // No order yet: the one the ERP may still create is cancelled as soon as it arrives.
-    geracao++;
+    point.geracao++;
     fecharTef();
     if (daVenda) {
       estado.confirmado = false;
@@ -302,8 +307,8 @@ export async function cancelar(): Promise<void> {
     return;
   }
   esquecer({ order_id: o });
-  geracao++;
-  ordem = null;
+  point.geracao++;
+  point.ordem = null;
   fecharTef();
   if (vendaAtual() === t.venda) {
     estado.confirmado = false;
@@ -316,23 +321,20 @@ export async function cancelar(): Promise<void> {
 function naoCancelou(o: string, motivo: string) {
   const aviso = `Não foi possível cancelar a cobrança na Point: ${motivo}`;
   const t = tef.value;
-  if (t && ordem === o) tef.value = { ...t, cancelando: false, aviso };
+  if (t && point.ordem === o) tef.value = { ...t, cancelando: false, aviso };
   if (vendaAtual() === t?.venda) setStatus(aviso, 'err');
 }
 
 /**
  * The session ends with orders still payable on the terminal: nobody will watch them any more, so
- * they are cancelled rather than left for the customer to pay unseen (the journal keeps the outcome).
+ * they are cancelled rather than left for the customer to pay unseen (the journal keeps the
+ * outcome). The answers come back to nobody: the next cashier's journal check reads them.
  */
-export function encerrarSessao(): void {
+sessao.noFim(() => {
   const ordens = new Set<string>();
-  if (ordem && !tef.value?.aprovado) ordens.add(ordem);
+  if (point.ordem && !tef.value?.aprovado) ordens.add(point.ordem);
   for (const c of cobrancasEmSegundoPlano())
     if (c.order_id && c.estado !== 'aprovada') ordens.add(c.order_id);
-  geracao++;
-  ordem = null;
-  fecharTef();
-  falharEspera('Pagamento na Point cancelado.');
   for (const o of ordens) {
     try {
       void ponte()
@@ -342,7 +344,7 @@ export function encerrarSessao(): void {
       // No bridge left: nothing can be sent.
     }
   }
-}
+});
 
 // ---- the method dialog (card on the terminal) ----
 
@@ -380,13 +382,4 @@ export function escolherCredito(n: number): void {
 /** The checkout closes: the method dialog goes with it; the TEF wait stays (its order is watched on). */
 export function aoFecharCheckout(): void {
   if (dialogo.value === 'metodo-point') dialogo.value = null;
-}
-
-/** Back to a fresh page (unit tests). */
-export function reiniciar(): void {
-  geracao++;
-  ordem = null;
-  enviando = false;
-  espera = null;
-  fecharTef();
 }
