@@ -60,7 +60,8 @@ export const filtrosHistorico = {
   dataIni: sessao.sinal(''),
   dataFim: sessao.sinal(''),
 };
-export type EstadoHistorico = { tipo: 'carregando' } | { tipo: 'linhas'; linhas: readonly RegistroDevolucao[] };
+export type EstadoHistorico =
+  { tipo: 'carregando' } | { tipo: 'linhas'; linhas: readonly RegistroDevolucao[] };
 export const historico = sessao.sinal<EstadoHistorico>({ tipo: 'linhas', linhas: [] });
 
 export const progresso = new ProgressoPassos({ abertura: 16, teto: 98, avanco: 'indexado' }, sessao);
