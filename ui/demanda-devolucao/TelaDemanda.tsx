@@ -7,7 +7,7 @@ import { DialogoItens } from './DialogoItens.js';
 import { DialogoCancelarNfe, DialogoCorrigirNfe, DialogoImprimir } from './DialogosNfe.js';
 import { fecharEmitDanfeProgresso } from './emissao.js';
 import { msgLista, progressoCarga, progressoConfirmacao, progressoEmissaoDev } from './estado.js';
-import { Barra, Rodape, Tabela } from './Lista.js';
+import { Barra, Rodape, Tabela } from './ListaPedidos.js';
 import './demanda.css';
 
 export function TelaDemanda() {
