@@ -97,7 +97,7 @@ export function DialogoConfirmacao() {
                     </td>
                     <td title={nota[1]}>
                       {nota[0]}
-                      {nota[1] && <div class="dica chave">{nota[1]}</div>}
+                      {nota[1] && <div class="dica dem-chave">{nota[1]}</div>}
                     </td>
                     <td>{quantidadeTexto(i.quantidade, i.unidade)}</td>
                     <td>{money(i.valor_unitario)}</td>
@@ -106,7 +106,7 @@ export function DialogoConfirmacao() {
                 );
               })
             ) : (
-              <tr class="linha-vazia">
+              <tr class="dem-vazia">
                 <td colSpan={6}>Nenhum item</td>
               </tr>
             )}

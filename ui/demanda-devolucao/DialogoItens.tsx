@@ -37,7 +37,7 @@ export function DialogoItens() {
           </thead>
           <tbody>
             {d.carregando ? (
-              <tr class="linha-vazia">
+              <tr class="dem-vazia">
                 <td colSpan={7}>Carregando itens…</td>
               </tr>
             ) : l.length ? (
@@ -68,7 +68,7 @@ export function DialogoItens() {
                 );
               })
             ) : (
-              <tr class="linha-vazia">
+              <tr class="dem-vazia">
                 <td colSpan={7}>Nenhum item.</td>
               </tr>
             )}

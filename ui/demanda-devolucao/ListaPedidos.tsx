@@ -136,12 +136,12 @@ function Linha({ p }: { p: PedidoDemanda }) {
           aoMudar={(v) => marcarItens(selecionaveis, v)}
         />
       </td>
-      <td class="col-devolucao">{ouTraco(p.devolucao_numero)}</td>
-      <td class="col-cliente">{ouTraco(p.cliente_nome)}</td>
-      <td class="col-documento">{ouTraco(p.cliente_documento)}</td>
-      <td class="col-numero">{numeroPedido(p)}</td>
-      <td class="col-valor">{money(total)}</td>
-      <td class="col-estado">
+      <td class="dem-devolucao">{ouTraco(p.devolucao_numero)}</td>
+      <td class="dem-cliente">{ouTraco(p.cliente_nome)}</td>
+      <td class="dem-documento">{ouTraco(p.cliente_documento)}</td>
+      <td class="dem-numero">{numeroPedido(p)}</td>
+      <td class="dem-valor">{money(total)}</td>
+      <td class="dem-estado">
         <Badge cor={selo.cor} status>
           {selo.rotulo}
         </Badge>
@@ -153,7 +153,7 @@ function Linha({ p }: { p: PedidoDemanda }) {
       </td>
       <td>{rotuloCrt(p.empresa_crt)}</td>
       <td>Entrada</td>
-      <td class="col-acoes">
+      <td class="dem-acoes">
         {acoesPedido(p).map((a) => {
           const { icone: Icone, tom } = ICONES[a];
           return (
@@ -206,13 +206,13 @@ export function Tabela() {
         </thead>
         <tbody>
           {carregando.value ? (
-            <tr class="linha-vazia">
+            <tr class="dem-vazia">
               <td colSpan={13}>Carregando…</td>
             </tr>
           ) : lista.length ? (
             lista.map((p) => <Linha key={p.chave} p={p} />)
           ) : (
-            <tr class="linha-vazia">
+            <tr class="dem-vazia">
               <td colSpan={13}>Nenhuma solicitação do Vavoveriza no período.</td>
             </tr>
           )}

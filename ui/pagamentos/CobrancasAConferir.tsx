@@ -52,14 +52,14 @@ const COLUNAS = [
   'Conferida',
   'Referência',
 ];
-const CLASSES = ['col-num', '', 'col-valor', '', '', '', '', ''];
+const CLASSES = COLUNAS.map(() => '');
 
 function Linha({ c }: { c: Cobranca }) {
   return (
     <tr data-cobranca={c.id}>
       <td>{c.venda_numero ? `#${c.venda_numero}` : `(id ${c.venda_id})`}</td>
       <td>{ROTULO_TIPO_COBRANCA[c.tipo]}</td>
-      <td class="col-valor">{money(c.valor_centavos / 100)}</td>
+      <td>{money(c.valor_centavos / 100)}</td>
       <td>{ROTULO_ESTADO_COBRANCA[c.estado]}</td>
       <td>{dataHoraBR(c.criada_em)}</td>
       <td>{c.usuario_nome ?? '—'}</td>

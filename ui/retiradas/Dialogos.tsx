@@ -124,7 +124,7 @@ function TabelaItens({
             </tr>
           ))
         ) : (
-          <tr class="linha-vazia">
+          <tr class="ret-item-vazio">
             <td colSpan={cols.length}>{vazio}</td>
           </tr>
         )}
@@ -238,7 +238,7 @@ export function DialogoDocumento() {
       aoFechar={fecharDocumento}
       rotulo={documento.titulo.value}
       id="dialogo-documento"
-      classe="modal-largo"
+      classe="ret-modal-largo"
     >
       <Cabecalho id="documento-titulo" titulo={documento.titulo.value} fechar={fecharDocumento} />
       <div class="modal-corpo">
@@ -304,7 +304,7 @@ export function DialogoPreviewFiscal() {
       aoFechar={fecharPreviewFiscal}
       rotulo={rotulo}
       id="dialogo-preview-fiscal"
-      classe="modal-largo"
+      classe="ret-modal-largo"
       focoInicial="#preview-fiscal-titulo"
     >
       <Cabecalho id="preview-fiscal-titulo" titulo={rotulo} fechar={fecharPreviewFiscal} focavel />

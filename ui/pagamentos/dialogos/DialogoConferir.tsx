@@ -46,7 +46,7 @@ export function DialogoConferir() {
           <Cabecalho titulo="Cobrança anterior desta venda" sub="Confira a situação do pagamento" />
           <div class="modal-corpo">
             <p id="conferir-texto">{textoConferencia(p.d)}</p>
-            <dl class="pares pares-compactos">
+            <dl class="pag-pares">
               <dt>Cobrança</dt>
               <dd>{ROTULO_TIPO_COBRANCA[c.tipo]}</dd>
               <dt>Valor</dt>

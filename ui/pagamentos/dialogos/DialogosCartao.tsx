@@ -51,7 +51,7 @@ export function DialogoParcelas() {
           }
         }}
       >
-        <dl class="pares pares-compactos">
+        <dl class="pag-pares">
           <dt>Forma de pagamento</dt>
           <dd>{boletoSel ? 'Boleto Bancário' : 'Cartão de Crédito'}</dd>
           <dt>Total da venda</dt>
