@@ -1,7 +1,6 @@
 /** The confirmation question of demand items: origin, items to return, stock choice. */
 import { Botao, Modal, setMsg } from '../kit/index.js';
 import { dataHoraBR, money, numero } from '../shell/index.js';
-import { Cabecalho } from './Cabecalho.js';
 import { dialogoConfirmacao, msgLista } from './estado.js';
 import {
   formatarDocCliente,
@@ -35,13 +34,25 @@ export function DialogoConfirmacao() {
   return (
     <Modal
       aberto
-      rotulo="Confirmar devolução"
+      titulo="Confirmar devolução"
       aoFechar={nao}
       id="dialogo-confirmar-demanda"
       classe="demanda-confirmar"
       focoInicial="#confirmacao-confirmar"
+      rodape={
+        <>
+          <Botao acao={nao}>Cancelar</Botao>
+          <Botao
+            variante="primario"
+            id="confirmacao-confirmar"
+            desabilitado={!marcados.length}
+            acao={confirmar}
+          >
+            Confirmar
+          </Botao>
+        </>
+      }
     >
-      <Cabecalho titulo="Confirmar devolução" aoFechar={nao} />
       <div class="modal-corpo">
         <p id="confirmacao-pergunta">
           Confirmar devolução de {marcados.length} item(ns) solicitados pelo Vavoveriza?
@@ -144,17 +155,6 @@ export function DialogoConfirmacao() {
         <p class="dica">
           Será aplicado crédito (quando houver cliente) e a devolução será sincronizada com o Ordalis.
         </p>
-      </div>
-      <div class="modal-rodape">
-        <Botao acao={nao}>Cancelar</Botao>
-        <Botao
-          variante="primario"
-          id="confirmacao-confirmar"
-          desabilitado={!marcados.length}
-          acao={confirmar}
-        >
-          Confirmar
-        </Botao>
       </div>
     </Modal>
   );

@@ -1,6 +1,5 @@
 /** The question before an order leaves the demand. */
 import { Botao, Modal } from '../kit/index.js';
-import { Cabecalho } from './Cabecalho.js';
 import { dialogoExclusao } from './estado.js';
 
 export function DialogoExclusao() {
@@ -11,12 +10,21 @@ export function DialogoExclusao() {
   return (
     <Modal
       aberto
-      rotulo="Excluir pedido"
+      titulo="Excluir pedido"
       aoFechar={() => d.responder(false)}
       id="dialogo-excluir-demanda"
       focoInicial="#exclusao-cancelar"
+      rodape={
+        <>
+          <Botao id="exclusao-cancelar" acao={() => d.responder(false)}>
+            Cancelar
+          </Botao>
+          <Botao variante="perigo" id="exclusao-confirmar" acao={() => d.responder(true)}>
+            Excluir pedido
+          </Botao>
+        </>
+      }
     >
-      <Cabecalho titulo="Excluir pedido" aoFechar={() => d.responder(false)} />
       <div class="modal-corpo">
         <p>Excluir permanentemente este pedido da fila de demanda?</p>
         <dl class="demanda-origem">
@@ -33,14 +41,6 @@ export function DialogoExclusao() {
           Esta ação não pode ser desfeita. Pedidos com NFe de devolução <strong>aprovada</strong> não podem
           ser excluídos.
         </p>
-      </div>
-      <div class="modal-rodape">
-        <Botao id="exclusao-cancelar" acao={() => d.responder(false)}>
-          Cancelar
-        </Botao>
-        <Botao variante="perigo" id="exclusao-confirmar" acao={() => d.responder(true)}>
-          Excluir pedido
-        </Botao>
       </div>
     </Modal>
   );

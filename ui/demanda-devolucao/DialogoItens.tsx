@@ -1,7 +1,6 @@
 /** The items of an order beside the sale's lines: what was sold, returned and is still due. */
 import { Badge, Botao, Modal } from '../kit/index.js';
 import { dataHoraBR } from '../shell/index.js';
-import { Cabecalho } from './Cabecalho.js';
 import { dialogoItens } from './estado.js';
 import { badgeSaldoItem, badgeStatus, linhasItens } from './regras.js';
 
@@ -17,8 +16,18 @@ export function DialogoItens() {
       `${l.length} item(ns) na venda · ${l.filter((x) => x.saldo === 'devolvido').length} devolvido(s) · ` +
       `${l.filter((x) => x.falta > 0).length} ainda pendente(s)`;
   return (
-    <Modal aberto rotulo={d.titulo} aoFechar={fechar} id="dialogo-itens-demanda" classe="demanda-itens">
-      <Cabecalho titulo={d.titulo} aoFechar={fechar} />
+    <Modal
+      aberto
+      titulo={d.titulo}
+      aoFechar={fechar}
+      id="dialogo-itens-demanda"
+      classe="demanda-itens"
+      rodape={
+        <>
+          <Botao acao={fechar}>Fechar</Botao>
+        </>
+      }
+    >
       <div class="modal-corpo">
         <p class="dica" id="itens-demanda-resumo">
           {resumo}
@@ -74,9 +83,6 @@ export function DialogoItens() {
             )}
           </tbody>
         </table>
-      </div>
-      <div class="modal-rodape">
-        <Botao acao={fechar}>Fechar</Botao>
       </div>
     </Modal>
   );

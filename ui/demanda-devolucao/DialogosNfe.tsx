@@ -1,7 +1,6 @@
 /** The dialogs of an order's return NF-e: print formats, correction letter and cancellation. */
 import { Botao, Modal, MsgLinha } from '../kit/index.js';
 import { abrirUrlExterna } from './apoio.js';
-import { Cabecalho } from './Cabecalho.js';
 import {
   dialogoCancelar,
   dialogoCorrigir,
@@ -24,8 +23,18 @@ export function DialogoImprimir() {
   };
   const temNumero = d.numero !== null && d.numero !== undefined && d.numero !== '';
   return (
-    <Modal aberto rotulo="Imprimir NFe" aoFechar={fechar} id="dialogo-imprimir-nfe" classe="demanda-imprimir">
-      <Cabecalho titulo="Imprimir NFe" aoFechar={fechar} />
+    <Modal
+      aberto
+      titulo="Imprimir NFe"
+      aoFechar={fechar}
+      id="dialogo-imprimir-nfe"
+      classe="demanda-imprimir"
+      rodape={
+        <>
+          <Botao acao={fechar}>Fechar</Botao>
+        </>
+      }
+    >
       <div class="modal-corpo demanda-formatos">
         <p>
           {temNumero
@@ -41,9 +50,6 @@ export function DialogoImprimir() {
         <Botao id="imprimir-etiqueta" acao={abrir(d.urls.etiqueta)}>
           Etiqueta
         </Botao>
-      </div>
-      <div class="modal-rodape">
-        <Botao acao={fechar}>Fechar</Botao>
       </div>
     </Modal>
   );
@@ -78,8 +84,26 @@ function DialogoMotivoNfe({
 }) {
   if (!d) return null;
   return (
-    <Modal aberto rotulo={titulo} aoFechar={fechar} id={id} classe="demanda-motivo">
-      <Cabecalho titulo={titulo} aoFechar={fechar} />
+    <Modal
+      aberto
+      titulo={titulo}
+      aoFechar={fechar}
+      id={id}
+      classe="demanda-motivo"
+      rodape={
+        <>
+          <Botao acao={fechar}>Voltar</Botao>
+          <Botao
+            variante={variante}
+            id={`${id}-enviar`}
+            class={variante === 'primario' ? 'btn-ambar' : ''}
+            acao={enviar}
+          >
+            {botao}
+          </Botao>
+        </>
+      }
+    >
       <div class="modal-corpo">
         <p>{texto(d)}</p>
         <textarea
@@ -91,17 +115,6 @@ function DialogoMotivoNfe({
           onInput={(ev) => (valor.value = (ev.currentTarget as HTMLTextAreaElement).value)}
         />
         <MsgLinha linha={linha} id={`${id}-msg`} />
-      </div>
-      <div class="modal-rodape">
-        <Botao acao={fechar}>Voltar</Botao>
-        <Botao
-          variante={variante}
-          id={`${id}-enviar`}
-          class={variante === 'primario' ? 'btn-ambar' : ''}
-          acao={enviar}
-        >
-          {botao}
-        </Botao>
       </div>
     </Modal>
   );

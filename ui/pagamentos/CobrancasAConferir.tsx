@@ -8,7 +8,6 @@ import type { Cobranca } from '../../common/contrato/pagamentos.js';
 import { Botao, CabecalhoTabela, Modal } from '../kit/index.js';
 import { ShieldCheck } from '../kit/icones.js';
 import { dataHoraBR, money, ponte, textoErro } from '../shell/index.js';
-import { Cabecalho } from './dialogos/comum.js';
 import { ROTULO_ESTADO_COBRANCA, ROTULO_TIPO_COBRANCA } from './regras.js';
 import './pagamentos.css';
 
@@ -84,17 +83,13 @@ export function BotaoCobrancasAConferir() {
       </Botao>
       <Modal
         aberto={lista !== null}
-        rotulo="Cobranças a conferir"
+        titulo="Cobranças a conferir"
+        subtitulo="Confira cada uma no Mercado Pago pela referência"
         aoFechar={fecharAConferir}
         id="dialogo-cobrancas-conferir"
         classe="pag-modal pag-modal-largo"
         focoInicial="#cobrancas-conferir-fechar"
       >
-        <Cabecalho
-          titulo="Cobranças a conferir"
-          sub="Confira cada uma no Mercado Pago pela referência"
-          fechar={fecharAConferir}
-        />
         <div class="modal-corpo">
           {lista && lista.length === 0 ? (
             <p class="dica" id="cobrancas-conferir-vazia">
