@@ -11,7 +11,8 @@
  *   only of the kit's classes or of elements would reach every screen;
  * - a folder's markup uses no class another folder owns (a class attribute, a `classe` prop, a list
  *   of column classes, a `classeDo()` helper); those rules belong to the other screen and change
- *   with it. Names built at run time (`tom-${tom}`) are beyond this check.
+ *   with it. Names built at run time (`tom-${tom}`) are beyond this check;
+ * - colours are tokens: a colour written out anywhere but ui/kit/tokens.css is a look of its own.
  *
  * `node scripts/estilos.mjs` prints what it finds and fails; `npm run lint` runs it.
  */
@@ -50,6 +51,9 @@ function nomesDoSeletor(seletor) {
   };
 }
 
+const COR_ESCRITA =
+  /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(|\b(?:white|black|red|green|blue|gray|grey|yellow|orange|purple|pink|brown)\b/i;
+
 /** @param {string} arquivo */
 function seletoresDe(arquivo) {
   const raiz = postcss.parse(fs.readFileSync(arquivo, 'utf8'), { from: arquivo });
@@ -59,7 +63,13 @@ function seletoresDe(arquivo) {
     if (regra.parent?.type === 'atrule' && /keyframes$/.test(regra.parent.name)) return;
     for (const seletor of regra.selectors) lista.push({ seletor, linha: regra.source?.start?.line ?? 0 });
   });
-  return lista;
+  /** @type {{ valor: string, linha: number }[]} */
+  const cores = [];
+  raiz.walkDecls((d) => {
+    if (COR_ESCRITA.test(d.value))
+      cores.push({ valor: `${d.prop}: ${d.value}`, linha: d.source?.start?.line ?? 0 });
+  });
+  return { lista, cores };
 }
 
 /** Whether a name says it holds class names: `class`, `classe`, `CLASSES_COLUNAS`, `classeDo`. */
@@ -150,7 +160,13 @@ export function verificarEstilos(raizUi) {
   const seletores = [];
   for (const pasta of pastas) {
     for (const arquivo of arquivos(path.join(raizUi, pasta), /\.css$/)) {
-      for (const { seletor, linha } of seletoresDe(arquivo)) {
+      const { lista, cores } = seletoresDe(arquivo);
+      if (!(pasta === KIT && path.basename(arquivo) === 'tokens.css'))
+        for (const { valor, linha } of cores)
+          achados.push(
+            `${rel(arquivo)}:${linha}: "${valor}" writes a colour out: use a token of ui/kit/tokens.css (add one there if the look is new).`,
+          );
+      for (const { seletor, linha } of lista) {
         seletores.push({ pasta, arquivo, seletor, linha });
         for (const c of nomesDoSeletor(seletor).classes) {
           if (!estilizadaPor.has(c)) estilizadaPor.set(c, new Set());

@@ -15,7 +15,9 @@ afterEach(() => {
   for (const p of pastas.splice(0)) fs.rmSync(p, { recursive: true, force: true });
 });
 
-const KIT = { 'kit/kit.css': '.btn { color: red; }\n.modal { width: 1px; }\n.card { border: 0; }' };
+const KIT = {
+  'kit/kit.css': '.btn { color: var(--cor-texto); }\n.modal { width: 1px; }\n.card { border: 0; }',
+};
 
 /** Writes a ui/ tree of `arquivos` (path under ui/ → content) and checks it. */
 function checar(arquivos: Record<string, string>): string[] {
@@ -46,7 +48,8 @@ describe('the styles lint', () => {
           'export { CLASSES };',
         ].join('\n'),
         // A class of retiradas named in plain text and data of vendas is nobody's business.
-        'retiradas/retiradas.css': '.retiradas { color: blue; }\n.tabela-retiradas { width: 1px; }',
+        'retiradas/retiradas.css':
+          '.retiradas { color: var(--cor-azul); }\n.tabela-retiradas { width: 1px; }',
       }),
     ).toEqual([]);
   });
@@ -93,7 +96,7 @@ describe('the styles lint', () => {
     [
       "another screen's class through a classe prop, a ternary",
       {
-        'vendas/vendas.css': '.linha-erro td { color: red; }',
+        'vendas/vendas.css': '.linha-erro td { color: var(--cor-erro); }',
         'retiradas/Tela.tsx':
           'export const T = (p: { e: boolean }) => <Linha classe={p.e ? "linha-erro" : ""} />;',
       },
@@ -115,6 +118,14 @@ describe('the styles lint', () => {
           "function classeDo(x: boolean) {\n  return x ? 'sr-only' : '';\n}\nexport { classeDo };",
       },
       /^ui\/kit\/Progresso\.tsx:2: uses \.sr-only, a class of ui\/shell\//,
+    ],
+    [
+      'a colour written out instead of a token',
+      {
+        'kit/tokens.css': ':root { --cor-ok-borda: #b7dfc3; }',
+        'vendas/vendas.css': '.ao-vivo { border: 1px solid #b7dfc3; color: var(--cor-ok); }',
+      },
+      /^ui\/vendas\/vendas\.css:1: "border: 1px solid #b7dfc3" writes a colour out/,
     ],
   ])('finds %s', (_caso, arquivos, esperado, quantos = 1) => {
     const achados = checar(arquivos);
