@@ -137,7 +137,7 @@ describe.skipIf(!executavel)('return demand in Chromium', () => {
     );
     expect(await enviados('demanda/emitir-danfe')).toHaveLength(1);
     await naPagina(() => pg().locator('#demanda-status').inputValue()).toBe('emitido');
-    await naPagina(() => linhaDe(chaveDev).locator('.col-estado').textContent()).toBe('Aprovado');
+    await naPagina(() => linhaDe(chaveDev).locator('.dem-estado').textContent()).toBe('Aprovado');
     await naPagina(() => emissao.count()).toBe(0);
     const pdf = await fetch(abertas()[0]);
     expect(pdf.headers.get('content-type')).toBe('application/pdf');
@@ -158,7 +158,7 @@ describe.skipIf(!executavel)('return demand in Chromium', () => {
     await naPagina(msg).toContain('rejeitada pela SEFAZ');
     await pg().keyboard.press('Escape');
     await naPagina(() => emissao.count()).toBe(0);
-    await naPagina(() => linhaDe(chave).locator('.col-estado').textContent()).toBe('Rejeitado');
+    await naPagina(() => linhaDe(chave).locator('.dem-estado').textContent()).toBe('Rejeitado');
     await naPagina(() => acoesDe(chave)).toEqual([
       'ver',
       'status',
@@ -178,7 +178,7 @@ describe.skipIf(!executavel)('return demand in Chromium', () => {
     await botao(chave, 'transmitir').dblclick();
     const nfe = (await demanda()).nfes.find((n: any) => n.devolucao_id === dev.id);
     await naPagina(msg, 20000).toBe(`NFe nº ${nfe.numero} autorizada pela SEFAZ.`);
-    await naPagina(() => linhaDe(chave).locator('.col-estado').textContent()).toBe('Aprovado');
+    await naPagina(() => linhaDe(chave).locator('.dem-estado').textContent()).toBe('Aprovado');
     expect(await enviados('demanda/nfe/transmitir')).toHaveLength(1);
     expect(await enviados('demanda/emitir-danfe')).toHaveLength(1);
   });
@@ -221,7 +221,7 @@ describe.skipIf(!executavel)('return demand in Chromium', () => {
     const folha = await fetch(abertas().find((u) => u.includes('/cancelamento.pdf')) as string);
     expect(folha.headers.get('content-type')).toBe('application/pdf');
     expect(await enviados('nfe/cancelar')).toHaveLength(1);
-    await naPagina(() => linhaDe(chave).locator('.col-estado').textContent()).toBe('Cancelado');
+    await naPagina(() => linhaDe(chave).locator('.dem-estado').textContent()).toBe('Cancelado');
     await naPagina(() => acoesDe(chave)).toEqual(['ver', 'imprimir-cancelamento', 'consultar', 'excluir']);
 
     // With its note cancelled, the order leaves the demand.

@@ -231,7 +231,7 @@ describe.skipIf(!executavel)('pickups screen end to end', () => {
     await configurarEEntrar(p, mesa.sim);
     const anonimo = await uma(mesa, 'um pedido sem cliente', (l) => !l.cliente_nome);
     const linha = await mostrarPedido(mesa, anonimo.id);
-    await naPagina(() => linha.locator('td.col-cliente').textContent()).toBe('CONSUMIDOR');
+    await naPagina(() => linha.locator('td.ret-cliente').textContent()).toBe('CONSUMIDOR');
     await irPara(p, 'vendas');
     await p.fill('#vendas-busca', String(anonimo.numero_sequencial));
     await p.click('#vendas-filtrar');

@@ -3,6 +3,7 @@
  * shell with the screens of `telas.ts`. When the shell cannot load, the loading line says so and nothing else happens.
  */
 import './kit/tokens.css';
+import './kit/base.css';
 import './kit/kit.css';
 import './shell/estilos.css';
 import { aoReiniciarBackend, balveri, iniciarPonte, lerIsDevAmbiente, ouvirEventos } from './bridge.js';

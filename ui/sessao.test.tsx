@@ -22,7 +22,8 @@ import { MODULOS_SESSAO, TELAS } from './telas.js';
 import * as cancelamentos from './cancelamentos/notificacoes.js';
 import * as suporte from './configuracoes/suporte.js';
 import * as conexao from './configuracoes/conexao.js';
-import * as demanda from './demanda-devolucao/acoes.js';
+import * as confirmacaoDemanda from './demanda-devolucao/confirmacao.js';
+import * as demanda from './demanda-devolucao/lista.js';
 import * as estadoDemanda from './demanda-devolucao/estado.js';
 import * as devolucoes from './devolucoes/acoes.js';
 import * as fluxo from './fluxo/acoes.js';
@@ -240,7 +241,7 @@ function desenho(nome: string): string {
 const PRIMEIRO_GESTO: Partial<Record<NomeTela, { fazer: () => unknown; desfazer?: () => unknown }>> = {
   vendas: { fazer: () => vendas.select(lote.vendas[0].id), desfazer: () => vendas.fecharCheckout() },
   devolucoes: { fazer: () => ateConferencia(), desfazer: () => devolucoes.voltarALista() },
-  'demanda-devolucao': { fazer: () => demanda.confirmarDevolucao() },
+  'demanda-devolucao': { fazer: () => confirmacaoDemanda.confirmarDevolucao() },
 };
 
 /** A new return of sale 77, one line marked, up to its review. */
@@ -355,7 +356,7 @@ const TOQUES: [NomeTela, () => Promise<unknown> | unknown][] = [
       estadoDemanda.de.value = '2024-06-01';
       await demanda.load();
       demanda.marcarItens([1, 2, 3, 4, 5, 6], true);
-      void demanda.confirmarDevolucao();
+      void confirmacaoDemanda.confirmarDevolucao();
     },
   ],
   [

@@ -61,6 +61,16 @@ function DialogoMotivo() {
       rotulo="Recusar solicitação"
       aoFechar={() => pedido?.resolver(null)}
       id="dialogo-motivo-recusa"
+      rodape={
+        <>
+          <Botao variante="secundario" id="motivo-recusa-cancelar" acao={() => pedido?.resolver(null)}>
+            Cancelar
+          </Botao>
+          <Botao variante="primario" id="motivo-recusa-ok" acao={confirmar}>
+            OK
+          </Botao>
+        </>
+      }
     >
       <form
         class="modal-corpo campo"
@@ -72,14 +82,6 @@ function DialogoMotivo() {
         <label for="motivo-recusa">Motivo da recusa (opcional):</label>
         <input id="motivo-recusa" type="text" ref={campo} defaultValue="" maxLength={200} />
       </form>
-      <div class="modal-rodape acoes">
-        <Botao variante="secundario" id="motivo-recusa-cancelar" acao={() => pedido?.resolver(null)}>
-          Cancelar
-        </Botao>
-        <Botao variante="primario" id="motivo-recusa-ok" acao={confirmar}>
-          OK
-        </Botao>
-      </div>
     </Modal>
   );
 }

@@ -26,7 +26,6 @@ import {
   setMsg,
   type Temporizador,
 } from '../kit/index.js';
-import { X } from '../kit/icones.js';
 import { ponte, textoErro } from '../shell/index.js';
 
 const email = sessao.sinal('');
@@ -127,57 +126,27 @@ function DialogoSuporte() {
   return (
     <Modal
       aberto={aberto}
-      rotulo="Autenticação do suporte"
+      titulo="Autenticação do suporte"
       aoFechar={() => responder(false)}
       id="dialogo-suporte"
       focoInicial="#suporte-email"
-    >
-      <form
+      formulario={{
         // The backend judges the pair: a malformed e-mail gets the dialog's own message, and the
         // browser's validation bubble never swallows a confirm.
-        noValidate
-        onSubmit={(ev) => {
+        noValidate: true,
+        onSubmit: (ev) => {
           ev.preventDefault();
           void confirmar();
-        }}
-        onKeyDown={(ev) => {
+        },
+        onKeyDown: (ev) => {
           // Enter confirms from anywhere in the dialog, a focused button included.
           if (ev.key !== 'Enter' || ev.isComposing) return;
           ev.preventDefault();
           void confirmar();
-        }}
-      >
-        <div class="modal-cabecalho">
-          <h2>Autenticação do suporte</h2>
-          <button
-            type="button"
-            class="btn btn-fantasma btn-icone"
-            aria-label="Fechar"
-            data-fechar
-            onClick={() => responder(false)}
-          >
-            <X size={20} aria-hidden="true" />
-          </button>
-        </div>
-        <div class="modal-corpo">
-          <p>Para atualizar o sistema, informe as credenciais de suporte.</p>
-          <Campo rotulo="E-mail" id="suporte-email" type="email" autocomplete="off" valor={email} />
-          <Campo
-            rotulo="Senha"
-            id="suporte-senha"
-            type={senhaVisivel.value ? 'text' : 'password'}
-            autocomplete="off"
-            valor={senha}
-            extra={
-              <OlhoSenha
-                visivel={senhaVisivel.value}
-                alternar={() => (senhaVisivel.value = !senhaVisivel.value)}
-              />
-            }
-          />
-          <MsgLinha linha={msgSuporte} id="suporte-msg" />
-        </div>
-        <div class="modal-rodape acoes">
+        },
+      }}
+      rodape={
+        <>
           <Botao variante="secundario" id="suporte-cancelar" acao={() => responder(false)}>
             Cancelar
           </Botao>
@@ -189,8 +158,27 @@ function DialogoSuporte() {
           >
             Confirmar
           </button>
-        </div>
-      </form>
+        </>
+      }
+    >
+      <div class="modal-corpo">
+        <p>Para atualizar o sistema, informe as credenciais de suporte.</p>
+        <Campo rotulo="E-mail" id="suporte-email" type="email" autocomplete="off" valor={email} />
+        <Campo
+          rotulo="Senha"
+          id="suporte-senha"
+          type={senhaVisivel.value ? 'text' : 'password'}
+          autocomplete="off"
+          valor={senha}
+          extra={
+            <OlhoSenha
+              visivel={senhaVisivel.value}
+              alternar={() => (senhaVisivel.value = !senhaVisivel.value)}
+            />
+          }
+        />
+        <MsgLinha linha={msgSuporte} id="suporte-msg" />
+      </div>
     </Modal>
   );
 }

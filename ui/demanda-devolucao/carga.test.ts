@@ -2,15 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResultadoDe } from '../../common/catalogo.js';
 import { usarPonte } from '../shell/estado.js';
 import { adiada, criarPonte, type PonteTeste } from '../shell/fixtures/ponte.js';
-import {
-  confirmarDevolucao,
-  excluirPedidoLinha,
-  load,
-  marcarItens,
-  MSG_EXCLUSAO_INDISPONIVEL,
-  open,
-} from './acoes.js';
-import { abrirSessao } from '../kit/escopo.js';
+import { confirmarDevolucao } from './confirmacao.js';
 import {
   dialogoConfirmacao,
   dialogoExclusao,
@@ -21,6 +13,9 @@ import {
   selecao,
   statusFiltro,
 } from './estado.js';
+import { excluirPedidoLinha, MSG_EXCLUSAO_INDISPONIVEL } from './exclusao.js';
+import { load, marcarItens, open } from './lista.js';
+import { abrirSessao } from '../kit/escopo.js';
 
 type Resposta = ResultadoDe<'devolucoesDemandaItens'>;
 const itens = (...ids: number[]) =>

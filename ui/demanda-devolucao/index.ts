@@ -2,7 +2,8 @@
 import { GRUPO_DEVOLUCAO } from '../devolucoes/index.js';
 import { ClipboardList } from '../kit/icones.js';
 import { definirTela } from '../shell/index.js';
-import { fecharDialogos, open } from './acoes.js';
+import { fecharDialogos } from './acoes.js';
+import { open } from './lista.js';
 import { TelaDemanda } from './TelaDemanda.js';
 
 export const telaDemandaDevolucao = definirTela({

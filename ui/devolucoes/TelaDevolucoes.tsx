@@ -598,17 +598,21 @@ function DialogoConfirmacao() {
   return (
     <Modal
       aberto={!!p}
-      rotulo="Confirmar devolução"
+      titulo="Confirmar devolução"
       aoFechar={() => p?.responder(false)}
       id="dev-dialogo-confirmar"
       focoInicial="#dev-conf-sim"
+      rodape={
+        <>
+          <Botao id="dev-conf-nao" acao={() => p?.responder(false)}>
+            Cancelar
+          </Botao>
+          <Botao id="dev-conf-sim" variante="primario" acao={() => p?.responder(true)}>
+            Confirmar
+          </Botao>
+        </>
+      }
     >
-      <div class="modal-cabecalho">
-        <h2>Confirmar devolução</h2>
-        <BotaoIcone rotulo="Fechar" data-fechar acao={() => p?.responder(false)}>
-          <X size={18} aria-hidden="true" />
-        </BotaoIcone>
-      </div>
       <div class="modal-corpo">
         <p>Confirmar esta devolução no Balveri?</p>
         <div class="dev-valor-caixa">
@@ -618,14 +622,6 @@ function DialogoConfirmacao() {
         <p class="dica" id="dev-conf-dica">
           {p?.dica}
         </p>
-      </div>
-      <div class="modal-rodape acoes">
-        <Botao id="dev-conf-nao" acao={() => p?.responder(false)}>
-          Cancelar
-        </Botao>
-        <Botao id="dev-conf-sim" variante="primario" acao={() => p?.responder(true)}>
-          Confirmar
-        </Botao>
       </div>
     </Modal>
   );

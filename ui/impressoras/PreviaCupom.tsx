@@ -3,8 +3,8 @@
  * new rendering — and waits for "Imprimir" or "Não imprimir". Screens mount `PreviaCupom` once
  * and pass `conferirCupom` to `imprimirCupomDeUrl`.
  */
-import { Botao, BotaoIcone, Modal, sessao } from '../kit/index.js';
-import { ScanEye, X } from '../kit/icones.js';
+import { Botao, Modal, sessao } from '../kit/index.js';
+import { ScanEye } from '../kit/icones.js';
 import type { RasterCupom } from './cupom.js';
 import { DPI_IMPRESSORA } from './pixels.js';
 import type { RegraImpressao } from './prefs.js';
@@ -58,15 +58,22 @@ export function PreviaCupom() {
       focoInicial="#previa-imprimir"
       classe="previa-cupom"
       id="previa-cupom"
-    >
-      <div class="modal-cabecalho">
-        <h2>
+      titulo={
+        <>
           <ScanEye size={20} aria-hidden="true" /> Conferir cupom antes de imprimir
-        </h2>
-        <BotaoIcone rotulo="Fechar" acao={() => p.responder(false)}>
-          <X size={18} aria-hidden="true" />
-        </BotaoIcone>
-      </div>
+        </>
+      }
+      rodape={
+        <>
+          <Botao id="previa-cancelar" acao={() => p.responder(false)}>
+            Não imprimir
+          </Botao>
+          <Botao id="previa-imprimir" variante="primario" acao={() => p.responder(true)}>
+            Imprimir
+          </Botao>
+        </>
+      }
+    >
       <div class="modal-corpo">
         <p class="dica" id="previa-dados">
           Esta é exatamente a imagem em preto e branco que vai para a impressora {regra.deviceName}:{' '}
@@ -84,14 +91,6 @@ export function PreviaCupom() {
             alt="Cupom como será impresso"
           />
         </div>
-      </div>
-      <div class="modal-rodape acoes">
-        <Botao id="previa-cancelar" acao={() => p.responder(false)}>
-          Não imprimir
-        </Botao>
-        <Botao id="previa-imprimir" variante="primario" acao={() => p.responder(true)}>
-          Imprimir
-        </Botao>
       </div>
     </Modal>
   );

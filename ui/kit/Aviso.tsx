@@ -44,16 +44,24 @@ export function fecharAviso(): void {
 export function DialogoAviso() {
   const aviso = fila.value[0];
   return (
-    <Modal aberto={!!aviso} aoFechar={() => aviso?.fechar()} rotulo="Aviso" id="dialogo-aviso" classe="aviso">
+    <Modal
+      aberto={!!aviso}
+      aoFechar={() => aviso?.fechar()}
+      rotulo="Aviso"
+      id="dialogo-aviso"
+      classe="aviso"
+      rodape={
+        <>
+          <Botao variante="primario" id="aviso-ok" acao={() => aviso?.fechar()}>
+            OK
+          </Botao>
+        </>
+      }
+    >
       {/* Keyed by the message, so a queued one reopens the dialog and takes the focus. */}
       <div key={aviso?.texto} class="modal-corpo aviso-corpo">
         <TriangleExclamationPoint size={22} class="icone-erro" aria-hidden="true" />
         <p id="aviso-texto">{aviso?.texto}</p>
-      </div>
-      <div class="modal-rodape acoes">
-        <Botao variante="primario" id="aviso-ok" acao={() => aviso?.fechar()}>
-          OK
-        </Botao>
       </div>
     </Modal>
   );

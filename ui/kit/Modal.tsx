@@ -11,9 +11,15 @@
  * the second click of a series begun before the opening reaches nothing; the repeats and the
  * release of a key pressed before the opening are ignored; and the first focus never lands on the
  * close control.
+ *
+ * Every dialog draws its heading and footer here: `titulo` (with `subtitulo` under it, or
+ * `sobretitulo` over it) and the close control, and `rodape`, the row of the dialog's buttons.
+ * The body is the dialog's own (`modal-corpo`). An alert or a step progress goes without a heading.
  */
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { BotaoIcone } from './Botao.js';
+import { X } from './icones.js';
 
 interface EntradaPilha {
   caixa: () => HTMLElement | null;
@@ -103,8 +109,33 @@ export interface PropsModal {
   fecharNoFundo?: boolean;
   /** Whether Escape closes (default true when `aoFechar` is given). */
   fecharComEsc?: boolean;
-  /** Accessible name of the dialog. */
-  rotulo: string;
+  /** Accessible name of the dialog; the title when it is a text. */
+  rotulo?: string;
+  /** The heading's title; without it the dialog has no heading. */
+  titulo?: ComponentChildren;
+  /** Id of the title. */
+  tituloId?: string;
+  /**
+   * The title can hold the focus (aim `focoInicial` at it): the first focus rests on something
+   * that an Enter meant for the screen behind cannot answer.
+   */
+  tituloFocavel?: boolean;
+  /** A line under the title: when, who, what to do. */
+  subtitulo?: ComponentChildren;
+  subtituloId?: string;
+  /** A small line over the title: what the dialog belongs to. */
+  sobretitulo?: ComponentChildren;
+  /** The heading's close control, which calls `aoFechar`; shown by default when `aoFechar` is given. */
+  botaoFechar?: boolean;
+  /** Id of the close control. */
+  fecharId?: string;
+  /** The footer: the dialog's buttons (and what goes under them) in the desk's button row. */
+  rodape?: ComponentChildren;
+  /**
+   * The dialog is a form: heading, body and footer sit inside it, so a submit button of the footer
+   * sends it and its key handlers hear every key of the dialog.
+   */
+  formulario?: JSX.FormHTMLAttributes<HTMLFormElement>;
   /**
    * CSS selector of the element to focus on opening; otherwise the first focusable one that is not
    * a close control, or the dialog itself.
@@ -178,6 +209,34 @@ export function Modal(props: PropsModal) {
   }, [fundoFecha]);
 
   if (!props.aberto) return null;
+  const rotulo = props.rotulo ?? (typeof props.titulo === 'string' ? props.titulo : undefined);
+  const comFechar = !!props.aoFechar && props.botaoFechar !== false;
+  const partes = (
+    <>
+      {props.titulo != null && (
+        <div class="modal-cabecalho">
+          <div>
+            {props.sobretitulo && <p class="modal-sobretitulo">{props.sobretitulo}</p>}
+            <h2 id={props.tituloId} tabIndex={props.tituloFocavel ? -1 : undefined}>
+              {props.titulo}
+            </h2>
+            {props.subtitulo && (
+              <p class="modal-subtitulo" id={props.subtituloId}>
+                {props.subtitulo}
+              </p>
+            )}
+          </div>
+          {comFechar && (
+            <BotaoIcone rotulo="Fechar" id={props.fecharId} data-fechar acao={() => props.aoFechar?.()}>
+              <X size={18} aria-hidden="true" />
+            </BotaoIcone>
+          )}
+        </div>
+      )}
+      {props.children}
+      {props.rodape != null && props.rodape !== false && <div class="modal-rodape">{props.rodape}</div>}
+    </>
+  );
   return (
     <div
       class="modal-fundo"
@@ -214,10 +273,10 @@ export function Modal(props: PropsModal) {
         class={`modal ${props.classe ?? ''}`}
         role="dialog"
         aria-modal="true"
-        aria-label={props.rotulo}
+        aria-label={rotulo}
         tabIndex={-1}
       >
-        {props.children}
+        {props.formulario ? <form {...props.formulario}>{partes}</form> : partes}
       </div>
     </div>
   );

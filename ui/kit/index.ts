@@ -1,9 +1,10 @@
 /**
  * The desk's component kit: buttons, badges, summary cards, fields (the date field among them),
- * the switch, the modal and the
- * alert, the message line, the step progress, the icon set and the design tokens. It imports no screen and
- * nothing of the shell, so every screen and the shell can use it. Its stylesheets (`tokens.css`,
- * `kit.css`) are loaded once by the page entry, before every other style.
+ * the switch, the modal and the alert, the message line, the step progress, the icon set and the
+ * design tokens. It imports no screen and nothing of the shell, so every screen and the shell can
+ * use it. Its stylesheets (`tokens.css`, `base.css`, `kit.css`) are loaded once by the page entry,
+ * before every other style; the looks screens share live there, and `scripts/estilos.mjs` keeps
+ * every other stylesheet to its own folder's classes.
  */
 export { pagina, sessao, type Escopo, type EscopoSessao, type Temporizador } from './escopo.js';
 export { avisar, avisoAtual, DialogoAviso, fecharAviso } from './Aviso.js';

@@ -283,6 +283,103 @@ describe('modal dialog', () => {
     expect(document.activeElement?.id).toBe('x');
   });
 
+  it('draws its heading and footer: title, subtitle or kicker, the close control that closes it', async () => {
+    const aoFechar = vi.fn();
+    await montar(
+      <Modal
+        aberto
+        titulo="Emissão — Pedido #7"
+        tituloId="t"
+        subtitulo="12/06, 10:20 · Joana"
+        fecharId="f"
+        aoFechar={aoFechar}
+        id="m"
+        rodape={<button id="ok">OK</button>}
+      >
+        <div class="modal-corpo">corpo</div>
+      </Modal>,
+    );
+    const caixa = document.getElementById('m') as HTMLElement;
+    expect(caixa.getAttribute('aria-label')).toBe('Emissão — Pedido #7');
+    expect([...caixa.children].map((e) => e.className)).toEqual([
+      'modal-cabecalho',
+      'modal-corpo',
+      'modal-rodape',
+    ]);
+    expect(document.getElementById('t')?.textContent).toBe('Emissão — Pedido #7');
+    expect(caixa.querySelector('.modal-subtitulo')?.textContent).toBe('12/06, 10:20 · Joana');
+    expect(document.querySelector('.modal-rodape #ok')).not.toBeNull();
+    // The first focus goes past the close control to the dialog's own button.
+    expect(document.activeElement?.id).toBe('ok');
+    await agir(() => (document.getElementById('f') as HTMLElement).click());
+    expect(aoFechar).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['no title: no heading (an alert)', { aoFechar: () => {} }, ['modal-corpo']],
+    [
+      'a dialog only its buttons close: no close control',
+      { titulo: 'T' },
+      ['modal-cabecalho', 'modal-corpo'],
+    ],
+    [
+      'a close control left out on purpose, a kicker over the title',
+      {
+        titulo: 'T',
+        sobretitulo: 'Pagamento com cartão',
+        aoFechar: () => {},
+        botaoFechar: false,
+        rodape: false,
+      },
+      ['modal-cabecalho', 'modal-corpo'],
+    ],
+  ])('%s', async (_caso, props, partes) => {
+    await montar(
+      <Modal aberto rotulo="R" id="m" {...props}>
+        <div class="modal-corpo">corpo</div>
+      </Modal>,
+    );
+    const caixa = document.getElementById('m') as HTMLElement;
+    expect([...caixa.children].map((e) => e.className)).toEqual(partes);
+    expect(caixa.querySelector('[data-fechar]')).toBeNull();
+    expect(caixa.querySelector('.modal-sobretitulo')?.textContent ?? null).toBe(
+      (props.sobretitulo as string | undefined) ?? null,
+    );
+  });
+
+  it('as a form, its footer submit button and an Enter on the close control reach the form', async () => {
+    const enviar = vi.fn((ev: Event) => ev.preventDefault());
+    const teclas: string[] = [];
+    await montar(
+      <Modal
+        aberto
+        titulo="Autenticação"
+        aoFechar={() => {}}
+        id="m"
+        formulario={{ onSubmit: enviar, onKeyDown: (ev) => teclas.push(ev.key) }}
+        rodape={
+          <button type="submit" id="enviar">
+            Confirmar
+          </button>
+        }
+      >
+        <div class="modal-corpo">
+          <input id="campo" />
+        </div>
+      </Modal>,
+    );
+    const form = document.querySelector('#m > form') as HTMLFormElement;
+    expect([...form.children].map((e) => e.className)).toEqual([
+      'modal-cabecalho',
+      'modal-corpo',
+      'modal-rodape',
+    ]);
+    await agir(() => (document.getElementById('enviar') as HTMLElement).click());
+    expect(enviar).toHaveBeenCalledTimes(1);
+    teclar(document.querySelector('[data-fechar]') as Element, 'Enter');
+    expect(teclas).toEqual(['Enter']);
+  });
+
   it('takes the keyboard and the focus in the task that draws it: a key pressed at once is its own', () => {
     const aoFechar = vi.fn();
     const raiz = document.createElement('div');

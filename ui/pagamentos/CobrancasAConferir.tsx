@@ -7,7 +7,6 @@ import type { Cobranca } from '../../common/contrato/pagamentos.js';
 import { Botao, CabecalhoTabela, Modal, sessao } from '../kit/index.js';
 import { ShieldCheck } from '../kit/icones.js';
 import { dataHoraBR, money, ponte, textoErro } from '../shell/index.js';
-import { Cabecalho } from './dialogos/comum.js';
 import { ROTULO_ESTADO_COBRANCA, ROTULO_TIPO_COBRANCA } from './regras.js';
 import './pagamentos.css';
 
@@ -51,14 +50,14 @@ const COLUNAS = [
   'Conferida',
   'Referência',
 ];
-const CLASSES = ['col-num', '', 'col-valor', '', '', '', '', ''];
+const CLASSES = COLUNAS.map(() => '');
 
 function Linha({ c }: { c: Cobranca }) {
   return (
     <tr data-cobranca={c.id}>
       <td>{c.venda_numero ? `#${c.venda_numero}` : `(id ${c.venda_id})`}</td>
       <td>{ROTULO_TIPO_COBRANCA[c.tipo]}</td>
-      <td class="col-valor">{money(c.valor_centavos / 100)}</td>
+      <td>{money(c.valor_centavos / 100)}</td>
       <td>{ROTULO_ESTADO_COBRANCA[c.estado]}</td>
       <td>{dataHoraBR(c.criada_em)}</td>
       <td>{c.usuario_nome ?? '—'}</td>
@@ -83,17 +82,13 @@ export function BotaoCobrancasAConferir() {
       </Botao>
       <Modal
         aberto={lista !== null}
-        rotulo="Cobranças a conferir"
+        titulo="Cobranças a conferir"
+        subtitulo="Confira cada uma no Mercado Pago pela referência"
         aoFechar={fecharAConferir}
         id="dialogo-cobrancas-conferir"
         classe="pag-modal pag-modal-largo"
         focoInicial="#cobrancas-conferir-fechar"
       >
-        <Cabecalho
-          titulo="Cobranças a conferir"
-          sub="Confira cada uma no Mercado Pago pela referência"
-          fechar={fecharAConferir}
-        />
         <div class="modal-corpo">
           {lista && lista.length === 0 ? (
             <p class="dica" id="cobrancas-conferir-vazia">

@@ -2,7 +2,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { getConfig, money } from '../shell/index.js';
 import { Badge, Botao, Modal, MsgLinha } from '../kit/index.js';
-import { X } from '../kit/icones.js';
 import {
   fecharAssinatura,
   fecharDocumento,
@@ -30,42 +29,6 @@ import {
   type ItemClassificado,
   type Pedido,
 } from './regras.js';
-
-function Fechar({ acao }: { acao: () => void }) {
-  return (
-    <button
-      type="button"
-      class="btn btn-fantasma btn-icone fechar"
-      aria-label="Fechar"
-      data-fechar
-      onClick={acao}
-    >
-      <X size={18} aria-hidden="true" />
-    </button>
-  );
-}
-
-/** A dialog's heading: its title under `id` and the close control. */
-function Cabecalho({
-  id,
-  titulo,
-  fechar,
-  focavel,
-}: {
-  id: string;
-  titulo: string;
-  fechar: () => void;
-  focavel?: boolean;
-}) {
-  return (
-    <div class="modal-cabecalho">
-      <h2 id={id} tabIndex={focavel ? -1 : undefined}>
-        {titulo}
-      </h2>
-      <Fechar acao={fechar} />
-    </div>
-  );
-}
 
 function Par({ rotulo, children }: { rotulo: string; children: unknown }) {
   return (
@@ -124,7 +87,7 @@ function TabelaItens({
             </tr>
           ))
         ) : (
-          <tr class="linha-vazia">
+          <tr class="ret-item-vazio">
             <td colSpan={cols.length}>{vazio}</td>
           </tr>
         )}
@@ -236,26 +199,28 @@ export function DialogoDocumento() {
     <Modal
       aberto={documento.aberto.value}
       aoFechar={fecharDocumento}
-      rotulo={documento.titulo.value}
+      titulo={documento.titulo.value}
+      tituloId="documento-titulo"
       id="dialogo-documento"
-      classe="modal-largo"
+      classe="ret-modal-largo"
+      rodape={
+        <>
+          <div class="acoes">
+            <Botao acao={fecharDocumento}>Fechar</Botao>
+            <Botao variante="primario" id="documento-imprimir" acao={imprimirDocumentoAtual}>
+              Imprimir
+            </Botao>
+          </div>
+          <MsgLinha linha={documento.msg} id="documento-msg" />
+        </>
+      }
     >
-      <Cabecalho id="documento-titulo" titulo={documento.titulo.value} fechar={fecharDocumento} />
       <div class="modal-corpo">
         <p class="doc-meta" id="documento-meta">
           {documento.meta.value}
         </p>
         {atual &&
           (atual.tipo === 'romaneio' ? <DocRomaneio v={atual.venda} /> : <DocRelatorio v={atual.venda} />)}
-      </div>
-      <div class="modal-rodape">
-        <div class="acoes">
-          <Botao acao={fecharDocumento}>Fechar</Botao>
-          <Botao variante="primario" id="documento-imprimir" acao={imprimirDocumentoAtual}>
-            Imprimir
-          </Botao>
-        </div>
-        <MsgLinha linha={documento.msg} id="documento-msg" />
       </div>
     </Modal>
   );
@@ -267,10 +232,10 @@ export function DialogoAssinatura() {
     <Modal
       aberto={assinatura.aberto.value}
       aoFechar={fecharAssinatura}
-      rotulo={assinatura.titulo.value}
+      titulo={assinatura.titulo.value}
+      tituloId="assinatura-titulo"
       id="dialogo-assinatura"
     >
-      <Cabecalho id="assinatura-titulo" titulo={assinatura.titulo.value} fechar={fecharAssinatura} />
       <div class="modal-corpo">
         <p id="assinatura-cliente">{assinatura.cliente.value}</p>
         <p id="assinatura-quando">{assinatura.assinado.value}</p>
@@ -302,29 +267,32 @@ export function DialogoPreviewFiscal() {
     <Modal
       aberto={previewFiscal.aberto.value}
       aoFechar={fecharPreviewFiscal}
-      rotulo={rotulo}
+      titulo={rotulo}
+      tituloId="preview-fiscal-titulo"
+      tituloFocavel
       id="dialogo-preview-fiscal"
-      classe="modal-largo"
+      classe="ret-modal-largo"
       focoInicial="#preview-fiscal-titulo"
+      rodape={
+        <>
+          <Botao acao={fecharPreviewFiscal}>Fechar</Botao>
+          <Botao
+            variante="primario"
+            id="preview-fiscal-imprimir"
+            desabilitado={previewFiscal.imprimindo.value}
+            acao={imprimirPreviewFiscal}
+          >
+            Imprimir
+          </Botao>
+        </>
+      }
     >
-      <Cabecalho id="preview-fiscal-titulo" titulo={rotulo} fechar={fecharPreviewFiscal} focavel />
       <div class="modal-corpo">
         <Badge status cor="verde" class="badge-preview">
           {rotulo} já emitida — impressão
         </Badge>
         <MsgLinha linha={previewFiscal.msg} id="preview-fiscal-msg" />
         <Paginas />
-      </div>
-      <div class="modal-rodape acoes">
-        <Botao acao={fecharPreviewFiscal}>Fechar</Botao>
-        <Botao
-          variante="primario"
-          id="preview-fiscal-imprimir"
-          desabilitado={previewFiscal.imprimindo.value}
-          acao={imprimirPreviewFiscal}
-        >
-          Imprimir
-        </Botao>
       </div>
     </Modal>
   );

@@ -149,20 +149,20 @@ class Linha extends Component<PropsLinha> {
     const f = l.fiscal;
     return (
       <tr data-id={l.id} data-status={l.status}>
-        <td class="col-num">
+        <td class="ret-num">
           <strong>Pedido #{l.numero}</strong>
         </td>
-        <td class="col-cliente" title={l.cliente}>
+        <td class="ret-cliente" title={l.cliente}>
           {l.cliente}
         </td>
         <td>{l.terminal}</td>
-        <td class="col-total">{money(l.total)}</td>
+        <td class="ret-total">{money(l.total)}</td>
         <td>
           <Badge status cor={corStatus(l.status)} data-status={l.status}>
             {l.label}
           </Badge>
         </td>
-        <td class="col-acoes ret-acoes">
+        <td class="ret-acoes">
           <Acao acao="ver" rotulo="Visualizar pedido" fazer={() => visualizarPedido(l)}>
             <Eye size={18} aria-hidden="true" />
           </Acao>
@@ -272,8 +272,8 @@ export function TelaRetiradas() {
   return (
     <div class="tela-retiradas">
       <Barra />
-      <div class="tabela-vendas-caixa card">
-        <table class="tabela tabela-vendas tabela-retiradas" id="tabela-retiradas">
+      <div class="tabela-lista-caixa card">
+        <table class="tabela tabela-lista tabela-retiradas" id="tabela-retiradas">
           <CabecalhoTabela colunas={COLUNAS} classes={CLASSES_COLUNAS} />
           <CorpoTabela />
         </table>

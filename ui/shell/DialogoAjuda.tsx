@@ -1,19 +1,24 @@
 /** The "Atalhos e ajuda" dialog. */
-import { Botao, BotaoIcone, Modal } from '../kit/index.js';
-import { X } from '../kit/icones.js';
+import { Botao, Modal } from '../kit/index.js';
 import { ajudaAberta } from './estado.js';
 import { atalhos, telasRegistradas } from './telas.js';
 
 export function DialogoAjuda() {
   const fechar = () => (ajudaAberta.value = false);
   return (
-    <Modal aberto={ajudaAberta.value} aoFechar={fechar} rotulo="Atalhos e ajuda" id="dialogo-ajuda">
-      <div class="modal-cabecalho">
-        <h2>Atalhos e ajuda</h2>
-        <BotaoIcone rotulo="Fechar" acao={fechar}>
-          <X size={18} aria-hidden="true" />
-        </BotaoIcone>
-      </div>
+    <Modal
+      aberto={ajudaAberta.value}
+      aoFechar={fechar}
+      titulo="Atalhos e ajuda"
+      id="dialogo-ajuda"
+      rodape={
+        <>
+          <Botao variante="primario" acao={fechar}>
+            OK
+          </Botao>
+        </>
+      }
+    >
       <div class="modal-corpo">
         <h3>Atalhos de teclado</h3>
         <table class="tabela-atalhos">
@@ -65,11 +70,6 @@ export function DialogoAjuda() {
           conexão). Sem conexão, uma faixa amarela avisa e as listas mostram os pedidos salvos neste aparelho;
           ao voltar a conexão, os pedidos recentes são sincronizados.
         </p>
-      </div>
-      <div class="modal-rodape acoes">
-        <Botao variante="primario" acao={fechar}>
-          OK
-        </Botao>
       </div>
     </Modal>
   );

@@ -1,6 +1,6 @@
 /** The session-on-another-terminal dialog, with the force login. */
-import { Botao, BotaoIcone, Modal } from '../kit/index.js';
-import { Monitor, X } from '../kit/icones.js';
+import { Botao, Modal } from '../kit/index.js';
+import { Monitor } from '../kit/icones.js';
 import { dialogoSessao, forcando } from './estado.js';
 import { ouTraco, primeiro } from './formato.js';
 import { fecharDialogoSessao, forcarLogin } from './sessao.js';
@@ -32,15 +32,20 @@ export function DialogoSessao() {
     <Modal
       aberto={!!estado}
       aoFechar={fecharDialogoSessao}
-      rotulo="Sessão ativa em outro terminal"
+      titulo="Sessão ativa em outro terminal"
+      fecharId="sessao-fechar"
       id="dialogo-sessao"
+      rodape={
+        <>
+          <Botao id="sessao-cancelar" acao={fecharDialogoSessao}>
+            Cancelar
+          </Botao>
+          <Botao id="sessao-forcar" variante="perigo" desabilitado={forcando.value} acao={forcarLogin}>
+            Encerrar a outra sessão e entrar
+          </Botao>
+        </>
+      }
     >
-      <div class="modal-cabecalho">
-        <h2>Sessão ativa em outro terminal</h2>
-        <BotaoIcone rotulo="Fechar" id="sessao-fechar" acao={fecharDialogoSessao}>
-          <X size={18} aria-hidden="true" />
-        </BotaoIcone>
-      </div>
       <div class="modal-corpo">
         {prim ? (
           <p id="sessao-texto">
@@ -80,14 +85,6 @@ export function DialogoSessao() {
             </li>
           )}
         </ul>
-      </div>
-      <div class="modal-rodape acoes">
-        <Botao id="sessao-cancelar" acao={fecharDialogoSessao}>
-          Cancelar
-        </Botao>
-        <Botao id="sessao-forcar" variante="perigo" desabilitado={forcando.value} acao={forcarLogin}>
-          Encerrar a outra sessão e entrar
-        </Botao>
       </div>
     </Modal>
   );

@@ -1,7 +1,7 @@
 /** The cancellation's dialogs: the motive (5–200 characters) and the step progress. */
 import { useRef } from 'preact/hooks';
 import { Botao, DialogoProgresso, Modal, MsgLinha, setMsg } from '../kit/index.js';
-import { TriangleExclamationPoint, X } from '../kit/icones.js';
+import { TriangleExclamationPoint } from '../kit/icones.js';
 import { money } from '../shell/index.js';
 import { motivoValido, MOTIVO_MAX, numeroDoPedido } from './cancelarRegras.js';
 import { dicaMotivoErro, msgMotivo, pedidoMotivo, progressoCancelar, textoMotivo } from './cancelar.js';
@@ -31,23 +31,21 @@ function DialogoMotivo() {
   return (
     <Modal
       aberto
-      rotulo="Cancelar pedido"
+      titulo="Cancelar pedido"
       aoFechar={voltar}
       id="dialogo-cancelar"
       focoInicial="#motivo-cancelamento"
+      rodape={
+        <>
+          <Botao variante="secundario" id="cancelar-voltar" acao={voltar}>
+            Voltar
+          </Botao>
+          <Botao variante="perigo" id="cancelar-confirmar" acao={confirmar}>
+            Confirmar cancelamento
+          </Botao>
+        </>
+      }
     >
-      <div class="modal-cabecalho">
-        <h2>Cancelar pedido</h2>
-        <button
-          type="button"
-          class="btn btn-fantasma btn-icone"
-          aria-label="Fechar"
-          data-fechar
-          onClick={voltar}
-        >
-          <X size={20} aria-hidden="true" />
-        </button>
-      </div>
       <div class="modal-corpo">
         <div class="cancelar-aviso" role="note">
           <TriangleExclamationPoint size={20} aria-hidden="true" />
@@ -81,14 +79,6 @@ function DialogoMotivo() {
           {dicaMotivoErro.value ? DICA_ERRO : DICA}
         </p>
         <MsgLinha linha={msgMotivo} id="cancelar-msg" />
-      </div>
-      <div class="modal-rodape acoes">
-        <Botao variante="secundario" id="cancelar-voltar" acao={voltar}>
-          Voltar
-        </Botao>
-        <Botao variante="perigo" id="cancelar-confirmar" acao={confirmar}>
-          Confirmar cancelamento
-        </Botao>
       </div>
     </Modal>
   );

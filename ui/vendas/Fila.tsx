@@ -405,8 +405,8 @@ export function CorpoTabela() {
 
 export function TabelaVendas() {
   return (
-    <div class="tabela-vendas-caixa card">
-      <table class="tabela tabela-vendas" id="tabela-vendas">
+    <div class="tabela-lista-caixa tabela-vendas-caixa card">
+      <table class="tabela tabela-lista tabela-vendas" id="tabela-vendas">
         <CabecalhoTabela colunas={COLUNAS} classes={CLASSES_COLUNAS} />
         <CorpoTabela />
       </table>

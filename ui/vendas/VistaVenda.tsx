@@ -2,7 +2,6 @@
 import type { Venda } from '../../common/venda.js';
 import { money } from '../shell/index.js';
 import { Badge, Modal, MsgLinha } from '../kit/index.js';
-import { X } from '../kit/icones.js';
 import { fecharVista, finalizarDaVista } from './acoes.js';
 import { cancelando, cancelarPedido } from './cancelar.js';
 import { detalhe, msgVista, selecionado, vistaAberta, vistaCarregando } from './estado.js';
@@ -130,52 +129,48 @@ export function VistaVenda() {
   const mostraFinalizar = v ? vistaMostraFinalizar(v) : true;
   const mostraCancelar = !carregando && pedidoPodeCancelar(v);
   return (
-    <Modal aberto={aberta} rotulo={titulo} aoFechar={fecharVista} classe="modal-largo" id="vista-venda">
-      <div class="modal-cabecalho">
-        <div>
-          <h2 id="vista-titulo">{titulo}</h2>
-          {v && (
-            <p class="subtitulo-modal">
-              {quando}
-              {operador ? ` · ${operador}` : ''}
-            </p>
+    <Modal
+      aberto={aberta}
+      titulo={titulo}
+      tituloId="vista-titulo"
+      subtitulo={v ? `${quando}${operador ? ` · ${operador}` : ''}` : null}
+      aoFechar={fecharVista}
+      classe="modal-largo"
+      id="vista-venda"
+      rodape={
+        <>
+          {mostraCancelar && id !== null && (
+            <button
+              type="button"
+              class="btn btn-perigo"
+              id="vista-cancelar"
+              disabled={cancelando.value}
+              onClick={() => cancelarPedido(id, 'vista')}
+            >
+              Cancelar
+            </button>
           )}
-        </div>
-        <button type="button" class="btn btn-fantasma btn-icone" aria-label="Fechar" onClick={fecharVista}>
-          <X size={20} aria-hidden="true" />
-        </button>
-      </div>
+          <span class="espaco" />
+          <button type="button" class="btn btn-secundario" id="vista-fechar" onClick={fecharVista}>
+            Fechar
+          </button>
+          {mostraFinalizar && (
+            <button
+              type="button"
+              class="btn btn-primario"
+              id="vista-finalizar"
+              disabled={cancelando.value}
+              onClick={finalizarDaVista}
+            >
+              Finalizar pedido
+            </button>
+          )}
+        </>
+      }
+    >
       <div class="modal-corpo">
         <MsgLinha linha={msgVista} id="vista-msg" />
         <Conteudo v={v} carregando={carregando} />
-      </div>
-      <div class="modal-rodape acoes">
-        {mostraCancelar && id !== null && (
-          <button
-            type="button"
-            class="btn btn-perigo"
-            id="vista-cancelar"
-            disabled={cancelando.value}
-            onClick={() => cancelarPedido(id, 'vista')}
-          >
-            Cancelar
-          </button>
-        )}
-        <span class="espaco" />
-        <button type="button" class="btn btn-secundario" id="vista-fechar" onClick={fecharVista}>
-          Fechar
-        </button>
-        {mostraFinalizar && (
-          <button
-            type="button"
-            class="btn btn-primario"
-            id="vista-finalizar"
-            disabled={cancelando.value}
-            onClick={finalizarDaVista}
-          >
-            Finalizar pedido
-          </button>
-        )}
       </div>
     </Modal>
   );

@@ -18,7 +18,6 @@ import { ponte, setMsg, textoErro } from '../shell/index.js';
 import {
   avisar,
   Badge,
-  BotaoIcone,
   type BotaoProgresso,
   Chave,
   criarLinha,
@@ -29,7 +28,7 @@ import {
   ProgressoPassos,
   sessao,
 } from '../kit/index.js';
-import { FileText, Receipt, TriangleExclamationPoint, X } from '../kit/icones.js';
+import { FileText, Receipt, TriangleExclamationPoint } from '../kit/icones.js';
 import { fecharCheckout } from './acoes.js';
 import {
   BOTOES,
@@ -397,7 +396,12 @@ export function DialogoEmissao() {
       {e && estado && (
         <Modal
           aberto
-          rotulo={`Emissão — ${tituloPedido(e.venda)}`}
+          titulo={`Emissão — ${tituloPedido(e.venda)}`}
+          tituloId="emissao-titulo"
+          tituloFocavel
+          subtitulo={`${horaLista(e.venda.created_at)}${e.venda.usuario_nome ? ` · ${e.venda.usuario_nome}` : ''}`}
+          subtituloId="emissao-quando"
+          fecharId="emissao-fechar"
           aoFechar={fecharEmissao}
           // Escape and the close icon close it; a stray click beside it does not (the sale stays
           // finalised and the cashier would lose the choice of document).
@@ -406,20 +410,6 @@ export function DialogoEmissao() {
           classe="emissao"
           focoInicial="#emissao-titulo"
         >
-          <div class="modal-cabecalho">
-            <div>
-              <h2 id="emissao-titulo" tabIndex={-1}>
-                Emissão — {tituloPedido(e.venda)}
-              </h2>
-              <p class="dica" id="emissao-quando">
-                {horaLista(e.venda.created_at)}
-                {e.venda.usuario_nome ? ` · ${e.venda.usuario_nome}` : ''}
-              </p>
-            </div>
-            <BotaoIcone rotulo="Fechar" id="emissao-fechar" acao={fecharEmissao}>
-              <X size={18} aria-hidden="true" />
-            </BotaoIcone>
-          </div>
           <div class="modal-corpo">
             <dl class="emissao-resumo">
               <div>

@@ -35,7 +35,7 @@ export function DialogoBoleto() {
             <p class="pag-valor">Pague {money(d.valor)} via boleto para concluir a compra</p>
             <p class="dica">{d.descricao}</p>
             <h3>Dados do pagador</h3>
-            <dl class="pares pares-compactos" id="boleto-pagador">
+            <dl class="pag-pares" id="boleto-pagador">
               <dt>Nome:</dt>
               <dd>{ou(p.nome)}</dd>
               <dt>CPF/CNPJ:</dt>

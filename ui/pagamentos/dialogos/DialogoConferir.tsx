@@ -10,7 +10,6 @@ import { Botao, Modal } from '../../kit/index.js';
 import { dataHoraBR, money } from '../../shell/index.js';
 import { conferencia, responderConferencia } from '../painel.js';
 import { ROTULO_ESTADO_COBRANCA, ROTULO_TIPO_COBRANCA } from '../regras.js';
-import { Cabecalho } from './comum.js';
 
 export const TEXTO_CONFERI = 'Conferi no Mercado Pago: a cobrança anterior não foi paga';
 
@@ -35,7 +34,9 @@ export function DialogoConferir() {
   return (
     <Modal
       aberto={!!p && !!c}
-      rotulo="Cobrança anterior desta venda"
+      titulo="Cobrança anterior desta venda"
+      subtitulo="Confira a situação do pagamento"
+      botaoFechar={false}
       aoFechar={() => void responderConferencia('voltar')}
       fecharNoFundo={false}
       id="dialogo-conferir"
@@ -43,10 +44,9 @@ export function DialogoConferir() {
     >
       {p && c && (
         <>
-          <Cabecalho titulo="Cobrança anterior desta venda" sub="Confira a situação do pagamento" />
           <div class="modal-corpo">
             <p id="conferir-texto">{textoConferencia(p.d)}</p>
-            <dl class="pares pares-compactos">
+            <dl class="pag-pares">
               <dt>Cobrança</dt>
               <dd>{ROTULO_TIPO_COBRANCA[c.tipo]}</dd>
               <dt>Valor</dt>

@@ -4,20 +4,19 @@ import { CircleCheck, CreditCard } from '../../kit/icones.js';
 import { dialogo } from '../estado.js';
 import { cancelar, escolherMetodo, tef } from '../fluxos/point.js';
 import { formatarMs, fracaoAnel } from '../formatos.js';
-import { Cabecalho } from './comum.js';
 
 export function DialogoMetodoPoint() {
   const aberto = dialogo.value === 'metodo-point';
   return (
     <Modal
       aberto={aberto}
-      rotulo="Point Smart 2"
+      titulo="Point Smart 2"
+      botaoFechar={false}
       aoFechar={() => escolherMetodo('cancelar')}
       fecharNoFundo={false}
       id="dialogo-metodo-point"
       focoInicial="#point-credito"
     >
-      <Cabecalho titulo="Point Smart 2" />
       <div class="modal-corpo">
         <p>Escolha crédito ou débito. O valor vai para a Point ao finalizar o pedido.</p>
         <div class="pag-opcoes">
@@ -62,23 +61,37 @@ export function DialogoTef({ aoEsc }: { aoEsc?: () => void }) {
   return (
     <Modal
       aberto={!!t}
-      rotulo="Transação TEF"
+      titulo="Transação TEF"
+      sobretitulo="Pagamento com cartão"
+      // The first focus rests on the heading: an Enter meant for "Finalizar pedido" must not cancel.
+      tituloId="tef-cabecalho"
+      tituloFocavel
+      botaoFechar={false}
       id="dialogo-tef"
       focoInicial="#tef-cabecalho"
       // While the approval shows, the finalise is about to go on: closing the checkout then would
       // drop a paid charge and make the retry charge the customer again.
       aoFechar={t?.aprovado ? undefined : aoEsc}
       fecharNoFundo={false}
+      rodape={
+        t &&
+        !t.aprovado && (
+          <>
+            <button
+              type="button"
+              class="btn btn-perigo"
+              id="tef-cancelar"
+              disabled={t.cancelando}
+              onClick={() => void cancelar()}
+            >
+              Cancelar cobrança
+            </button>
+          </>
+        )
+      }
     >
       {t && (
         <>
-          {/* The first focus rests on the heading: an Enter meant for "Finalizar pedido" must not cancel. */}
-          <div class="modal-cabecalho" id="tef-cabecalho" tabIndex={-1}>
-            <div>
-              <p class="dica">Pagamento com cartão</p>
-              <h2>Transação TEF</h2>
-            </div>
-          </div>
           <div class="modal-corpo tef-corpo">
             {!t.aprovado ? (
               <div class="tef-espera" id="tef-espera">
@@ -118,19 +131,6 @@ export function DialogoTef({ aoEsc }: { aoEsc?: () => void }) {
             <p class="msg msg-err" id="tef-aviso" role="alert">
               {t.aviso}
             </p>
-          )}
-          {!t.aprovado && (
-            <div class="modal-rodape acoes">
-              <button
-                type="button"
-                class="btn btn-perigo"
-                id="tef-cancelar"
-                disabled={t.cancelando}
-                onClick={() => void cancelar()}
-              >
-                Cancelar cobrança
-              </button>
-            </div>
           )}
         </>
       )}

@@ -15,7 +15,6 @@ import {
 import { cancelarParcelas, parcelasEscolhidas } from '../fluxos/parcelas.js';
 import { BANDEIRAS, detectarBandeira, listaParcelas, mascaraValidade, type Bandeira } from '../formatos.js';
 import { continuarParcelas, gerarLink, pagarCartao } from '../painel.js';
-import { Cabecalho } from './comum.js';
 
 export function DialogoParcelas() {
   const qual = dialogo.value;
@@ -27,16 +26,13 @@ export function DialogoParcelas() {
     <Modal
       aberto={aberto}
       rotulo="Parcelamento"
+      titulo={boletoSel ? 'Parcelamento — Boleto Bancário' : 'Parcelamento — Cartão de Crédito'}
+      subtitulo="Selecione em quantas vezes deseja parcelar"
       aoFechar={cancelarParcelas}
       fecharNoFundo={false}
       id="dialogo-parcelas"
       focoInicial="#parcelas-lista"
     >
-      <Cabecalho
-        titulo={boletoSel ? 'Parcelamento — Boleto Bancário' : 'Parcelamento — Cartão de Crédito'}
-        sub="Selecione em quantas vezes deseja parcelar"
-        fechar={cancelarParcelas}
-      />
       <form
         class="modal-corpo"
         onSubmit={(ev) => {
@@ -51,7 +47,7 @@ export function DialogoParcelas() {
           }
         }}
       >
-        <dl class="pares pares-compactos">
+        <dl class="pag-pares">
           <dt>Forma de pagamento</dt>
           <dd>{boletoSel ? 'Boleto Bancário' : 'Cartão de Crédito'}</dd>
           <dt>Total da venda</dt>
@@ -94,17 +90,13 @@ export function DialogoEscolhaCartao() {
   return (
     <Modal
       aberto={aberto}
-      rotulo="Pagamento com Cartão de Crédito"
+      titulo="Pagamento com Cartão de Crédito"
+      subtitulo="Escolha como receber o pagamento"
       aoFechar={fecharEscolha}
       fecharNoFundo={false}
       id="dialogo-escolha-cartao"
       focoInicial="#cartao-dados"
     >
-      <Cabecalho
-        titulo="Pagamento com Cartão de Crédito"
-        sub="Escolha como receber o pagamento"
-        fechar={fecharEscolha}
-      />
       <div class="modal-corpo">
         <p class="pag-valor">
           VALOR A RECEBER <strong>{money(lerCheckout().getTotal())}</strong>
@@ -157,18 +149,14 @@ export function FormCartao() {
   return (
     <Modal
       aberto={aberto}
-      rotulo="Pagamento com Cartão de Crédito"
+      titulo="Pagamento com Cartão de Crédito"
+      subtitulo="Informe os dados do cartão na tela"
       aoFechar={cancelarForm}
       fecharNoFundo={false}
       id="dialogo-form-cartao"
       focoInicial="#cartao-numero"
       classe="pag-modal"
     >
-      <Cabecalho
-        titulo="Pagamento com Cartão de Crédito"
-        sub="Informe os dados do cartão na tela"
-        fechar={cancelarForm}
-      />
       <form
         class="modal-corpo pag-form"
         autoComplete="off"

@@ -1,31 +1,11 @@
-/** Pieces of the payment dialogs: the heading, the frame of a charge waiting for the customer, the QR with its code. */
+/** Pieces of the payment dialogs: the frame of a charge waiting for the customer, the QR with its code. */
 import type { ComponentChildren } from 'preact';
 import { Botao, Modal } from '../../kit/index.js';
-import { LoaderCircle, X } from '../../kit/icones.js';
+import { LoaderCircle } from '../../kit/icones.js';
 import { contagem } from '../apoio.js';
 import { dialogo } from '../estado.js';
 import { formatarDhms, formatarHms } from '../formatos.js';
 import { cancelarRecebimento, confirmarRecebimento } from '../recebimento.js';
-
-export function Fechar({ acao }: { acao: () => void }) {
-  return (
-    <button type="button" class="btn btn-fantasma btn-icone" aria-label="Fechar" data-fechar onClick={acao}>
-      <X size={18} aria-hidden="true" />
-    </button>
-  );
-}
-
-export function Cabecalho({ titulo, sub, fechar }: { titulo: string; sub?: string; fechar?: () => void }) {
-  return (
-    <div class="modal-cabecalho">
-      <div>
-        <h2>{titulo}</h2>
-        {sub && <p class="dica">{sub}</p>}
-      </div>
-      {fechar && <Fechar acao={fechar} />}
-    </div>
-  );
-}
 
 export function textoContagem(): string {
   const c = contagem.value;
@@ -78,7 +58,8 @@ export function DialogoCobranca<T>({
   return (
     <Modal
       aberto={dialogo.value === qual && !!dados}
-      rotulo={titulo}
+      titulo={titulo}
+      subtitulo={sub}
       aoFechar={cancelar}
       fecharNoFundo={false}
       id={id}
@@ -87,7 +68,6 @@ export function DialogoCobranca<T>({
     >
       {dados && (
         <>
-          <Cabecalho titulo={titulo} sub={sub} fechar={cancelar} />
           <div class="modal-corpo pag-corpo">
             <div class="pag-barra">
               <LoaderCircle size={16} class="girando" aria-hidden="true" />
