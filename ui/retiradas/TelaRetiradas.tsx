@@ -253,7 +253,7 @@ export function CorpoTabela() {
     );
   const busy = ocupados.value;
   return (
-    <tbody>
+    <tbody data-total={c.linhas.length}>
       {c.linhas.map((l) => (
         <Linha
           key={l.id}
