@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import type { SimuladorE2e } from '../e2e/helpers.js';
+import { criarRetiradas } from '../e2e/retiradas-apoio.js';
 import { ITENS_DANFE_LONGA } from '../erp-sim/retiradas-semente.js';
 import { TOKEN_PADRAO } from '../erp-sim/server.js';
 import { erp } from '../backend/erp/endpoints.js';
@@ -77,42 +77,6 @@ function tabelaDasRetiradas() {
   };
 }
 
-/**
- * `n` orders keyed on the terminals and finalised at the ERP (so they are pickups), every other
- * one with its NFC-e, beside the seeded ones.
- */
-async function pedidosParaRetirar(sim: SimuladorE2e, n: number): Promise<void> {
-  const api = async (rota: string, corpo?: unknown) => {
-    const r = await fetch(`${sim.url}/api/balveri/${rota}`, {
-      method: corpo === undefined ? 'GET' : 'POST',
-      headers: {
-        Authorization: `Bearer ${sim.token}`,
-        'X-Usuario-Id': '7',
-        ...(corpo === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: corpo === undefined ? undefined : JSON.stringify(corpo),
-    });
-    const json = (await r.json()) as Record<string, unknown>;
-    if (!r.ok) throw new Error(`${rota}: ${r.status} ${JSON.stringify(json)}`);
-    return json;
-  };
-  for (let i = 0; i < n; i++) {
-    const { venda } = (await sim.controle('POST', 'vendas', {
-      numero_caixa: String((i % 4) + 1).padStart(2, '0'),
-      cliente: i % 5 ? 'cpf' : 'anonimo',
-      tipo_pagamento: '01',
-    })) as { venda: { id: number; itens: { id: number }[] } };
-    const item_ids = venda.itens.map((x) => x.id);
-    await api('vendas/finalizar', {
-      id: venda.id,
-      item_ids,
-      tipo_pagamento: '01',
-      tipo_entrega: i % 3 ? 'balcao' : 'entrega',
-    });
-    if (i % 2) await api('vendas/emitir-nfce', { id: venda.id, item_ids });
-  }
-}
-
 const irParaVendas = async (p: Page) => {
   await p.click('#menu-lateral button.menu-item[data-tela="vendas"]');
   await p.locator('section.tela[data-tela="vendas"]:not([hidden]) #tabela-vendas tbody tr').first().waitFor();
@@ -121,7 +85,9 @@ const irParaVendas = async (p: Page) => {
 };
 
 export async function benchRetiradasDoMenu(): Promise<ResultadoBench[]> {
-  const m = await abrirMesa((sim) => pedidosParaRetirar(sim, PEDIDOS), 'true', [tabelaDasRetiradas]);
+  const m = await abrirMesa(async (sim) => void (await criarRetiradas(sim, PEDIDOS)), 'true', [
+    tabelaDasRetiradas,
+  ]);
   try {
     const p = m.pagina;
     // The list the desk asks for with its default filters (this month), and its size.

@@ -2,7 +2,15 @@
 import type { Signal } from '@preact/signals';
 import { Component } from 'preact';
 import { money } from '../shell/index.js';
-import { Badge, BotaoIcone, CabecalhoTabela, DialogoProgresso, Filtro, FiltroData } from '../kit/index.js';
+import {
+  Badge,
+  BotaoIcone,
+  CabecalhoTabela,
+  CorpoJanelado,
+  DialogoProgresso,
+  Filtro,
+  FiltroData,
+} from '../kit/index.js';
 import {
   ClipboardList,
   Eye,
@@ -224,6 +232,8 @@ function LinhaUnica({ classe, children, alerta }: { classe: string; children: un
   );
 }
 
+const idDaLinha = (l: LinhaVista) => l.id;
+
 export function CorpoTabela() {
   const c = corpo.value;
   if (c.tipo === 'carregando')
@@ -252,17 +262,21 @@ export function CorpoTabela() {
       </tbody>
     );
   const busy = ocupados.value;
+  // A month of pickups can be thousands of orders: the kit draws the rows in view.
   return (
-    <tbody data-total={c.linhas.length}>
-      {c.linhas.map((l) => (
+    <CorpoJanelado
+      itens={c.linhas}
+      id={idDaLinha}
+      colunas={COLUNAS.length}
+      linha={(l) => (
         <Linha
           key={l.id}
           l={l}
           imprimindoFiscal={busy.has(`fiscal:${l.id}`)}
           imprimindoCupom={busy.has(`cupom:${l.id}`)}
         />
-      ))}
-    </tbody>
+      )}
+    />
   );
 }
 
