@@ -33,8 +33,8 @@ import {
 } from './acoes.js';
 import { DialogoAssinatura, DialogoDocumento, DialogoPreviewFiscal } from './Dialogos.js';
 import { carregandoLista, corpo, filtros, ocupados, progresso } from './estado.js';
-import { load, MSG_VAZIO } from './lista.js';
-import { corStatus, type LinhaVista } from './regras.js';
+import { load, MSG_VAZIO, urlsRomaneio } from './lista.js';
+import { corStatus, urlRomaneio, type LinhaVista } from './regras.js';
 
 export const COLUNAS = ['Nº', 'Cliente', 'Terminal', 'Total', 'Status', 'Ações'];
 const CLASSES_COLUNAS = ['ret-num', 'ret-cliente', 'ret-terminal', 'ret-total', 'ret-status', 'ret-acoes'];
@@ -153,6 +153,9 @@ class Linha extends Component<PropsLinha> {
   }
   override render({ l, imprimindoFiscal, imprimindoCupom }: PropsLinha) {
     const f = l.fiscal;
+    // Made for the rows drawn only: a month of pickups would make thousands.
+    const a4 = urlRomaneio(l, 'a4', urlsRomaneio);
+    const cupom = urlRomaneio(l, 'cupom', urlsRomaneio);
     return (
       <tr data-id={l.id} data-status={l.status}>
         <td class="col-num">
@@ -178,12 +181,12 @@ class Linha extends Component<PropsLinha> {
           <Acao acao="romaneio" rotulo="Último romaneio emitido" fazer={() => abrirDocumento('romaneio', l)}>
             <FileText size={18} aria-hidden="true" />
           </Acao>
-          {l.romaneio && l.urlA4 && (
+          {a4 && (
             <Acao acao="romaneio-a4" rotulo="Imprimir romaneio A4" fazer={() => abrirRomaneioA4(l)}>
               <Printer size={18} aria-hidden="true" />
             </Acao>
           )}
-          {l.romaneio && l.urlCupom && (
+          {cupom && (
             <Acao
               acao="romaneio-cupom"
               rotulo="Imprimir romaneio cupom"
