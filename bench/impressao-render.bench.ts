@@ -153,8 +153,8 @@ function palavras(t: string): string[] {
     .filter((p) => p.length >= 3);
 }
 
-/** Share of the PDF's words that the OCR of an image finds (each as often as it occurs). */
-function revocacao(esperadas: string[], lidas: string[]): number {
+/** The PDF's words that the OCR of an image finds (each as often as it occurs), as a count. */
+function revocacao(esperadas: string[], lidas: string[]): Contagem {
   const resto = new Map<string, number>();
   for (const p of lidas) resto.set(p, (resto.get(p) ?? 0) + 1);
   let achadas = 0;
@@ -165,7 +165,7 @@ function revocacao(esperadas: string[], lidas: string[]): number {
       resto.set(p, n - 1);
     }
   }
-  return esperadas.length ? achadas / esperadas.length : 1;
+  return { achadas, total: esperadas.length };
 }
 
 function saida(programa: string, args: string[]): Promise<string> {
@@ -174,39 +174,114 @@ function saida(programa: string, args: string[]): Promise<string> {
   );
 }
 
+/** Writes an RGBA image as a binary PBM (black where red is 0), the form both OCR inputs take. */
+function escreverPbm(img: Imagem, arquivo: string): void {
+  const passo = Math.ceil(img.width / 8);
+  const bits = Buffer.alloc(passo * img.height);
+  for (let y = 0; y < img.height; y++)
+    for (let x = 0; x < img.width; x++)
+      if (img.data[(y * img.width + x) * 4] === 0) bits[y * passo + (x >> 3)] |= 0x80 >> (x & 7);
+  fs.writeFileSync(arquivo, Buffer.concat([Buffer.from(`P4\n${img.width} ${img.height}\n`), bits]));
+}
+
+/**
+ * The OCR both images get: tesseract's automatic page layout, told the images' real resolution
+ * (the printer's 203 dpi; neither file carries one, and tesseract would guess 70). Other layouts
+ * are printed beside it for scale.
+ */
+const OCR = ['-l', 'eng', '--dpi', '203'];
+const OCR_OUTROS: Record<string, string[]> = { psm4: ['--psm', '4'], psm6: ['--psm', '6'] };
+
+/** Words found over several documents: their sum, so a long coupon weighs as its words. */
+interface Contagem {
+  achadas: number;
+  total: number;
+}
+const somar = (c: Contagem, r: Contagem) => ({ achadas: c.achadas + r.achadas, total: c.total + r.total });
+const fracao = (c: Contagem) => (c.total ? c.achadas / c.total : 1);
+
+/** The PDF's words that tesseract finds in an image. */
+async function lidas(esperadas: string[], arquivo: string, extra: string[] = []): Promise<Contagem> {
+  return revocacao(esperadas, palavras(await saida('tesseract', [arquivo, '-', ...OCR, ...extra])));
+}
+
+/** The coupons the desk prints, each with its roll: NFC-e and romaneio, 80 and 58 mm. */
+const CUPONS = [
+  { doc: 'nfce80', mm: 80 },
+  { doc: 'nfce58', mm: 58 },
+  { doc: 'romaneioCupom', mm: 80 },
+  { doc: 'romaneioCupom58', mm: 58 },
+] as const;
+
 /**
  * The coupon raster against two references drawn at its own width in black and white, poppler
  * (with pdf.js's standard fonts) and MuPDF, each through the desk's crop and tail: ink in common
- * with poppler against the references' own agreement; the words tesseract reads in it against
- * the words it reads in poppler's; and its QR code read by zbarimg as in the references.
+ * with poppler against the references' own agreement (the 80 mm NFC-e); the words tesseract reads
+ * in it against the words it reads in poppler's, over the four coupons the desk prints, both
+ * images written alike and read with the same settings; and its QR code read by zbarimg as in the
+ * references.
  */
 export async function benchFidelidadeCupom(): Promise<ResultadoBench[]> {
   const p = await preparar();
   try {
-    const r = await p.bancada.renderizar(p.b64, 80);
-    const nossoPng = path.join(p.pasta, 'nosso.png');
-    fs.writeFileSync(nossoPng, Buffer.from(r.png.replace(/^data:image\/png;base64,/, ''), 'base64'));
-    const png = lerPng(fs.readFileSync(nossoPng));
-    const nosso: Imagem = { width: png.width, height: png.height, data: new Uint8ClampedArray(png.data) };
     const fc = fontconfigComoPdfjs(p.pasta);
-    await rodarPdftoppmMono(p.arquivo, path.join(p.pasta, 'poppler'), fc);
-    const pbmPoppler = path.join(
-      p.pasta,
-      fs.readdirSync(p.pasta).find((f) => /^poppler.*\.pbm$/.test(f))!,
-    );
-    const pbmMupdf = path.join(p.pasta, 'mupdf.pbm');
-    await rodarMutool(p.arquivo, pbmMupdf);
+    const docs = documentosDoSimulador(p.sim, TOKEN_PADRAO);
     const comoNos = (img: Imagem) => comCauda(recortarTopoBranco(img));
-    const poppler = comoNos(lerPbm(fs.readFileSync(pbmPoppler)));
-    const mupdf = comoNos(lerPbm(fs.readFileSync(pbmMupdf)));
-    const nossoPoppler = tintaEmComum(nosso, poppler);
+    let ocrNosso: Contagem = { achadas: 0, total: 0 };
+    let ocrPoppler: Contagem = { achadas: 0, total: 0 };
+    const outros: Record<string, { nosso: Contagem; poppler: Contagem }> = {};
+    const porCupom: Record<string, string> = {};
+    let nfce: { nosso: Imagem; nossoPng: string; pbmPoppler: string; pbmMupdf: string } | null = null;
+    for (const { doc, mm } of CUPONS) {
+      const b64 = doc === 'nfce80' ? p.b64 : await baixarBase64(docs[doc]);
+      const pdf = path.join(p.pasta, `${doc}.pdf`);
+      fs.writeFileSync(pdf, Buffer.from(b64, 'base64'));
+      const r = await p.bancada.renderizar(b64, mm);
+      const nossoPng = path.join(p.pasta, `${doc}-nosso.png`);
+      fs.writeFileSync(nossoPng, Buffer.from(r.png.replace(/^data:image\/png;base64,/, ''), 'base64'));
+      const png = lerPng(fs.readFileSync(nossoPng));
+      const nosso: Imagem = { width: png.width, height: png.height, data: new Uint8ClampedArray(png.data) };
+      const largura = nosso.width;
+      const prefixo = path.join(p.pasta, `${doc}-poppler`);
+      await rodar(
+        'pdftoppm',
+        ['-mono', '-scale-to-x', String(largura), '-scale-to-y', '-1', '-singlefile', pdf, prefixo],
+        fc,
+      );
+      const poppler = comoNos(lerPbm(fs.readFileSync(`${prefixo}.pbm`)));
+      // Both OCR inputs: the same crop and tail, the same width, the same file form.
+      const ocrNossoPbm = path.join(p.pasta, `${doc}-ocr-nosso.pbm`);
+      const ocrPopplerPbm = path.join(p.pasta, `${doc}-ocr-poppler.pbm`);
+      escreverPbm(nosso, ocrNossoPbm);
+      escreverPbm(poppler, ocrPopplerPbm);
+      const texto = palavras(await saida('pdftotext', [pdf, '-']));
+      const n = await lidas(texto, ocrNossoPbm);
+      const pp = await lidas(texto, ocrPopplerPbm);
+      ocrNosso = somar(ocrNosso, n);
+      ocrPoppler = somar(ocrPoppler, pp);
+      porCupom[`${doc} ${largura} px`] = `${n.achadas}/${n.total} (poppler ${pp.achadas}/${pp.total})`;
+      for (const [nome, extra] of Object.entries(OCR_OUTROS)) {
+        const o = (outros[nome] ??= { nosso: { achadas: 0, total: 0 }, poppler: { achadas: 0, total: 0 } });
+        o.nosso = somar(o.nosso, await lidas(texto, ocrNossoPbm, extra));
+        o.poppler = somar(o.poppler, await lidas(texto, ocrPopplerPbm, extra));
+      }
+      if (doc === 'nfce80') {
+        const pbmMupdf = path.join(p.pasta, 'mupdf.pbm');
+        await rodarMutool(pdf, pbmMupdf);
+        nfce = { nosso, nossoPng, pbmPoppler: `${prefixo}.pbm`, pbmMupdf };
+      }
+    }
+    if (!nfce) throw new Error('NFC-e 80 mm não renderizada');
+    const poppler = comoNos(lerPbm(fs.readFileSync(nfce.pbmPoppler)));
+    const mupdf = comoNos(lerPbm(fs.readFileSync(nfce.pbmMupdf)));
+    const nossoPoppler = tintaEmComum(nfce.nosso, poppler);
     const entreReferencias = tintaEmComum(poppler, mupdf);
-    const texto = palavras(await saida('pdftotext', [p.arquivo, '-']));
-    const ocr = async (f: string) => palavras(await saida('tesseract', [f, '-', '-l', 'eng']));
-    const recNosso = revocacao(texto, await ocr(nossoPng));
-    const recPoppler = revocacao(texto, await ocr(pbmPoppler));
     const qr = async (f: string) => (await saida('zbarimg', ['-q', '--raw', f])).trim();
-    const qrs = { nosso: await qr(nossoPng), poppler: await qr(pbmPoppler), mupdf: await qr(pbmMupdf) };
+    const qrs = {
+      nosso: await qr(nfce.nossoPng),
+      poppler: await qr(nfce.pbmPoppler),
+      mupdf: await qr(nfce.pbmMupdf),
+    };
     const qrOk = qrs.nosso !== '' && qrs.nosso === qrs.poppler;
     return [
       {
@@ -216,20 +291,30 @@ export async function benchFidelidadeCupom(): Promise<ResultadoBench[]> {
         goal: Number(entreReferencias.toFixed(4)),
         menorMelhor: false,
         detail: {
-          nosso: `${nosso.width}x${nosso.height}`,
+          nosso: `${nfce.nosso.width}x${nfce.nosso.height}`,
           poppler: `${poppler.width}x${poppler.height}`,
           mupdf: `${mupdf.width}x${mupdf.height}`,
-          nossoMupdf: Number(tintaEmComum(nosso, mupdf).toFixed(4)),
+          nossoMupdf: Number(tintaEmComum(nfce.nosso, mupdf).toFixed(4)),
           fontes: 'poppler com as mesmas fontes padrão do pdf.js (FONTCONFIG_FILE)',
         },
       },
       {
-        nome: 'OCR do raster (tesseract): palavras do PDF reconhecidas',
-        base: 'as palavras que o tesseract reconhece no pdftoppm -mono',
-        ratio: recNosso,
-        goal: Number(recPoppler.toFixed(4)),
+        nome: 'OCR do raster (tesseract, 4 cupons): palavras do PDF reconhecidas',
+        base: 'as palavras que o tesseract reconhece no pdftoppm -mono (mesma largura, recorte e leitura)',
+        ratio: Number(fracao(ocrNosso).toFixed(4)),
+        goal: Number(fracao(ocrPoppler).toFixed(4)),
         menorMelhor: false,
-        detail: { palavrasNoPdf: texto.length },
+        detail: {
+          tesseract: OCR.join(' '),
+          palavras: `${ocrNosso.achadas}/${ocrNosso.total} (poppler ${ocrPoppler.achadas}/${ocrPoppler.total})`,
+          porCupom,
+          outrasLeituras: Object.fromEntries(
+            Object.entries(outros).map(([k, o]) => [
+              k,
+              `nosso ${fracao(o.nosso).toFixed(3)}, poppler ${fracao(o.poppler).toFixed(3)}`,
+            ]),
+          ),
+        },
       },
       {
         nome: 'QR do raster lido pelo zbarimg, igual ao das referências',

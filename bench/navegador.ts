@@ -1,7 +1,7 @@
 /**
  * Set-up shared by the benchmarks that run in Chromium or against poppler: launching the browser,
- * bundling and loading a benchmark page, the interleaved render of a table against its bare keyed
- * list, the coupon workbench next to the simulator, and running poppler's tools.
+ * bundling and loading a benchmark page, the coupon workbench next to the simulator, and running
+ * poppler's tools.
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,7 +13,7 @@ import { build } from 'vite';
 import { acharChromium, ligarNavegador } from '../e2e/helpers.js';
 import { abrirBancada, type Bancada } from '../e2e/impressao-apoio.js';
 import { startSimulador, type Simulador } from '../erp-sim/server.js';
-import { alternarMedidos, cronometrar, mediana } from './medir.js';
+import { alternarMedidos, cronometrar } from './medir.js';
 
 const aqui = path.dirname(fileURLToPath(import.meta.url));
 
@@ -75,41 +75,6 @@ export async function comPaginaBench<T>(
   } finally {
     await nav.close();
   }
-}
-
-/**
- * In the page, renders `n` rows alternately with the real table and the bare keyed list
- * (`bench.linhas` and `bench.medirRender` of the page), `voltas` rounds of which the first two
- * warm up; medians in milliseconds.
- */
-export async function renderAlternado(
-  p: Page,
-  n: number,
-  voltas: number,
-): Promise<{ candidatoMs: number; baseMs: number; rodadas: number }> {
-  const r = (await p.evaluate(
-    ([n, voltas]) => {
-      const b = (window as any).bench;
-      const rows = b.linhas(n);
-      const tc: number[] = [];
-      const tb: number[] = [];
-      const linhas = { candidato: 0, base: 0 } as Record<string, number>;
-      for (let i = 0; i < voltas; i++) {
-        const ordem = i % 2 ? ['base', 'candidato'] : ['candidato', 'base'];
-        for (const q of ordem) {
-          const dt = b.medirRender(q, rows);
-          linhas[q] = b.ultimoRender.linhas;
-          if (i >= 2) (q === 'candidato' ? tc : tb).push(dt);
-        }
-      }
-      return { tc, tb, linhas };
-    },
-    [n, voltas],
-  )) as { tc: number[]; tb: number[]; linhas: Record<string, number> };
-  // A table that drew fewer rows than its baseline would win for nothing.
-  for (const [q, qtd] of Object.entries(r.linhas))
-    if (qtd !== n) throw new Error(`render "${q}" com ${qtd} linhas, esperadas ${n}`);
-  return { candidatoMs: mediana(r.tc), baseMs: mediana(r.tb), rodadas: r.tc.length };
 }
 
 export function rodarPrograma(programa: string, args: string[], env?: Record<string, string>): Promise<void> {

@@ -1,29 +1,11 @@
 /**
- * In-page helpers of the Chromium benchmarks, bundled into each `*-pagina.bench.tsx`: a timed
- * render with layout, a fake bridge that records its calls, and the DOM mutations of one cycle.
+ * In-page helpers of the Chromium benchmarks, bundled into each `*-pagina.bench.tsx`: a fake
+ * bridge that records its calls, and the DOM mutations of one cycle.
  */
-import { render, type ComponentChild } from 'preact';
 import type { Api } from '../common/catalogo.js';
 import { usarPonte } from '../ui/shell/estado.js';
 
 export const raiz = document.getElementById('raiz') as HTMLElement;
-
-/** Body rows of the last timed render, counted after the clock stops. */
-export const ultimoRender = { linhas: 0 };
-
-/** Renders `montar()` into an empty root and lays it out; returns milliseconds. */
-export function cronometrarRender(montar: () => ComponentChild, limpar: () => void): number {
-  render(null, raiz);
-  void raiz.offsetHeight;
-  const t0 = performance.now();
-  render(montar(), raiz);
-  void raiz.offsetHeight;
-  const dt = performance.now() - t0;
-  ultimoRender.linhas = raiz.querySelectorAll('tbody tr').length;
-  render(null, raiz);
-  limpar();
-  return dt;
-}
 
 /** Puts a bridge on the page whose every operation answers `responder(op)`; returns the calls made. */
 export function ponteFalsa(responder: (op: string) => unknown): string[] {

@@ -333,9 +333,8 @@ const TOQUES: [NomeTela, () => Promise<unknown> | unknown][] = [
     async () => {
       estadoRetiradas.filtros.cliente.value = 'Ana';
       estadoRetiradas.filtros.status.value = 'retirado';
-      const urls = { forcar: (u: unknown) => String(u), doPedido: (id: unknown) => `r/${String(id)}` };
       // The pickups list opens a sale's view on the sales screen, to come back here.
-      await retiradas.visualizarPedido(derivarLinha(venda(1), urls));
+      await retiradas.visualizarPedido(derivarLinha(venda(1)));
       await showView('retiradas');
     },
   ],

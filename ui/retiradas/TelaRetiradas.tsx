@@ -3,7 +3,15 @@ import { opcaoStatusRetirada } from '../../common/retirada.js';
 import type { Signal } from '@preact/signals';
 import { Component } from 'preact';
 import { money } from '../shell/index.js';
-import { Badge, BotaoIcone, CabecalhoTabela, DialogoProgresso, Filtro, FiltroData } from '../kit/index.js';
+import {
+  Badge,
+  BotaoIcone,
+  CabecalhoTabela,
+  CorpoJanelado,
+  DialogoProgresso,
+  Filtro,
+  FiltroData,
+} from '../kit/index.js';
 import {
   ClipboardList,
   Eye,
@@ -26,8 +34,8 @@ import {
 } from './acoes.js';
 import { DialogoAssinatura, DialogoDocumento, DialogoPreviewFiscal } from './Dialogos.js';
 import { carregandoLista, corpo, filtros, ocupados, progresso } from './estado.js';
-import { load, MSG_VAZIO } from './lista.js';
-import { corStatus, type LinhaVista } from './regras.js';
+import { load, MSG_VAZIO, urlsRomaneio } from './lista.js';
+import { corStatus, urlRomaneio, type LinhaVista } from './regras.js';
 
 export const COLUNAS = ['Nº', 'Cliente', 'Terminal', 'Total', 'Status', 'Ações'];
 const CLASSES_COLUNAS = ['ret-num', 'ret-cliente', 'ret-terminal', 'ret-total', 'ret-status', 'ret-acoes'];
@@ -147,6 +155,9 @@ class Linha extends Component<PropsLinha> {
   }
   override render({ l, imprimindoFiscal, imprimindoCupom }: PropsLinha) {
     const f = l.fiscal;
+    // Made for the rows drawn only: a month of pickups would make thousands.
+    const a4 = urlRomaneio(l, 'a4', urlsRomaneio);
+    const cupom = urlRomaneio(l, 'cupom', urlsRomaneio);
     return (
       <tr data-id={l.id} data-status={l.status}>
         <td class="ret-num">
@@ -172,12 +183,12 @@ class Linha extends Component<PropsLinha> {
           <Acao acao="romaneio" rotulo="Último romaneio emitido" fazer={() => abrirDocumento('romaneio', l)}>
             <FileText size={18} aria-hidden="true" />
           </Acao>
-          {l.romaneio && l.urlA4 && (
+          {a4 && (
             <Acao acao="romaneio-a4" rotulo="Imprimir romaneio A4" fazer={() => abrirRomaneioA4(l)}>
               <Printer size={18} aria-hidden="true" />
             </Acao>
           )}
-          {l.romaneio && l.urlCupom && (
+          {cupom && (
             <Acao
               acao="romaneio-cupom"
               rotulo="Imprimir romaneio cupom"
@@ -226,6 +237,8 @@ function LinhaUnica({ classe, children, alerta }: { classe: string; children: un
   );
 }
 
+const idDaLinha = (l: LinhaVista) => l.id;
+
 export function CorpoTabela() {
   const c = corpo.value;
   if (c.tipo === 'carregando')
@@ -254,17 +267,21 @@ export function CorpoTabela() {
       </tbody>
     );
   const busy = ocupados.value;
+  // A month of pickups can be thousands of orders: the kit draws the rows in view.
   return (
-    <tbody>
-      {c.linhas.map((l) => (
+    <CorpoJanelado
+      itens={c.linhas}
+      id={idDaLinha}
+      colunas={COLUNAS.length}
+      linha={(l) => (
         <Linha
           key={l.id}
           l={l}
           imprimindoFiscal={busy.has(`fiscal:${l.id}`)}
           imprimindoCupom={busy.has(`cupom:${l.id}`)}
         />
-      ))}
-    </tbody>
+      )}
+    />
   );
 }
 

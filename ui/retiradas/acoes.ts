@@ -9,6 +9,7 @@ import { getConfig, ponte, setMsg, showView, textoErro } from '../shell/index.js
 import { sessao } from '../kit/index.js';
 import { visualizar } from '../vendas/index.js';
 import { assinatura, documento, ocupados, previewFiscal, progresso } from './estado.js';
+import { urlsRomaneio } from './lista.js';
 import { desenharPdf, pngsDasPaginas } from './paginas.js';
 import { nomeDocumento, previewDocumento, tituloJanela, type TipoDocumento } from './folha.js';
 import {
@@ -17,6 +18,7 @@ import {
   linhaAssinado,
   registroAssinatura,
   srcAssinatura,
+  urlRomaneio,
   type LinhaVista,
   type Pedido,
   type RegistroAssinatura,
@@ -151,9 +153,10 @@ export async function visualizarPedido(l: LinhaVista): Promise<void> {
 
 /** The A4 romaneio opens in the system's browser, where the cashier prints it. */
 export async function abrirRomaneioA4(l: LinhaVista): Promise<void> {
-  if (!l.urlA4) return;
+  const url = urlRomaneio(l, 'a4', urlsRomaneio);
+  if (!url) return;
   try {
-    await ponte().openUrl(l.urlA4);
+    await ponte().openUrl(url);
   } catch (e) {
     falhaImpressao(textoErro(e, 'Não foi possível abrir o romaneio.'));
   }
@@ -189,10 +192,11 @@ export async function imprimirNfceDireto(l: LinhaVista): Promise<void> {
 }
 
 export async function imprimirRomaneioCupomDireto(l: LinhaVista): Promise<void> {
-  if (!l.urlCupom) return;
+  const url = urlRomaneio(l, 'cupom', urlsRomaneio);
+  if (!url) return;
   await ocupar(`cupom:${l.id}`, async () => {
     try {
-      await imprimirCupomDeUrl(l.urlCupom, { tipo: 'romaneio_cupom' });
+      await imprimirCupomDeUrl(url, { tipo: 'romaneio_cupom' });
     } catch (e) {
       falhaImpressao(textoErro(e, MSG_FALHA_ROMANEIO));
     }

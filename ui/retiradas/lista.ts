@@ -8,7 +8,14 @@ import { forcarFormatoUrl, urlRomaneioPedido } from '../impressoras/index.js';
 import { sessao } from '../kit/index.js';
 import { ponte, refreshNet, textoErro } from '../shell/index.js';
 import { carregandoLista, corpo, filtros } from './estado.js';
-import { chaveVista, derivarLinha, momentoLocal, type LinhaRetirada, type LinhaVista } from './regras.js';
+import {
+  chaveVista,
+  derivarLinha,
+  momentoLocal,
+  type FabricaUrls,
+  type LinhaRetirada,
+  type LinhaVista,
+} from './regras.js';
 
 export const MSG_VAZIO = 'Nenhum pedido encontrado com os filtros.';
 
@@ -44,7 +51,8 @@ export function filtroAtual(recentes: boolean): Record<string, string> {
   return f;
 }
 
-const urls = { forcar: forcarFormatoUrl, doPedido: urlRomaneioPedido };
+/** The rows' romaneio URLs: the ERP's own with the format forced, else built from the configuration. */
+export const urlsRomaneio: FabricaUrls = { forcar: forcarFormatoUrl, doPedido: urlRomaneioPedido };
 
 const mostraLinhas = () => {
   const c = corpo.value;
@@ -69,7 +77,7 @@ async function executar(o: OpcoesLoad): Promise<void> {
       if (!silent || !mostraLinhas()) corpo.value = { tipo: 'vazio' };
       return;
     }
-    const novas = dados.map((v) => derivarLinha(v, urls));
+    const novas = dados.map((v) => derivarLinha(v));
     const antes = mostraLinhas();
     if (silent && antes && mesmas(antes, novas)) return;
     corpo.value = { tipo: 'linhas', linhas: novas };

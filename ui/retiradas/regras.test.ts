@@ -12,6 +12,8 @@ import {
   registroAssinatura,
   srcAssinatura,
   statusDaLinha,
+  urlRomaneio,
+  type LinhaVista,
   type Pedido,
 } from './regras.js';
 
@@ -25,7 +27,7 @@ const urls = {
   forcar: (u: unknown, f: string) => `${String(u)}#${f}`,
   doPedido: (id: unknown, f: string) => `erp/romaneio/${String(id)}?formato=${f}`,
 };
-const linha = (x: Partial<LinhaRetirada>) => derivarLinha({ id: 7, ...x } as LinhaRetirada, urls);
+const linha = (x: Partial<LinhaRetirada>) => derivarLinha({ id: 7, ...x } as LinhaRetirada);
 
 describe('pickup row', () => {
   it.each<[string, Partial<LinhaRetirada>, { status: string; label: string }]>([
@@ -98,11 +100,16 @@ describe('pickup row', () => {
       url_romaneio_a4: 'x/a',
       url_romaneio_cupom: 'x/c',
     });
-    expect([propria.urlA4, propria.urlCupom]).toEqual(['x/a#a4', 'x/c#cupom']);
-    const semUrl = linha({ pode_imprimir_romaneio: true });
-    expect([semUrl.urlA4, semUrl.urlCupom]).toEqual([
+    const ambas = (l: LinhaVista) => [urlRomaneio(l, 'a4', urls), urlRomaneio(l, 'cupom', urls)];
+    expect(ambas(propria)).toEqual(['x/a#a4', 'x/c#cupom']);
+    expect(ambas(linha({ pode_imprimir_romaneio: true }))).toEqual([
       'erp/romaneio/7?formato=a4',
       'erp/romaneio/7?formato=cupom',
+    ]);
+    // No romaneio on the row: no URL, even with the ERP's own.
+    expect(ambas(linha({ estado: 'cancelado', url_romaneio_a4: 'x/a', url_romaneio_cupom: 'x/c' }))).toEqual([
+      '',
+      '',
     ]);
   });
 

@@ -57,8 +57,12 @@ export interface LinhaVista {
   status: string;
   label: string;
   romaneio: boolean;
-  urlA4: string;
-  urlCupom: string;
+  /**
+   * The row's own romaneio URLs as the ERP sent them (empty when it sent none): the URLs to open
+   * are made with `urlRomaneio` for the rows drawn and acted on, not for the whole list.
+   */
+  romaneioA4: string;
+  romaneioCupom: string;
   assinatura: boolean;
   /** The fiscal document to print again, when the ERP allows it. */
   fiscal: { url: string; nfce: boolean; label: string } | null;
@@ -66,11 +70,9 @@ export interface LinhaVista {
   v: LinhaRetirada;
 }
 
-export function derivarLinha(v: LinhaRetirada, urls: FabricaUrls): LinhaVista {
+export function derivarLinha(v: LinhaRetirada): LinhaVista {
   const { status, label } = statusDaLinha(v);
   const romaneio = podeImprimirRomaneio(v, status);
-  const url = (propria: unknown, formato: 'a4' | 'cupom') =>
-    texto(propria) ? urls.forcar(propria, formato) : urls.doPedido(v.id, formato);
   const urlFiscal = texto(v.url_impressao);
   return {
     id: v.id,
@@ -81,8 +83,8 @@ export function derivarLinha(v: LinhaRetirada, urls: FabricaUrls): LinhaVista {
     status,
     label,
     romaneio,
-    urlA4: romaneio ? url(v.url_romaneio_a4, 'a4') : '',
-    urlCupom: romaneio ? url(v.url_romaneio_cupom, 'cupom') : '',
+    romaneioA4: texto(v.url_romaneio_a4),
+    romaneioCupom: texto(v.url_romaneio_cupom),
     assinatura: status !== 'cancelado' && (v.tem_assinatura === true || v.assinado_app === true),
     fiscal:
       v.pode_imprimir_fiscal === true && urlFiscal
@@ -94,6 +96,16 @@ export function derivarLinha(v: LinhaRetirada, urls: FabricaUrls): LinhaVista {
         : null,
     v,
   };
+}
+
+/**
+ * A row's romaneio URL in a format: its own with the format forced, else the order's; empty when
+ * the row offers no romaneio or no URL can be made.
+ */
+export function urlRomaneio(l: LinhaVista, formato: 'a4' | 'cupom', urls: FabricaUrls): string {
+  if (!l.romaneio) return '';
+  const propria = formato === 'a4' ? l.romaneioA4 : l.romaneioCupom;
+  return propria ? urls.forcar(propria, formato) : urls.doPedido(l.id, formato);
 }
 
 /** What a row shows, as text: two rows with the same key look and act the same. */

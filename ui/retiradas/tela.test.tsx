@@ -17,7 +17,6 @@ let ponte: PonteTeste;
 let raiz: HTMLElement;
 
 const pedido = (id: number, extra: Partial<LinhaRetirada> = {}) => venda(id, extra) as LinhaRetirada;
-const urls = { forcar: (u: unknown) => String(u), doPedido: (id: unknown) => `r/${String(id)}` };
 
 beforeEach(async () => {
   abrirSessao();
@@ -117,7 +116,7 @@ describe('signature dialog', () => {
     ['a short Base64 text', 'iVBORw0KGgo='],
   ])('%s is refused as text, never put into the page', async (_, assinatura) => {
     ponte.ops.vendasDetalhe = (id) => ({ ok: true, venda: { ...venda(Number(id)), assinatura } });
-    await agir(() => abrirVerAssinatura(derivarLinha(pedido(5, { tem_assinatura: true }), urls)));
+    await agir(() => abrirVerAssinatura(derivarLinha(pedido(5, { tem_assinatura: true }))));
     const dialogo = document.querySelector('#dialogo-assinatura');
     expect(dialogo?.querySelector('#assinatura-msg')?.textContent).toBe(
       'Assinatura não encontrada neste pedido.',
@@ -149,7 +148,6 @@ describe('print-progress dialog', () => {
           url_impressao: 'http://erp.loja/nfce.pdf',
           impressao_tipo: 'nfce',
         }),
-        urls,
       );
       await agir(() => imprimirNfceDireto(nfce));
       await agir(() => vi.advanceTimersByTimeAsync(700));
