@@ -85,8 +85,15 @@ export async function benchRelatoriosPintados(): Promise<ResultadoBench> {
     const tempos = (await pagina.evaluate(async (rodadas) => {
       const quadro = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
       const botao = document.querySelector<HTMLButtonElement>('#relatorios-gerar')!;
-      const de = (document.querySelector('#relatorios-de') as HTMLInputElement).value;
-      const ate = (document.querySelector('#relatorios-ate') as HTMLInputElement).value;
+      // The fields show dd/mm/aaaa; the screen sends the ERP's yyyy-mm-dd, and so does the baseline.
+      const iso = (campo: string) => {
+        const v = (document.querySelector(campo) as HTMLInputElement).value;
+        const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(v);
+        if (!m) throw new Error(`data fora do formato: ${v}`);
+        return `${m[3]}-${m[2]}-${m[1]}`;
+      };
+      const de = iso('#relatorios-de');
+      const ate = iso('#relatorios-ate');
       const token = sessionStorage.getItem('balveri_bridge_token') ?? '';
       const chamar = (op: string, arg: unknown) =>
         fetch(`/bridge/${op}`, {
@@ -112,10 +119,13 @@ export async function benchRelatoriosPintados(): Promise<ResultadoBench> {
         await liberado;
         await quadro();
         const t1 = performance.now();
-        await Promise.all([
+        const respostas = await Promise.all([
           chamar('relatorioResumo', { data: ate }),
           chamar('relatorioTerminais', { data_ini: de, data_fim: ate }),
         ]);
+        // A refused call is a lighter task than the screen's: the baseline must get the same data.
+        for (const r of respostas)
+          if (r?.ok !== true) throw new Error(`chamada recusada: ${JSON.stringify(r)}`);
         await quadro();
         const t2 = performance.now();
         if (i >= 2) {

@@ -10,6 +10,17 @@ const texto = z.string().nullish();
 const numero = z.number().nullish();
 
 /** One requested product line of the return demand. */
+/** The return NF-e's documents, as both the demand rows and the NF-e actions carry them. */
+const urlsNfe = {
+  url_danfe: texto,
+  url_danfe_simples: texto,
+  url_danfe_etiqueta: texto,
+  url_danfe_temp: texto,
+  url_xml_temp: texto,
+  url_xml: texto,
+  url_imprimir_cancela: texto,
+};
+
 export const itemDemanda = z.looseObject({
   id: z.number(),
   demanda_id: numero,
@@ -53,13 +64,7 @@ export const itemDemanda = z.looseObject({
   nfe_recibo: textoOuNumero.nullish(),
   nfe_motivo_rejeicao: texto,
   nfe_ambiente: textoOuNumero.nullish(),
-  url_danfe: texto,
-  url_danfe_simples: texto,
-  url_danfe_etiqueta: texto,
-  url_danfe_temp: texto,
-  url_xml_temp: texto,
-  url_xml: texto,
-  url_imprimir_cancela: texto,
+  ...urlsNfe,
   url_editar: texto,
 });
 export type ItemDemandaErp = z.infer<typeof itemDemanda>;
@@ -135,13 +140,7 @@ export const nfeDevolucao = z.looseObject({
   chave: texto,
   recibo: textoOuNumero.nullish(),
   motivo_rejeicao: texto,
-  url_danfe: texto,
-  url_danfe_simples: texto,
-  url_danfe_etiqueta: texto,
-  url_danfe_temp: texto,
-  url_xml_temp: texto,
-  url_xml: texto,
-  url_imprimir_cancela: texto,
+  ...urlsNfe,
   /** The correction letter's PDF. */
   url_cce: texto,
 });
