@@ -99,6 +99,13 @@ describe.skipIf(!executavel)('the ERP refusing with a success status, in Chromiu
     const pagina = await p().content();
     for (const segredo of ['4235647728025682', '4235 6477', '"security_code":"123"'])
       expect(pagina).not.toContain(segredo);
+    // The quoted body wraps inside its message boxes instead of running out of the dialog.
+    const transbordam = await p().$$eval('.msg', (ms) =>
+      ms
+        .filter((m) => m.getClientRects().length && m.scrollWidth > m.clientWidth + 1)
+        .map((m) => m.id || m.className),
+    );
+    expect(transbordam).toEqual([]);
     await mesa.capturar('04-cartao-eco');
     const arquivo = path.join(mesa.backend.userData, 'logs', 'balveri.log');
     if (fs.existsSync(arquivo)) expect(fs.readFileSync(arquivo, 'utf8')).not.toContain('4235647728025682');
