@@ -4,7 +4,13 @@
  * buttons, opening an address and drawing a QR code.
  */
 import QRCode from 'qrcode';
-import { ProgressoPassos, sessao, type Temporizador } from '../kit/index.js';
+import {
+  ProgressoPassos,
+  sessao,
+  type CabecalhoProgresso,
+  type PassoProgresso,
+  type Temporizador,
+} from '../kit/index.js';
 import { ponte, textoErro } from '../shell/index.js';
 import { dialogo, setStatus, type Dialogo } from './estado.js';
 
@@ -59,6 +65,59 @@ export function passo(textos: Record<string, [string, string]>, id: string): voi
   geracao.passo(id);
   geracao.titulo.value = textos[id][0];
   geracao.subtitulo.value = textos[id][1];
+}
+
+/** The generation dialog of one flow, as its steps drive it. */
+export interface Geracao {
+  /** The dialog still belongs to this flow (no other kind, no closing, since it opened). */
+  vigente(): boolean;
+  /** After a pause of `ms`, moves to step `id`; false when the dialog is no longer this flow's. */
+  seguir(ms: number, id: string): Promise<boolean>;
+  /**
+   * The ERP answered: after a pause of `ms` the dialog closes, and after a short gap true when the
+   * flow may show its own dialog (nothing closed its group meanwhile).
+   */
+  concluir(ms: number): Promise<boolean>;
+  /** The generation failed: its dialog and the status line say why, unless it is no longer shown. */
+  falhar(e: unknown, padrao: string, subtitulo: string): void;
+}
+
+/** Opens the generation dialog of flow `de` at its first step. */
+export function abrirGeracao(
+  de: 'pix' | 'link' | 'boleto',
+  cabecalho: CabecalhoProgresso,
+  passos: readonly PassoProgresso[],
+  textos: Record<string, [string, string]>,
+): Geracao {
+  const rodada = rodadas[de];
+  const primeiro = passos[0].id;
+  geracaoDe.value = de;
+  geracao.abrir({ cabecalho, titulo: textos[primeiro][0], subtitulo: textos[primeiro][1], passos });
+  passo(textos, primeiro);
+  const vigente = () => geracaoDe.value === de;
+  return {
+    vigente,
+    async seguir(ms, id) {
+      await esperar(ms);
+      if (!vigente()) return false;
+      passo(textos, id);
+      return true;
+    },
+    async concluir(ms) {
+      await esperar(ms);
+      if (!vigente()) return false;
+      geracao.fechar();
+      geracaoDe.value = null;
+      await esperar(120);
+      return rodada === rodadas[de];
+    },
+    falhar(e, padrao, subtitulo) {
+      if (!vigente()) return;
+      const msg = textoErro(e, padrao);
+      geracao.falhar(msg, subtitulo);
+      setStatus(msg, 'err');
+    },
+  };
 }
 
 // ---- expiry countdown (PIX and boleto share one) ----

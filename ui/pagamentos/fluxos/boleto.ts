@@ -7,17 +7,7 @@ import type { Cobranca } from '../../../common/contrato/pagamentos.js';
 import { Barcode } from '../../kit/icones.js';
 import { sessao } from '../../kit/index.js';
 import { ponte, textoErro } from '../../shell/index.js';
-import {
-  copiar,
-  esperar,
-  fecharDialogos,
-  fecharTudo,
-  geracao,
-  geracaoDe,
-  iniciarContagem,
-  passo,
-  rodadas,
-} from '../apoio.js';
+import { abrirGeracao, copiar, fecharDialogos, fecharTudo, iniciarContagem } from '../apoio.js';
 import { registrar, vendaAtual } from '../diario.js';
 import { cfg, cliente, dialogo, estado, MSG_MP_INATIVO, pularCobranca, setStatus, total } from '../estado.js';
 import { BOLETO_PADRAO_S, formatarLinha, segundosAte, textoCartao } from '../formatos.js';
@@ -123,23 +113,16 @@ export async function gerar(p: Pagador): Promise<void> {
   fluxo.gerando = true;
   const valor = total();
   const c = cliente();
-  const rodada = rodadas.boleto;
   dialogo.value = null;
-  geracaoDe.value = 'boleto';
-  geracao.abrir({
-    cabecalho: { icone: Barcode, rotulo: 'Boleto bancário', tipo: 'Mercado Pago', cor: 'laranja' },
-    titulo: TEXTOS.validando[0],
-    subtitulo: TEXTOS.validando[1],
-    passos: PASSOS,
-  });
-  passo(TEXTOS, 'validando');
+  const g = abrirGeracao(
+    'boleto',
+    { icone: Barcode, rotulo: 'Boleto bancário', tipo: 'Mercado Pago', cor: 'laranja' },
+    PASSOS,
+    TEXTOS,
+  );
   try {
-    await esperar(280);
-    if (geracaoDe.value !== 'boleto') return;
-    passo(TEXTOS, 'gerando');
-    await esperar(350);
-    if (geracaoDe.value !== 'boleto') return;
-    passo(TEXTOS, 'enviando');
+    if (!(await g.seguir(280, 'gerando'))) return;
+    if (!(await g.seguir(350, 'enviando'))) return;
     const id = c.id ?? c.cliente_id;
     const r = await ponte().pagamentoBoleto({
       venda_id: venda,
@@ -153,20 +136,12 @@ export async function gerar(p: Pagador): Promise<void> {
       parcelas: estado.parcelasBoleto,
     });
     registrar(r.cobranca);
-    if (geracaoDe.value !== 'boleto') return;
+    if (!g.vigente()) return;
     if (!r || r.ok !== true) throw new Error(textoErro(r?.message, 'Falha ao gerar boleto'));
-    await esperar(320);
-    if (geracaoDe.value !== 'boleto') return;
-    geracao.fechar();
-    geracaoDe.value = null;
-    await esperar(120);
-    if (rodada !== rodadas.boleto) return;
+    if (!(await g.concluir(320))) return;
     mostrar(r.cobranca ?? null, r, valor, segundosAte(r.date_of_expiration, Date.now(), BOLETO_PADRAO_S));
   } catch (e) {
-    if (geracaoDe.value !== 'boleto') return;
-    const msg = textoErro(e, 'Erro boleto');
-    geracao.falhar(msg, 'Falha ao gerar / enviar boleto');
-    setStatus(msg, 'err');
+    g.falhar(e, 'Erro boleto', 'Falha ao gerar / enviar boleto');
   } finally {
     fluxo.gerando = false;
   }

@@ -6,17 +6,7 @@ import type { Cobranca } from '../../../common/contrato/pagamentos.js';
 import { CreditCard } from '../../kit/icones.js';
 import { sessao } from '../../kit/index.js';
 import { ponte, textoErro } from '../../shell/index.js';
-import {
-  copiar,
-  esperar,
-  fecharDialogos,
-  fecharTudo,
-  geracao,
-  geracaoDe,
-  passo,
-  qrDe,
-  rodadas,
-} from '../apoio.js';
+import { abrirGeracao, copiar, fecharDialogos, fecharTudo, qrDe } from '../apoio.js';
 import { registrar, vendaAtual } from '../diario.js';
 import { cfg, cliente, dialogo, estado, MSG_MP_INATIVO, pularCobranca, setStatus, total } from '../estado.js';
 import { linkDaResposta, textoCartao } from '../formatos.js';
@@ -109,22 +99,15 @@ export async function gerar(d: Destinatario): Promise<void> {
   fluxo.gerando = true;
   const valor = total();
   const c = cliente();
-  const rodada = rodadas.link;
-  geracaoDe.value = 'link';
-  geracao.abrir({
-    cabecalho: { icone: CreditCard, rotulo: 'Link de pagamento', tipo: 'Mercado Pago', cor: 'azul' },
-    titulo: TEXTOS.validando[0],
-    subtitulo: TEXTOS.validando[1],
-    passos: PASSOS,
-  });
-  passo(TEXTOS, 'validando');
+  const g = abrirGeracao(
+    'link',
+    { icone: CreditCard, rotulo: 'Link de pagamento', tipo: 'Mercado Pago', cor: 'azul' },
+    PASSOS,
+    TEXTOS,
+  );
   try {
-    await esperar(280);
-    if (geracaoDe.value !== 'link') return;
-    passo(TEXTOS, 'gerando');
-    await esperar(350);
-    if (geracaoDe.value !== 'link') return;
-    passo(TEXTOS, 'enviando');
+    if (!(await g.seguir(280, 'gerando'))) return;
+    if (!(await g.seguir(350, 'enviando'))) return;
     const id = c.id ?? c.cliente_id;
     const r = await ponte().pagamentoLinkCartao({
       venda_id: venda,
@@ -138,21 +121,13 @@ export async function gerar(d: Destinatario): Promise<void> {
       email: d.email,
     });
     registrar(r.cobranca);
-    if (geracaoDe.value !== 'link') return;
+    if (!g.vigente()) return;
     if (!r || r.ok !== true) throw new Error(textoErro(r?.message, 'Falha ao gerar link'));
     if (!linkDaResposta(r)) throw new Error('Link de pagamento não retornado');
-    await esperar(320);
-    if (geracaoDe.value !== 'link') return;
-    geracao.fechar();
-    geracaoDe.value = null;
-    await esperar(120);
-    if (rodada !== rodadas.link) return;
+    if (!(await g.concluir(320))) return;
     mostrar(r.cobranca ?? null, r, valor, d.email);
   } catch (e) {
-    if (geracaoDe.value !== 'link') return;
-    const msg = textoErro(e, 'Erro link');
-    geracao.falhar(msg, 'Falha ao gerar / enviar link');
-    setStatus(msg, 'err');
+    g.falhar(e, 'Erro link', 'Falha ao gerar / enviar link');
   } finally {
     fluxo.gerando = false;
   }

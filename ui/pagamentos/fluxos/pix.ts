@@ -7,18 +7,7 @@ import type { Cobranca } from '../../../common/contrato/pagamentos.js';
 import { QrCode as IconeQr } from '../../kit/icones.js';
 import { sessao } from '../../kit/index.js';
 import { ponte, textoErro } from '../../shell/index.js';
-import {
-  copiar,
-  esperar,
-  fecharDialogos,
-  fecharTudo,
-  geracao,
-  geracaoDe,
-  iniciarContagem,
-  passo,
-  qrDe,
-  rodadas,
-} from '../apoio.js';
+import { abrirGeracao, copiar, fecharDialogos, fecharTudo, iniciarContagem, passo, qrDe } from '../apoio.js';
 import { registrar, vendaAtual } from '../diario.js';
 import {
   cfg,
@@ -95,33 +84,23 @@ export function gerar(): void {
 }
 
 async function gerarPix(valor: number) {
-  const rodada = rodadas.pix;
   const venda = vendaAtual();
-  geracaoDe.value = 'pix';
-  geracao.abrir({
-    cabecalho: { icone: IconeQr, rotulo: 'Pagamento PIX', tipo: 'Mercado Pago', cor: 'teal' },
-    titulo: TEXTOS.validando[0],
-    subtitulo: TEXTOS.validando[1],
-    passos: PASSOS,
-  });
-  passo(TEXTOS, 'validando');
+  const g = abrirGeracao(
+    'pix',
+    { icone: IconeQr, rotulo: 'Pagamento PIX', tipo: 'Mercado Pago', cor: 'teal' },
+    PASSOS,
+    TEXTOS,
+  );
   try {
-    await esperar(250);
-    if (geracaoDe.value !== 'pix' || venda === null) return;
-    passo(TEXTOS, 'conectando');
+    if (venda === null || !(await g.seguir(250, 'conectando'))) return;
     const r = await ponte().pagamentoPix({ venda_id: venda, total_venda: valor });
     registrar(r.cobranca);
-    if (geracaoDe.value !== 'pix') return;
+    if (!g.vigente()) return;
     passo(TEXTOS, 'qrcode');
     if (!r || r.ok !== true) throw new Error(textoErro(r?.message, 'Falha ao gerar PIX'));
     const codigo = String(r.qr_code ?? '');
     const imagem = r.qrcode ? `data:image/png;base64,${r.qrcode}` : await qrDe(codigo);
-    await esperar(350);
-    if (geracaoDe.value !== 'pix') return;
-    geracao.fechar();
-    geracaoDe.value = null;
-    await esperar(120);
-    if (rodada !== rodadas.pix) return;
+    if (!(await g.concluir(350))) return;
     mostrar(
       {
         valor: typeof r.valor === 'number' ? r.valor : valor,
@@ -134,10 +113,7 @@ async function gerarPix(valor: number) {
       r.payment_id,
     );
   } catch (e) {
-    if (geracaoDe.value !== 'pix') return;
-    const msg = textoErro(e, 'Erro PIX');
-    geracao.falhar(msg, 'Falha ao gerar PIX');
-    setStatus(msg, 'err');
+    g.falhar(e, 'Erro PIX', 'Falha ao gerar PIX');
   }
 }
 
