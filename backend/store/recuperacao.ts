@@ -86,16 +86,21 @@ function salvarConfiguracao(danificado: string): Recuperado {
     for (const sufixo of ['-wal']) {
       if (fs.existsSync(danificado + sufixo)) fs.copyFileSync(danificado + sufixo, copia + sufixo);
     }
-    const db = new Database(copia, { fileMustExist: true });
-    try {
-      return lerRecuperaveis(db);
-    } finally {
-      db.close();
-    }
+    return lerArquivo(copia, { fileMustExist: true });
   } catch {
     return {};
   } finally {
     for (const sufixo of ['', '-wal', '-shm', '-journal']) fs.rmSync(copia + sufixo, { force: true });
+  }
+}
+
+/** What can be read of the store file at `arquivo`, opened with `opcoes` and closed again. */
+function lerArquivo(arquivo: string, opcoes: Database.Options): Recuperado {
+  const db = new Database(arquivo, opcoes);
+  try {
+    return lerRecuperaveis(db);
+  } finally {
+    db.close();
   }
 }
 
@@ -106,12 +111,7 @@ function salvarConfiguracao(danificado: string): Recuperado {
  */
 function lerSemGravar(arquivo: string): Recuperado {
   try {
-    const db = new Database(arquivo, { readonly: true, fileMustExist: true });
-    try {
-      return lerRecuperaveis(db);
-    } finally {
-      db.close();
-    }
+    return lerArquivo(arquivo, { readonly: true, fileMustExist: true });
   } catch {
     // read from a copy below
   }
@@ -122,12 +122,7 @@ function lerSemGravar(arquivo: string): Recuperado {
     for (const sufixo of ['', '-wal']) {
       if (fs.existsSync(arquivo + sufixo)) fs.copyFileSync(arquivo + sufixo, copia + sufixo);
     }
-    const db = new Database(copia, { fileMustExist: true });
-    try {
-      return lerRecuperaveis(db);
-    } finally {
-      db.close();
-    }
+    return lerArquivo(copia, { fileMustExist: true });
   } catch {
     return {};
   } finally {
