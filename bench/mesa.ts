@@ -4,8 +4,11 @@
  * paint and the longest task; the plain HTML table a user would pick instead, built in the same
  * page from the same bridge answer; the click-to-paint measure and its result rows.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { configurarEEntrar, iniciarBackend, iniciarSimulador, type Backend } from '../e2e/helpers.js';
+import ts from 'typescript';
+import { configurarEEntrar, iniciarBackend, iniciarSimulador, RAIZ, type Backend } from '../e2e/helpers.js';
 import type { SimuladorE2e } from '../e2e/helpers.js';
 import { mediana, type ResultadoBench } from './medir.js';
 import { ligarChromium } from './navegador.js';
@@ -34,17 +37,18 @@ function instrumentar() {
     registro.fim = performance.now();
     return r;
   };
-  /** A bridge call as the plain page makes it: the operation's answer, parsed. */
+  /** A bridge call as the plain page makes it (as the desk reads it): the operation's answer, parsed. */
   w.__ponte = async (op: string, args: unknown[]) => {
     const r = await fetch(`/bridge/${op}`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
         'X-Balveri-Token': sessionStorage.getItem('balveri_bridge_token') ?? '',
+        [w.__ponteFluxo.CABECALHO_ACEITA_FLUXO]: '1',
       },
       body: JSON.stringify({ args }),
     });
-    return (await r.json()).result;
+    return (await w.__ponteFluxo.lerRespostaBridge(r)).result;
   };
   /** The arguments of the last call of `op` the desk made. */
   w.__argsDe = (op: string) =>
@@ -114,6 +118,15 @@ function instrumentar() {
   };
 }
 
+/** The desk's reader of bridge answers, for the page's plain calls: the same code, made a script. */
+function leitorDaPonte(): string {
+  const fonte = fs.readFileSync(path.join(RAIZ, 'common', 'ponte-fluxo.ts'), 'utf8');
+  const js = ts.transpileModule(fonte, {
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
+  return `window.__ponteFluxo = (() => { const exports = {}; ${js}; return exports; })();`;
+}
+
 export interface Mesa {
   sim: SimuladorE2e;
   backend: Backend;
@@ -145,6 +158,7 @@ export async function abrirMesa(
     // The functions below go to the page as their source, which the TypeScript runner wraps in
     // calls to its own name helper.
     await contexto.addInitScript({ content: 'window.__name = (f) => f;' });
+    await contexto.addInitScript({ content: leitorDaPonte() });
     await contexto.addInitScript(instrumentar);
     for (const f of extras) await contexto.addInitScript(f);
     const pagina = await contexto.newPage();

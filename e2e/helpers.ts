@@ -25,6 +25,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { CABECALHO_ACEITA_FLUXO, lerRespostaBridge } from '../common/ponte-fluxo.js';
 import { PERIODO_VIGIA_MS } from '../ui/pagamentos/painel.js';
 import { PERIODO_OFFLINE_MS, PERIODO_ONLINE_MS } from '../ui/shell/rede.js';
 import { PERIODO_POLL_MS } from '../ui/vendas/fila.js';
@@ -240,10 +241,16 @@ export async function iniciarBackend(
     async chamar<T>(op: string, ...args: unknown[]): Promise<T> {
       const r = await fetch(`${info.url}bridge/${op}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Balveri-Token': info.token },
+        // As the page asks: a listing may come streamed.
+        headers: {
+          'Content-Type': 'application/json',
+          'X-Balveri-Token': info.token,
+          [CABECALHO_ACEITA_FLUXO]: '1',
+        },
         body: JSON.stringify({ args }),
       });
-      const corpo = (await r.json()) as { ok: boolean; result?: T; message?: string };
+      const corpo = await lerRespostaBridge(r);
+      if (!corpo) throw new Error(`resposta da ponte incompleta em ${op}`);
       if (!corpo.ok) throw new Error(corpo.message);
       return corpo.result as T;
     },

@@ -4,6 +4,7 @@
  * `Error(message)`, so screens only ever see the backend's message for the cashier.
  */
 import { nomesOperacoes, type Api, type NomeOperacao, type RespostaBridge } from '../common/catalogo.js';
+import { CABECALHO_ACEITA_FLUXO, lerRespostaBridge } from '../common/ponte-fluxo.js';
 
 /** sessionStorage key of the bridge token; it survives a reload of the page. */
 export const CHAVE_TOKEN = 'balveri_bridge_token';
@@ -59,7 +60,11 @@ async function chamar(opcoes: OpcoesCliente, nome: NomeOperacao, args: unknown[]
   try {
     resp = await f(`${base}/bridge/${nome}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Balveri-Token': token },
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Balveri-Token': token,
+        [CABECALHO_ACEITA_FLUXO]: '1',
+      },
       body: JSON.stringify({ args }),
     });
   } catch {
@@ -68,7 +73,7 @@ async function chamar(opcoes: OpcoesCliente, nome: NomeOperacao, args: unknown[]
   if (resp.status === 401) throw new Error(MSG_ACESSO_NEGADO);
   let corpo: RespostaBridge | null = null;
   try {
-    corpo = (await resp.json()) as RespostaBridge;
+    corpo = await lerRespostaBridge(resp);
   } catch {
     throw new Error(MSG_RESPOSTA_INVALIDA);
   }

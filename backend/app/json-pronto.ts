@@ -5,15 +5,56 @@
  * `depois` runs once the answer has been handed to the system (or the caller went away): work the
  * cashier need not wait for, such as the cache write, goes there.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { CorpoDoFluxo } from '../../common/ponte-fluxo.js';
+import { comCorpoEmFluxo, CorpoEmFluxo } from '../erp/leitura-adiada.js';
+
 export class JsonPronto {
   /** The JSON text in pieces, sent one after another. */
   readonly partes: readonly (string | Uint8Array)[];
   constructor(
     texto: string | readonly (string | Uint8Array)[],
     readonly depois?: () => void,
+    /** When the text is an ERP answer's bytes made into the result: those bytes, and how. */
+    readonly origem?: { bytes: Uint8Array } & CorpoDoFluxo,
   ) {
     this.partes = typeof texto === 'string' ? [texto] : texto;
   }
+}
+
+/**
+ * A result whose ERP bytes are on their way: the bridge passes them on as they come through
+ * `corpo`, then closes the answer with what `resultado` made of them (or its failure).
+ */
+export class JsonEmFluxo {
+  constructor(
+    readonly corpo: CorpoEmFluxo,
+    readonly resultado: Promise<unknown>,
+  ) {}
+}
+
+const aceitaFluxo = new AsyncLocalStorage<boolean>();
+
+/** Runs a bridge call knowing whether its caller reads a streamed answer. */
+export function comAceiteDeFluxo<T>(aceita: boolean, fn: () => T): T {
+  return aceitaFluxo.run(aceita, fn);
+}
+
+const INICIADO = Symbol('iniciado');
+
+/**
+ * Runs `fn`, a handler's work; when its caller reads a streamed answer and the first successful
+ * ERP answer starts to arrive, resolves at once with a JsonEmFluxo (as the result type the handler
+ * declares) that closes with `fn`'s result; otherwise with that result itself.
+ */
+export async function emFluxo<T>(fn: () => Promise<T>): Promise<T> {
+  if (!aceitaFluxo.getStore()) return fn();
+  const corpo = new CorpoEmFluxo();
+  const resultado = comCorpoEmFluxo(corpo, fn);
+  // Its failure is read by the bridge when it closes the answer.
+  resultado.catch(() => undefined);
+  const r = await Promise.race([corpo.iniciado.then(() => INICIADO), resultado]);
+  return (r === INICIADO ? new JsonEmFluxo(corpo, resultado) : r) as T;
 }
 
 /** A JsonPronto as the result type its handler declares: the bridge sends the text it holds. */
@@ -60,8 +101,9 @@ export function objetoComCampos<T>(
   while (antes > inicio && ESPACO.has(bytes[antes])) antes--;
   if (antes === inicio) return null;
   const extra = JSON.stringify(campos);
-  if (extra === '{}') return new JsonPronto([bytes.subarray(inicio, fim + 1)], depois) as T;
-  return new JsonPronto([bytes.subarray(inicio, fim), `,${extra.slice(1)}`], depois) as T;
+  const origem = { bytes, campos };
+  if (extra === '{}') return new JsonPronto([bytes.subarray(inicio, fim + 1)], depois, origem) as T;
+  return new JsonPronto([bytes.subarray(inicio, fim), `,${extra.slice(1)}`], depois, origem) as T;
 }
 
 /** Bytes that end the plain run of a JSON string: the quote, the backslash and control codes. */

@@ -13,7 +13,13 @@ import { FalhaEsperada, MSG_ERRO_INTERNO } from '../erros.js';
 import { EXEMPLO_URL_ERP, ErpError } from '../erp/erros.js';
 import { createLogger } from '../log.js';
 import { ehErroSqlite, mensagemFalhaBanco } from '../store/falhas.js';
-import { JsonPronto } from './json-pronto.js';
+import {
+  CABECALHO_ACEITA_FLUXO,
+  CABECALHO_QUADRO,
+  QUADRO_FLUXO,
+  SEPARADOR_FLUXO,
+} from '../../common/ponte-fluxo.js';
+import { comAceiteDeFluxo, JsonEmFluxo, JsonPronto } from './json-pronto.js';
 import { mascararResultado, mascararTexto, segredosDosArgs } from './mascara-saida.js';
 import type { CanalEventos } from './shell/eventos.js';
 import type { Registro } from './registro.js';
@@ -139,6 +145,72 @@ function json(res: http.ServerResponse, status: number, corpo: unknown): void {
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(bytes);
+}
+
+const SEPARADOR = Buffer.from([SEPARADOR_FLUXO]);
+
+/** Runs a ready result's after-work once its answer has gone out or the page went away. */
+function depoisDaResposta(res: http.ServerResponse, nome: string, result: JsonPronto): void {
+  if (!result.depois) return;
+  const rodar = () => {
+    try {
+      result.depois!();
+    } catch (e) {
+      mensagemDeFalha(nome, e);
+    }
+  };
+  // 'close' comes once, after the answer has gone out or when the page went away.
+  if (res.closed) rodar();
+  else res.once('close', rodar);
+}
+
+/**
+ * A streamed answer: the ERP's bytes as they come, then the closing part (what they made, or the
+ * answer itself when they did not make it) and the count of bytes before it.
+ */
+async function emFluxo(
+  res: http.ServerResponse,
+  nome: string,
+  fluxo: JsonEmFluxo,
+  segredos: readonly string[],
+): Promise<void> {
+  res.writeHead(200, {
+    'Content-Type': 'application/octet-stream',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    [CABECALHO_QUADRO]: QUADRO_FLUXO,
+  });
+  const aberta = () => !res.destroyed && !res.writableEnded;
+  let separado = false;
+  // The separator goes as soon as the ERP's bytes are whole, so the page reads them while the
+  // desk still checks them.
+  const separar = () => {
+    if (!separado && aberta()) res.write(SEPARADOR);
+    separado = true;
+  };
+  fluxo.corpo.ouvir((p) => {
+    if (p === null) separar();
+    else if (aberta()) res.write(p);
+  });
+  let fecho: (string | Uint8Array)[];
+  try {
+    const result = mascararResultado(await fluxo.resultado, segredos);
+    if (result instanceof JsonPronto) {
+      depoisDaResposta(res, nome, result);
+      const { origem } = result;
+      fecho =
+        origem && origem.bytes === fluxo.corpo.bytes
+          ? [JSON.stringify({ ok: true, corpo: { apenas: origem.apenas, campos: origem.campos } })]
+          : ['{"ok":true,"result":', ...result.partes, '}'];
+    } else fecho = [JSON.stringify({ ok: true, result: result === undefined ? null : result })];
+  } catch (e) {
+    fecho = [JSON.stringify({ ok: false, message: mascararTexto(mensagemDeFalha(nome, e), segredos) })];
+  }
+  fluxo.corpo.ouvir(null);
+  separar();
+  if (!aberta()) return;
+  for (const p of fecho) res.write(p);
+  res.end(`\n${fluxo.corpo.enviados}`);
 }
 
 /** An expected failure keeps its message; a bug gets the generic one and a full log entry. */
@@ -329,18 +401,15 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
     if (motivo) return json(res, 200, { ok: false, message: motivo });
     // Every text this answer carries to the page is masked once, here.
     const segredos = segredosDosArgs(args);
+    const aceitaFluxo = req.headers[CABECALHO_ACEITA_FLUXO.toLowerCase()] === '1';
     try {
-      const result = mascararResultado(await op.registro.chamar(nome as NomeOperacao, args), segredos);
+      const result = mascararResultado(
+        await comAceiteDeFluxo(aceitaFluxo, () => op.registro.chamar(nome as NomeOperacao, args)),
+        segredos,
+      );
+      if (result instanceof JsonEmFluxo) return await emFluxo(res, nome, result, segredos);
       if (result instanceof JsonPronto) {
-        // 'close' comes once, after the answer has gone out or when the page went away.
-        if (result.depois)
-          res.once('close', () => {
-            try {
-              result.depois!();
-            } catch (e) {
-              mensagemDeFalha(nome, e);
-            }
-          });
+        depoisDaResposta(res, nome, result);
         return json(res, 200, new JsonPronto(['{"ok":true,"result":', ...result.partes, '}']));
       }
       return json(res, 200, { ok: true, result: result === undefined ? null : result });

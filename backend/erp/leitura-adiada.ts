@@ -86,3 +86,63 @@ export function finalizarGuardando(status: number, bytes: Buffer, url: string): 
     corposBrutos.set(valor, bytes);
   return valor;
 }
+
+/**
+ * The first successful answer of a call, handed on chunk by chunk as it arrives, so the bridge can
+ * pass the ERP's bytes to the page while they still come; the caller still reads them whole.
+ */
+export class CorpoEmFluxo {
+  private ouvinte: ((parte: Uint8Array | null) => void) | null = null;
+  private pendentes: (Uint8Array | null)[] = [];
+  private tomadoPor = false;
+  private iniciar!: () => void;
+  /** Resolves when an answer's bytes start to come through here. */
+  readonly iniciado = new Promise<void>((r) => (this.iniciar = r));
+  /** The whole body once read: the one buffer the answer is read from. */
+  bytes: Buffer | null = null;
+  /** Bytes handed on so far. */
+  enviados = 0;
+  /** Takes this for one answer; false when another answer already took it. */
+  tomar(): boolean {
+    if (this.tomadoPor) return false;
+    this.tomadoPor = true;
+    this.iniciar();
+    return true;
+  }
+  empurrar(parte: Uint8Array): void {
+    this.enviados += parte.length;
+    this.entregar(parte);
+  }
+  /** The body is whole: `bytes` is the one buffer the answer is read from. */
+  concluir(bytes: Buffer): void {
+    this.bytes = bytes;
+    this.entregar(null);
+  }
+  private entregar(parte: Uint8Array | null): void {
+    if (this.ouvinte) this.ouvinte(parte);
+    else this.pendentes.push(parte);
+  }
+  /**
+   * `fn` gets what already came and everything from now on: each chunk, then null once the body is
+   * whole (a body cut short never says so). Null stops it.
+   */
+  ouvir(fn: ((parte: Uint8Array | null) => void) | null): void {
+    const antes = this.pendentes;
+    this.pendentes = [];
+    this.ouvinte = fn;
+    if (fn) for (const p of antes) fn(p);
+  }
+}
+
+const fluxoDaChamada = new AsyncLocalStorage<CorpoEmFluxo>();
+
+/** Runs `fn` so that the first successful answer to a reading request comes through `corpo`. */
+export function comCorpoEmFluxo<T>(corpo: CorpoEmFluxo, fn: () => Promise<T>): Promise<T> {
+  return fluxoDaChamada.run(corpo, fn);
+}
+
+/** The stream a successful answer to a reading request starting now goes through, if any. */
+export function tomarCorpoEmFluxo(): CorpoEmFluxo | null {
+  const corpo = fluxoDaChamada.getStore();
+  return corpo?.tomar() ? corpo : null;
+}

@@ -5,7 +5,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import dns from 'node:dns';
 import { ErpError, falhaDeSilencio, marcarNaoEnviado } from './erros.js';
-import { finalizarGuardando } from './leitura-adiada.js';
+import { finalizarGuardando, tomarCorpoEmFluxo } from './leitura-adiada.js';
 
 export type Metodo = 'GET' | 'POST';
 
@@ -121,15 +121,30 @@ export async function primeiraTentativa(
       ...(dispatcher ? { dispatcher } : {}),
     } as RequestInit);
     armar();
+    // A listing's bytes can go on to the page while they still come (the bridge says what they
+    // made once they are whole).
+    const fluxo = method === 'GET' && res.status >= 200 && res.status < 300 ? tomarCorpoEmFluxo() : null;
     const partes: Buffer[] = [];
     if (res.body) {
-      for await (const parte of res.body as unknown as AsyncIterable<Uint8Array>) {
-        partes.push(Buffer.from(parte));
+      // A reader rather than the stream's async iterator: one hop less per chunk.
+      const leitor = res.body.getReader();
+      for (;;) {
+        const { done, value } = await leitor.read();
+        if (done) break;
+        const b = Buffer.from(value);
+        partes.push(b);
+        fluxo?.empurrar(b);
         armar();
       }
     }
     clearTimeout(timer);
-    return finalizarGuardando(res.status, Buffer.concat(partes), url);
+    const bytes = Buffer.concat(partes);
+    if (fluxo) {
+      fluxo.concluir(bytes);
+      // Out they go before they are read here: the socket sends what it holds on the next turn.
+      await new Promise((r) => setImmediate(r));
+    }
+    return finalizarGuardando(res.status, bytes, url);
   } catch (e) {
     if (calado && !(e instanceof ErpError)) throw falhaDeSilencio();
     throw e;

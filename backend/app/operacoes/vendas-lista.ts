@@ -22,6 +22,7 @@ import {
   JsonPronto,
   comListaPronta,
   comoResultado,
+  emFluxo,
   objetoComCampos,
   provarLista,
   type ProvaLista,
@@ -190,6 +191,9 @@ function respostaDaProva(r: Adiada, todos: boolean, depois: (meta: unknown) => v
         ',"offline":false}',
       ],
       aoSair,
+      prova.meta
+        ? { bytes, apenas: ['data', 'meta'], campos: { ok: true, offline: false } }
+        : { bytes, apenas: ['data'], campos: { ok: true, meta: {}, offline: false } },
     ),
   );
 }
@@ -198,65 +202,67 @@ export function listagemVendas(ctx: Contexto): HandlersDe<'vendasListar'> {
   const { store } = ctx;
   const marcarFalha = () => marcarOffline(store);
   return {
-    async vendasListar(filtro) {
-      const cfg = store.getConfig();
-      try {
-        const lista = await listarVendasComRegraTodos(cfg, obj(filtro));
-        // The cashier does not wait for the disk: once the answer has gone out the state marks are
-        // written, and the sales join the cache when the desk is quiet (a listing asked right after
-        // this one never waits for this one's write); a failed write only reaches the log.
-        const gravar = (meta: unknown, data: unknown[] | (() => unknown[]), textos?: readonly string[]) => {
-          const ultimo = obj(meta).ultimo_id;
-          // Most listings change none of the marks: then nothing is written (a commit each time
-          // would hold up a listing asked right after this one).
-          const sobe = ultimo !== undefined && ultimo !== null && Number(ultimo) > store.getUltimoId();
-          if (sobe || store.getConfig().online !== 1 || store.getEstavaOffline())
-            tentarGravar('lista de pedidos', () =>
-              store.db.transaction(() => {
-                if (ultimo !== undefined && ultimo !== null) store.setUltimoId(ultimo);
-                store.saveConfig({ online: 1 });
-                store.setEstavaOffline(false);
-              })(),
-            );
-          adiarVendas(store.db, cfg.empresa_id, data, textos);
-        };
-        // Its bytes already make the answer: they go on unparsed, and are read once it has gone.
-        if (lista instanceof RespostaAdiada)
-          return respostaDaProva(lista, normalizeFiltroVendas(obj(filtro)).todos, (meta) =>
-            gravar(meta, () => obj(lista.valor()).data ?? []),
-          );
-        const r = obj(lista);
-        const data: unknown[] = Array.isArray(r.data) ? r.data : [];
-        // The ERP's answer is the result: its bytes go on as they came.
-        const bruto = corpoBruto(r);
-        const pronto = bruto && objetoComCampos<Lista>(bruto, { offline: false }, () => gravar(r.meta, data));
-        if (pronto) return pronto;
-        // Each sale is serialised once: the same texts go to the cache and into the answer.
-        const textos = data.map((v) => JSON.stringify(v) ?? 'null');
-        return comListaPronta<Lista>({ ...r, offline: false }, 'data', textos, () =>
-          gravar(r.meta, data, textos),
-        );
-      } catch (e) {
-        marcarFalha();
-        if (!isOfflineError(e)) throw new FalhaEsperada(sanitizeErro(e));
-        const { filtro: f, todos } = normalizeFiltroVendas(obj(filtro));
-        let data: Venda[] = listVendasCache(store.db, cfg.empresa_id, f);
-        if (todos && data.length === 0) {
-          data = listRetiradasCache(store.db, cfg.empresa_id, {
-            data_ini: f.data_ini,
-            data_fim: f.data_fim,
-            numero_caixa: f.numero_caixa,
-            status: 'todos',
-          });
-        }
-        return {
-          ok: true,
-          data,
-          meta: { ultimo_id: store.getUltimoId(), from_cache: true },
-          offline: true,
-          message: 'Sem conexão com o ERP. Exibindo pedidos salvos neste aparelho.',
-        };
-      }
-    },
+    // The ERP's bytes go on to the page while they still come; what they make follows them.
+    vendasListar: (filtro) => emFluxo(() => listar(filtro)),
   };
+  async function listar(filtro: Parameters<HandlersDe<'vendasListar'>['vendasListar']>[0]): Promise<Lista> {
+    const cfg = store.getConfig();
+    try {
+      const lista = await listarVendasComRegraTodos(cfg, obj(filtro));
+      // The cashier does not wait for the disk: once the answer has gone out the state marks are
+      // written, and the sales join the cache when the desk is quiet (a listing asked right after
+      // this one never waits for this one's write); a failed write only reaches the log.
+      const gravar = (meta: unknown, data: unknown[] | (() => unknown[]), textos?: readonly string[]) => {
+        const ultimo = obj(meta).ultimo_id;
+        // Most listings change none of the marks: then nothing is written (a commit each time
+        // would hold up a listing asked right after this one).
+        const sobe = ultimo !== undefined && ultimo !== null && Number(ultimo) > store.getUltimoId();
+        if (sobe || store.getConfig().online !== 1 || store.getEstavaOffline())
+          tentarGravar('lista de pedidos', () =>
+            store.db.transaction(() => {
+              if (ultimo !== undefined && ultimo !== null) store.setUltimoId(ultimo);
+              store.saveConfig({ online: 1 });
+              store.setEstavaOffline(false);
+            })(),
+          );
+        adiarVendas(store.db, cfg.empresa_id, data, textos);
+      };
+      // Its bytes already make the answer: they go on unparsed, and are read once it has gone.
+      if (lista instanceof RespostaAdiada)
+        return respostaDaProva(lista, normalizeFiltroVendas(obj(filtro)).todos, (meta) =>
+          gravar(meta, () => obj(lista.valor()).data ?? []),
+        );
+      const r = obj(lista);
+      const data: unknown[] = Array.isArray(r.data) ? r.data : [];
+      // The ERP's answer is the result: its bytes go on as they came.
+      const bruto = corpoBruto(r);
+      const pronto = bruto && objetoComCampos<Lista>(bruto, { offline: false }, () => gravar(r.meta, data));
+      if (pronto) return pronto;
+      // Each sale is serialised once: the same texts go to the cache and into the answer.
+      const textos = data.map((v) => JSON.stringify(v) ?? 'null');
+      return comListaPronta<Lista>({ ...r, offline: false }, 'data', textos, () =>
+        gravar(r.meta, data, textos),
+      );
+    } catch (e) {
+      marcarFalha();
+      if (!isOfflineError(e)) throw new FalhaEsperada(sanitizeErro(e));
+      const { filtro: f, todos } = normalizeFiltroVendas(obj(filtro));
+      let data: Venda[] = listVendasCache(store.db, cfg.empresa_id, f);
+      if (todos && data.length === 0) {
+        data = listRetiradasCache(store.db, cfg.empresa_id, {
+          data_ini: f.data_ini,
+          data_fim: f.data_fim,
+          numero_caixa: f.numero_caixa,
+          status: 'todos',
+        });
+      }
+      return {
+        ok: true,
+        data,
+        meta: { ultimo_id: store.getUltimoId(), from_cache: true },
+        offline: true,
+        message: 'Sem conexão com o ERP. Exibindo pedidos salvos neste aparelho.',
+      };
+    }
+  }
 }
