@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  adiarVendas,
   dataDaVenda,
+  descarregarVendas,
   dataIniDias,
   getVendaCache,
   listRetiradasCache,
@@ -238,5 +240,27 @@ describe('cache reads', () => {
       .join(' | ');
     expect(plano).toMatch(indice);
     expect(plano).not.toMatch(/TEMP B-TREE|SCAN vendas_cache\b(?! USING)/);
+  });
+});
+
+describe('list batches waiting for a quiet desk', () => {
+  it('batches of the same answer are read and written once; what came between them still lands', () => {
+    const db = novoDb();
+    const lidos: string[] = [];
+    const lote = (nome: string, texto: string) => () => {
+      lidos.push(nome);
+      return JSON.parse(texto).data as unknown[];
+    };
+    const a = '{"data":[{"id":1,"estado":"novo"},{"id":2,"estado":"novo"}]}';
+    const b = '{"data":[{"id":1,"estado":"pago"}]}';
+    adiarVendas(db, 1, lote('a1', a), undefined, Buffer.from(a));
+    adiarVendas(db, 1, lote('b', b), undefined, Buffer.from(b));
+    adiarVendas(db, 1, lote('a2', a), undefined, Buffer.from(a));
+    // Another company's batch of the same bytes is its own.
+    adiarVendas(db, 2, lote('a3', a), undefined, Buffer.from(a));
+    descarregarVendas(db);
+    expect(lidos).toEqual(['b', 'a2', 'a3']);
+    expect(getVendaCache(db, 1)).toEqual({ id: 1, estado: 'novo' });
+    expect(getVendaCache(db, 2)).toEqual({ id: 2, estado: 'novo' });
   });
 });

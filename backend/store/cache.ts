@@ -251,6 +251,8 @@ interface LoteAdiado {
   /** The records, or how to read them (an answer parsed only when it is written). */
   vendas: unknown[] | (() => unknown);
   textos?: readonly (string | undefined)[];
+  /** The bytes of the answer the records are all of, when they are. */
+  origem?: Buffer;
 }
 
 /** List batches waiting for the desk to be idle, per database. */
@@ -268,20 +270,25 @@ export const ESPERA_MAXIMA_GRAVACAO_MS = 2000;
  * Stores list records once the desk is quiet: listings asked back to back do not each wait for
  * the previous one's write. Batches that wait are written together, in the order given, one
  * transaction for all (so each batch is still whole or absent); any other read or write of the
- * cache writes them first.
+ * cache writes them first. `origem`, the bytes of the answer the batch is all of: a waiting batch
+ * of the same bytes is dropped, as writing the same records again changes nothing (listings of an
+ * unchanged queue, back to back, would otherwise each be read and written).
  */
 export function adiarVendas(
   db: Db,
   empresaId: unknown,
   vendas: unknown[] | (() => unknown),
   textos?: readonly (string | undefined)[],
+  origem?: Buffer,
 ): void {
   if (Array.isArray(vendas) && vendas.length === 0) return;
   const agora = Date.now();
   const fila = adiados.get(db);
   if (fila) clearTimeout(fila.timer);
-  const lotes = fila?.lotes ?? [];
-  lotes.push({ empresaId, vendas, textos });
+  let lotes = fila?.lotes ?? [];
+  if (origem)
+    lotes = lotes.filter((l) => !(l.origem && l.empresaId === empresaId && origem.equals(l.origem)));
+  lotes.push({ empresaId, vendas, textos, origem });
   const desde = fila?.desde ?? agora;
   const espera = Math.max(0, Math.min(ESPERA_GRAVACAO_MS, desde + ESPERA_MAXIMA_GRAVACAO_MS - agora));
   const timer = setTimeout(() => tentarGravar('lista de pedidos', () => descarregarVendas(db)), espera);

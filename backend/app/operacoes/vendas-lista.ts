@@ -212,7 +212,12 @@ export function listagemVendas(ctx: Contexto): HandlersDe<'vendasListar'> {
       // The cashier does not wait for the disk: once the answer has gone out the state marks are
       // written, and the sales join the cache when the desk is quiet (a listing asked right after
       // this one never waits for this one's write); a failed write only reaches the log.
-      const gravar = (meta: unknown, data: unknown[] | (() => unknown[]), textos?: readonly string[]) => {
+      const gravar = (
+        meta: unknown,
+        data: unknown[] | (() => unknown[]),
+        textos?: readonly string[],
+        origem?: Buffer,
+      ) => {
         const ultimo = obj(meta).ultimo_id;
         // Most listings change none of the marks: then nothing is written (a commit each time
         // would hold up a listing asked right after this one).
@@ -225,18 +230,20 @@ export function listagemVendas(ctx: Contexto): HandlersDe<'vendasListar'> {
               store.setEstavaOffline(false);
             })(),
           );
-        adiarVendas(store.db, cfg.empresa_id, data, textos);
+        adiarVendas(store.db, cfg.empresa_id, data, textos, origem);
       };
       // Its bytes already make the answer: they go on unparsed, and are read once it has gone.
       if (lista instanceof RespostaAdiada)
         return respostaDaProva(lista, normalizeFiltroVendas(obj(filtro)).todos, (meta) =>
-          gravar(meta, () => obj(lista.valor()).data ?? []),
+          gravar(meta, () => obj(lista.valor()).data ?? [], undefined, lista.bytes),
         );
       const r = obj(lista);
       const data: unknown[] = Array.isArray(r.data) ? r.data : [];
       // The ERP's answer is the result: its bytes go on as they came.
       const bruto = corpoBruto(r);
-      const pronto = bruto && objetoComCampos<Lista>(bruto, { offline: false }, () => gravar(r.meta, data));
+      const pronto =
+        bruto &&
+        objetoComCampos<Lista>(bruto, { offline: false }, () => gravar(r.meta, data, undefined, bruto));
       if (pronto) return pronto;
       // Each sale is serialised once: the same texts go to the cache and into the answer.
       const textos = data.map((v) => JSON.stringify(v) ?? 'null');
