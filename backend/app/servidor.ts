@@ -168,7 +168,7 @@ function depoisDaResposta(res: http.ServerResponse, nome: string, result: JsonPr
  * A streamed answer: the ERP's bytes as they come, then the closing part (what they made, or the
  * answer itself when they did not make it) and the count of bytes before it.
  */
-async function emFluxo(
+async function responderEmFluxo(
   res: http.ServerResponse,
   nome: string,
   fluxo: JsonEmFluxo,
@@ -407,7 +407,7 @@ export async function iniciarServidor(op: OpcoesServidor): Promise<ServidorBridg
         await comAceiteDeFluxo(aceitaFluxo, () => op.registro.chamar(nome as NomeOperacao, args)),
         segredos,
       );
-      if (result instanceof JsonEmFluxo) return await emFluxo(res, nome, result, segredos);
+      if (result instanceof JsonEmFluxo) return await responderEmFluxo(res, nome, result, segredos);
       if (result instanceof JsonPronto) {
         depoisDaResposta(res, nome, result);
         return json(res, 200, new JsonPronto(['{"ok":true,"result":', ...result.partes, '}']));
