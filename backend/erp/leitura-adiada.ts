@@ -94,7 +94,7 @@ export function finalizarGuardando(status: number, bytes: Buffer, url: string): 
 export class CorpoEmFluxo {
   private ouvinte: ((parte: Uint8Array | null) => void) | null = null;
   private pendentes: (Uint8Array | null)[] = [];
-  private tomadoPor = false;
+  private tomado = false;
   private iniciar!: () => void;
   /** Resolves when an answer's bytes start to come through here. */
   readonly iniciado = new Promise<void>((r) => (this.iniciar = r));
@@ -104,8 +104,8 @@ export class CorpoEmFluxo {
   enviados = 0;
   /** Takes this for one answer; false when another answer already took it. */
   tomar(): boolean {
-    if (this.tomadoPor) return false;
-    this.tomadoPor = true;
+    if (this.tomado) return false;
+    this.tomado = true;
     this.iniciar();
     return true;
   }
