@@ -8,6 +8,7 @@ import {
   ouvirEventos,
   PAUSA_EVENTOS_MS,
 } from './bridge.js';
+import { CABECALHO_ACEITA_FLUXO, CABECALHO_QUADRO, QUADRO_FLUXO } from '../common/ponte-fluxo.js';
 
 // The bridge's HTTP contract answered in memory (the real server is exercised end to end),
 // recording what the client sends.
@@ -35,6 +36,17 @@ const servidor: typeof fetch = async (entrada, init) => {
   if (op === 'saveConfig') return resp(200, '{"ok":false,"message":"Informe URL e token."}');
   if (op === 'logout') return resp(200, '<html>não é JSON</html>');
   if (op === 'netStatus') return resp(200, '{"ok":false}');
+  // A listing streamed to a client that asked: the ERP's bytes, the separator, the closing part
+  // and the count; cut short when the search says so.
+  if (op === 'retiradasListar' && cab.get(CABECALHO_ACEITA_FLUXO) === '1') {
+    const erp = '{"data":[{"id":3,"cliente_nome":"Conceição"}],"meta":{}}';
+    const fecho = JSON.stringify({ ok: true, corpo: { campos: { offline: false } } });
+    const corpo = new TextEncoder().encode(`${erp}\u0000${fecho}\n${new TextEncoder().encode(erp).length}`);
+    const cortada = (JSON.parse(String(init.body)).args[0] as { busca?: string }).busca === 'cortada';
+    return new Response(cortada ? corpo.slice(0, 30) : corpo, {
+      headers: { [CABECALHO_QUADRO]: QUADRO_FLUXO },
+    });
+  }
   return resp(404, '{"ok":false,"message":"Operação desconhecida."}');
 };
 
@@ -65,6 +77,15 @@ describe('bridge client', () => {
   ] as const)('%s fails with %j', async (op, msg) => {
     const chamada = (api[op] as (...a: unknown[]) => Promise<unknown>)({ api_url: 'u' });
     await expect(chamada).rejects.toThrowError(new Error(msg));
+  });
+
+  it('reads a streamed answer, and one cut short as an invalid answer', async () => {
+    expect(await api.retiradasListar({ busca: '' })).toEqual({
+      data: [{ id: 3, cliente_nome: 'Conceição' }],
+      meta: {},
+      offline: false,
+    });
+    await expect(api.retiradasListar({ busca: 'cortada' })).rejects.toThrowError(MSG_RESPOSTA_INVALIDA);
   });
 
   it('a wrong token gives the access message', async () => {
