@@ -37,12 +37,12 @@ const servidor: typeof fetch = async (entrada, init) => {
   if (op === 'logout') return resp(200, '<html>não é JSON</html>');
   if (op === 'netStatus') return resp(200, '{"ok":false}');
   // A listing streamed to a client that asked: the ERP's bytes, the separator, the closing part
-  // and the count; cut short when the search says so.
+  // and the count; cut short when the customer filter says so.
   if (op === 'retiradasListar' && cab.get(CABECALHO_ACEITA_FLUXO) === '1') {
     const erp = '{"data":[{"id":3,"cliente_nome":"Conceição"}],"meta":{}}';
     const fecho = JSON.stringify({ ok: true, corpo: { campos: { offline: false } } });
     const corpo = new TextEncoder().encode(`${erp}\u0000${fecho}\n${new TextEncoder().encode(erp).length}`);
-    const cortada = (JSON.parse(String(init.body)).args[0] as { busca?: string }).busca === 'cortada';
+    const cortada = (JSON.parse(String(init.body)).args[0] as { cliente?: string }).cliente === 'cortada';
     return new Response(cortada ? corpo.slice(0, 30) : corpo, {
       headers: { [CABECALHO_QUADRO]: QUADRO_FLUXO },
     });
@@ -80,12 +80,12 @@ describe('bridge client', () => {
   });
 
   it('reads a streamed answer, and one cut short as an invalid answer', async () => {
-    expect(await api.retiradasListar({ busca: '' })).toEqual({
+    expect(await api.retiradasListar({ cliente: '' })).toEqual({
       data: [{ id: 3, cliente_nome: 'Conceição' }],
       meta: {},
       offline: false,
     });
-    await expect(api.retiradasListar({ busca: 'cortada' })).rejects.toThrowError(MSG_RESPOSTA_INVALIDA);
+    await expect(api.retiradasListar({ cliente: 'cortada' })).rejects.toThrowError(MSG_RESPOSTA_INVALIDA);
   });
 
   it('a wrong token gives the access message', async () => {
