@@ -39,15 +39,8 @@ function instrumentar() {
   };
   /** A bridge call as the plain page makes it (as the desk reads it): the operation's answer, parsed. */
   w.__ponte = async (op: string, args: unknown[]) => {
-    const r = await fetch(`/bridge/${op}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        'X-Balveri-Token': sessionStorage.getItem('balveri_bridge_token') ?? '',
-        [w.__ponteFluxo.CABECALHO_ACEITA_FLUXO]: '1',
-      },
-      body: JSON.stringify({ args }),
-    });
+    const token = sessionStorage.getItem('balveri_bridge_token') ?? '';
+    const r = await fetch(`/bridge/${op}`, w.__ponteFluxo.pedidoDaPonte(token, args));
     return (await w.__ponteFluxo.lerRespostaBridge(r)).result;
   };
   /** The arguments of the last call of `op` the desk made. */

@@ -20,6 +20,18 @@ export const QUADRO_FLUXO = 'fluxo-1';
 /** Ends the ERP's bytes. */
 export const SEPARADOR_FLUXO = 0;
 
+/**
+ * A bridge call as every caller makes it: the page's token and the streamed form asked for, so a
+ * test or a benchmark never takes a path the page does not.
+ */
+export function pedidoDaPonte(token: string, args: readonly unknown[]): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Balveri-Token': token, [CABECALHO_ACEITA_FLUXO]: '1' },
+    body: JSON.stringify({ args }),
+  };
+}
+
 /** How the result is made of the ERP's bytes. */
 export interface CorpoDoFluxo {
   apenas?: readonly string[];

@@ -25,7 +25,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { CABECALHO_ACEITA_FLUXO, lerRespostaBridge } from '../common/ponte-fluxo.js';
+import { lerRespostaBridge, pedidoDaPonte } from '../common/ponte-fluxo.js';
 import { PERIODO_VIGIA_MS } from '../ui/pagamentos/painel.js';
 import { PERIODO_OFFLINE_MS, PERIODO_ONLINE_MS } from '../ui/shell/rede.js';
 import { PERIODO_POLL_MS } from '../ui/vendas/fila.js';
@@ -239,16 +239,7 @@ export async function iniciarBackend(
       return pid;
     },
     async chamar<T>(op: string, ...args: unknown[]): Promise<T> {
-      const r = await fetch(`${info.url}bridge/${op}`, {
-        method: 'POST',
-        // As the page asks: a listing may come streamed.
-        headers: {
-          'Content-Type': 'application/json',
-          'X-Balveri-Token': info.token,
-          [CABECALHO_ACEITA_FLUXO]: '1',
-        },
-        body: JSON.stringify({ args }),
-      });
+      const r = await fetch(`${info.url}bridge/${op}`, pedidoDaPonte(info.token, args));
       const corpo = await lerRespostaBridge(r);
       if (!corpo) throw new Error(`resposta da ponte incompleta em ${op}`);
       if (!corpo.ok) throw new Error(corpo.message);

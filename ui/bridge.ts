@@ -4,7 +4,7 @@
  * `Error(message)`, so screens only ever see the backend's message for the cashier.
  */
 import { nomesOperacoes, type Api, type NomeOperacao, type RespostaBridge } from '../common/catalogo.js';
-import { CABECALHO_ACEITA_FLUXO, lerRespostaBridge } from '../common/ponte-fluxo.js';
+import { lerRespostaBridge, pedidoDaPonte } from '../common/ponte-fluxo.js';
 
 /** sessionStorage key of the bridge token; it survives a reload of the page. */
 export const CHAVE_TOKEN = 'balveri_bridge_token';
@@ -58,15 +58,7 @@ async function chamar(opcoes: OpcoesCliente, nome: NomeOperacao, args: unknown[]
   const token = opcoes.token() ?? '';
   let resp: Response;
   try {
-    resp = await f(`${base}/bridge/${nome}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        'X-Balveri-Token': token,
-        [CABECALHO_ACEITA_FLUXO]: '1',
-      },
-      body: JSON.stringify({ args }),
-    });
+    resp = await f(`${base}/bridge/${nome}`, pedidoDaPonte(token, args));
   } catch {
     throw new Error(MSG_SEM_BACKEND);
   }
