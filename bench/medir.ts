@@ -8,6 +8,8 @@ export interface ResultadoBench {
   base?: string;
   /** true when the goal is an upper bound (ratios); false when it is a lower one (fidelity). */
   menorMelhor?: boolean;
+  /** A figure shown for scale beside another row, with no goal of its own. */
+  referencia?: boolean;
   detail: Record<string, unknown>;
 }
 

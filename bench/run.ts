@@ -29,7 +29,7 @@ for (const arquivo of fs
     try {
       const saida = await (fn as () => Promise<ResultadoBench | ResultadoBench[]>)();
       for (const r of Array.isArray(saida) ? saida : [saida]) {
-        const ok = r.menorMelhor === false ? r.ratio >= r.goal : r.ratio <= r.goal;
+        const ok = r.referencia || (r.menorMelhor === false ? r.ratio >= r.goal : r.ratio <= r.goal);
         resultados.push({ ...r, ok, arquivo });
       }
     } catch (e) {
@@ -53,8 +53,8 @@ const linhas = resultados.map((r) => [
   ms(r.detail?.candidatoMs),
   ms(r.detail?.baseMs),
   Number.isFinite(r.ratio) ? r.ratio.toFixed(3) : '—',
-  Number.isFinite(r.goal) ? `${r.menorMelhor === false ? '≥' : '≤'} ${r.goal}` : '—',
-  r.erro ? `erro: ${r.erro}` : r.ok ? 'ok' : 'FORA DA META',
+  !r.referencia && Number.isFinite(r.goal) ? `${r.menorMelhor === false ? '≥' : '≤'} ${r.goal}` : '—',
+  r.erro ? `erro: ${r.erro}` : r.referencia ? 'referência' : r.ok ? 'ok' : 'FORA DA META',
 ]);
 const cab = ['benchmark', 'medido contra', 'ms', 'ms base', 'razão', 'meta', 'resultado'];
 const larguras = cab.map((c, i) => Math.max(c.length, ...linhas.map((l) => l[i].length)));

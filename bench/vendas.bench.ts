@@ -1,17 +1,27 @@
 /**
  * Sales desk benchmarks: a poll cycle with nothing new (DOM mutations and bridge calls, in
  * Chromium), and `vendasListar` through the real bridge against the same ERP request made by the
- * ERP client directly, on two answer shapes, each ERP in a process of its own. The queue as
+ * ERP client directly, on two answer shapes, each ERP in a process of its own, beside the floor of
+ * the bridge's place (a proxy that only passes the ERP's bytes on, measured alike). The queue as
  * painted is in fila-mesa.bench.ts.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { buildHeaders } from '../backend/erp/cabecalhos.js';
 import { request } from '../backend/erp/client.js';
+import { appendQuery, buildUrl } from '../backend/erp/endereco.js';
 import { ENDPOINTS } from '../backend/erp/endpoints.js';
 import { esperarLinha, iniciarBackend, portaLivre, RAIZ } from '../e2e/helpers.js';
 import { TOKEN_PADRAO } from '../erp-sim/server.js';
+import {
+  CABECALHO_QUADRO,
+  lerRespostaBridge,
+  pedidoDaPonte,
+  QUADRO_FLUXO,
+  SEPARADOR_FLUXO,
+} from '../common/ponte-fluxo.js';
 import { compararAlternado, mediana, type ResultadoBench } from './medir.js';
 import { comPaginaBench } from './navegador.js';
 import { entrarPelaPonte } from './ponte.js';
@@ -58,66 +68,171 @@ async function emSeguida(n: number, fn: () => Promise<unknown>): Promise<number[
 /**
  * A listing through the bridge against the same ERP request made directly: paced (each call from
  * an idle desk, as the cashier's 5-second rhythm gives) and back to back (a listing right on top
- * of the previous one); both ratios reported, the larger one against the goal.
+ * of the previous one); both ratios reported, the larger one against the goal. The proxy that only
+ * passes the ERP's bytes on is measured alike, in the same run, as the floor of the bridge's place.
  */
 async function listarContraDireto(
   backend: Awaited<ReturnType<typeof iniciarBackend>>,
   cfg: { api_url: string; token: string; usuario_id: number },
   esperadas: number,
-): Promise<{ ratio: number; detail: Record<string, unknown> }> {
+): Promise<{ ratio: number; detail: Record<string, unknown>; piso: Omit<ResultadoBench, 'nome' | 'goal'> }> {
   const filtro = { busca: '', estado: '', per_page: esperadas, retirada_status: 'todos' };
+  // The same request the bridge makes: "todos" is not sent to the ERP.
+  const query = { busca: '', estado: '', per_page: esperadas };
   let qtd = 0;
   const listar = async () => {
     const res = await backend.chamar<{ data: unknown[] }>('vendasListar', filtro);
     qtd = res.data.length;
   };
-  // The same request the bridge makes: "todos" is not sent to the ERP. Through the client's
-  // transport alone: the contract check `erp.vendas` runs on a parsed answer is work the bridge
-  // leaves to the cache write, after the answer, so the baseline does not carry it either.
-  const direto = () =>
-    request(cfg, 'GET', ENDPOINTS.vendas.path, undefined, { busca: '', estado: '', per_page: esperadas });
-  // Paced: a quiet pause before each call, in which the desk writes its cache, then an untimed
-  // bridge call, so neither side pays for waking a process up after the pause (the scheduler's
-  // cost, not the desk's: a page that polls keeps its desk awake).
-  const pausa = async () => {
-    await new Promise((r) => setTimeout(r, 200));
-    await backend.chamar('getConfig');
-  };
-  const ritmado = await compararAlternado(
-    20,
-    { preparar: pausa, rodar: listar },
-    { preparar: pausa, rodar: direto },
+  // Through the client's transport alone: the contract check `erp.vendas` runs on a parsed answer
+  // is work the bridge leaves to the cache write, after the answer, so the baseline does not carry
+  // it either.
+  const direto = () => request(cfg, 'GET', ENDPOINTS.vendas.path, undefined, query);
+  const proxy = await proxySemTrabalho(
+    appendQuery(buildUrl(cfg, ENDPOINTS.vendas.path), query),
+    buildHeaders(cfg),
+    await fechoDaPonte(backend, filtro),
   );
-  if (qtd !== esperadas) throw new Error(`esperadas ${esperadas} vendas, vieram ${qtd}`);
-  // Back to back: blocks of five calls each, alternating between the two sides.
-  const tc: number[] = [];
-  const tb: number[] = [];
-  for (let bloco = 0; bloco < 8; bloco++) {
-    let c: number[];
-    let b: number[];
-    if (bloco % 2) {
-      c = await emSeguida(5, listar);
-      b = await emSeguida(5, direto);
-    } else {
-      b = await emSeguida(5, direto);
-      c = await emSeguida(5, listar);
+  try {
+    const piso = () => proxy.chamar([filtro]);
+    const [daPonte, doProxy] = [await backend.chamar('vendasListar', filtro), await piso()];
+    if (JSON.stringify(daPonte) !== JSON.stringify(doProxy))
+      throw new Error('o proxy sem trabalho não deu a resposta da ponte');
+    // Paced: a quiet pause before each call, in which the desk writes its cache, then an untimed
+    // bridge call, so neither side pays for waking a process up after the pause (the scheduler's
+    // cost, not the desk's: a page that polls keeps its desk awake).
+    const pausa = async () => {
+      await new Promise((r) => setTimeout(r, 200));
+      await backend.chamar('getConfig');
+    };
+    const ritmado = await compararAlternado(
+      20,
+      { preparar: pausa, rodar: listar },
+      { preparar: pausa, rodar: direto },
+    );
+    if (qtd !== esperadas) throw new Error(`esperadas ${esperadas} vendas, vieram ${qtd}`);
+    const pausaProxy = async () => {
+      await new Promise((r) => setTimeout(r, 200));
+      await proxy.acordar();
+    };
+    const ritmadoPiso = await compararAlternado(
+      20,
+      { preparar: pausaProxy, rodar: piso },
+      { preparar: pausaProxy, rodar: direto },
+    );
+    // Back to back: blocks of five calls each, the three sides taking turns in every order.
+    const lados = [listar, direto, piso];
+    const tempos: number[][] = [[], [], []];
+    for (let bloco = 0; bloco < 11; bloco++) {
+      for (let k = 0; k < 3; k++) {
+        const i = (bloco + k) % 3;
+        const t = await emSeguida(5, lados[i]);
+        if (bloco >= 2) tempos[i].push(...t);
+      }
     }
-    if (bloco < 2) continue;
-    tc.push(...c);
-    tb.push(...b);
+    const [tc, tb, tp] = tempos.map(mediana);
+    const seguidas = { candidatoMs: tc, baseMs: tb, ratio: tc / tb };
+    const seguidasPiso = { candidatoMs: tp, baseMs: tb, ratio: tp / tb };
+    const pior = ritmado.ratio >= seguidas.ratio ? ritmado : seguidas;
+    const piorPiso = ritmadoPiso.ratio >= seguidasPiso.ratio ? ritmadoPiso : seguidasPiso;
+    return {
+      ratio: pior.ratio,
+      detail: {
+        candidatoMs: pior.candidatoMs,
+        baseMs: pior.baseMs,
+        pior: pior === ritmado ? 'ritmado' : 'seguidas',
+        vendas: qtd,
+        ritmado,
+        seguidas,
+      },
+      piso: {
+        ratio: piorPiso.ratio,
+        base: 'erp.vendas direto, a mesma requisição e a mesma resposta',
+        referencia: true,
+        detail: {
+          candidatoMs: piorPiso.candidatoMs,
+          baseMs: piorPiso.baseMs,
+          pior: piorPiso === ritmadoPiso ? 'ritmado' : 'seguidas',
+          proxy: 'só repassa os bytes do ERP no formato da ponte, num processo próprio',
+          ritmado: ritmadoPiso,
+          seguidas: seguidasPiso,
+        },
+      },
+    };
+  } finally {
+    await proxy.parar();
   }
-  const seguidas = { candidatoMs: mediana(tc), baseMs: mediana(tb), ratio: mediana(tc) / mediana(tb) };
-  const pior = ritmado.ratio >= seguidas.ratio ? ritmado : seguidas;
-  return {
-    ratio: pior.ratio,
-    detail: {
-      candidatoMs: pior.candidatoMs,
-      baseMs: pior.baseMs,
-      pior: pior === ritmado ? 'ritmado' : 'seguidas',
-      vendas: qtd,
-      ritmado,
-      seguidas,
+}
+
+/** The closing part the desk sends after the ERP's bytes of this listing, as it sent it. */
+async function fechoDaPonte(
+  backend: Awaited<ReturnType<typeof iniciarBackend>>,
+  filtro: Record<string, unknown>,
+): Promise<string> {
+  const r = await fetch(`${backend.url}bridge/vendasListar`, pedidoDaPonte(backend.token, [filtro]));
+  if (r.headers.get(CABECALHO_QUADRO) !== QUADRO_FLUXO) throw new Error('a ponte não respondeu em fluxo');
+  const b = Buffer.from(await r.arrayBuffer());
+  const nul = b.indexOf(SEPARADOR_FLUXO);
+  const fecho = b.subarray(nul + 1, b.lastIndexOf(0x0a)).toString('utf8');
+  if (nul < 0 || !(JSON.parse(fecho) as { corpo?: unknown }).corpo)
+    throw new Error('a ponte não repassou os bytes do ERP');
+  return fecho;
+}
+
+/**
+ * What any desk standing where the bridge stands costs before it does anything: a proxy in a
+ * process of its own that makes the same request to the ERP and passes its bytes on as they come,
+ * in the bridge's streamed form, closing with the part the desk sent for that answer; read by the
+ * reader every bridge caller uses.
+ */
+async function proxySemTrabalho(url: string, cabecalhos: Record<string, string>, fecho: string) {
+  const porta = await portaLivre();
+  const p = await processo(
+    [
+      '-e',
+      `const http = require('node:http');
+       const { PROXY_URL: url, PROXY_CABECALHOS, PROXY_FECHO: fecho, PROXY_PORTA } = process.env;
+       const headers = JSON.parse(PROXY_CABECALHOS);
+       http.createServer(async (req, res) => {
+         if (req.method !== 'POST') return res.end();
+         const partes = [];
+         for await (const c of req) partes.push(c);
+         JSON.parse(Buffer.concat(partes).toString('utf8'));
+         const r = await fetch(url, { headers });
+         res.writeHead(200, { 'Content-Type': 'application/octet-stream', '${CABECALHO_QUADRO}': '${QUADRO_FLUXO}' });
+         const leitor = r.body.getReader();
+         let n = 0;
+         for (;;) {
+           const { done, value } = await leitor.read();
+           if (done) break;
+           n += value.length;
+           res.write(value);
+         }
+         res.write(Buffer.from([${SEPARADOR_FLUXO}]));
+         res.end(fecho + '\\n' + n);
+       }).listen(Number(PROXY_PORTA), '127.0.0.1', () => console.log('proxy pronto'));`,
+    ],
+    {
+      PROXY_URL: url,
+      PROXY_CABECALHOS: JSON.stringify(cabecalhos),
+      PROXY_FECHO: fecho,
+      PROXY_PORTA: String(porta),
     },
+    /pronto/,
+  );
+  const chamar = async (args: unknown[]) => {
+    const r = await fetch(`http://127.0.0.1:${porta}/bridge/vendasListar`, pedidoDaPonte('', args));
+    const c = await lerRespostaBridge(r);
+    if (!c?.ok) throw new Error('o proxy sem trabalho não respondeu');
+    return c.result;
+  };
+  return {
+    chamar,
+    /** A call as small as the desk's `getConfig`, so the proxy too is awake when timed. */
+    acordar: async () => {
+      await (await fetch(`http://127.0.0.1:${porta}/`, { method: 'HEAD' })).arrayBuffer();
+    },
+    parar: p.parar,
   };
 }
 
@@ -156,19 +271,24 @@ async function simuladorAParte(n: number) {
   return { url: `http://127.0.0.1:${porta}`, parar: p.parar };
 }
 
-export async function benchVendasListar(): Promise<ResultadoBench> {
+const NOME_PISO = 'proxy sem trabalho no lugar da ponte (o piso desse lugar) vs erp.vendas direto';
+
+export async function benchVendasListar(): Promise<ResultadoBench[]> {
   const sim = await simuladorAParte(240);
   const backend = await iniciarBackend();
   try {
     const cfg = await entrarPelaPonte(backend, sim);
     const r = await listarContraDireto(backend, cfg, 200);
-    return {
-      nome: 'vendasListar 200, respostas do simulador: pela ponte vs erp.vendas direto (ritmado e seguidas)',
-      base: 'erp.vendas direto, sem a conferência do contrato (mesma requisição, mesma resposta)',
-      ratio: r.ratio,
-      goal: 1.5,
-      detail: r.detail,
-    };
+    return [
+      {
+        nome: 'vendasListar 200, respostas do simulador: pela ponte vs erp.vendas direto (ritmado e seguidas)',
+        base: 'erp.vendas direto, sem a conferência do contrato (mesma requisição, mesma resposta)',
+        ratio: r.ratio,
+        goal: 1.5,
+        detail: r.detail,
+      },
+      { nome: `vendasListar 200, respostas do simulador: ${NOME_PISO}`, goal: NaN, ...r.piso },
+    ];
   } finally {
     await backend.parar();
     await sim.parar();
@@ -219,7 +339,7 @@ function respostaOutroErp(n: number): string {
   return JSON.stringify({ data, meta: { ultimo_id: 90_000, total: n, pagina: 1, por_pagina: n } });
 }
 
-export async function benchVendasListarOutroErp(): Promise<ResultadoBench> {
+export async function benchVendasListarOutroErp(): Promise<ResultadoBench[]> {
   const sim = await simuladorAParte(0);
   const corpo = respostaOutroErp(200);
   const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'balveri-bench-outro-erp-'));
@@ -243,13 +363,16 @@ export async function benchVendasListarOutroErp(): Promise<ResultadoBench> {
     await backend.chamar('saveConfig', { api_url: url });
     const cfg = { api_url: url, token: TOKEN_PADRAO, usuario_id: 7 };
     const r = await listarContraDireto(backend, cfg, 200);
-    return {
-      nome: 'vendasListar 200, outro ERP (itens e textos acentuados): pela ponte vs erp.vendas direto',
-      base: 'erp.vendas direto, sem a conferência do contrato (mesma requisição, mesma resposta)',
-      ratio: r.ratio,
-      goal: 1.5,
-      detail: { ...r.detail, bytes: Buffer.byteLength(corpo) },
-    };
+    return [
+      {
+        nome: 'vendasListar 200, outro ERP (itens e textos acentuados): pela ponte vs erp.vendas direto',
+        base: 'erp.vendas direto, sem a conferência do contrato (mesma requisição, mesma resposta)',
+        ratio: r.ratio,
+        goal: 1.5,
+        detail: { ...r.detail, bytes: Buffer.byteLength(corpo) },
+      },
+      { nome: `vendasListar 200, outro ERP: ${NOME_PISO}`, goal: NaN, ...r.piso },
+    ];
   } finally {
     await backend.parar();
     await outro.parar();
