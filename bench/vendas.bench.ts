@@ -173,8 +173,9 @@ async function fechoDaPonte(
   if (r.headers.get(CABECALHO_QUADRO) !== QUADRO_FLUXO) throw new Error('a ponte não respondeu em fluxo');
   const b = Buffer.from(await r.arrayBuffer());
   const nul = b.indexOf(SEPARADOR_FLUXO);
+  if (nul < 0) throw new Error('a resposta da ponte não tem o separador');
   const fecho = b.subarray(nul + 1, b.lastIndexOf(0x0a)).toString('utf8');
-  if (nul < 0 || !(JSON.parse(fecho) as { corpo?: unknown }).corpo)
+  if (!(JSON.parse(fecho) as { corpo?: unknown }).corpo)
     throw new Error('a ponte não repassou os bytes do ERP');
   return fecho;
 }
