@@ -131,37 +131,41 @@ async function listarContraDireto(
       }
     }
     const [tc, tb, tp] = tempos.map(mediana);
-    const seguidas = { candidatoMs: tc, baseMs: tb, ratio: tc / tb };
-    const seguidasPiso = { candidatoMs: tp, baseMs: tb, ratio: tp / tb };
-    const pior = ritmado.ratio >= seguidas.ratio ? ritmado : seguidas;
-    const piorPiso = ritmadoPiso.ratio >= seguidasPiso.ratio ? ritmadoPiso : seguidasPiso;
+    const desk = oPior(ritmado, { candidatoMs: tc, baseMs: tb, ratio: tc / tb });
+    const doPiso = oPior(ritmadoPiso, { candidatoMs: tp, baseMs: tb, ratio: tp / tb });
     return {
-      ratio: pior.ratio,
-      detail: {
-        candidatoMs: pior.candidatoMs,
-        baseMs: pior.baseMs,
-        pior: pior === ritmado ? 'ritmado' : 'seguidas',
-        vendas: qtd,
-        ritmado,
-        seguidas,
-      },
+      ratio: desk.ratio,
+      detail: { ...desk.detail, vendas: qtd },
       piso: {
-        ratio: piorPiso.ratio,
+        ratio: doPiso.ratio,
         base: 'erp.vendas direto, a mesma requisição e a mesma resposta',
         referencia: true,
         detail: {
-          candidatoMs: piorPiso.candidatoMs,
-          baseMs: piorPiso.baseMs,
-          pior: piorPiso === ritmadoPiso ? 'ritmado' : 'seguidas',
+          ...doPiso.detail,
           proxy: 'só repassa os bytes do ERP no formato da ponte, num processo próprio',
-          ritmado: ritmadoPiso,
-          seguidas: seguidasPiso,
         },
       },
     };
   } finally {
     await proxy.parar();
   }
+}
+
+type Medida = { candidatoMs: number; baseMs: number; ratio: number };
+
+/** The worse of the paced and back-to-back measures, as the figure; both in the detail. */
+function oPior(ritmado: Medida, seguidas: Medida) {
+  const pior = ritmado.ratio >= seguidas.ratio ? ritmado : seguidas;
+  return {
+    ratio: pior.ratio,
+    detail: {
+      candidatoMs: pior.candidatoMs,
+      baseMs: pior.baseMs,
+      pior: pior === ritmado ? 'ritmado' : 'seguidas',
+      ritmado,
+      seguidas,
+    },
+  };
 }
 
 /** The closing part the desk sends after the ERP's bytes of this listing, as it sent it. */
